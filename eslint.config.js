@@ -1,0 +1,90 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// services/ and models/ must run unchanged in the browser, the WebView and Node tests:
+// they reach the world only through the ports in platform/.
+const pureLayerImports = {
+  patterns: [
+    {
+      group: ['react', 'react-*', 'react/*', '@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
+      message: 'services/ and models/ stay free of UI code.',
+    },
+    {
+      group: ['node:*', 'fs', 'path', 'http', 'https', 'net', 'os', 'child_process', 'undici', 'ws'],
+      message: 'services/ and models/ reach the platform through platform/ports.',
+    },
+    {
+      group: [
+        '**/screens/*',
+        '**/widgets/*',
+        '**/app/*',
+        '**/platform/desktop/*',
+        '**/platform/android/*',
+        '**/host/*',
+      ],
+      message: 'services/ and models/ depend on ports only.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'catalog-server/sample/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: { ...globals.es2022 } },
+    rules: {
+      'no-restricted-imports': ['error', pureLayerImports],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'sessionStorage',
+        'process',
+        'Buffer',
+        'require',
+      ],
+    },
+  },
+  {
+    // Widgets take props; data comes from screens.
+    files: ['src/widgets/**/*.tsx', 'src/widgets/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*', '**/services/**'],
+              message: 'widgets take props and never import services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,85 @@
+// Error types shared by every layer. Their text forms are what screens show and what tasks keep.
+
+/** A general failure raised with a (Russian) message; its text form is "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type HttpFailureKind =
+  | 'cancel'
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'badCertificate'
+  | 'connectionError'
+  | 'unknown';
+
+/** What a failed request knew of the response, when there was one. */
+export interface HttpResponseInfo {
+  status: number;
+  statusText: string | null;
+  /** Response headers by lower-case name; a header sent several times has several values. */
+  headers: Readonly<Record<string, readonly string[]>>;
+}
+
+/** A failure of the HTTP client: its kind, the response when there was one, and a description. */
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  readonly response: HttpResponseInfo | null;
+  readonly description: string | null;
+  constructor(kind: HttpFailureKind, description: string | null, response: HttpResponseInfo | null = null) {
+    super(description ?? kind);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    this.description = description;
+    this.response = response;
+  }
+  override toString(): string {
+    return `HttpFailure [${this.kind}]: ${this.description ?? 'null'}`;
+  }
+}
+
+/** An error answered by a host channel method (the native side or the desktop host). */
+export class PlatformChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformException';
+    this.code = code;
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** What a runtime cannot do. */
+export class NotSupportedError extends Error {
+  constructor(what: string) {
+    super(`Не поддерживается на этой платформе: ${what}`);
+    this.name = 'NotSupportedError';
+  }
+  override toString(): string {
+    return `NotSupportedError: ${this.message}`;
+  }
+}
+
+/** The text form of any thrown value, as screens and log lines show it. */
+export function errorText(error: unknown): string {
+  if (
+    error instanceof AppException ||
+    error instanceof HttpFailure ||
+    error instanceof PlatformChannelError
+  ) {
+    return error.toString();
+  }
+  if (error instanceof NotSupportedError) return error.toString();
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,146 @@
+// One port per platform interface. Services and models see only these shapes; each runtime
+// (the desktop host over its WebSocket, Android through Capacitor, Node in tests) adapts to them.
+import type { CancelToken } from './cancel';
+import type { HttpResponseInfo } from './errors';
+
+export type { HttpResponseInfo } from './errors';
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpClientOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs?: number;
+  /** Sent with every request of the client. */
+  headers?: Readonly<Record<string, string>>;
+  /** Redirects followed before failing; 5 when not given. */
+  maxRedirects?: number;
+}
+
+export interface JsonResponse extends HttpResponseInfo {
+  /** The body decoded from JSON when the server declares a JSON content type, else the body text. */
+  data: unknown;
+}
+
+export interface DownloadOptions {
+  cancel: CancelToken;
+  /** Bytes written so far and the expected total, −1 when unknown (no length, or a compressed body). */
+  onProgress?: (received: number, total: number) => void;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/**
+ * One configured client. Every failure is an `HttpFailure` (see errors.ts): a status outside
+ * 200..299 is `badResponse` with the response; a failed certificate check is `badCertificate`
+ * with a description containing "CERTIFICATE_VERIFY_FAILED"; cancellation is `cancel`.
+ */
+export interface HttpClient {
+  getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse>;
+  head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo>;
+  /**
+   * Streams the body into `path` (created or truncated first). On failure or cancellation the
+   * partial file is deleted. Resolves with the response headers once the body is written.
+   */
+  download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo>;
+}
+
+export interface HttpPort {
+  createClient(options: HttpClientOptions): HttpClient;
+}
+
+// ---------------------------------------------------------------- files
+
+/** Paths are absolute. The desktop host confines them to the download folder. */
+export interface FileSystemPort {
+  fileExists(path: string): Promise<boolean>;
+  dirExists(path: string): Promise<boolean>;
+  /** Creates the folder with its missing parents. */
+  createDir(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  fileLength(path: string): Promise<number>;
+  /** At most `count` bytes from the start of the file. */
+  readFirstBytes(path: string, count: number): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------- preferences
+
+/**
+ * A loaded key-value store: reads are synchronous (from memory), writes are awaited until
+ * stored. A getter of the wrong type for the stored value throws a TypeError.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+}
+
+export interface PreferencesPort {
+  /** Obtains the store; every call answers the same store once loaded. */
+  open(): Promise<PreferencesStore>;
+}
+
+// ---------------------------------------------------------------- URL launcher
+
+export type LaunchMode = 'platformDefault' | 'externalApplication';
+
+export interface UrlLauncherPort {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string, mode?: LaunchMode): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionsPort {
+  /** The permission to install packages from unknown sources. */
+  installPackagesStatus(): Promise<PermissionStatus>;
+  requestInstallPackages(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- processes, package info, lifecycle
+
+export interface ProcessRunnerPort {
+  /** Starts an executable by name with an argument array (never a shell). */
+  start(executable: string, args: readonly string[]): Promise<void>;
+}
+
+export interface PackageInfoPort {
+  versionName(): Promise<string>;
+}
+
+export interface AppLifecyclePort {
+  /** Called each time the app comes back to the foreground; returns an unsubscribe. */
+  onResumed(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- host channels
+
+/** The native side's method channels; a failure is a `PlatformChannelError`. */
+export interface HostChannelsPort {
+  invoke(channel: string, method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  http: HttpPort;
+  files: FileSystemPort;
+  preferences: PreferencesPort;
+  urlLauncher: UrlLauncherPort;
+  permissions: PermissionsPort;
+  processes: ProcessRunnerPort;
+  packageInfo: PackageInfoPort;
+  lifecycle: AppLifecyclePort;
+  channels: HostChannelsPort;
+  /** Absolute path of the folder where every download lands. */
+  downloadDir: string;
+  /** The catalogue endpoint, ending in /store/store.php. */
+  catalogUrl: string;
+}
