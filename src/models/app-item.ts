@@ -1,0 +1,384 @@
+// One catalogue entry, decoded from the catalogue's JSON app object. Immutable once built.
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** The link fields, each read from the JSON key of the same name. */
+export const LINK_FIELDS = [
+  'githubdown',
+  'velmoradisk',
+  'velmoradisk2',
+  'velmoradisk3',
+  'velmoradisk4',
+  'mega',
+  'mega2',
+  'mega3',
+  'mega4',
+  'sberdisk',
+  'sberdisk2',
+  'sberdisk3',
+  'sberdisk4',
+  'yandexdisk',
+  'yandexdisk2',
+  'yandexdisk3',
+  'yandexdisk4',
+  'telegram',
+  'telegram2',
+  'telegram3',
+  'telegram4',
+  'matrix',
+  'matrix2',
+  'matrix3',
+  'matrix4',
+  'discord',
+  'discord2',
+  'discord3',
+  'discord4',
+  'github',
+  'velmoraforum',
+  'velmorawiki',
+  'officialsite',
+] as const;
+
+export type LinkField = (typeof LINK_FIELDS)[number];
+
+// Keys the catalogue sends that the app does not use; their type is still checked.
+const DROPPED_KEYS = ['video', 'githubdown2', 'githubdown3', 'githubdown4', 'rustore', 'googleplay'] as const;
+
+const EMPTY: readonly string[] = Object.freeze([]);
+
+const SCREENSHOT_KEYS = [1, 2, 3, 4, 5, 6, 7].map((i) => `screenshot${i}`);
+
+/** The fields every caller gives; downloadUrl and changelog may be null. */
+export interface AppItemRequired {
+  id: string;
+  packageName: string;
+  postId: string;
+  name: string;
+  category: string;
+  version: string;
+  downloadUrl: string | null;
+  changelog: string | null;
+}
+
+export type AppItemOptional = {
+  categoriesRaw?: string | null;
+  version_code?: string | null;
+  checksum?: string | null;
+  iconUrl?: string | null;
+  description?: string | null;
+  minSdk?: number | null;
+  likes?: number | null;
+  dislikes?: number | null;
+  publishedAt?: string | null;
+  info?: string | null;
+  size?: string | null;
+  screenshots?: readonly string[];
+} & { [K in LinkField]?: string | null };
+
+export type AppItemInit = AppItemRequired & AppItemOptional;
+
+/** The JSON written by `toJson`. */
+export interface AppItemJson {
+  id: string;
+  package_name: string;
+  post_id: string;
+  name: string;
+  category: string;
+  categories_raw: string | null;
+  version: string;
+  version_code: string | null;
+  download_url: string | null;
+  checksum: string | null;
+  icon_url: string | null;
+  description: string | null;
+  changelog: string | null;
+  min_sdk: number | null;
+  likes: number | null;
+  size: string | null;
+  dislikes: number | null;
+  published_at: string | null;
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}": ожидается ${expected}, получено ${typeName(value)}`);
+}
+
+/** The value under `key` when it is a string; null when absent or null; throws otherwise. */
+function optString(json: Json, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(key, 'string', value);
+  return value;
+}
+
+/** The value under `key` when it is a whole number; null when absent or null; throws otherwise. */
+function optInt(json: Json, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
+  return value;
+}
+
+/** The plain text of a JSON value: a string as it is, anything else in its JSON rendering. */
+export function jsonValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function readScreenshots(json: Json): string[] {
+  const out: string[] = [];
+  const list = json['screenshots'];
+  if (Array.isArray(list)) {
+    for (const element of list) {
+      if (element === null || element === undefined) continue;
+      const text = jsonValueText(element);
+      if (text !== '') out.push(text);
+    }
+  }
+  if (out.length > 0) return out;
+  for (const key of SCREENSHOT_KEYS) {
+    const value = json[key];
+    if (value === undefined || value === null) continue;
+    const text = jsonValueText(value);
+    if (text !== '') out.push(text);
+  }
+  return out;
+}
+
+export class AppItem {
+  readonly id: string;
+  readonly packageName: string;
+  readonly postId: string;
+  readonly name: string;
+  readonly category: string;
+  readonly categoriesRaw: string | null;
+  readonly version: string;
+  readonly version_code: string | null;
+  readonly downloadUrl: string | null;
+  readonly checksum: string | null;
+  readonly iconUrl: string | null;
+  readonly description: string | null;
+  readonly changelog: string | null;
+  readonly minSdk: number | null;
+  readonly likes: number | null;
+  readonly dislikes: number | null;
+  readonly publishedAt: string | null;
+  readonly info: string | null;
+  readonly size: string | null;
+  readonly screenshots: readonly string[];
+  readonly githubdown: string | null;
+  readonly velmoradisk: string | null;
+  readonly velmoradisk2: string | null;
+  readonly velmoradisk3: string | null;
+  readonly velmoradisk4: string | null;
+  readonly mega: string | null;
+  readonly mega2: string | null;
+  readonly mega3: string | null;
+  readonly mega4: string | null;
+  readonly sberdisk: string | null;
+  readonly sberdisk2: string | null;
+  readonly sberdisk3: string | null;
+  readonly sberdisk4: string | null;
+  readonly yandexdisk: string | null;
+  readonly yandexdisk2: string | null;
+  readonly yandexdisk3: string | null;
+  readonly yandexdisk4: string | null;
+  readonly telegram: string | null;
+  readonly telegram2: string | null;
+  readonly telegram3: string | null;
+  readonly telegram4: string | null;
+  readonly matrix: string | null;
+  readonly matrix2: string | null;
+  readonly matrix3: string | null;
+  readonly matrix4: string | null;
+  readonly discord: string | null;
+  readonly discord2: string | null;
+  readonly discord3: string | null;
+  readonly discord4: string | null;
+  readonly github: string | null;
+  readonly velmoraforum: string | null;
+  readonly velmorawiki: string | null;
+  readonly officialsite: string | null;
+
+  /** The eight required fields, and any others; `rest`, when given, adds to (and overrides) `fields`. */
+  constructor(fields: AppItemInit, rest?: AppItemOptional) {
+    const f: AppItemInit = rest ? { ...fields, ...rest } : fields;
+    this.id = f.id;
+    this.packageName = f.packageName;
+    this.postId = f.postId;
+    this.name = f.name;
+    this.category = f.category;
+    this.categoriesRaw = f.categoriesRaw ?? null;
+    this.version = f.version;
+    this.version_code = f.version_code ?? null;
+    this.downloadUrl = f.downloadUrl ?? null;
+    this.checksum = f.checksum ?? null;
+    this.iconUrl = f.iconUrl ?? null;
+    this.description = f.description ?? null;
+    this.changelog = f.changelog ?? null;
+    this.minSdk = f.minSdk ?? null;
+    this.likes = f.likes ?? null;
+    this.dislikes = f.dislikes ?? null;
+    this.publishedAt = f.publishedAt ?? null;
+    this.info = f.info ?? null;
+    this.size = f.size ?? null;
+    this.screenshots = f.screenshots ? Object.freeze([...f.screenshots]) : EMPTY;
+    this.githubdown = f.githubdown ?? null;
+    this.velmoradisk = f.velmoradisk ?? null;
+    this.velmoradisk2 = f.velmoradisk2 ?? null;
+    this.velmoradisk3 = f.velmoradisk3 ?? null;
+    this.velmoradisk4 = f.velmoradisk4 ?? null;
+    this.mega = f.mega ?? null;
+    this.mega2 = f.mega2 ?? null;
+    this.mega3 = f.mega3 ?? null;
+    this.mega4 = f.mega4 ?? null;
+    this.sberdisk = f.sberdisk ?? null;
+    this.sberdisk2 = f.sberdisk2 ?? null;
+    this.sberdisk3 = f.sberdisk3 ?? null;
+    this.sberdisk4 = f.sberdisk4 ?? null;
+    this.yandexdisk = f.yandexdisk ?? null;
+    this.yandexdisk2 = f.yandexdisk2 ?? null;
+    this.yandexdisk3 = f.yandexdisk3 ?? null;
+    this.yandexdisk4 = f.yandexdisk4 ?? null;
+    this.telegram = f.telegram ?? null;
+    this.telegram2 = f.telegram2 ?? null;
+    this.telegram3 = f.telegram3 ?? null;
+    this.telegram4 = f.telegram4 ?? null;
+    this.matrix = f.matrix ?? null;
+    this.matrix2 = f.matrix2 ?? null;
+    this.matrix3 = f.matrix3 ?? null;
+    this.matrix4 = f.matrix4 ?? null;
+    this.discord = f.discord ?? null;
+    this.discord2 = f.discord2 ?? null;
+    this.discord3 = f.discord3 ?? null;
+    this.discord4 = f.discord4 ?? null;
+    this.github = f.github ?? null;
+    this.velmoraforum = f.velmoraforum ?? null;
+    this.velmorawiki = f.velmorawiki ?? null;
+    this.officialsite = f.officialsite ?? null;
+  }
+
+  /**
+   * Decodes one app object. Throws a TypeError when a present value has the wrong JSON type;
+   * a missing key never fails.
+   */
+  static fromJson(json: Json): AppItem {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`объект приложения: ожидается object, получено ${typeName(json)}`);
+    }
+    const id = optString(json, 'id');
+    const packageName = optString(json, 'package_name') ?? id;
+    const minSdk = optInt(json, 'min_sdk') ?? optInt(json, 'minSdk');
+    const publishedAt = optString(json, 'published_at') ?? optString(json, 'publishedAt');
+    for (const key of DROPPED_KEYS) optString(json, key);
+    return new AppItem({
+      id: id ?? '',
+      packageName: packageName ?? '',
+      postId: optString(json, 'post_id') ?? '',
+      name: optString(json, 'name') ?? '',
+      category: optString(json, 'category') ?? '',
+      categoriesRaw: optString(json, 'categories_raw'),
+      version: optString(json, 'version') ?? '1.0',
+      version_code: optString(json, 'version_code'),
+      downloadUrl: optString(json, 'download_url'),
+      checksum: optString(json, 'checksum'),
+      iconUrl: optString(json, 'icon_url'),
+      description: optString(json, 'description'),
+      changelog: optString(json, 'changelog'),
+      minSdk,
+      likes: optInt(json, 'likes') ?? 0,
+      dislikes: optInt(json, 'dislikes') ?? 0,
+      publishedAt,
+      info: optString(json, 'info'),
+      size: optString(json, 'size'),
+      screenshots: readScreenshots(json),
+      githubdown: optString(json, 'githubdown'),
+      velmoradisk: optString(json, 'velmoradisk'),
+      velmoradisk2: optString(json, 'velmoradisk2'),
+      velmoradisk3: optString(json, 'velmoradisk3'),
+      velmoradisk4: optString(json, 'velmoradisk4'),
+      mega: optString(json, 'mega'),
+      mega2: optString(json, 'mega2'),
+      mega3: optString(json, 'mega3'),
+      mega4: optString(json, 'mega4'),
+      sberdisk: optString(json, 'sberdisk'),
+      sberdisk2: optString(json, 'sberdisk2'),
+      sberdisk3: optString(json, 'sberdisk3'),
+      sberdisk4: optString(json, 'sberdisk4'),
+      yandexdisk: optString(json, 'yandexdisk'),
+      yandexdisk2: optString(json, 'yandexdisk2'),
+      yandexdisk3: optString(json, 'yandexdisk3'),
+      yandexdisk4: optString(json, 'yandexdisk4'),
+      telegram: optString(json, 'telegram'),
+      telegram2: optString(json, 'telegram2'),
+      telegram3: optString(json, 'telegram3'),
+      telegram4: optString(json, 'telegram4'),
+      matrix: optString(json, 'matrix'),
+      matrix2: optString(json, 'matrix2'),
+      matrix3: optString(json, 'matrix3'),
+      matrix4: optString(json, 'matrix4'),
+      discord: optString(json, 'discord'),
+      discord2: optString(json, 'discord2'),
+      discord3: optString(json, 'discord3'),
+      discord4: optString(json, 'discord4'),
+      github: optString(json, 'github'),
+      velmoraforum: optString(json, 'velmoraforum'),
+      velmorawiki: optString(json, 'velmorawiki'),
+      officialsite: optString(json, 'officialsite'),
+    });
+  }
+
+  /** The entry's metadata; `info`, the screenshots and the links are not written. */
+  toJson(): AppItemJson {
+    return {
+      id: this.id,
+      package_name: this.packageName,
+      post_id: this.postId,
+      name: this.name,
+      category: this.category,
+      categories_raw: this.categoriesRaw,
+      version: this.version,
+      version_code: this.version_code,
+      download_url: this.downloadUrl,
+      checksum: this.checksum,
+      icon_url: this.iconUrl,
+      description: this.description,
+      changelog: this.changelog,
+      min_sdk: this.minSdk,
+      likes: this.likes,
+      size: this.size,
+      dislikes: this.dislikes,
+      published_at: this.publishedAt,
+    };
+  }
+
+  /** "Velmora Team" or "Velmora Mods" for the maker's own entries; raw categories win over the key. */
+  getSpecialCategoryLabel(): string | null {
+    const raw = this.categoriesRaw;
+    if (raw !== null && raw !== '') {
+      const parts = raw.split(',').map((p) => p.trim());
+      if (parts.includes('7')) return 'Velmora Team';
+      if (parts.includes('8')) return 'Velmora Mods';
+    }
+    if (this.category === 'velmorateam') return 'Velmora Team';
+    if (this.category === 'velmoramods') return 'Velmora Mods';
+    return null;
+  }
+
+  /** The short tag before the changelog's first comma; the whole changelog when it has none. */
+  get trimmedChangelog(): string | null {
+    const changelog = this.changelog;
+    if (changelog === null || changelog === '') return null;
+    const comma = changelog.indexOf(',');
+    if (comma < 0) return changelog;
+    return changelog.slice(0, comma).trim();
+  }
+}

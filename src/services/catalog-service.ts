@@ -1,0 +1,162 @@
+// The only component that talks to the catalogue server. Whole-catalogue and category lists are
+// kept in memory for 30 minutes per key, so start-up, update checks and screens share one download.
+import { AppItem } from '../models/app-item';
+import { AppException } from '../platform/errors';
+import { getPlatform } from '../platform/current';
+import type { HttpClient } from '../platform/ports';
+
+/** How long a fetched list is served from memory. */
+export const CATALOG_CACHE_TTL_MS = 1800 * 1000;
+
+type Envelope = Record<string, unknown>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** The envelope's members can only be read from an object; anything else fails like a bad lookup. */
+function asEnvelope(data: unknown): Envelope {
+  if (!isObject(data)) {
+    throw new TypeError(
+      `ответ сервера не является JSON-объектом (${describe(data)}): нельзя прочитать "success"`,
+    );
+  }
+  return data;
+}
+
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export class CatalogService {
+  private static _instance: CatalogService | null = null;
+
+  private _http: HttpClient | null = null;
+  private _endpoint = '';
+  // null (the whole catalogue) and "" are distinct keys.
+  private readonly _cache = new Map<string | null, AppItem[]>();
+  private readonly _cacheTime = new Map<string | null, number>();
+
+  /** Constructing anywhere gives the one process-wide instance. */
+  constructor() {
+    const existing = CatalogService._instance;
+    if (existing) return existing;
+    CatalogService._instance = this;
+  }
+
+  static get instance(): CatalogService {
+    return CatalogService._instance ?? CatalogService._internal();
+  }
+
+  private static _internal(): CatalogService {
+    return new CatalogService();
+  }
+
+  /** Drops the instance so the next use builds a fresh one (tests only). */
+  static _resetForTests(): void {
+    CatalogService._instance = null;
+  }
+
+  private get _client(): HttpClient {
+    if (!this._http) {
+      const platform = getPlatform();
+      this._http = platform.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+      this._endpoint = platform.catalogUrl;
+    }
+    return this._http;
+  }
+
+  /** The entries of one category, or of the whole catalogue for no key; throws on failure. */
+  async fetchByCategory(category?: string | null): Promise<AppItem[]> {
+    const key = category ?? null;
+    const cached = this._cache.get(key);
+    const storedAt = this._cacheTime.get(key);
+    if (cached !== undefined && storedAt !== undefined && storedAt > Date.now() - CATALOG_CACHE_TTL_MS) {
+      return cached;
+    }
+
+    const query: Record<string, string> = {};
+    if (key !== null && key !== '') query['category'] = key;
+    const client = this._client;
+    const response = await client.getJson(this._endpoint, query);
+
+    if (response.status !== 200) {
+      throw new AppException(`HTTP ${response.status}: ${response.statusText ?? 'null'}`);
+    }
+    const envelope = asEnvelope(response.data);
+    if (envelope['success'] !== true) {
+      throw new AppException(`API вернул success=false: ${valueText(envelope['error'])}`);
+    }
+    const apps = envelope['apps'];
+    if (apps === undefined || apps === null) {
+      throw new AppException('Поле "apps" отсутствует в ответе');
+    }
+    if (!Array.isArray(apps)) {
+      throw new TypeError(`поле "apps": ожидается array, получено ${describe(apps)}`);
+    }
+
+    const list: AppItem[] = [];
+    for (const element of apps) {
+      if (!isObject(element)) continue;
+      try {
+        list.push(AppItem.fromJson(element));
+      } catch {
+        // An entry the app cannot read is left out of the list.
+      }
+    }
+    this._cache.set(key, list);
+    this._cacheTime.set(key, Date.now());
+    return list;
+  }
+
+  /** The whole catalogue (cached under the null key). */
+  fetchAll(): Promise<AppItem[]> {
+    return this.fetchByCategory(null);
+  }
+
+  /** One entry by id, or null on any failure. */
+  async fetchById(id: string): Promise<AppItem | null> {
+    try {
+      const client = this._client;
+      const response = await client.getJson(this._endpoint, { id });
+      if (response.status !== 200 || !isObject(response.data)) return null;
+      const envelope = response.data;
+      if (envelope['success'] !== true) return null;
+      const app = envelope['app'];
+      if (!isObject(app)) return null;
+      return AppItem.fromJson(app);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The server's matches for the trimmed query; empty on any failure, one bad entry included. */
+  async search(query: string): Promise<AppItem[]> {
+    try {
+      const client = this._client;
+      const response = await client.getJson(this._endpoint, { q: query.trim() });
+      if (response.status !== 200 || !isObject(response.data)) return [];
+      const envelope = response.data;
+      if (envelope['success'] !== true) return [];
+      const apps = envelope['apps'] ?? [];
+      if (!Array.isArray(apps)) return [];
+      const list: AppItem[] = [];
+      for (const element of apps) {
+        if (!isObject(element)) return [];
+        list.push(AppItem.fromJson(element));
+      }
+      return list;
+    } catch {
+      return [];
+    }
+  }
+}

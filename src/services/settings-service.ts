@@ -1,0 +1,240 @@
+// The application's settings object: theme mode, primary colour, the installed-apps cache and the
+// time of the last scan, kept in the preferences store. Observable: the root and the settings screen
+// rebuild when it notifies.
+import { getPlatform } from '../platform/current';
+import type { PreferencesPort, PreferencesStore } from '../platform/ports';
+
+export const INSTALLED_APPS_KEY = 'installed_apps';
+export const LAST_SCAN_TIMESTAMP_KEY = 'last_scan_timestamp';
+export const THEME_MODE_KEY = 'theme_mode';
+export const PRIMARY_COLOR_INDEX_KEY = 'primary_color_index';
+/** Written and read directly on the store by the installed apps screen. */
+export const INSTALLED_APPS_SCAN_RESULT_KEY = 'installed_apps_scan_result';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+/** Stored as the index into this order. */
+export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark'] as const);
+
+/** The primary colours, 32-bit ARGB, by stored index. */
+export const PRIMARY_COLORS: readonly number[] = Object.freeze([
+  0xff00897b, 0xff6d4aff, 0xff00796b, 0xffe91e63, 0xff3f51b5, 0xff04242a, 0xff795548, 0xff212121,
+]);
+
+/** "#RRGGBB" of an ARGB colour (the alpha is dropped). */
+export function argbToHex(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+const HOUR_MS = 3600 * 1000;
+
+type Listener = () => void;
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** JSON object text of the map, members in the map's own order. */
+function encodeMap(apps: ReadonlyMap<string, string> | Readonly<Record<string, string>>): string {
+  const entries = apps instanceof Map ? [...apps.entries()] : Object.entries(apps);
+  return '{' + entries.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',') + '}';
+}
+
+export type InstalledAppsInput = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+export class SettingsService {
+  private readonly _port: PreferencesPort | null;
+  private _prefs: PreferencesStore | null = null;
+  private _initialized = false;
+  private _listeners: Listener[] = [];
+  private _version = 0;
+
+  /** The preferences port defaults to the current platform's, looked up when `init` runs. */
+  constructor(preferences?: PreferencesPort) {
+    this._port = preferences ?? null;
+  }
+
+  // ------------------------------------------------------------ observable
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  /** Calls every listener; a listener that throws does not stop the others. */
+  notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch {
+        // A broken listener must not break the settings operation that notified.
+      }
+    }
+  }
+
+  /** For useSyncExternalStore: subscribes and returns the unsubscribe. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Grows with every notification; a snapshot value for useSyncExternalStore. */
+  get version(): number {
+    return this._version;
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  // ------------------------------------------------------------ initialisation
+
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    if (!this._prefs) {
+      try {
+        const port = this._port ?? getPlatform().preferences;
+        this._prefs = await port.open();
+      } catch {
+        return; // a later call tries again
+      }
+    }
+    this._initialized = true;
+    this.notifyListeners();
+  }
+
+  /** Starts `init` in the background when needed and returns at once. */
+  _ensureInitialized(): void {
+    if (!this._initialized) void this.init();
+  }
+
+  async _ensureInitializedAsync(): Promise<void> {
+    if (!this._initialized) await this.init();
+  }
+
+  // ------------------------------------------------------------ installed-apps cache
+
+  /** Package name → installed version name; a new map on every call, empty when unreadable. */
+  getInstalledApps(): Map<string, string> {
+    this._ensureInitialized();
+    const result = new Map<string, string>();
+    const prefs = this._prefs;
+    if (!prefs) return result;
+    try {
+      const text = prefs.getString(INSTALLED_APPS_KEY);
+      if (text === null || text === '') return result;
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return result;
+      for (const [name, value] of Object.entries(decoded as Record<string, unknown>)) {
+        result.set(name, valueText(value));
+      }
+      return result;
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Replaces the installed-apps cache; leaves the scan time alone. Failures are swallowed. */
+  async saveAllInstalledApps(apps: InstalledAppsInput): Promise<void> {
+    await this._ensureInitializedAsync();
+    const prefs = this._prefs;
+    if (!prefs) return;
+    try {
+      await prefs.setString(INSTALLED_APPS_KEY, encodeMap(apps));
+      this.notifyListeners();
+    } catch {
+      // Nothing reported: the previous cache stays until the next save.
+    }
+  }
+
+  /** Stores the scan time (now, in ms) and then the cache. Failures reach the caller. */
+  async saveScanResults(apps: InstalledAppsInput): Promise<void> {
+    await this._ensureInitializedAsync();
+    const prefs = this._prefs;
+    if (!prefs) return;
+    await prefs.setInt(LAST_SCAN_TIMESTAMP_KEY, Date.now());
+    await prefs.setString(INSTALLED_APPS_KEY, encodeMap(apps));
+    this.notifyListeners();
+  }
+
+  getInstalledAppsCount(): number {
+    return this.getInstalledApps().size;
+  }
+
+  /** Stale when more whole hours than `maxAgeHours` have passed since the last scan. */
+  isCacheStale({ maxAgeHours = 24 }: { maxAgeHours?: number } = {}): boolean {
+    const prefs = this._prefs;
+    if (!prefs) return true;
+    try {
+      const stored = prefs.getInt(LAST_SCAN_TIMESTAMP_KEY);
+      if (stored === null) return true;
+      const hours = Math.trunc((Date.now() - stored) / HOUR_MS);
+      if (Number.isNaN(hours)) return true;
+      return hours > maxAgeHours;
+    } catch {
+      return true;
+    }
+  }
+
+  // ------------------------------------------------------------ theme and colour
+
+  getThemeMode(): ThemeMode {
+    this._ensureInitialized();
+    const prefs = this._prefs;
+    if (!prefs) return 'system';
+    try {
+      const index = prefs.getInt(THEME_MODE_KEY);
+      if (index === null) return 'system';
+      // An index the app never writes falls back to following the system.
+      return THEME_MODES[index] ?? 'system';
+    } catch {
+      return 'system';
+    }
+  }
+
+  /** Stores the mode's index (when the store is open) and notifies in every case. */
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    try {
+      const prefs = this._prefs;
+      if (prefs) await prefs.setInt(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The stored index, unclamped; 0 when there is none. */
+  getPrimaryColorIndex(): number {
+    this._ensureInitialized();
+    const prefs = this._prefs;
+    if (!prefs) return 0;
+    try {
+      return prefs.getInt(PRIMARY_COLOR_INDEX_KEY) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The palette colour (ARGB) of the stored index clamped to the palette. */
+  getPrimaryColor(): number {
+    const index = this.getPrimaryColorIndex();
+    const clamped = Math.min(Math.max(Number.isFinite(index) ? Math.trunc(index) : 0, 0), 7);
+    return PRIMARY_COLORS[clamped];
+  }
+
+  /** Stores the index as given (when the store is open) and notifies in every case. */
+  async setPrimaryColorIndex(index: number): Promise<void> {
+    try {
+      const prefs = this._prefs;
+      if (prefs) await prefs.setInt(PRIMARY_COLOR_INDEX_KEY, index);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+}
