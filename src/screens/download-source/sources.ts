@@ -183,7 +183,7 @@ const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', '
  * for script and local-data schemes; null for a text that is not a URL at all.
  */
 export function normalizeLaunchUrl(text: string): string | 'refused' | null {
-  let absolute: URL | null = null;
+  let absolute: URL | null;
   try {
     absolute = new URL(text);
   } catch {
