@@ -1,0 +1,239 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException, HttpFailure } from '../platform/errors';
+import { setPlatform } from '../platform/current';
+import type { HttpClient, HttpClientOptions, HttpPort, Platform } from '../platform/ports';
+import { CatalogService } from './catalog-service';
+
+// A small fetch-based client with the port's contract: statuses outside 200..299 are HttpFailure,
+// JSON is decoded when the server declares it.
+function fetchHttpPort(created: HttpClientOptions[]): HttpPort {
+  return {
+    createClient(options): HttpClient {
+      created.push(options);
+      return {
+        async getJson(url, query) {
+          const target = new URL(url);
+          for (const [k, v] of Object.entries(query ?? {})) target.searchParams.set(k, v);
+          const res = await fetch(target);
+          const text = await res.text();
+          const info = { status: res.status, statusText: res.statusText || null, headers: {} };
+          if (res.status < 200 || res.status > 299) {
+            throw new HttpFailure('badResponse', `bad status ${res.status}`, info);
+          }
+          const isJson = (res.headers.get('content-type') ?? '').includes('json');
+          return { ...info, data: isJson ? JSON.parse(text) : text };
+        },
+        head: () => Promise.reject(new Error('not used')),
+        download: () => Promise.reject(new Error('not used')),
+      };
+    },
+  };
+}
+
+type Reply = { status?: number; body?: unknown; text?: string };
+let reply: (query: URLSearchParams) => Reply = () => ({ body: { success: true, apps: [] } });
+const requests: string[] = [];
+const created: HttpClientOptions[] = [];
+let server: Server;
+let endpoint: string;
+
+function handle(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  requests.push(url.search);
+  const r = reply(url.searchParams);
+  res.statusCode = r.status ?? 200;
+  if (r.text !== undefined) {
+    res.setHeader('content-type', 'text/plain; charset=utf-8');
+    res.end(r.text);
+  } else if (res.statusCode === 204) {
+    res.end();
+  } else {
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify(r.body));
+  }
+}
+
+beforeAll(async () => {
+  server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/store/store.php`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  requests.length = 0;
+  created.length = 0;
+  reply = () => ({ body: { success: true, apps: [{ id: 'a' }] } });
+  CatalogService._resetForTests();
+  setPlatform({ http: fetchHttpPort(created), catalogUrl: endpoint } as Partial<Platform> as Platform);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const threeApps = [{ id: 'one' }, { id: 2 }, { id: 'three' }];
+
+describe('CatalogService instance', () => {
+  it('is one instance with one client of 30 s time-outs', async () => {
+    expect(new CatalogService()).toBe(CatalogService.instance);
+    await CatalogService.instance.fetchAll();
+    await CatalogService.instance.search('x');
+    expect(created).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 }]);
+  });
+});
+
+describe('fetchByCategory: query and cache', () => {
+  it.each([
+    [null, ''],
+    ['', ''],
+    ['games', '?category=games'],
+  ])('key %j sends %j', async (key, search) => {
+    await CatalogService.instance.fetchByCategory(key);
+    expect(requests).toEqual([search]);
+  });
+
+  it.each([
+    [1799, 1],
+    [1800, 2],
+    [5000, 2],
+  ])('a list fetched %i s ago costs %i request(s) in all', async (age, count) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+    const service = CatalogService.instance;
+    const first = await service.fetchByCategory('games');
+    vi.setSystemTime(Date.now() + age * 1000);
+    const second = await service.fetchByCategory('games');
+    expect(requests).toHaveLength(count);
+    if (count === 1) expect(second).toBe(first);
+  });
+
+  it('caches null and "" apart', async () => {
+    const service = CatalogService.instance;
+    await service.fetchAll();
+    await service.fetchByCategory('');
+    await service.fetchByCategory(undefined);
+    await service.fetchByCategory('');
+    expect(requests).toEqual(['', '']);
+  });
+
+  it('keeps the cache when a later fetch fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+    const service = CatalogService.instance;
+    await service.fetchByCategory('games');
+    vi.setSystemTime(Date.now() + 1800 * 1000);
+    reply = () => ({ status: 500, body: {} });
+    await expect(service.fetchByCategory('games')).rejects.toBeInstanceOf(HttpFailure);
+    reply = () => ({ body: { success: true, apps: [{ id: 'b' }, { id: 'c' }] } });
+    expect(await service.fetchByCategory('games')).toHaveLength(2);
+    expect(requests).toHaveLength(3);
+  });
+
+  it('skips entries that are not objects or do not decode', async () => {
+    reply = () => ({ body: { success: true, apps: [...threeApps, 'text', null, [1]] } });
+    const list = await CatalogService.instance.fetchByCategory('x');
+    expect(list.map((a) => a.id)).toEqual(['one', 'three']);
+  });
+});
+
+describe('fetchByCategory: failures', () => {
+  it.each<[string, Reply, string]>([
+    ['status 204', { status: 204 }, 'HTTP 204: No Content'],
+    ['success false without error', { body: { success: false } }, 'API вернул success=false: null'],
+    [
+      'success false with error',
+      { body: { success: false, error: 'нет доступа' } },
+      'API вернул success=false: нет доступа',
+    ],
+    ['success given as text', { body: { success: 'true', apps: [] } }, 'API вернул success=false: null'],
+    ['no apps', { body: { success: true } }, 'Поле "apps" отсутствует в ответе'],
+    ['null apps', { body: { success: true, apps: null } }, 'Поле "apps" отсутствует в ответе'],
+  ])('%s fails with its message', async (_name, r, message) => {
+    reply = () => r;
+    const error = await CatalogService.instance.fetchByCategory('x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(`Exception: ${message}`);
+  });
+
+  it('passes the client error of a 404 unchanged', async () => {
+    reply = () => ({ status: 404, body: {} });
+    const error = await CatalogService.instance.fetchByCategory('x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).response?.status).toBe(404);
+  });
+
+  it.each<[string, Reply]>([
+    ['a top-level array', { body: [{ id: 'a' }] }],
+    ['plain text', { text: 'Service Unavailable' }],
+    ['apps that is an object', { body: { success: true, apps: { id: 'a' } } }],
+  ])('a body with %s fails with a TypeError and caches nothing', async (_name, r) => {
+    reply = () => r;
+    await expect(CatalogService.instance.fetchByCategory('x')).rejects.toBeInstanceOf(TypeError);
+    reply = () => ({ body: { success: true, apps: [] } });
+    await CatalogService.instance.fetchByCategory('x');
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe('search', () => {
+  it('sends the trimmed query and keeps the server order', async () => {
+    reply = (q) => ({
+      body: { success: true, apps: [{ id: `${q.get('q')}-2` }, { id: `${q.get('q')}-1` }] },
+    });
+    const list = await CatalogService.instance.search('  телеграм \n');
+    expect(requests).toEqual([`?q=${encodeURIComponent('телеграм')}`]);
+    expect(list.map((a) => a.id)).toEqual(['телеграм-2', 'телеграм-1']);
+  });
+
+  it.each<[string, Reply]>([
+    ['one entry that does not decode', { body: { success: true, apps: threeApps } }],
+    ['no apps', { body: { success: true } }],
+    ['success false', { body: { success: false, apps: [{ id: 'a' }] } }],
+    ['status 500', { status: 500, body: {} }],
+    ['status 204', { status: 204 }],
+    ['plain text', { text: 'oops' }],
+  ])('gives an empty list for %s', async (_name, r) => {
+    reply = () => r;
+    expect(await CatalogService.instance.search('q')).toEqual([]);
+  });
+});
+
+describe('fetchById', () => {
+  it('sends the id unchanged and decodes the entry', async () => {
+    reply = (q) => ({ body: { success: true, app: { id: q.get('id'), name: 'Имя' } } });
+    const app = await CatalogService.instance.fetchById(' 42 ');
+    expect(app).toMatchObject({ id: ' 42 ', name: 'Имя' });
+  });
+
+  it.each<[string, Reply]>([
+    ['a null app', { body: { success: true, app: null } }],
+    ['an app that is not an object', { body: { success: true, app: 'a' } }],
+    ['an app that does not decode', { body: { success: true, app: { id: 1 } } }],
+    ['success false', { body: { success: false, app: { id: 'a' } } }],
+    ['status 404', { status: 404, body: {} }],
+    ['a top-level array', { body: [] }],
+  ])('gives null for %s', async (_name, r) => {
+    reply = () => r;
+    expect(await CatalogService.instance.fetchById('a')).toBeNull();
+  });
+
+  it('gives null and an empty search when the server is unreachable', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    setPlatform({
+      http: fetchHttpPort(created),
+      catalogUrl: `http://127.0.0.1:${port}/store/store.php`,
+    } as Partial<Platform> as Platform);
+    expect(await CatalogService.instance.fetchById('a')).toBeNull();
+    expect(await CatalogService.instance.search('a')).toEqual([]);
+    await expect(CatalogService.instance.fetchAll()).rejects.toBeDefined();
+  });
+});

@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PreferencesPort, PreferencesStore } from '../platform/ports';
+import {
+  INSTALLED_APPS_KEY,
+  LAST_SCAN_TIMESTAMP_KEY,
+  PRIMARY_COLORS,
+  PRIMARY_COLOR_INDEX_KEY,
+  SettingsService,
+  THEME_MODE_KEY,
+  argbToHex,
+} from './settings-service';
+
+type Value = string | number;
+
+// An in-memory store with the port's typed getters, and switches to make it fail.
+function memoryPrefs(initial: Record<string, Value> = {}) {
+  const values = new Map<string, Value>(Object.entries(initial));
+  const state = { opens: 0, failOpen: false, failWrites: false, writes: [] as string[] };
+  const write = async (key: string, value: Value) => {
+    if (state.failWrites) throw new Error('disk full');
+    state.writes.push(key);
+    values.set(key, value);
+  };
+  const store: PreferencesStore = {
+    getString(key) {
+      const v = values.get(key);
+      if (v !== undefined && typeof v !== 'string') throw new TypeError(`${key} is not a string`);
+      return v ?? null;
+    },
+    getInt(key) {
+      const v = values.get(key);
+      if (v !== undefined && typeof v !== 'number') throw new TypeError(`${key} is not an int`);
+      return v ?? null;
+    },
+    setString: write,
+    setInt: write,
+    remove: async (key) => void values.delete(key),
+    keys: () => [...values.keys()],
+  };
+  const port: PreferencesPort = {
+    async open() {
+      state.opens++;
+      if (state.failOpen) throw new Error('no store');
+      return store;
+    },
+  };
+  return { port, values, state };
+}
+
+async function ready(initial: Record<string, Value> = {}) {
+  const prefs = memoryPrefs(initial);
+  const settings = new SettingsService(prefs.port);
+  await settings.init();
+  return { settings, ...prefs };
+}
+
+const HOUR = 3600 * 1000;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('before init', () => {
+  it('answers defaults and starts init in the background', async () => {
+    const { port, state } = memoryPrefs({ [THEME_MODE_KEY]: 2, [PRIMARY_COLOR_INDEX_KEY]: 3 });
+    const settings = new SettingsService(port);
+    const notified = vi.fn();
+    settings.addListener(notified);
+
+    expect(settings.isCacheStale()).toBe(true);
+    expect(state.opens).toBe(0); // isCacheStale does not start init
+    expect(settings.getThemeMode()).toBe('system');
+    expect(settings.getPrimaryColor()).toBe(0xff00897b);
+    expect(settings.getInstalledApps()).toEqual(new Map());
+
+    // Each getter above started its own init; every one that completes notifies.
+    await vi.waitFor(() => expect(notified).toHaveBeenCalled());
+    expect(settings.getThemeMode()).toBe('dark');
+    expect(settings.getPrimaryColorIndex()).toBe(3);
+  });
+});
+
+describe('init', () => {
+  it('obtains the store once and notifies once per completing call', async () => {
+    const { settings, state } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.init();
+    expect(state.opens).toBe(1);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('leaves the flag clear when the store cannot be obtained, and a later call retries', async () => {
+    const { port, state } = memoryPrefs({ [THEME_MODE_KEY]: 1 });
+    state.failOpen = true;
+    const settings = new SettingsService(port);
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.init();
+    expect(settings.isInitialized).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+
+    await settings.setThemeMode('dark'); // nothing stored, still notifies
+    expect(notified).toHaveBeenCalledTimes(1);
+    await settings.saveScanResults(new Map([['a', '1']])); // does nothing without a store
+
+    state.failOpen = false;
+    await settings.init();
+    expect(settings.isInitialized).toBe(true);
+    expect(settings.getThemeMode()).toBe('light');
+    expect(settings.isCacheStale()).toBe(true);
+  });
+
+  it('ignores a listener that throws', async () => {
+    const { port } = memoryPrefs();
+    const settings = new SettingsService(port);
+    const after = vi.fn();
+    settings.addListener(() => {
+      throw new Error('broken');
+    });
+    settings.addListener(after);
+    await settings.init();
+    expect(settings.isInitialized).toBe(true);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('installed-apps cache', () => {
+  it.each<[string, Value | undefined, [string, string][]]>([
+    ['missing', undefined, []],
+    ['empty text', '', []],
+    ['empty object', '{}', []],
+    ['an array', '["a"]', []],
+    ['not JSON', 'not json', []],
+    ['a JSON string', '"text"', []],
+    ['stored as an integer', 5, []],
+    [
+      'values of every kind',
+      '{"Org.A":"1.2","b":null,"c":3,"d":true,"e":[1],"f":"unknown"}',
+      [
+        ['Org.A', '1.2'],
+        ['b', 'null'],
+        ['c', '3'],
+        ['d', 'true'],
+        ['e', '[1]'],
+        ['f', 'unknown'],
+      ],
+    ],
+  ])('%s reads back as its entries', async (_name, stored, entries) => {
+    const { settings } = await ready(stored === undefined ? {} : { [INSTALLED_APPS_KEY]: stored });
+    expect([...settings.getInstalledApps()]).toEqual(entries);
+    expect(settings.getInstalledAppsCount()).toBe(entries.length);
+  });
+
+  it('gives a new map on every call', async () => {
+    const { settings } = await ready({ [INSTALLED_APPS_KEY]: '{"a":"1"}' });
+    const first = settings.getInstalledApps();
+    first.set('b', '2');
+    expect(settings.getInstalledAppsCount()).toBe(1);
+  });
+
+  it('saveAllInstalledApps keeps the map order, notifies and leaves the scan time alone', async () => {
+    const { settings, values } = await ready({ [LAST_SCAN_TIMESTAMP_KEY]: 1234 });
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.saveAllInstalledApps(
+      new Map([
+        ['z.app', '2'],
+        ['10', '1'],
+        ['A.b', 'unknown'],
+      ]),
+    );
+    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"z.app":"2","10":"1","A.b":"unknown"}');
+    expect(values.get(LAST_SCAN_TIMESTAMP_KEY)).toBe(1234);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('saveAllInstalledApps swallows a failed write and does not notify', async () => {
+    const { settings, state, values } = await ready({ [INSTALLED_APPS_KEY]: '{"a":"1"}' });
+    const notified = vi.fn();
+    settings.addListener(notified);
+    state.failWrites = true;
+    await expect(settings.saveAllInstalledApps(new Map([['b', '2']]))).resolves.toBeUndefined();
+    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"a":"1"}');
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('saveScanResults writes the time in ms, then the cache, then notifies', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-05-05T12:00:00.123Z'));
+    const { settings, values, state } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.saveScanResults({ 'a.b': '1.0' });
+    expect(state.writes).toEqual([LAST_SCAN_TIMESTAMP_KEY, INSTALLED_APPS_KEY]);
+    expect(values.get(LAST_SCAN_TIMESTAMP_KEY)).toBe(Date.parse('2025-05-05T12:00:00.123Z'));
+    expect(settings.getInstalledApps()).toEqual(new Map([['a.b', '1.0']]));
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('saveScanResults passes a failed write to the caller', async () => {
+    const { settings, state } = await ready();
+    state.failWrites = true;
+    await expect(settings.saveScanResults(new Map([['a', '1']]))).rejects.toThrow('disk full');
+  });
+
+  it('a save before init waits for the store', async () => {
+    const { port, values } = memoryPrefs();
+    const settings = new SettingsService(port);
+    await settings.saveAllInstalledApps(new Map([['a', '1']]));
+    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"a":"1"}');
+  });
+});
+
+describe('isCacheStale', () => {
+  const scanAt = Date.parse('2025-01-01T00:00:00Z');
+  it.each([
+    [{}, 24 * HOUR + 59 * 60 * 1000, false],
+    [{}, 25 * HOUR - 1, false],
+    [{}, 25 * HOUR, true],
+    [{ maxAgeHours: 12 }, 13 * HOUR - 1, false],
+    [{ maxAgeHours: 12 }, 13 * HOUR, true],
+    [{ maxAgeHours: 12 }, -5 * HOUR, false],
+    [{ maxAgeHours: 0 }, HOUR - 1, false],
+    [{ maxAgeHours: 0 }, HOUR, true],
+  ])('%j with an age of %i ms is stale: %s', async (options, age, stale) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(scanAt + age);
+    const { settings } = await ready({ [LAST_SCAN_TIMESTAMP_KEY]: scanAt });
+    expect(settings.isCacheStale(options)).toBe(stale);
+  });
+
+  it.each<[string, Record<string, Value>]>([
+    ['missing', {}],
+    ['stored as text', { [LAST_SCAN_TIMESTAMP_KEY]: '1700000000000' }],
+  ])('a %s timestamp is stale', async (_name, initial) => {
+    const { settings } = await ready(initial);
+    expect(settings.isCacheStale()).toBe(true);
+  });
+});
+
+describe('theme and colour', () => {
+  it.each<[Value | undefined, string]>([
+    [undefined, 'system'],
+    [0, 'system'],
+    [1, 'light'],
+    [2, 'dark'],
+    [3, 'system'],
+    [-1, 'system'],
+    ['dark', 'system'],
+  ])('stored theme %j reads as %s', async (stored, mode) => {
+    const { settings } = await ready(stored === undefined ? {} : { [THEME_MODE_KEY]: stored });
+    expect(settings.getThemeMode()).toBe(mode);
+  });
+
+  it('setThemeMode stores the index and notifies even when unchanged', async () => {
+    const { settings, values } = await ready({ [THEME_MODE_KEY]: 1 });
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.setThemeMode('light');
+    expect(values.get(THEME_MODE_KEY)).toBe(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await settings.setThemeMode('dark');
+    expect(values.get(THEME_MODE_KEY)).toBe(2);
+  });
+
+  it.each([
+    [undefined, 0, 0xff00897b],
+    [3, 3, 0xffe91e63],
+    [7, 7, 0xff212121],
+    [9, 9, 0xff212121],
+    [-1, -1, 0xff00897b],
+  ])('stored colour index %j reads as index %i and colour %s', async (stored, index, colour) => {
+    const { settings } = await ready(stored === undefined ? {} : { [PRIMARY_COLOR_INDEX_KEY]: stored });
+    expect(settings.getPrimaryColorIndex()).toBe(index);
+    expect(settings.getPrimaryColor()).toBe(colour);
+  });
+
+  it('setPrimaryColorIndex stores the index unclamped and notifies', async () => {
+    const { settings, values } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.setPrimaryColorIndex(12);
+    expect(values.get(PRIMARY_COLOR_INDEX_KEY)).toBe(12);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed theme write still notifies and reaches the caller', async () => {
+    const { settings, state } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    state.failWrites = true;
+    await expect(settings.setThemeMode('dark')).rejects.toThrow('disk full');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('argbToHex drops the alpha', () => {
+    expect(PRIMARY_COLORS.map(argbToHex)).toEqual([
+      '#00897B',
+      '#6D4AFF',
+      '#00796B',
+      '#E91E63',
+      '#3F51B5',
+      '#04242A',
+      '#795548',
+      '#212121',
+    ]);
+  });
+});
+
+describe('listeners', () => {
+  it('subscribe returns an unsubscribe and the version grows with each notification', async () => {
+    const { settings } = await ready();
+    const listener = vi.fn();
+    const unsubscribe = settings.subscribe(listener);
+    const before = settings.version;
+    await settings.setPrimaryColorIndex(1);
+    unsubscribe();
+    await settings.setPrimaryColorIndex(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(settings.version).toBe(before + 2);
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppItem } from '../models/app-item';
+import { UpdateInfo } from '../models/update-info';
+import type { CatalogService } from './catalog-service';
+import type { SettingsService } from './settings-service';
+import { UpdateChecker } from './update-checker';
+
+describe('_isNewer', () => {
+  const checker = new UpdateChecker({} as CatalogService);
+  it.each([
+    ['1.2.10', '1.2.9', true],
+    ['1.10', '1.9', true],
+    ['2', '1.9.9', true],
+    ['1.0.1', '1.0', true],
+    ['1.0.0', '1.0', false],
+    ['1.0', '1.0.0', false],
+    ['1.2.3.4', '1.2.3', false],
+    ['1.2.3', '1.2.3.9', false],
+    ['1.2.3-beta', '1.2.2', false],
+    ['1.2.2', '1.2.3-beta', true],
+    ['v2.0', '1.0', false],
+    ['1.rc1', '1.0', false],
+    ['1..5', '1.0.4', true],
+    [' 2 . 1 ', '2.0', true],
+    ['+2', '1', true],
+    ['-1.5', '0.4', false],
+    ['0x10', '2', false],
+    ['1.٣', '1.2', false],
+    ['9223372036854775807', '9223372036854775806', true],
+    ['9223372036854775808', '1', false],
+    ['1.9223372036854775808', '1.1', false],
+    ['-9223372036854775808', '-9223372036854775807', false],
+    ['2.0', 'unknown', false],
+    ['2.0', 'null', false],
+    ['2.0', '', false],
+    ['', '1.0', false],
+    ['1.0', '1.0', false],
+    ['0.9', '1.0', false],
+  ])('%j over %j is %s', (catalog, installed, expected) => {
+    expect(checker._isNewer(catalog, installed)).toBe(expected);
+  });
+});
+
+const entry = (json: Record<string, unknown>) => AppItem.fromJson(json);
+
+function setup(installed: [string, string][], catalog: AppItem[] | Error) {
+  const fetchAll = vi.fn(() =>
+    catalog instanceof Error ? Promise.reject(catalog) : Promise.resolve(catalog),
+  );
+  const checker = new UpdateChecker({ fetchAll } as unknown as CatalogService);
+  const settings = { getInstalledApps: () => new Map(installed) } as unknown as SettingsService;
+  return { checker, settings, fetchAll };
+}
+
+describe('checkAllUpdates', () => {
+  it('matches a mixed-case name with a trailing space by id and reports the lower-case key', async () => {
+    const { checker, settings } = setup(
+      [['Org.Example.App ', '1.0']],
+      [
+        entry({
+          id: 'org.example.app',
+          package_name: 'other',
+          name: 'Пример',
+          version: '1.1',
+          download_url: 'https://d/a.apk',
+          changelog: 'Новое',
+        }),
+      ],
+    );
+    const updates = await checker.checkAllUpdates(settings);
+    expect(updates).toEqual([
+      new UpdateInfo({
+        packageName: 'org.example.app',
+        appName: 'Пример',
+        currentVersion: '1.0',
+        newVersion: '1.1',
+        downloadUrl: 'https://d/a.apk',
+        changelog: 'Новое',
+      }),
+    ]);
+    expect(String(updates[0])).toBe('UpdateInfo(Пример: 1.0 → 1.1)');
+  });
+
+  it.each([
+    ['postId', { id: '1', package_name: 'x', post_id: 'com.post' }, 'com.post', true],
+    ['packageName', { id: '1', package_name: 'COM.PKG' }, 'com.pkg', true],
+    ['an empty postId never matches an empty name', { id: '1', package_name: 'x', post_id: '' }, '', false],
+  ])('matches by %s', async (_name, json, installedName, found) => {
+    const { checker, settings } = setup(
+      [[installedName, '1.0']],
+      [entry({ ...json, version: '2.0', download_url: 'https://d' })],
+    );
+    expect(await checker.checkAllUpdates(settings)).toHaveLength(found ? 1 : 0);
+  });
+
+  it('lets the entry that adds a key last own it', async () => {
+    const { checker, settings } = setup(
+      [['shared', '1.0']],
+      [
+        entry({ id: 'shared', name: 'First', version: '2.0', download_url: 'https://d/1' }),
+        entry({
+          id: 'second',
+          post_id: 'shared',
+          name: 'Second',
+          version: '3.0',
+          download_url: 'https://d/2',
+        }),
+      ],
+    );
+    const [update] = await checker.checkAllUpdates(settings);
+    expect(update.appName).toBe('Second');
+  });
+
+  it('skips entries without a newer version or a direct link and keeps the cache order', async () => {
+    const { checker, settings } = setup(
+      [
+        ['c', '1.0'],
+        ['no.link', '1.0'],
+        ['same', '2.0'],
+        ['unknown.version', 'unknown'],
+        ['missing', '1.0'],
+        ['a', '1.0'],
+      ],
+      [
+        entry({ id: 'a', version: '1.1', download_url: 'https://d/a' }),
+        entry({ id: 'no.link', version: '9', download_url: '', githubdown: 'https://g' }),
+        entry({ id: 'same', version: '2.0', download_url: 'https://d/s' }),
+        entry({ id: 'unknown.version', version: '9', download_url: 'https://d/u' }),
+        entry({ id: 'c', version: '1.0.1', download_url: 'https://d/c' }),
+      ],
+    );
+    const updates = await checker.checkAllUpdates(settings);
+    expect(updates.map((u) => u.packageName)).toEqual(['c', 'a']);
+  });
+
+  it('asks nothing of the catalogue for an empty cache', async () => {
+    const { checker, settings, fetchAll } = setup([], []);
+    expect(await checker.checkAllUpdates(settings)).toEqual([]);
+    expect(fetchAll).not.toHaveBeenCalled();
+  });
+
+  it('gives an empty list when the catalogue fails', async () => {
+    const { checker, settings } = setup([['a', '1.0']], new Error('offline'));
+    expect(await checker.checkAllUpdates(settings)).toEqual([]);
+  });
+});
