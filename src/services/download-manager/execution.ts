@@ -1,0 +1,278 @@
+// One transfer of one task, from an empty target file to a finished, typed file, and every way it
+// can end turned into a task state and a message. It reports nothing to its caller.
+import { DownloadStatus, type DownloadTask } from '../../models/download-task';
+import { CancelToken } from '../../platform/cancel';
+import { AppException, errorText, HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import { pathInFolder, safeFileName } from './file-names';
+import {
+  fileNameFromDisposition,
+  plainExtension,
+  POST_DOWNLOAD_EXTENSIONS,
+  POST_DOWNLOAD_MIME_TYPES,
+} from './file-types';
+import type { DownloadManagerService } from './manager';
+
+const TRANSFER_TIMEOUT_MS = 900_000;
+
+/** A failure of the transfer itself (the client's), as opposed to what follows it. */
+class TransferFailed extends Error {
+  constructor(readonly failure: HttpFailure) {
+    super(failure.message);
+  }
+}
+
+export async function executeDownload(m: DownloadManagerService, task: DownloadTask): Promise<DownloadTask> {
+  const files = m._platform.files;
+  const dir = m.downloadDir;
+
+  // Preparation. A folder that cannot be made ends the task failed instead of leaving it running.
+  let startName: string;
+  let targetPath: string;
+  try {
+    if (!(await files.dirExists(dir))) await files.createDir(dir);
+    task.fileName = safeFileName(task.fileName);
+    startName = task.fileName;
+    targetPath = pathInFolder(dir, startName);
+    // never continue a partial file; an earlier file of the same name is replaced
+    await m._destroyFile(targetPath);
+  } catch (e) {
+    if (m._isPaused(task.id) || m._isTaskRemoved(task.id) || !m._tasks.includes(task)) return task;
+    task.status = DownloadStatus.failed;
+    task.errorMessage = errorText(e);
+    await m._saveTasksToStorage();
+    m._notifyListeners();
+    return task;
+  }
+
+  // A pause or a removal that came while the folder was prepared wins: nothing is fetched.
+  if (task.status !== DownloadStatus.downloading || !m._tasks.includes(task)) return task;
+
+  task.downloadedBytes = 0;
+  task.totalBytes = 0;
+  task.progress = 0;
+  m._pausedTaskIds.delete(task.id);
+  m._lastSavedProgress = -1;
+  const token = new CancelToken();
+  m._cancelTokens.set(task.id, token);
+
+  try {
+    const client = m._client;
+    if (!client) throw new AppException('Менеджер загрузок не инициализирован');
+    let response: HttpResponseInfo;
+    try {
+      response = await client.download(task.url, targetPath, {
+        cancel: m._cancelTokens.get(task.id) ?? token,
+        onProgress: (received, total) => onProgress(m, task, token, received, total),
+        sendTimeoutMs: TRANSFER_TIMEOUT_MS,
+        receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
+      });
+    } catch (e) {
+      throw new TransferFailed(e instanceof HttpFailure ? e : new HttpFailure('unknown', errorText(e)));
+    }
+
+    // The type: the server's file name always has its say, the content type and the first bytes
+    // only while no type is known.
+    const disposition = singleHeader(response, 'content-disposition');
+    if (disposition !== null) {
+      const serverName = fileNameFromDisposition(disposition);
+      if (serverName !== '') {
+        const ext = plainExtension(serverName, 4);
+        if (ext !== '' && POST_DOWNLOAD_EXTENSIONS.has(ext)) {
+          await appendExtension(m, task, ext, targetPath);
+        }
+      }
+    }
+    if (task.fileType === '') {
+      const contentType = singleHeader(response, 'content-type');
+      const ext = contentType === null ? '' : (POST_DOWNLOAD_MIME_TYPES.get(contentType) ?? '');
+      if (ext !== '') {
+        // this step replaces the last dotted part: "Tool 2.5" becomes "Tool 2.apk"
+        const dot = task.fileName.lastIndexOf('.');
+        const base = dot >= 0 ? task.fileName.slice(0, dot) : task.fileName;
+        task.fileName = `${base}.${ext}`;
+        task.fileType = ext;
+        if (task.fileName !== startName) await moveTo(m, task, targetPath);
+      }
+    }
+    if (task.fileType === '' && (await m._exists(targetPath))) {
+      const ext = await m._detectFromMagicBytes(targetPath);
+      if (ext !== '') await appendExtension(m, task, ext, targetPath);
+    }
+
+    if (!task.localPath) {
+      if (await m._exists(targetPath)) task.localPath = targetPath;
+      else {
+        const current = pathInFolder(dir, task.fileName);
+        if (await m._exists(current)) task.localPath = current;
+      }
+    }
+
+    const finalPath = task.localPath || targetPath;
+    // Removed meanwhile: also when the removal finished before the transfer did (the task is then
+    // no longer in the list), so no file is left behind for a task that is gone.
+    if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
+      await m._cleanupAfterRemoval(task, finalPath);
+      m._clearRemovedMarker(task.id);
+      m._dropToken(task.id, token);
+      return task;
+    }
+
+    task.status = DownloadStatus.completed;
+    task.completedTime = new Date();
+    task.progress = 1;
+    let size: number;
+    if (await m._exists(finalPath)) {
+      size = await files.fileLength(finalPath);
+    } else if (!(await m._exists(targetPath))) {
+      throw new AppException('Файл не был создан после загрузки');
+    } else {
+      task.localPath = targetPath;
+      task.fileName = startName;
+      size = await files.fileLength(targetPath);
+    }
+    task.totalBytes = size;
+    task.downloadedBytes = size;
+    m._dropToken(task.id, token);
+    await m._saveTasksToStorage();
+    m._notifyListeners();
+    return task;
+  } catch (e) {
+    if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure);
+    return endOtherFailure(m, task, token, targetPath, e);
+  }
+}
+
+function onProgress(
+  m: DownloadManagerService,
+  task: DownloadTask,
+  token: CancelToken,
+  received: number,
+  total: number,
+): void {
+  if (m._isPaused(task.id, token)) return;
+  if (m._isTaskRemoved(task.id)) {
+    token.cancel();
+    return;
+  }
+  task.downloadedBytes = received;
+  task.totalBytes = total;
+  task.progress = total >= 1 ? received / total : 0;
+  const percent = Math.floor(task.progress * 100);
+  if (percent % 10 === 0 && percent !== m._lastSavedProgress) {
+    m._lastSavedProgress = percent;
+    m._scheduleSave();
+  }
+  if (percent % 5 === 0 || task.progress >= 0.99) m._notifyListeners();
+}
+
+/** The one value of a header, null when absent; a header sent twice is a failure. */
+function singleHeader(response: HttpResponseInfo, name: string): string | null {
+  const values = response.headers[name];
+  if (!values || values.length === 0) return null;
+  if (values.length > 1) throw new AppException(`Заголовок ${name} получен несколько раз`);
+  return values[0];
+}
+
+/** Gives the task an extension by appending it, unless its name already ends with it. */
+async function appendExtension(
+  m: DownloadManagerService,
+  task: DownloadTask,
+  ext: string,
+  targetPath: string,
+): Promise<void> {
+  if (task.fileName.toLowerCase().endsWith(`.${ext}`)) {
+    task.fileType = ext;
+    return;
+  }
+  task.fileName = `${task.fileName}.${ext}`;
+  task.fileType = ext;
+  await moveTo(m, task, targetPath);
+}
+
+/** Moves the downloaded file to the task's current name; a failed move leaves it where it is. */
+async function moveTo(m: DownloadManagerService, task: DownloadTask, targetPath: string): Promise<void> {
+  if (!(await m._exists(targetPath))) return;
+  const newPath = pathInFolder(m.downloadDir, task.fileName);
+  try {
+    await m._platform.files.rename(targetPath, newPath);
+    task.localPath = newPath;
+  } catch {
+    // the file keeps the starting name; the completion finds it there
+  }
+}
+
+async function deleteQuietly(m: DownloadManagerService, path: string): Promise<void> {
+  try {
+    if (await m._platform.files.fileExists(path)) await m._platform.files.deleteFile(path);
+  } catch {
+    // ignored
+  }
+}
+
+async function endTransferFailure(
+  m: DownloadManagerService,
+  task: DownloadTask,
+  token: CancelToken,
+  targetPath: string,
+  failure: HttpFailure,
+): Promise<DownloadTask> {
+  if (m._isPaused(task.id, token)) {
+    // the pause has saved and published; the client has deleted the partial file
+    m._clearRemovedMarker(task.id);
+    m._dropToken(task.id, token);
+    return task;
+  }
+  if (m._isTaskRemoved(task.id)) {
+    await deleteQuietly(m, targetPath);
+    m._clearRemovedMarker(task.id);
+    m._dropToken(task.id, token);
+    return task;
+  }
+  if (failure.kind === 'cancel') {
+    task.status = DownloadStatus.cancelled;
+    await deleteQuietly(m, targetPath);
+    m._dropToken(task.id, token);
+    await m._saveTasksToStorage();
+    m._notifyListeners();
+    return task;
+  }
+  task.status = DownloadStatus.failed;
+  task.errorMessage = transferFailureMessage(failure);
+  m._dropToken(task.id, token);
+  await m._saveTasksToStorage();
+  m._notifyListeners();
+  return task;
+}
+
+/** The task's message for a failed transfer. */
+export function transferFailureMessage(failure: HttpFailure): string {
+  if (failure.response?.status === 404) return 'Сервер вернул 404 - файл не найден';
+  if (failure.description === null) return `Ошибка сети: ${failure.response?.status ?? 'null'}`;
+  if (failure.description.includes('CERTIFICATE_VERIFY_FAILED')) {
+    return `Ошибка SSL сертификата: ${failure.description}`;
+  }
+  return failure.description;
+}
+
+async function endOtherFailure(
+  m: DownloadManagerService,
+  task: DownloadTask,
+  token: CancelToken,
+  targetPath: string,
+  error: unknown,
+): Promise<DownloadTask> {
+  if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
+    await deleteQuietly(m, targetPath);
+    m._clearRemovedMarker(task.id);
+    m._dropToken(task.id, token);
+    return task;
+  }
+  if (!m._isPaused(task.id, token)) {
+    task.status = DownloadStatus.failed;
+    task.errorMessage = errorText(error);
+    m._dropToken(task.id, token);
+  }
+  await m._saveTasksToStorage();
+  m._notifyListeners();
+  return task;
+}

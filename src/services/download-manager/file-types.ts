@@ -1,0 +1,268 @@
+// Where a file's extension comes from: its link, a HEAD probe, the transfer's headers, its first bytes.
+// Extensions are lower case without the dot; '' means none.
+import { errorText } from '../../platform/errors';
+
+/**
+ * The file name in a Content-Disposition value: "filename", an optional "*", "=", an optional quote,
+ * an optional "UTF-<digit>" with its quotes, then the name up to a quote or ";". Case-insensitive.
+ */
+export const FILE_NAME_PATTERN = /filename\*?=['"]?(?:UTF-\d['"]*)?([^'";]+)/i;
+
+/** Group 1 of the first match, percent-decoded as UTF-8 ("+" stays "+"); '' when there is none. Throws on a bad escape. */
+export function fileNameFromDisposition(value: string): string {
+  const match = FILE_NAME_PATTERN.exec(value);
+  const raw = match?.[1] ?? '';
+  return raw === '' ? '' : decodeURIComponent(raw);
+}
+
+/** Extensions a server's file name may give a finished download. */
+export const POST_DOWNLOAD_EXTENSIONS: ReadonlySet<string> = new Set([
+  'apk',
+  'apks',
+  'apkm',
+  'xapk',
+  'aab',
+  'obb',
+  'zip',
+  'rar',
+  '7z',
+  'tar',
+  'gz',
+  'exe',
+  'msi',
+  'deb',
+  'rpm',
+  'dmg',
+  'pdf',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'mp4',
+  'mp3',
+  'jpg',
+  'png',
+  'gif',
+  'txt',
+]);
+
+/** Content types of a finished transfer; the header must match a key exactly, parameters included. */
+export const POST_DOWNLOAD_MIME_TYPES: ReadonlyMap<string, string> = new Map([
+  ['application/vnd.android.package-archive', 'apk'],
+  ['application/zip', 'zip'],
+  ['application/x-rar-compressed', 'rar'],
+  ['application/x-7z-compressed', '7z'],
+  ['application/pdf', 'pdf'],
+  ['application/msword', 'doc'],
+  ['application/vnd.ms-excel', 'xls'],
+  ['application/vnd.ms-powerpoint', 'ppt'],
+  ['application/x-msdownload', 'exe'],
+  ['application/x-msi', 'msi'],
+  ['audio/mpeg', 'mp3'],
+  ['video/mp4', 'mp4'],
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+]);
+
+/** Content types of a HEAD probe, looked up lower-cased. */
+export const HEAD_MIME_TYPES: ReadonlyMap<string, string> = new Map([
+  ['application/vnd.android.package-archive', 'apk'],
+  ['application/octet-stream', ''],
+  ['application/zip', 'zip'],
+  ['application/x-rar-compressed', 'rar'],
+  ['application/x-7z-compressed', '7z'],
+  ['application/x-tar', 'tar'],
+  ['application/gzip', 'gz'],
+  ['application/pdf', 'pdf'],
+  ['application/msword', 'doc'],
+  ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+  ['application/vnd.ms-excel', 'xls'],
+  ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+  ['application/vnd.ms-powerpoint', 'ppt'],
+  ['application/vnd.openxmlformats-officedocument.presentationml.presentation', 'pptx'],
+  ['application/x-msdownload', 'exe'],
+  ['application/x-msi', 'msi'],
+  ['application/x-debian-package', 'deb'],
+  ['application/x-rpm', 'rpm'],
+  ['application/x-apple-diskimage', 'dmg'],
+  ['audio/mpeg', 'mp3'],
+  ['audio/wav', 'wav'],
+  ['audio/flac', 'flac'],
+  ['video/mp4', 'mp4'],
+  ['video/x-matroska', 'mkv'],
+  ['video/quicktime', 'mov'],
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/svg+xml', 'svg'],
+  ['image/webp', 'webp'],
+  ['text/plain', 'txt'],
+  ['text/csv', 'csv'],
+  ['application/json', 'json'],
+  ['text/html', 'html'],
+  ['application/xml', 'xml'],
+  ['application/x-bittorrent', 'torrent'],
+]);
+
+interface Signature {
+  offset: number;
+  bytes: readonly number[];
+  minLength: number;
+  extension: string;
+}
+
+// Tested in order. Every ZIP counts as an APK: content alone does not tell APK, XAPK, APKS, APKM
+// or a plain ZIP apart, and the name, link and content type were all tried before.
+const SIGNATURES: readonly Signature[] = [
+  { offset: 0, bytes: [0x50, 0x4b, 0x03, 0x04], minLength: 4, extension: 'apk' },
+  { offset: 0, bytes: [0x25, 0x50, 0x44, 0x46], minLength: 4, extension: 'pdf' },
+  { offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47], minLength: 4, extension: 'png' },
+  { offset: 0, bytes: [0xff, 0xd8, 0xff], minLength: 4, extension: 'jpg' },
+  { offset: 0, bytes: [0x4d, 0x5a], minLength: 4, extension: 'exe' },
+  { offset: 0, bytes: [0x52, 0x61, 0x72, 0x21], minLength: 4, extension: 'rar' },
+  { offset: 0, bytes: [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c], minLength: 6, extension: '7z' },
+  { offset: 4, bytes: [0x66, 0x74, 0x79, 0x70], minLength: 8, extension: 'mp4' },
+  { offset: 0, bytes: [0x49, 0x44, 0x33], minLength: 4, extension: 'mp3' },
+  { offset: 0, bytes: [0x1f, 0x8b], minLength: 4, extension: 'gz' },
+];
+
+/** How many leading bytes are read for the signature test. */
+export const SIGNATURE_READ_LENGTH = 16;
+
+/** The extension told by a file's first bytes, '' when fewer than 4 or none matches. */
+export function extensionFromSignature(head: Uint8Array): string {
+  if (head.length < 4) return '';
+  for (const sig of SIGNATURES) {
+    if (head.length < sig.minLength) continue;
+    if (sig.bytes.every((b, i) => head[sig.offset + i] === b)) return sig.extension;
+  }
+  return '';
+}
+
+/** The lower-cased part after the last dot when it is 1..maxLength of a-z and 0-9, else ''. */
+export function plainExtension(name: string, maxLength: number): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '';
+  const ext = name.slice(dot + 1).toLowerCase();
+  return ext.length >= 1 && ext.length <= maxLength && /^[a-z0-9]+$/.test(ext) ? ext : '';
+}
+
+// ---------------------------------------------------------------- the screens' link helpers
+
+/** Extensions the screens recognise in a link or a typed name. */
+export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
+  'apk',
+  'apks',
+  'apkm',
+  'xapk',
+  'aab',
+  'obb',
+  'zip',
+  'rar',
+  '7z',
+  'tar',
+  'gz',
+  'bz2',
+  'xz',
+  'iso',
+  'img',
+  'dmg',
+  'exe',
+  'msi',
+  'deb',
+  'rpm',
+  'pkg',
+  'appimage',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+  'pdf',
+  'epub',
+  'mobi',
+  'mp3',
+  'mp4',
+  'mkv',
+  'avi',
+  'mov',
+  'wav',
+  'flac',
+  'aac',
+  'ogg',
+  'webm',
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'svg',
+  'webp',
+  'bmp',
+  'ico',
+  'tif',
+  'tiff',
+  'txt',
+  'csv',
+  'json',
+  'xml',
+  'html',
+  'htm',
+  'css',
+  'js',
+  'ts',
+  'dart',
+  'py',
+  'torrent',
+  'log',
+  'dat',
+  'bin',
+  'pak',
+]);
+
+/** The extension of a file name when it is a known one, else ''. */
+export function _extractExtension(fileName: string): string {
+  if (fileName === '' || !fileName.includes('.')) return '';
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  if (ext.length < 1 || ext.length > 12 || !/^[a-z0-9_-]+$/.test(ext)) return '';
+  return KNOWN_EXTENSIONS.has(ext) ? ext : '';
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+interface LinkParts {
+  filename: string | null;
+  path: string;
+  host: string;
+}
+
+/** Splits a link; a text without a scheme is read as a relative reference (no host). */
+function linkParts(text: string): LinkParts {
+  if (SCHEME.test(text)) {
+    const url = new URL(text);
+    return { filename: url.searchParams.get('filename'), path: url.pathname, host: url.hostname };
+  }
+  const url = new URL(text, 'relative:/');
+  const path = url.pathname === '/' && !text.startsWith('/') ? '' : url.pathname;
+  return { filename: url.searchParams.get('filename'), path, host: '' };
+}
+
+/** A known extension from a link's "filename" query parameter, else from its last path piece (or host). */
+export function _detectExtensionFromUrl(url: string): string {
+  try {
+    const parts = linkParts(url);
+    if (parts.filename) {
+      const ext = _extractExtension(decodeURIComponent(parts.filename));
+      if (ext !== '') return ext;
+    }
+    const source = parts.path === '' || parts.path === '/' ? parts.host : parts.path;
+    const pieces = source.split('/');
+    const ext = _extractExtension(pieces[pieces.length - 1].trim());
+    if (ext !== '') return ext;
+    console.log(`⚠️ Не найдено расширение в URL: ${url}`);
+    return '';
+  } catch (e) {
+    console.log(`⚠️ Ошибка парсинга URL: ${errorText(e)}`);
+    return '';
+  }
+}

@@ -1,0 +1,24 @@
+export {
+  CLIENT_OPTIONS,
+  DownloadManagerService,
+  HEAD_RECEIVE_TIMEOUT_MS,
+  NOTIFY_INTERVAL_MS,
+  SAVE_DELAY_MS,
+  TASKS_STORAGE_KEY,
+  type FileInfo,
+  type TasksListener,
+  type TasksStream,
+} from './manager';
+export { transferFailureMessage } from './execution';
+export { fileProviderUri, lastPathPiece, pathInFolder, safeFileName } from './file-names';
+export {
+  _detectExtensionFromUrl,
+  _extractExtension,
+  extensionFromSignature,
+  fileNameFromDisposition,
+  FILE_NAME_PATTERN,
+  HEAD_MIME_TYPES,
+  KNOWN_EXTENSIONS,
+  POST_DOWNLOAD_EXTENSIONS,
+  POST_DOWNLOAD_MIME_TYPES,
+} from './file-types';

@@ -1,0 +1,488 @@
+// The one owner of downloads: the task list, its publication to the screens, its storage, and the
+// operations that start, pause, resume and remove transfers. Everything runs on the one event loop,
+// so shared state needs no locks; the waits are the only points where other work interleaves.
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import type { CancelToken } from '../../platform/cancel';
+import { getPlatform } from '../../platform/current';
+import type { HttpClient, HttpClientOptions, Platform } from '../../platform/ports';
+import { executeDownload } from './execution';
+import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
+import {
+  extensionFromSignature,
+  fileNameFromDisposition,
+  HEAD_MIME_TYPES,
+  plainExtension,
+  SIGNATURE_READ_LENGTH,
+} from './file-types';
+
+export const TASKS_STORAGE_KEY = 'download_tasks';
+export const NOTIFY_INTERVAL_MS = 500;
+export const SAVE_DELAY_MS = 2000;
+export const HEAD_RECEIVE_TIMEOUT_MS = 10_000;
+
+export const CLIENT_OPTIONS: HttpClientOptions = {
+  connectTimeoutMs: 30_000,
+  sendTimeoutMs: 900_000,
+  receiveTimeoutMs: 900_000,
+  headers: { 'User-Agent': 'VelmoraStore/1.0', Accept: '*/*' },
+  maxRedirects: 5,
+};
+
+export type TasksListener = (tasks: DownloadTask[]) => void;
+
+/** A broadcast stream without replay: a listener gets only the snapshots published after it subscribed. */
+export interface TasksStream {
+  subscribe(listener: TasksListener): () => void;
+}
+
+class BroadcastSource<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+  private _closed = false;
+
+  readonly stream = {
+    subscribe: (listener: (value: T) => void): (() => void) => {
+      const entry = (value: T) => listener(value);
+      this._listeners.add(entry);
+      return () => this._listeners.delete(entry);
+    },
+  };
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  add(value: T): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(value);
+      } catch (e) {
+        console.log(`❌ Ошибка подписчика списка загрузок: ${String(e)}`);
+      }
+    }
+  }
+
+  close(): void {
+    this._closed = true;
+    this._listeners.clear();
+  }
+}
+
+export interface FileInfo {
+  fileName: string;
+  fileType: string;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class DownloadManagerService {
+  private static _instance: DownloadManagerService | null = null;
+
+  static get instance(): DownloadManagerService {
+    DownloadManagerService._instance ??= new DownloadManagerService(getPlatform());
+    return DownloadManagerService._instance;
+  }
+
+  /** Drops the instance (and its timers) so the next `instance` starts fresh from getPlatform(). */
+  static _resetForTests(): void {
+    const old = DownloadManagerService._instance;
+    if (old) {
+      if (old._saveTimer) clearTimeout(old._saveTimer);
+      if (old._notifyTimer) clearTimeout(old._notifyTimer);
+      old._saveTimer = null;
+      old._notifyTimer = null;
+      for (const token of old._cancelTokens.values()) token.cancel();
+      old._tasksController.close();
+    }
+    DownloadManagerService._instance = null;
+  }
+
+  // Members below are used by the transfer routine in execution.ts; they are not for the screens.
+  readonly _tasksController = new BroadcastSource<DownloadTask[]>();
+  _client: HttpClient | null = null;
+  _tasks: DownloadTask[] = [];
+  readonly _cancelTokens = new Map<string, CancelToken>();
+  /**
+   * Pause is kept per task, so pausing one transfer never stops or silences another. The set holds
+   * the ids paused by the user (cleared when the task starts, resumes or is removed); the token set
+   * remembers which run a pause stopped, so that run still ends quietly when a resume came first.
+   */
+  readonly _pausedTaskIds = new Set<string>();
+  readonly _pausedTokens = new WeakSet<CancelToken>();
+  _saveTimer: Timer | null = null;
+  _lastSavedProgress = -1;
+  readonly _removedTaskIds = new Set<string>();
+  _notifyTimer: Timer | null = null;
+  _lastNotifyTime: number | null = null;
+  _isInitialized = false;
+
+  readonly _platform: Platform;
+  // Saves run one after another, and a save asked for while one is still queued shares it: the
+  // queued save encodes the list when it runs, so it already holds the newer state.
+  private _saveChain: Promise<void> = Promise.resolve();
+  private _queuedSave: Promise<void> | null = null;
+
+  private constructor(platform: Platform) {
+    this._platform = platform;
+  }
+
+  /** The folder every download lands in. */
+  get downloadDir(): string {
+    return this._platform.downloadDir;
+  }
+
+  get tasksStream(): TasksStream {
+    return this._tasksController.stream;
+  }
+
+  // ---------------------------------------------------------------- publishing
+
+  /** Publishes a snapshot at most once per 500 ms; a call inside the interval is published at its end. */
+  _notifyListeners(): void {
+    try {
+      const now = Date.now();
+      const last = this._lastNotifyTime;
+      if (last === null || now - last >= NOTIFY_INTERVAL_MS) {
+        if (this._notifyTimer) {
+          clearTimeout(this._notifyTimer);
+          this._notifyTimer = null;
+        }
+        this._doNotify();
+        return;
+      }
+      if (this._notifyTimer) clearTimeout(this._notifyTimer);
+      this._notifyTimer = setTimeout(
+        () => {
+          this._notifyTimer = null;
+          this._doNotify();
+        },
+        NOTIFY_INTERVAL_MS - (now - last),
+      );
+    } catch {
+      // publishing never fails its caller
+    }
+  }
+
+  _doNotify(): void {
+    if (this._tasksController.isClosed) return;
+    this._tasksController.add([...this._tasks]);
+    this._lastNotifyTime = Date.now();
+  }
+
+  // ---------------------------------------------------------------- storage
+
+  _saveTasksToStorage(): Promise<void> {
+    if (this._saveTimer) {
+      clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+    }
+    if (this._queuedSave) return this._queuedSave;
+    const run = this._saveChain
+      .then(() => {
+        this._queuedSave = null;
+        return this._writeTasks();
+      })
+      .catch(() => {
+        // a failed save leaves the list in memory as it is
+      });
+    this._queuedSave = run;
+    this._saveChain = run;
+    return run;
+  }
+
+  private async _writeTasks(): Promise<void> {
+    const text = JSON.stringify(this._tasks.map((task) => task.toJson()));
+    const store = await this._platform.preferences.open();
+    await store.setString(TASKS_STORAGE_KEY, text);
+  }
+
+  _scheduleSave(): void {
+    if (this._saveTimer) clearTimeout(this._saveTimer);
+    this._saveTimer = setTimeout(() => {
+      this._saveTimer = null;
+      void this._saveTasksToStorage();
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Appends the stored tasks to the list; a bad element is skipped alone. Never saves. */
+  async _loadTasksFromStorage(): Promise<void> {
+    try {
+      const store = await this._platform.preferences.open();
+      const text = store.getString(TASKS_STORAGE_KEY);
+      if (!text) return;
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(decoded)) return;
+      for (const element of decoded) {
+        try {
+          if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
+          const task = DownloadTask.fromJson(element as Record<string, unknown>);
+          await this._applyRestoreRules(task);
+          this._tasks.push(task);
+        } catch {
+          // this element only
+        }
+      }
+    } catch {
+      // what was appended so far stays
+    }
+  }
+
+  private async _applyRestoreRules(task: DownloadTask): Promise<void> {
+    // a transfer never survives a restart
+    if (task.status === DownloadStatus.downloading) {
+      task.status = DownloadStatus.paused;
+      return;
+    }
+    if (task.status === DownloadStatus.completed && task.localPath) {
+      if (await this._exists(task.localPath)) return;
+      task.status = DownloadStatus.failed;
+      task.errorMessage = `Файл не найден: ${task.localPath}`;
+      const candidate = pathInFolder(this.downloadDir, safeFileName(task.fileName));
+      if (candidate !== task.localPath && (await this._exists(candidate))) {
+        task.localPath = candidate;
+        task.status = DownloadStatus.completed;
+        task.errorMessage = null;
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- life cycle
+
+  async initialize(): Promise<void> {
+    if (this._isInitialized) {
+      this._notifyListeners();
+      return;
+    }
+    this._isInitialized = true;
+    this._initClient();
+    // Separate guards: a folder that cannot be made must not keep the stored list from loading
+    // (the next save would otherwise overwrite it with an empty list).
+    try {
+      if (!(await this._platform.files.dirExists(this.downloadDir))) {
+        await this._platform.files.createDir(this.downloadDir);
+      }
+    } catch {
+      // the transfer reports it when it needs the folder
+    }
+    try {
+      await this._loadTasksFromStorage();
+    } catch {
+      // nothing is reported
+    }
+    this._notifyListeners();
+  }
+
+  _initClient(): void {
+    if (this._client) return;
+    this._client = this._platform.http.createClient(CLIENT_OPTIONS);
+  }
+
+  async reloadTasks(): Promise<void> {
+    this._tasks.length = 0;
+    await this._loadTasksFromStorage();
+    if (!this._tasksController.isClosed) this._tasksController.add([...this._tasks]);
+  }
+
+  // ---------------------------------------------------------------- operations
+
+  /** Adds (or restarts, when the id is known) a task and completes when its transfer has ended. */
+  async startDownload(task: DownloadTask): Promise<DownloadTask> {
+    const found = this._tasks.find((t) => t.id === task.id);
+    let toRun: DownloadTask;
+    if (!found) {
+      task.fileName = safeFileName(task.fileName);
+      this._tasks.push(task);
+      task.startTime = new Date();
+      task.status = DownloadStatus.downloading;
+      toRun = task;
+    } else {
+      found.status = DownloadStatus.downloading;
+      toRun = found;
+    }
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+    return this._executeDownload(toRun);
+  }
+
+  async pauseDownload(taskId: string): Promise<void> {
+    const task = this._tasks.find((t) => t.id === taskId);
+    if (!task || task.status !== DownloadStatus.downloading) return;
+    this._pausedTaskIds.add(taskId);
+    task.status = DownloadStatus.paused;
+    const token = this._cancelTokens.get(taskId);
+    if (token) {
+      this._pausedTokens.add(token);
+      token.cancel();
+    }
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+  }
+
+  /** Restarts a paused task from byte 0 and completes when that transfer has ended. */
+  async resumeDownload(taskId: string): Promise<void> {
+    const task = this._tasks.find((t) => t.id === taskId);
+    if (!task || task.status !== DownloadStatus.paused) return;
+    task.status = DownloadStatus.downloading;
+    this._pausedTaskIds.delete(taskId);
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+    await this._executeDownload(task);
+  }
+
+  async removeTask(taskId: string): Promise<void> {
+    const index = this._tasks.findIndex((t) => t.id === taskId);
+    if (index < 0) return;
+    const task = this._tasks[index];
+    if (task.status === DownloadStatus.downloading || task.status === DownloadStatus.paused) {
+      this._markTaskRemoved(taskId);
+      this._pausedTaskIds.delete(taskId);
+      this._cancelTokens.get(taskId)?.cancel();
+    }
+    this._tasks.splice(index, 1);
+    this._cancelTokens.delete(taskId);
+    if (task.localPath) {
+      try {
+        if (await this._platform.files.fileExists(task.localPath)) {
+          await this._platform.files.deleteFile(task.localPath);
+        }
+      } catch {
+        // the task goes anyway
+      }
+    }
+    this._clearRemovedMarker(taskId);
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+  }
+
+  /** Drops finished and failed tasks from the list; their files stay. */
+  async clearCompleted(): Promise<void> {
+    this._tasks = this._tasks.filter(
+      (t) => t.status !== DownloadStatus.completed && t.status !== DownloadStatus.failed,
+    );
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+  }
+
+  /** The name and type a link announces in a HEAD answer; never fails. */
+  async detectFileInfo(url: string, fallbackName: string): Promise<FileInfo> {
+    let fileName = fallbackName;
+    try {
+      const client = this._client;
+      if (!client) throw new Error('HTTP client not configured');
+      const response = await client.head(url, { receiveTimeoutMs: HEAD_RECEIVE_TIMEOUT_MS });
+      let fileType = '';
+      const disposition = response.headers['content-disposition'];
+      if (disposition && disposition.length > 0) {
+        const name = fileNameFromDisposition(disposition[0]);
+        if (name !== '') fileName = safeFileName(name);
+      }
+      const contentType = response.headers['content-type'];
+      if (contentType && contentType.length > 0) {
+        fileType = HEAD_MIME_TYPES.get(contentType[0].toLowerCase()) ?? '';
+      }
+      const fromName = plainExtension(fileName, 12);
+      if (fromName !== '') fileType = fromName;
+      return { fileName, fileType };
+    } catch {
+      return { fileName, fileType: '' };
+    }
+  }
+
+  /** Opens a downloaded file with the app the system offers; an APK falls back to the activity manager. */
+  async openFile(path: string): Promise<void> {
+    try {
+      if (!(await this._platform.files.fileExists(path))) return;
+      const uri = fileProviderUri(path);
+      new URL(uri);
+      if (await this._platform.urlLauncher.canLaunch(uri)) {
+        await this._platform.urlLauncher.launch(uri, 'platformDefault');
+        return;
+      }
+      if (path.endsWith('.apk')) {
+        const args = ['start', '-a', 'android.intent.action.VIEW', '-d', uri];
+        args.push('-t', 'application/vnd.android.package-archive');
+        this._platform.processes.start('am', args).catch(() => {});
+      }
+    } catch {
+      // opening a file never fails its caller
+    }
+  }
+
+  // ---------------------------------------------------------------- transfer helpers
+
+  _executeDownload(task: DownloadTask): Promise<DownloadTask> {
+    return executeDownload(this, task);
+  }
+
+  /** Deletes a file if there is one, then gives the file system 200 ms; failures are ignored. */
+  async _destroyFile(path: string): Promise<void> {
+    try {
+      if (await this._platform.files.fileExists(path)) {
+        await this._platform.files.deleteFile(path);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    } catch {
+      // nothing to destroy
+    }
+  }
+
+  async _cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void> {
+    try {
+      if (await this._platform.files.fileExists(path)) await this._platform.files.deleteFile(path);
+    } catch {
+      // ignored
+    }
+    const again = this._tasks.find((t) => t.id === task.id);
+    if (again) {
+      again.status = DownloadStatus.cancelled;
+      again.errorMessage = 'Задача удалена во время загрузки';
+    }
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+  }
+
+  /** The extension told by a file's first bytes; '' when there is none or on any failure. */
+  async _detectFromMagicBytes(path: string): Promise<string> {
+    try {
+      if (!(await this._platform.files.fileExists(path))) return '';
+      const head = await this._platform.files.readFirstBytes(path, SIGNATURE_READ_LENGTH);
+      return extensionFromSignature(head.subarray(0, SIGNATURE_READ_LENGTH));
+    } catch {
+      return '';
+    }
+  }
+
+  _isPaused(taskId: string, token?: CancelToken): boolean {
+    return this._pausedTaskIds.has(taskId) || (token !== undefined && this._pausedTokens.has(token));
+  }
+
+  _markTaskRemoved(taskId: string): void {
+    this._removedTaskIds.add(taskId);
+  }
+
+  _isTaskRemoved(taskId: string): boolean {
+    return this._removedTaskIds.has(taskId);
+  }
+
+  _clearRemovedMarker(taskId: string): void {
+    this._removedTaskIds.delete(taskId);
+  }
+
+  /** Forgets a run's handle, unless a newer run of the same task has put its own there. */
+  _dropToken(taskId: string, token: CancelToken): void {
+    if (this._cancelTokens.get(taskId) === token) this._cancelTokens.delete(taskId);
+  }
+
+  /** A file test that reads a failure (a path the host refuses, say) as "no file". */
+  async _exists(path: string): Promise<boolean> {
+    try {
+      return await this._platform.files.fileExists(path);
+    } catch {
+      return false;
+    }
+  }
+}
