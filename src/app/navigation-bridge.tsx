@@ -1,0 +1,61 @@
+// Binds the root navigator to Ionic's router, and renders pushed pages by their id.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { navigationStack, navigatorKey, pageUrl, routeUrl, type AppNavigator } from './navigation';
+
+function historyIdx(): number {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' ? state.idx : 0;
+}
+
+export function NavigatorBridge() {
+  const ionRouter = useIonRouter();
+  const routerRef = useRef(ionRouter);
+  routerRef.current = ionRouter;
+  const location = useLocation();
+
+  useLayoutEffect(() => {
+    const go = (url: string) => routerRef.current.push(url, 'forward', 'push');
+    const navigator: AppNavigator = {
+      pushNamed(route, argument) {
+        const { promise } = navigationStack.open(historyIdx() + 1);
+        go(routeUrl(route, argument));
+        return promise;
+      },
+      push(render) {
+        const { promise, pageId } = navigationStack.open(historyIdx() + 1, render);
+        go(pageUrl(pageId!));
+        return promise;
+      },
+      pop(result) {
+        navigationStack.setTopResult(result);
+        if (routerRef.current.canGoBack()) routerRef.current.goBack();
+        else routerRef.current.push('/', 'root', 'replace');
+      },
+    };
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    navigationStack.locationChanged(historyIdx(), location.key);
+  }, [location]);
+
+  return null;
+}
+
+/** The element of "/page/:id": the pushed page, or back to "/" for an id not known (a reload). */
+export function PushedPage() {
+  const { id = '' } = useParams();
+  // Made once: the page keeps its content while it animates out after being closed.
+  const [content] = useState(() => navigationStack.pageRender(id)?.() ?? null);
+  const ionRouter = useIonRouter();
+  useEffect(() => {
+    if (!content) ionRouter.push('/', 'root', 'replace');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return content ?? <IonPage />;
+}

@@ -1,0 +1,60 @@
+// The route table: one row per named route. A screen's row is replaced when that screen lands.
+import { useRef, type ReactElement } from 'react';
+import { matchPath, useLocation } from 'react-router-dom';
+import type { RouteName } from './navigation';
+import { ComingSoonScreen } from './coming-soon';
+import { HomePlaceholder } from '../screens/home-placeholder';
+import { CategoryScreen } from '../screens/category-screen';
+
+/** What a row's builder gets from the URL it was opened at. */
+export interface RouteArgs {
+  /** Path parameters of the row's path (":category" → params.category). */
+  params: Readonly<Record<string, string | undefined>>;
+  /** The query string ("/search?q=…" → query.get('q')). */
+  query: URLSearchParams;
+}
+
+export interface RouteRow {
+  name: RouteName;
+  /** URL paths that open this route (react-router patterns). */
+  paths: string[];
+  build: (args: RouteArgs) => ReactElement;
+}
+
+export const ROUTES: RouteRow[] = [
+  { name: '/', paths: ['/'], build: () => <HomePlaceholder /> },
+  {
+    name: '/category/:category',
+    paths: ['/category/:category', '/category'],
+    build: ({ params }) => <CategoryScreen category={params.category ?? ''} />,
+  },
+  { name: '/downloads', paths: ['/downloads'], build: () => <ComingSoonScreen title="Загрузки" /> },
+  { name: '/search', paths: ['/search'], build: () => <ComingSoonScreen title="Поиск" /> },
+  { name: '/settings', paths: ['/settings'], build: () => <ComingSoonScreen title="Настройки" /> },
+  { name: '/updates', paths: ['/updates'], build: () => <ComingSoonScreen title="Обновления" /> },
+  {
+    name: '/installed',
+    paths: ['/installed'],
+    build: () => <ComingSoonScreen title="Список приложений" />,
+  },
+];
+
+function argsFor(paths: string[], pathname: string, search: string): RouteArgs | null {
+  for (const path of paths) {
+    const match = matchPath({ path, end: true }, pathname);
+    if (match) return { params: match.params, query: new URLSearchParams(search) };
+  }
+  return null;
+}
+
+/**
+ * The element of one row. A page covered by a newer one still sees the newer location, so the
+ * arguments are taken only from locations that match this row; others keep the last ones.
+ */
+export function RouteElement({ row }: { row: RouteRow }) {
+  const location = useLocation();
+  const last = useRef<RouteArgs | null>(null);
+  const args = argsFor(row.paths, location.pathname, location.search);
+  if (args) last.current = args;
+  return row.build(last.current ?? { params: {}, query: new URLSearchParams() });
+}

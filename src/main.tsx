@@ -1,0 +1,56 @@
+// The desktop entry: connect to the host, create the one settings service, start the UI and
+// schedule the start-up task.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@rdlabo/ionic-theme-md3/dist/css/default-variables.css';
+import '@rdlabo/ionic-theme-md3/dist/css/ionic-theme-md3.css';
+import '@fontsource/roboto/cyrillic-400.css';
+import '@fontsource/roboto/cyrillic-500.css';
+import '@fontsource/roboto/cyrillic-600.css';
+import '@fontsource/roboto/cyrillic-700.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fortawesome/fontawesome-free/css/solid.css';
+import '@fortawesome/fontawesome-free/css/regular.css';
+import '@fortawesome/fontawesome-free/css/brands.css';
+import './app/global.css';
+
+import { connectDesktopPlatform } from './platform/desktop';
+import { setPlatform } from './platform/current';
+import { SettingsService } from './services/settings-service';
+import { MyApp } from './app/my-app';
+import { runStartupTask } from './app/startup';
+
+setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
+
+async function main(): Promise<void> {
+  const platform = await connectDesktopPlatform();
+  setPlatform(platform);
+
+  const settingsService = new SettingsService(platform.preferences);
+  void settingsService.init();
+
+  createRoot(document.getElementById('root')!).render(<MyApp settingsService={settingsService} />);
+
+  // Ahead of any timer or I/O once main has returned.
+  queueMicrotask(() => void runStartupTask(settingsService));
+}
+
+main().catch((e: unknown) => {
+  console.log('❌ Не удалось запустить приложение: ' + String(e));
+  const root = document.getElementById('root');
+  if (root) {
+    root.textContent = 'Не удалось запустить приложение: ' + (e instanceof Error ? e.message : String(e));
+  }
+});
