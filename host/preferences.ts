@@ -1,0 +1,134 @@
+// Preferences of the desktop run: one JSON object {key: string | number} in dataDir/preferences.json.
+// Every write replaces the file atomically (temp file in the same folder, fsync, rename), one at a
+// time, so a crash in the middle of a write leaves the previous file whole.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { createMapStore, type PreferenceValue } from '../src/platform/desktop/preferences-store';
+import type { PreferencesPort, PreferencesStore } from '../src/platform/ports';
+
+export type { PreferenceValue } from '../src/platform/desktop/preferences-store';
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+/** The host's view of the file: the whole map, and serialized, awaited writes. */
+export interface PreferencesFile {
+  snapshot(): Record<string, PreferenceValue>;
+  set(key: string, value: PreferenceValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Resolves once every write issued so far has ended. */
+  idle(): Promise<void>;
+}
+
+function isValidMap(value: unknown): value is Record<string, PreferenceValue> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+  );
+}
+
+async function readMap(file: string, log: (line: string) => void): Promise<Map<string, PreferenceValue>> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isValidMap(parsed)) return new Map(Object.entries(parsed));
+  // Keep the damaged file for the user instead of overwriting it with the next write.
+  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  await fsp.rename(file, aside);
+  log(`⚠️ Файл настроек повреждён, начинаем с пустых настроек; старый файл сохранён как ${aside}`);
+  return new Map();
+}
+
+let tempCounter = 0;
+
+async function writeAtomically(file: string, text: string): Promise<void> {
+  const temp = `${file}.tmp-${process.pid}-${++tempCounter}`;
+  let handle: fsp.FileHandle | null = null;
+  try {
+    handle = await fsp.open(temp, 'w', 0o600);
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await fsp.rename(temp, file);
+  } catch (error) {
+    await handle?.close().catch(() => {});
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+  // Make the rename itself durable; not every platform lets a folder be opened for this.
+  try {
+    const dir = await fsp.open(path.dirname(file), 'r');
+    await dir.sync().finally(() => dir.close());
+  } catch {
+    // best effort
+  }
+}
+
+/** Loads dataDir/preferences.json once (creating dataDir when missing). */
+export async function openPreferencesFile(
+  dataDir: string,
+  log: (line: string) => void = console.log,
+): Promise<PreferencesFile> {
+  await fsp.mkdir(dataDir, { recursive: true });
+  const file = path.join(dataDir, PREFERENCES_FILE);
+  const map = await readMap(file, log);
+  let queue: Promise<void> = Promise.resolve();
+
+  // Each write stores the map as it is when the write's turn comes; writes never overlap.
+  const persist = (): Promise<void> => {
+    const run = queue.then(() => writeAtomically(file, JSON.stringify(Object.fromEntries(map), null, 2)));
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  return {
+    snapshot: () => Object.fromEntries(map),
+    set(key, value) {
+      map.set(key, value);
+      return persist();
+    },
+    remove(key) {
+      if (!map.delete(key)) return queue;
+      return persist();
+    },
+    idle: () => queue,
+  };
+}
+
+/** The preferences port over dataDir/preferences.json, in-process. */
+export function createFilePreferences(
+  dataDir: string,
+  log: (line: string) => void = console.log,
+): PreferencesPort {
+  let opening: Promise<PreferencesStore> | null = null;
+  return {
+    open() {
+      opening ??= openPreferencesFile(dataDir, log).then((file) =>
+        createMapStore(new Map(Object.entries(file.snapshot())), (key, value) =>
+          value === undefined ? file.remove(key) : file.set(key, value),
+        ),
+      );
+      // A failed open may be retried by a later call.
+      opening.catch(() => {
+        opening = null;
+      });
+      return opening;
+    },
+  };
+}
+
+/** An in-memory preferences port for service tests. */
+export function createMemoryPreferences(initial: Record<string, PreferenceValue> = {}): PreferencesPort {
+  const store = createMapStore(new Map(Object.entries(initial)), () => Promise.resolve());
+  return { open: () => Promise.resolve(store) };
+}

@@ -1,0 +1,183 @@
+// The messages between the tab and the desktop host. Shared by both sides, so nothing here may
+// depend on Node: only plain types, the shared error classes and TextEncoder/TextDecoder.
+import {
+  AppException,
+  HttpFailure,
+  NotSupportedError,
+  PlatformChannelError,
+  type HttpFailureKind,
+  type HttpResponseInfo,
+} from '../src/platform/errors';
+import { FILE_PROVIDER_PREFIX } from '../src/config';
+
+/** Path of the one WebSocket endpoint. */
+export const RPC_PATH = '/rpc';
+/** The same config the page carries inline, for a tab that must pick up a restarted host's new token. */
+export const CONFIG_PATH = '/velmora-config.json';
+
+/** What the host injects into the page as `window.__VELMORA_CONFIG__`. */
+export interface DesktopConfig {
+  token: string;
+  downloadDir: string;
+  catalogUrl: string;
+  platform: string;
+  version: string;
+}
+
+export interface RpcRequest {
+  id: number;
+  method: string;
+  params?: unknown;
+}
+
+export type RpcErrorKind =
+  'HttpFailure' | 'PlatformChannelError' | 'NotSupportedError' | 'AppException' | 'Error';
+
+export interface RpcErrorPayload {
+  kind: RpcErrorKind;
+  message: string;
+  data?: unknown;
+}
+
+export type RpcResponse = { id: number; result: unknown } | { id: number; error: RpcErrorPayload };
+
+export interface RpcEvent {
+  event: string;
+  data: unknown;
+}
+
+export const METHODS = {
+  prefsLoad: 'prefs.load',
+  prefsSet: 'prefs.set',
+  prefsRemove: 'prefs.remove',
+  httpGetJson: 'http.getJson',
+  httpHead: 'http.head',
+  httpDownload: 'http.download',
+  httpCancel: 'http.cancel',
+  filesExists: 'files.exists',
+  filesDirExists: 'files.dirExists',
+  filesCreateDir: 'files.createDir',
+  filesDeleteFile: 'files.deleteFile',
+  filesRename: 'files.rename',
+  filesLength: 'files.length',
+  filesFirstBytes: 'files.firstBytes',
+  channelInvoke: 'channel.invoke',
+  launcherCanOpenFile: 'launcher.canOpenFile',
+  launcherOpenFile: 'launcher.openFile',
+  launcherOpenFolder: 'launcher.openFolder',
+} as const;
+
+export const PROGRESS_EVENT = 'http.progress';
+
+export interface ProgressEventData {
+  transferId: string;
+  received: number;
+  total: number;
+}
+
+/**
+ * The answer of `http.getJson` travels as one binary frame: the header (this object as JSON)
+ * and the raw body, so the tab decodes the JSON once and the host never re-encodes it.
+ */
+export interface GetJsonFrameHeader {
+  id: number;
+  status: number;
+  statusText: string | null;
+  headers: Record<string, string[]>;
+  /** Whether the body is to be decoded as JSON (a JSON content type) or kept as text. */
+  json: boolean;
+}
+
+// ---------------------------------------------------------------- binary frames
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** [4-byte big-endian header length][header JSON][body]. */
+export function encodeBinaryFrame(header: object, body: Uint8Array): Uint8Array {
+  const head = encoder.encode(JSON.stringify(header));
+  const out = new Uint8Array(4 + head.length + body.length);
+  new DataView(out.buffer).setUint32(0, head.length);
+  out.set(head, 4);
+  out.set(body, 4 + head.length);
+  return out;
+}
+
+export function decodeBinaryFrame(frame: ArrayBuffer | Uint8Array): { header: unknown; body: Uint8Array } {
+  const bytes = frame instanceof Uint8Array ? frame : new Uint8Array(frame);
+  if (bytes.length < 4) throw new Error('binary frame too short');
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+  if (4 + headLength > bytes.length) throw new Error('binary frame header overruns the frame');
+  const header: unknown = JSON.parse(decoder.decode(bytes.subarray(4, 4 + headLength)));
+  return { header, body: bytes.subarray(4 + headLength) };
+}
+
+/** Whether a Content-Type names JSON (application/json or a +json type). */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+// ---------------------------------------------------------------- errors across the wire
+
+export function serializeError(error: unknown): RpcErrorPayload {
+  if (error instanceof HttpFailure) {
+    return {
+      kind: 'HttpFailure',
+      message: error.message,
+      data: { kind: error.kind, description: error.description, response: error.response },
+    };
+  }
+  if (error instanceof PlatformChannelError) {
+    return { kind: 'PlatformChannelError', message: error.message, data: { code: error.code } };
+  }
+  if (error instanceof NotSupportedError) return { kind: 'NotSupportedError', message: error.message };
+  if (error instanceof AppException) return { kind: 'AppException', message: error.message };
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { kind: 'Error', message: error.message, data: typeof code === 'string' ? { code } : undefined };
+  }
+  return { kind: 'Error', message: String(error) };
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+export function deserializeError(payload: RpcErrorPayload): Error {
+  const data = record(payload.data);
+  switch (payload.kind) {
+    case 'HttpFailure': {
+      const description = typeof data.description === 'string' ? data.description : null;
+      const response = data.response ? (data.response as HttpResponseInfo) : null;
+      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response);
+    }
+    case 'PlatformChannelError':
+      return new PlatformChannelError(typeof data.code === 'string' ? data.code : 'error', payload.message);
+    case 'NotSupportedError': {
+      const error = new NotSupportedError('');
+      error.message = payload.message;
+      return error;
+    }
+    case 'AppException':
+      return new AppException(payload.message);
+    default: {
+      const error = new Error(payload.message) as Error & { code?: string };
+      if (typeof data.code === 'string') error.code = data.code;
+      return error;
+    }
+  }
+}
+
+/** The file name a file-provider content URI names (raw or percent-encoded), or null for other URIs. */
+export function fileProviderName(uri: string): string | null {
+  if (!uri.startsWith(FILE_PROVIDER_PREFIX)) return null;
+  const name = uri.slice(FILE_PROVIDER_PREFIX.length);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    // a raw name with a stray "%" stays as it is
+    return name;
+  }
+}

@@ -1,0 +1,318 @@
+// The desktop platform: the browser where it suffices (links, lifecycle, version) and the local
+// host's RPC for everything else.
+import {
+  CONFIG_PATH,
+  METHODS,
+  PROGRESS_EVENT,
+  RPC_PATH,
+  fileProviderName,
+  type DesktopConfig,
+  type ProgressEventData,
+} from '../../../host/rpc-protocol';
+import { HttpFailure, NotSupportedError, PlatformChannelError } from '../errors';
+import type {
+  AppLifecyclePort,
+  FileSystemPort,
+  HostChannelsPort,
+  HttpClient,
+  HttpClientOptions,
+  HttpPort,
+  HttpResponseInfo,
+  JsonResponse,
+  PackageInfoPort,
+  PermissionsPort,
+  Platform,
+  PreferencesPort,
+  PreferencesStore,
+  ProcessRunnerPort,
+  UrlLauncherPort,
+} from '../ports';
+import { createMapStore, type PreferenceValue } from './preferences-store';
+import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
+
+export type { DesktopConfig } from '../../../host/rpc-protocol';
+export type { SocketFactory, SocketLike } from './rpc-client';
+
+declare global {
+  interface Window {
+    __VELMORA_CONFIG__?: DesktopConfig;
+  }
+}
+
+export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
+
+const lostHttp = () => new HttpFailure('connectionError', HOST_LOST_MESSAGE);
+const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
+const lostOther = () => new Error(HOST_LOST_MESSAGE);
+
+/** The part of `document` the lifecycle adapter listens to. */
+export interface VisibilitySource {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+export interface DesktopConnectOptions {
+  /** The page's config; `window.__VELMORA_CONFIG__` when not given. */
+  config?: DesktopConfig;
+  /** The host's http(s) origin; the page's own when not given. */
+  hostUrl?: string;
+  /** `new WebSocket(url)` when not given; in Node pass the `ws` client with the host's Origin. */
+  createSocket?: SocketFactory;
+  /** Fetches the config again (a restarted host has a new token); from the host when not given. */
+  fetchConfig?: () => Promise<DesktopConfig>;
+  openWindow?: (url: string) => void;
+  visibility?: VisibilitySource;
+  initialDelayMs?: number;
+  maxDelayMs?: number;
+  waitForConnectionMs?: number;
+  /** How long the first connection is waited for before the platform is handed out anyway. */
+  firstConnectTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface DesktopPlatform extends Platform {
+  readonly rpc: RpcClient;
+  /** Closes the connection for good. */
+  disconnect(): void;
+}
+
+const decoder = new TextDecoder();
+
+export function createDesktopHttp(rpc: RpcClient): HttpPort {
+  let transferCounter = 0;
+  const progressListeners = new Map<string, (received: number, total: number) => void>();
+  rpc.onEvent(PROGRESS_EVENT, (data) => {
+    const event = data as ProgressEventData;
+    progressListeners.get(event.transferId)?.(event.received, event.total);
+  });
+
+  return {
+    createClient(options: HttpClientOptions): HttpClient {
+      return {
+        async getJson(url, query): Promise<JsonResponse> {
+          const reply = (await rpc.call(
+            METHODS.httpGetJson,
+            { options, url, query },
+            lostHttp,
+          )) as BinaryReply;
+          const { header, body } = reply;
+          const info: HttpResponseInfo = {
+            status: header.status,
+            statusText: header.statusText,
+            headers: header.headers,
+          };
+          const text = decoder.decode(body);
+          let data: unknown = text;
+          if (header.json) {
+            try {
+              data = JSON.parse(text);
+            } catch (error) {
+              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            }
+          }
+          return { ...info, data };
+        },
+        async head(url, headOptions) {
+          return (await rpc.call(
+            METHODS.httpHead,
+            { options, url, receiveTimeoutMs: headOptions?.receiveTimeoutMs },
+            lostHttp,
+          )) as HttpResponseInfo;
+        },
+        async download(url, path, { cancel, onProgress, receiveTimeoutMs, sendTimeoutMs }) {
+          if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
+          const transferId = `t${++transferCounter}`;
+          if (onProgress) progressListeners.set(transferId, onProgress);
+          const unsubscribe = cancel.onCancel(() => {
+            rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
+          });
+          try {
+            return (await rpc.call(
+              METHODS.httpDownload,
+              { options, url, path, transferId, receiveTimeoutMs, sendTimeoutMs },
+              lostHttp,
+            )) as HttpResponseInfo;
+          } finally {
+            unsubscribe();
+            progressListeners.delete(transferId);
+          }
+        },
+      };
+    },
+  };
+}
+
+export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
+  const call = (method: string, params: object) => rpc.call(method, params, lostOther);
+  return {
+    fileExists: async (path) => (await call(METHODS.filesExists, { path })) as boolean,
+    dirExists: async (path) => (await call(METHODS.filesDirExists, { path })) as boolean,
+    createDir: async (path) => {
+      await call(METHODS.filesCreateDir, { path });
+    },
+    deleteFile: async (path) => {
+      await call(METHODS.filesDeleteFile, { path });
+    },
+    rename: async (from, to) => {
+      await call(METHODS.filesRename, { from, to });
+    },
+    fileLength: async (path) => (await call(METHODS.filesLength, { path })) as number,
+    readFirstBytes: async (path, count) =>
+      Uint8Array.from((await call(METHODS.filesFirstBytes, { path, count })) as number[]),
+  };
+}
+
+export function createDesktopPreferences(rpc: RpcClient): PreferencesPort {
+  let opening: Promise<PreferencesStore> | null = null;
+  return {
+    open() {
+      opening ??= rpc.call(METHODS.prefsLoad, {}, lostOther).then((loaded) =>
+        createMapStore(
+          new Map(Object.entries(loaded as Record<string, PreferenceValue>)),
+          async (key, value) => {
+            if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
+            else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
+          },
+        ),
+      );
+      opening.catch(() => {
+        opening = null;
+      });
+      return opening;
+    },
+  };
+}
+
+function isWebLink(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createDesktopUrlLauncher(rpc: RpcClient, openWindow: (url: string) => void): UrlLauncherPort {
+  return {
+    async canLaunch(url) {
+      if (isWebLink(url)) return true;
+      const fileName = fileProviderName(url);
+      if (fileName === null) return false;
+      try {
+        return (await rpc.call(METHODS.launcherCanOpenFile, { fileName }, lostOther)) === true;
+      } catch {
+        return false;
+      }
+    },
+    async launch(url) {
+      if (isWebLink(url)) {
+        openWindow(url);
+        return true;
+      }
+      const fileName = fileProviderName(url);
+      if (fileName === null) return false;
+      return (await rpc.call(METHODS.launcherOpenFile, { fileName }, lostOther)) === true;
+    },
+  };
+}
+
+export function createDesktopChannels(rpc: RpcClient): HostChannelsPort {
+  return {
+    invoke: (channel, method, args) =>
+      rpc.call(METHODS.channelInvoke, { channel, method, args }, lostChannel),
+  };
+}
+
+export function createDesktopLifecycle(visibility: VisibilitySource | undefined): AppLifecyclePort {
+  return {
+    onResumed(listener) {
+      if (!visibility) return () => {};
+      const onChange = () => {
+        if (visibility.visibilityState === 'visible') listener();
+      };
+      visibility.addEventListener('visibilitychange', onChange);
+      return () => visibility.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+const permissions: PermissionsPort = {
+  installPackagesStatus: async () => 'granted',
+  requestInstallPackages: async () => 'granted',
+  openAppSettings: async () => false,
+};
+
+const processes: ProcessRunnerPort = {
+  start: async (executable) => {
+    throw new NotSupportedError(`запуск программы ${executable}`);
+  },
+};
+
+function socketUrl(hostUrl: string, token: string): string {
+  const url = new URL(RPC_PATH, hostUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.searchParams.set('token', token);
+  return url.toString();
+}
+
+/** Connects the tab to its host and builds the desktop platform. */
+export async function connectDesktopPlatform(options: DesktopConnectOptions = {}): Promise<DesktopPlatform> {
+  let config = options.config ?? (typeof window !== 'undefined' ? window.__VELMORA_CONFIG__ : undefined);
+  if (!config)
+    throw new Error(
+      'Нет настроек хоста Velmora (window.__VELMORA_CONFIG__): откройте адрес, который напечатал хост',
+    );
+  const hostUrl = options.hostUrl ?? globalThis.location?.origin;
+  if (!hostUrl) throw new Error('Неизвестен адрес хоста Velmora');
+  const log = options.log ?? ((line: string) => console.log(line));
+  const fetchConfig =
+    options.fetchConfig ??
+    (async () => {
+      const response = await fetch(new URL(CONFIG_PATH, hostUrl), { cache: 'no-store' });
+      if (!response.ok) throw new Error(`config: ${response.status}`);
+      return (await response.json()) as DesktopConfig;
+    });
+  const createSocket: SocketFactory =
+    options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+
+  const rpc = new RpcClient({
+    url: () => socketUrl(hostUrl, config!.token),
+    createSocket,
+    onAttemptFailed: async () => {
+      config = { ...config!, ...(await fetchConfig()) };
+    },
+    initialDelayMs: options.initialDelayMs,
+    maxDelayMs: options.maxDelayMs,
+    waitForConnectionMs: options.waitForConnectionMs,
+    log,
+  });
+  if (!(await rpc.whenOpen(options.firstConnectTimeoutMs ?? 5000))) {
+    log('⚠️ Хост Velmora не отвечает; подключение продолжается в фоне');
+  }
+
+  const openWindow =
+    options.openWindow ??
+    ((url: string) => {
+      window.open(url, '_blank', 'noopener');
+    });
+  const visibility =
+    options.visibility ?? (typeof document !== 'undefined' ? (document as VisibilitySource) : undefined);
+  const version = config.version;
+
+  return {
+    rpc,
+    disconnect: () => rpc.close(),
+    http: createDesktopHttp(rpc) satisfies HttpPort,
+    files: createDesktopFiles(rpc) satisfies FileSystemPort,
+    preferences: createDesktopPreferences(rpc) satisfies PreferencesPort,
+    urlLauncher: createDesktopUrlLauncher(rpc, openWindow) satisfies UrlLauncherPort,
+    permissions: permissions satisfies PermissionsPort,
+    processes: processes satisfies ProcessRunnerPort,
+    packageInfo: { versionName: async () => version } satisfies PackageInfoPort,
+    lifecycle: createDesktopLifecycle(visibility) satisfies AppLifecyclePort,
+    channels: createDesktopChannels(rpc) satisfies HostChannelsPort,
+    downloadDir: config.downloadDir,
+    catalogUrl: config.catalogUrl,
+  };
+}

@@ -1,0 +1,212 @@
+// The tab's end of the host's WebSocket: numbered calls, pushed events, and a reconnect with
+// backoff. Runs in the browser and, with the `ws` client injected, in Node.
+import {
+  decodeBinaryFrame,
+  deserializeError,
+  type GetJsonFrameHeader,
+  type RpcErrorPayload,
+  type RpcEvent,
+} from '../../../host/rpc-protocol';
+
+/** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface RpcClientOptions {
+  /** The WebSocket URL; asked again before each attempt (the token may have changed). */
+  url: () => string;
+  createSocket: SocketFactory;
+  /** Called after a failed attempt, e.g. to fetch a restarted host's new token. */
+  onAttemptFailed?: () => Promise<void>;
+  initialDelayMs?: number;
+  maxDelayMs?: number;
+  /** How long a call made while disconnected waits for the reconnect. */
+  waitForConnectionMs?: number;
+  log?: (line: string) => void;
+}
+
+/** A binary answer: the header and the raw body. */
+export interface BinaryReply {
+  header: GetJsonFrameHeader;
+  body: Uint8Array;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  lost: () => Error;
+}
+
+export class RpcClient {
+  private readonly _options: RpcClientOptions;
+  private _socket: SocketLike | null = null;
+  private _open = false;
+  private _closed = false;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _eventListeners = new Map<string, Set<(data: unknown) => void>>();
+  private _openWaiters: (() => void)[] = [];
+  private _delay: number;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: RpcClientOptions) {
+    this._options = options;
+    this._delay = options.initialDelayMs ?? 250;
+    this._connect();
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** Resolves true once connected, false when `timeoutMs` passes first. */
+  whenOpen(timeoutMs: number): Promise<boolean> {
+    if (this._open) return Promise.resolve(true);
+    if (this._closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this._openWaiters = this._openWaiters.filter((w) => w !== done);
+        resolve(false);
+      }, timeoutMs);
+      this._openWaiters.push(done);
+    });
+  }
+
+  /** One call; `lost` makes the error for a call that the connection could not carry. */
+  async call(method: string, params: unknown, lost: () => Error): Promise<unknown> {
+    if (!this._open) {
+      const connected = await this.whenOpen(this._options.waitForConnectionMs ?? 3000);
+      if (!connected) throw lost();
+    }
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject, lost });
+      try {
+        this._socket!.send(JSON.stringify({ id, method, params }));
+      } catch {
+        this._pending.delete(id);
+        reject(lost());
+      }
+    });
+  }
+
+  onEvent(event: string, listener: (data: unknown) => void): () => void {
+    let set = this._eventListeners.get(event);
+    if (!set) this._eventListeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Closes for good: pending calls fail, no reconnect. */
+  close(): void {
+    this._closed = true;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._socket?.close();
+    this._dropped();
+  }
+
+  private _connect(): void {
+    if (this._closed) return;
+    let socket: SocketLike;
+    try {
+      socket = this._options.createSocket(this._options.url());
+    } catch {
+      this._scheduleRetry(true);
+      return;
+    }
+    this._socket = socket;
+    socket.binaryType = 'arraybuffer';
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      this._open = true;
+      this._delay = this._options.initialDelayMs ?? 250;
+      const waiters = this._openWaiters;
+      this._openWaiters = [];
+      for (const waiter of waiters) waiter();
+    };
+    socket.onmessage = (event) => this._onMessage(event.data);
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this._socket !== socket) return;
+      this._socket = null;
+      const wasOpen = this._open;
+      this._dropped();
+      if (wasOpen) this._options.log?.('⚠️ Соединение с хостом Velmora потеряно, переподключение…');
+      this._scheduleRetry(!opened);
+    };
+  }
+
+  private _dropped(): void {
+    this._open = false;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const call of pending) call.reject(call.lost());
+  }
+
+  private _scheduleRetry(failedAttempt: boolean): void {
+    if (this._closed || this._retryTimer) return;
+    const delay = this._delay;
+    this._delay = Math.min(this._delay * 2, this._options.maxDelayMs ?? 5000);
+    this._retryTimer = setTimeout(async () => {
+      this._retryTimer = null;
+      if (failedAttempt && this._options.onAttemptFailed) {
+        await this._options.onAttemptFailed().catch(() => {});
+      }
+      this._connect();
+    }, delay);
+  }
+
+  private _onMessage(data: unknown): void {
+    if (typeof data === 'string') {
+      let message: { id?: number; result?: unknown; error?: RpcErrorPayload } & Partial<RpcEvent>;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (typeof message.event === 'string') {
+        for (const listener of this._eventListeners.get(message.event) ?? []) listener(message.data);
+        return;
+      }
+      if (typeof message.id !== 'number') return;
+      const call = this._pending.get(message.id);
+      if (!call) return;
+      this._pending.delete(message.id);
+      if (message.error) call.reject(deserializeError(message.error));
+      else call.resolve(message.result);
+      return;
+    }
+    if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+      const bytes =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      let frame: { header: unknown; body: Uint8Array };
+      try {
+        frame = decodeBinaryFrame(bytes);
+      } catch {
+        return;
+      }
+      const header = frame.header as GetJsonFrameHeader;
+      const call = this._pending.get(header.id);
+      if (!call) return;
+      this._pending.delete(header.id);
+      call.resolve({ header, body: frame.body } satisfies BinaryReply);
+    }
+  }
+}
