@@ -41,12 +41,7 @@ export const LINK_FIELDS = [
 
 export type LinkField = (typeof LINK_FIELDS)[number];
 
-// Keys the catalogue sends that the app does not use; their type is still checked.
-const DROPPED_KEYS = ['video', 'githubdown2', 'githubdown3', 'githubdown4', 'rustore', 'googleplay'] as const;
-
 const EMPTY: readonly string[] = Object.freeze([]);
-
-const SCREENSHOT_KEYS = [1, 2, 3, 4, 5, 6, 7].map((i) => `screenshot${i}`);
 
 /** The fields every caller gives; downloadUrl and changelog may be null. */
 export interface AppItemRequired {
@@ -109,17 +104,15 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}": ожидается ${expected}, получено ${typeName(value)}`);
 }
 
-/** The value under `key` when it is a string; null when absent or null; throws otherwise. */
-function optString(json: Json, key: string): string | null {
-  const value = json[key];
+/** The value (read under `key`) when it is a string; null when absent or null; throws otherwise. */
+function optString(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrongType(key, 'string', value);
   return value;
 }
 
-/** The value under `key` when it is a whole number; null when absent or null; throws otherwise. */
-function optInt(json: Json, key: string): number | null {
-  const value = json[key];
+/** The value (read under `key`) when it is a whole number; null when absent or null; throws otherwise. */
+function optInt(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
   return value;
@@ -135,7 +128,7 @@ export function jsonValueText(value: unknown): string {
 
 function readScreenshots(json: Json): string[] {
   const out: string[] = [];
-  const list = json['screenshots'];
+  const list = json.screenshots;
   if (Array.isArray(list)) {
     for (const element of list) {
       if (element === null || element === undefined) continue;
@@ -144,8 +137,17 @@ function readScreenshots(json: Json): string[] {
     }
   }
   if (out.length > 0) return out;
-  for (const key of SCREENSHOT_KEYS) {
-    const value = json[key];
+  // Only when the list gave nothing: the numbered keys 1 to 7.
+  const numbered = [
+    json.screenshot1,
+    json.screenshot2,
+    json.screenshot3,
+    json.screenshot4,
+    json.screenshot5,
+    json.screenshot6,
+    json.screenshot7,
+  ];
+  for (const value of numbered) {
     if (value === undefined || value === null) continue;
     const text = jsonValueText(value);
     if (text !== '') out.push(text);
@@ -154,59 +156,59 @@ function readScreenshots(json: Json): string[] {
 }
 
 export class AppItem {
-  readonly id: string;
-  readonly packageName: string;
-  readonly postId: string;
-  readonly name: string;
-  readonly category: string;
-  readonly categoriesRaw: string | null;
-  readonly version: string;
-  readonly version_code: string | null;
-  readonly downloadUrl: string | null;
-  readonly checksum: string | null;
-  readonly iconUrl: string | null;
-  readonly description: string | null;
-  readonly changelog: string | null;
-  readonly minSdk: number | null;
-  readonly likes: number | null;
-  readonly dislikes: number | null;
-  readonly publishedAt: string | null;
-  readonly info: string | null;
-  readonly size: string | null;
-  readonly screenshots: readonly string[];
-  readonly githubdown: string | null;
-  readonly velmoradisk: string | null;
-  readonly velmoradisk2: string | null;
-  readonly velmoradisk3: string | null;
-  readonly velmoradisk4: string | null;
-  readonly mega: string | null;
-  readonly mega2: string | null;
-  readonly mega3: string | null;
-  readonly mega4: string | null;
-  readonly sberdisk: string | null;
-  readonly sberdisk2: string | null;
-  readonly sberdisk3: string | null;
-  readonly sberdisk4: string | null;
-  readonly yandexdisk: string | null;
-  readonly yandexdisk2: string | null;
-  readonly yandexdisk3: string | null;
-  readonly yandexdisk4: string | null;
-  readonly telegram: string | null;
-  readonly telegram2: string | null;
-  readonly telegram3: string | null;
-  readonly telegram4: string | null;
-  readonly matrix: string | null;
-  readonly matrix2: string | null;
-  readonly matrix3: string | null;
-  readonly matrix4: string | null;
-  readonly discord: string | null;
-  readonly discord2: string | null;
-  readonly discord3: string | null;
-  readonly discord4: string | null;
-  readonly github: string | null;
-  readonly velmoraforum: string | null;
-  readonly velmorawiki: string | null;
-  readonly officialsite: string | null;
+  declare readonly id: string;
+  declare readonly packageName: string;
+  declare readonly postId: string;
+  declare readonly name: string;
+  declare readonly category: string;
+  declare readonly categoriesRaw: string | null;
+  declare readonly version: string;
+  declare readonly version_code: string | null;
+  declare readonly downloadUrl: string | null;
+  declare readonly checksum: string | null;
+  declare readonly iconUrl: string | null;
+  declare readonly description: string | null;
+  declare readonly changelog: string | null;
+  declare readonly minSdk: number | null;
+  declare readonly likes: number | null;
+  declare readonly dislikes: number | null;
+  declare readonly publishedAt: string | null;
+  declare readonly info: string | null;
+  declare readonly size: string | null;
+  declare readonly screenshots: readonly string[];
+  declare readonly githubdown: string | null;
+  declare readonly velmoradisk: string | null;
+  declare readonly velmoradisk2: string | null;
+  declare readonly velmoradisk3: string | null;
+  declare readonly velmoradisk4: string | null;
+  declare readonly mega: string | null;
+  declare readonly mega2: string | null;
+  declare readonly mega3: string | null;
+  declare readonly mega4: string | null;
+  declare readonly sberdisk: string | null;
+  declare readonly sberdisk2: string | null;
+  declare readonly sberdisk3: string | null;
+  declare readonly sberdisk4: string | null;
+  declare readonly yandexdisk: string | null;
+  declare readonly yandexdisk2: string | null;
+  declare readonly yandexdisk3: string | null;
+  declare readonly yandexdisk4: string | null;
+  declare readonly telegram: string | null;
+  declare readonly telegram2: string | null;
+  declare readonly telegram3: string | null;
+  declare readonly telegram4: string | null;
+  declare readonly matrix: string | null;
+  declare readonly matrix2: string | null;
+  declare readonly matrix3: string | null;
+  declare readonly matrix4: string | null;
+  declare readonly discord: string | null;
+  declare readonly discord2: string | null;
+  declare readonly discord3: string | null;
+  declare readonly discord4: string | null;
+  declare readonly github: string | null;
+  declare readonly velmoraforum: string | null;
+  declare readonly velmorawiki: string | null;
+  declare readonly officialsite: string | null;
 
   /** The eight required fields, and any others; `rest`, when given, adds to (and overrides) `fields`. */
   constructor(fields: AppItemInit, rest?: AppItemOptional) {
@@ -274,65 +276,72 @@ export class AppItem {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError(`объект приложения: ожидается object, получено ${typeName(json)}`);
     }
-    const id = optString(json, 'id');
-    const packageName = optString(json, 'package_name') ?? id;
-    const minSdk = optInt(json, 'min_sdk') ?? optInt(json, 'minSdk');
-    const publishedAt = optString(json, 'published_at') ?? optString(json, 'publishedAt');
-    for (const key of DROPPED_KEYS) optString(json, key);
+    const id = optString(json.id, 'id');
+    const packageName = optString(json.package_name, 'package_name') ?? id;
+    const minSdk = optInt(json.min_sdk, 'min_sdk') ?? optInt(json.minSdk, 'minSdk');
+    const publishedAt =
+      optString(json.published_at, 'published_at') ?? optString(json.publishedAt, 'publishedAt');
+    // Keys the catalogue sends that the app does not use; their type is still checked.
+    optString(json.video, 'video');
+    optString(json.githubdown2, 'githubdown2');
+    optString(json.githubdown3, 'githubdown3');
+    optString(json.githubdown4, 'githubdown4');
+    optString(json.rustore, 'rustore');
+    optString(json.googleplay, 'googleplay');
     return new AppItem({
       id: id ?? '',
       packageName: packageName ?? '',
-      postId: optString(json, 'post_id') ?? '',
-      name: optString(json, 'name') ?? '',
-      category: optString(json, 'category') ?? '',
-      categoriesRaw: optString(json, 'categories_raw'),
-      version: optString(json, 'version') ?? '1.0',
-      version_code: optString(json, 'version_code'),
-      downloadUrl: optString(json, 'download_url'),
-      checksum: optString(json, 'checksum'),
-      iconUrl: optString(json, 'icon_url'),
-      description: optString(json, 'description'),
-      changelog: optString(json, 'changelog'),
+      postId: optString(json.post_id, 'post_id') ?? '',
+      name: optString(json.name, 'name') ?? '',
+      category: optString(json.category, 'category') ?? '',
+      categoriesRaw: optString(json.categories_raw, 'categories_raw'),
+      version: optString(json.version, 'version') ?? '1.0',
+      version_code: optString(json.version_code, 'version_code'),
+      downloadUrl: optString(json.download_url, 'download_url'),
+      checksum: optString(json.checksum, 'checksum'),
+      iconUrl: optString(json.icon_url, 'icon_url'),
+      description: optString(json.description, 'description'),
+      changelog: optString(json.changelog, 'changelog'),
       minSdk,
-      likes: optInt(json, 'likes') ?? 0,
-      dislikes: optInt(json, 'dislikes') ?? 0,
+      likes: optInt(json.likes, 'likes') ?? 0,
+      dislikes: optInt(json.dislikes, 'dislikes') ?? 0,
       publishedAt,
-      info: optString(json, 'info'),
-      size: optString(json, 'size'),
+      info: optString(json.info, 'info'),
+      size: optString(json.size, 'size'),
       screenshots: readScreenshots(json),
-      githubdown: optString(json, 'githubdown'),
-      velmoradisk: optString(json, 'velmoradisk'),
-      velmoradisk2: optString(json, 'velmoradisk2'),
-      velmoradisk3: optString(json, 'velmoradisk3'),
-      velmoradisk4: optString(json, 'velmoradisk4'),
-      mega: optString(json, 'mega'),
-      mega2: optString(json, 'mega2'),
-      mega3: optString(json, 'mega3'),
-      mega4: optString(json, 'mega4'),
-      sberdisk: optString(json, 'sberdisk'),
-      sberdisk2: optString(json, 'sberdisk2'),
-      sberdisk3: optString(json, 'sberdisk3'),
-      sberdisk4: optString(json, 'sberdisk4'),
-      yandexdisk: optString(json, 'yandexdisk'),
-      yandexdisk2: optString(json, 'yandexdisk2'),
-      yandexdisk3: optString(json, 'yandexdisk3'),
-      yandexdisk4: optString(json, 'yandexdisk4'),
-      telegram: optString(json, 'telegram'),
-      telegram2: optString(json, 'telegram2'),
-      telegram3: optString(json, 'telegram3'),
-      telegram4: optString(json, 'telegram4'),
-      matrix: optString(json, 'matrix'),
-      matrix2: optString(json, 'matrix2'),
-      matrix3: optString(json, 'matrix3'),
-      matrix4: optString(json, 'matrix4'),
-      discord: optString(json, 'discord'),
-      discord2: optString(json, 'discord2'),
-      discord3: optString(json, 'discord3'),
-      discord4: optString(json, 'discord4'),
-      github: optString(json, 'github'),
-      velmoraforum: optString(json, 'velmoraforum'),
-      velmorawiki: optString(json, 'velmorawiki'),
-      officialsite: optString(json, 'officialsite'),
+      githubdown: optString(json.githubdown, 'githubdown'),
+      velmoradisk: optString(json.velmoradisk, 'velmoradisk'),
+      velmoradisk2: optString(json.velmoradisk2, 'velmoradisk2'),
+      velmoradisk3: optString(json.velmoradisk3, 'velmoradisk3'),
+      velmoradisk4: optString(json.velmoradisk4, 'velmoradisk4'),
+      mega: optString(json.mega, 'mega'),
+      mega2: optString(json.mega2, 'mega2'),
+      mega3: optString(json.mega3, 'mega3'),
+      mega4: optString(json.mega4, 'mega4'),
+      sberdisk: optString(json.sberdisk, 'sberdisk'),
+      sberdisk2: optString(json.sberdisk2, 'sberdisk2'),
+      sberdisk3: optString(json.sberdisk3, 'sberdisk3'),
+      sberdisk4: optString(json.sberdisk4, 'sberdisk4'),
+      yandexdisk: optString(json.yandexdisk, 'yandexdisk'),
+      yandexdisk2: optString(json.yandexdisk2, 'yandexdisk2'),
+      yandexdisk3: optString(json.yandexdisk3, 'yandexdisk3'),
+      yandexdisk4: optString(json.yandexdisk4, 'yandexdisk4'),
+      telegram: optString(json.telegram, 'telegram'),
+      telegram2: optString(json.telegram2, 'telegram2'),
+      telegram3: optString(json.telegram3, 'telegram3'),
+      telegram4: optString(json.telegram4, 'telegram4'),
+      matrix: optString(json.matrix, 'matrix'),
+      matrix2: optString(json.matrix2, 'matrix2'),
+      matrix3: optString(json.matrix3, 'matrix3'),
+      matrix4: optString(json.matrix4, 'matrix4'),
+      discord: optString(json.discord, 'discord'),
+      discord2: optString(json.discord2, 'discord2'),
+      discord3: optString(json.discord3, 'discord3'),
+      discord4: optString(json.discord4, 'discord4'),
+      github: optString(json.github, 'github'),
+      velmoraforum: optString(json.velmoraforum, 'velmoraforum'),
+      velmorawiki: optString(json.velmorawiki, 'velmorawiki'),
+      officialsite: optString(json.officialsite, 'officialsite'),
     });
   }
 
