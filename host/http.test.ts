@@ -1,0 +1,311 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CancelToken } from '../src/platform/cancel';
+import { HttpFailure, type HttpFailureKind } from '../src/platform/errors';
+import type { HttpClient } from '../src/platform/ports';
+import { createNodeHttp, type NodeHttpPort } from './http';
+import { confinePath } from './paths';
+import {
+  patternBytes,
+  routes,
+  selfSignedCert,
+  startServer,
+  type LoopbackServer,
+  type TlsMaterial,
+} from './test-servers';
+
+const DEFAULT_HEADERS = { 'User-Agent': 'VelmoraStore/1.0', Accept: '*/*' };
+const SIZE = 300_000;
+const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
+const RAW_DISPOSITION = 'attachment; filename="Игра.apk"';
+
+let dir: string;
+let server: LoopbackServer;
+let tlsServer: LoopbackServer;
+let tls: TlsMaterial;
+let port: NodeHttpPort;
+let client: HttpClient;
+
+function target(name: string): string {
+  return path.join(dir, name);
+}
+
+async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(HttpFailure);
+  return err as HttpFailure;
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-http-'));
+  tls = await selfSignedCert();
+  const rawDispositionRoute = (_req: unknown, res: import('node:http').ServerResponse) => {
+    // header bytes exactly as a server writes them, UTF-8 and not Latin-1
+    res.setHeader('Content-Disposition', Buffer.from(RAW_DISPOSITION).toString('latin1'));
+    res.setHeader('X-Twice', ['one', 'two']);
+    res.end('x');
+  };
+  const fileRoutes = {
+    '/file': routes.pattern(SIZE, { headers: { 'Content-Disposition': DISPOSITION } }),
+    '/empty': routes.fixed(''),
+  };
+  server = await startServer({
+    ...fileRoutes,
+    '/echo': (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ query: Object.fromEntries(url.searchParams), ua: req.headers['user-agent'] }));
+    },
+    '/problem': routes.json({ type: 'x' }, 'application/problem+json'),
+    '/list': routes.json([1, 'два', null]),
+    '/text': routes.fixed('{"not":"parsed"}', { headers: { 'Content-Type': 'text/plain' } }),
+    '/bad-json': routes.fixed('{oops', { headers: { 'Content-Type': 'application/json' } }),
+    '/no-reason': routes.fixed('gone', { status: 410, reason: '' }),
+    '/teapot': routes.fixed('short and stout', { status: 418, reason: 'I Am A Teapot' }),
+    '/missing': routes.fixed('nothing here', { status: 404, reason: 'Not Found' }),
+    '/boom': routes.fixed('internal', { status: 500, reason: 'Internal Server Error' }),
+    '/chunked': routes.pattern(SIZE, { chunked: true, chunk: 32 * 1024 }),
+    '/gzip': routes.gzip(patternBytes(SIZE)),
+    '/deflate': routes.gzip(patternBytes(SIZE), 'deflate'),
+    '/raw-disposition': rawDispositionRoute,
+    '/chain5': routes.redirectChain(5, '/file'),
+    '/chain6': routes.redirectChain(6, '/file'),
+    '/see-other': routes.redirectChain(1, '/file', 303),
+    '/drop': routes.dropMidBody(SIZE, 100_000),
+    '/stall': routes.stall(SIZE, 50_000),
+    '/overlong': routes.overLong(1000, 1500),
+    '/slow': routes.slow(4 * 1024 * 1024, 16 * 1024, 30),
+    '/big': routes.pattern(4 * 1024 * 1024),
+    '/silent': () => {
+      // never answers
+    },
+  });
+  tlsServer = await startServer(fileRoutes, { tls });
+  port = createNodeHttp();
+  client = port.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000, headers: DEFAULT_HEADERS });
+});
+
+afterAll(async () => {
+  await port.close();
+  await server.close();
+  await tlsServer.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('getJson', () => {
+  it.each([
+    ['a JSON object, with the query appended', '/echo?x=1', { q: 'два слова', id: 'a&b' }, undefined],
+    ['a +json type', '/problem', undefined, { type: 'x' }],
+    ['a JSON array', '/list', undefined, [1, 'два', null]],
+    ['text that is not JSON-typed', '/text', undefined, '{"not":"parsed"}'],
+  ])('decodes %s', async (_name, route, query, expected) => {
+    const res = await client.getJson(server.url(route), query);
+    expect(res.status).toBe(200);
+    if (query) {
+      expect(res.data).toEqual({ query: { x: '1', ...query }, ua: 'VelmoraStore/1.0' });
+    } else {
+      expect(res.data).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['/missing', 404, 'Not Found'],
+    ['/teapot', 418, 'I Am A Teapot'],
+    ['/no-reason', 410, null],
+  ])('fails %s as badResponse with the status and reason phrase', async (route, status, statusText) => {
+    const failure = await failureOf(client.getJson(server.url(route)));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.description).toBe(`Http status error [${status}]`);
+    expect(failure.response).toMatchObject({ status, statusText });
+    expect(failure.response?.headers['content-length']).toBeDefined();
+  });
+
+  it.each([
+    ['malformed JSON under a JSON type', () => server.url('/bad-json'), 'unknown'],
+    ['a closed port', () => 'http://127.0.0.1:1/x', 'connectionError'],
+    ['an address that is not http', () => 'ftp://127.0.0.1/x', 'unknown'],
+  ])('fails on %s', async (_name, url, kind) => {
+    const failure = await failureOf(client.getJson(url()));
+    expect(failure.kind).toBe(kind);
+    expect(failure.description).toBeTruthy();
+  });
+});
+
+describe('head', () => {
+  it('follows redirects and answers the final headers by lower-case name', async () => {
+    const info = await client.head(server.url('/chain5'), { receiveTimeoutMs: 2000 });
+    expect(info.status).toBe(200);
+    expect(info.headers['content-disposition']).toEqual([DISPOSITION]);
+    expect(info.headers['content-length']).toEqual([String(SIZE)]);
+    expect(server.requests.filter((r) => r.method === 'HEAD').length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('fails with receiveTimeout when the server does not answer in time', async () => {
+    const failure = await failureOf(client.head(server.url('/silent'), { receiveTimeoutMs: 200 }));
+    expect(failure.kind).toBe('receiveTimeout');
+  });
+});
+
+describe('download', () => {
+  it.each([
+    ['with a Content-Length', '/file', SIZE],
+    ['chunked', '/chunked', -1],
+    ['gzip-encoded', '/gzip', -1],
+    ['deflate-encoded', '/deflate', -1],
+    ['after five redirects', '/chain5', SIZE],
+    ['after a 303', '/see-other', SIZE],
+  ])('writes a body %s, reporting monotone progress', async (name, route, total) => {
+    const file = target(`ok-${name}.bin`);
+    const seen: [number, number][] = [];
+    const info = await client.download(server.url(route), file, {
+      cancel: new CancelToken(),
+      onProgress: (r, t) => seen.push([r, t]),
+    });
+    expect(info.status).toBe(200);
+    expect(fs.readFileSync(file).equals(patternBytes(SIZE))).toBe(true);
+    expect(seen.length).toBeGreaterThan(0);
+    for (let i = 1; i < seen.length; i++) expect(seen[i][0]).toBeGreaterThanOrEqual(seen[i - 1][0]);
+    expect(seen.at(-1)?.[0]).toBe(SIZE);
+    expect(new Set(seen.map(([, t]) => t))).toEqual(new Set([total]));
+  });
+
+  it('truncates an existing file and writes an empty body', async () => {
+    const file = target('empty.bin');
+    fs.writeFileSync(file, 'old content');
+    const seen: [number, number][] = [];
+    await client.download(server.url('/empty'), file, {
+      cancel: new CancelToken(),
+      onProgress: (r, t) => seen.push([r, t]),
+    });
+    expect(fs.statSync(file).size).toBe(0);
+    expect(seen).toEqual([[0, 0]]);
+  });
+
+  it.each([
+    ['percent-encoded UTF-8', '/file', 'content-disposition', [DISPOSITION]],
+    ['raw UTF-8 bytes', '/raw-disposition', 'content-disposition', [RAW_DISPOSITION]],
+    ['a header sent twice', '/raw-disposition', 'x-twice', ['one', 'two']],
+  ])('keeps response headers exact: %s', async (_name, route, header, values) => {
+    const info = await client.download(server.url(route), target('h.bin'), { cancel: new CancelToken() });
+    expect(info.headers[header]).toEqual(values);
+  });
+
+  it('downloads over TLS from a server whose certificate is trusted', async () => {
+    const trusting = createNodeHttp({ ca: tls.cert });
+    try {
+      const c = trusting.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
+      const file = target('tls.bin');
+      await c.download(tlsServer.url('/file'), file, { cancel: new CancelToken() });
+      expect(fs.statSync(file).size).toBe(SIZE);
+    } finally {
+      await trusting.close();
+    }
+  });
+
+  const failures: [string, () => string, HttpFailureKind, RegExp, number | null, number?][] = [
+    ['404', () => server.url('/missing'), 'badResponse', /^Http status error \[404\]$/, 404],
+    ['500', () => server.url('/boom'), 'badResponse', /^Http status error \[500\]$/, 500],
+    ['a connection dropped mid-body', () => server.url('/drop'), 'connectionError', /./, null],
+    ['a chain of six redirects', () => server.url('/chain6'), 'badResponse', /перенаправлений/, 302],
+    ['more bytes than the Content-Length', () => server.url('/overlong'), 'unknown', /Content-Length/, null],
+    ['a stalled body', () => server.url('/stall'), 'receiveTimeout', /./, null, 300],
+    [
+      'a self-signed certificate',
+      () => tlsServer.url('/file'),
+      'badCertificate',
+      /CERTIFICATE_VERIFY_FAILED: .*self.signed/i,
+      null,
+    ],
+    ['a closed port', () => 'http://127.0.0.1:1/file', 'connectionError', /ECONNREFUSED/, null],
+  ];
+
+  it.each(failures)(
+    'fails on %s and leaves no file',
+    async (name, url, kind, description, status, receiveTimeoutMs) => {
+      const file = target(`fail-${name}.bin`);
+      const failure = await failureOf(
+        client.download(url(), file, { cancel: new CancelToken(), receiveTimeoutMs }),
+      );
+      expect(failure.kind).toBe(kind);
+      expect(failure.description).toMatch(description);
+      expect(failure.response?.status ?? null).toBe(status);
+      expect(fs.existsSync(file)).toBe(false);
+    },
+  );
+
+  it('cancels mid-transfer: a cancel failure and no file', async () => {
+    const file = target('cancelled.bin');
+    const cancel = new CancelToken();
+    let calls = 0;
+    const failure = await failureOf(
+      client.download(server.url('/slow'), file, {
+        cancel,
+        onProgress: (received) => {
+          calls++;
+          if (received >= 64 * 1024) cancel.cancel();
+        },
+      }),
+    );
+    expect(failure.kind).toBe('cancel');
+    expect(calls).toBeGreaterThan(0);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('does not start a transfer whose handle is already cancelled', async () => {
+    const cancel = new CancelToken();
+    cancel.cancel();
+    const before = server.requests.length;
+    const failure = await failureOf(client.download(server.url('/file'), target('pre.bin'), { cancel }));
+    expect(failure.kind).toBe('cancel');
+    expect(server.requests.length).toBe(before);
+    expect(fs.existsSync(target('pre.bin'))).toBe(false);
+  });
+
+  it('refuses a target that the path check rejects, touching nothing', async () => {
+    const root = path.join(dir, 'confined');
+    const confined = createNodeHttp({ resolveDownloadPath: (p) => confinePath(root, p) });
+    try {
+      const c = confined.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
+      const outside = path.join(dir, 'escaped.bin');
+      const failure = await failureOf(
+        c.download(server.url('/file'), `${root}/../escaped.bin`, { cancel: new CancelToken() }),
+      );
+      expect(failure.description).toMatch(/^Путь вне разрешённой папки/);
+      expect(fs.existsSync(outside)).toBe(false);
+    } finally {
+      await confined.close();
+    }
+  });
+
+  const isRoot = process.getuid?.() === 0;
+  const diskTest = isRoot ? it : it.skip;
+  if (!isRoot) console.log('full-disk download test skipped: mounting a small tmpfs needs root');
+
+  diskTest('fails on a full disk and leaves no partial file', async () => {
+    const mount = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-full-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mount]);
+    } catch (err) {
+      fs.rmdirSync(mount);
+      console.log(`full-disk download test skipped: tmpfs could not be mounted (${String(err)})`);
+      return;
+    }
+    try {
+      const file = path.join(mount, 'big.bin');
+      const failure = await failureOf(
+        client.download(server.url('/big'), file, { cancel: new CancelToken() }),
+      );
+      expect(failure.description).toMatch(/ENOSPC/);
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      execFileSync('umount', [mount]);
+      fs.rmdirSync(mount);
+    }
+  });
+});

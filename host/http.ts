@@ -1,0 +1,749 @@
+// The HTTP port of the desktop host, on undici. Each client owns one connection pool (keep-alive,
+// connect time-out, certificates verified). Redirects are followed here rather than by undici's
+// interceptor so that response headers reach us as raw bytes: Content-Disposition file names must
+// arrive exactly as the server sent them.
+import fs from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import type { Socket } from 'node:net';
+import { isUtf8 } from 'node:buffer';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
+import type { CancelToken } from '../src/platform/cancel';
+import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
+import type {
+  DownloadOptions,
+  HttpClient,
+  HttpClientOptions,
+  HttpPort,
+  JsonResponse,
+} from '../src/platform/ports';
+
+export interface NodeHttpOptions {
+  /** Maps (and confines) a download's target path before the file is touched. */
+  resolveDownloadPath?: (p: string) => string;
+  /** Certificates to trust instead of the system's roots (tests with their own CA). */
+  ca?: string | Buffer | (string | Buffer)[];
+}
+
+export interface NodeHttpPort extends HttpPort {
+  /** Closes the connection pools of every client made so far. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_MAX_REDIRECTS = 5;
+const IDLE_CLOSE_MS = 30_000;
+const FILE_BUFFER = 4 * 1024 * 1024;
+/** How much of a failed status's body is read (to keep the connection) before it is cut. */
+const ERROR_BODY_LIMIT = 1024 * 1024;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const ENCODED = /^(?:x-)?(?:gzip|deflate|compress|br)$/;
+
+// The certificate-verification codes OpenSSL and Node's TLS report.
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_CRL',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CRL_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'CERT_SIGNATURE_FAILURE',
+  'CRL_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'CRL_NOT_YET_VALID',
+  'CRL_HAS_EXPIRED',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+  'ERROR_IN_CRL_LAST_UPDATE_FIELD',
+  'ERROR_IN_CRL_NEXT_UPDATE_FIELD',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_REVOKED',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'EADDRNOTAVAIL',
+  'ETIMEDOUT',
+  'EPROTO',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+]);
+
+// ---------------------------------------------------------------- headers
+
+function headerText(raw: Buffer | string): string {
+  if (typeof raw === 'string') return raw;
+  // UTF-8 when the bytes are UTF-8, else one character per byte: nothing is lost either way
+  return isUtf8(raw) ? raw.toString('utf8') : raw.toString('latin1');
+}
+
+function headersFromRaw(raw: (Buffer | string)[] | null | undefined): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  if (!raw) return out;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = headerText(raw[i]).toLowerCase();
+    (out[name] ??= []).push(headerText(raw[i + 1]));
+  }
+  return out;
+}
+
+function first(info: HttpResponseInfo, name: string): string | undefined {
+  return info.headers[name]?.[0];
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+// ---------------------------------------------------------------- failures
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The error and its causes, outermost first. */
+function causes(err: unknown): unknown[] {
+  const out: unknown[] = [];
+  let cur: unknown = err;
+  while (cur && out.length < 8 && !out.includes(cur)) {
+    out.push(cur);
+    cur = (cur as { cause?: unknown }).cause;
+  }
+  return out;
+}
+
+/** The socket went on with bytes that are no HTTP response. */
+function isParserError(err: unknown): boolean {
+  return err instanceof Error && (err.name === 'HTTPParserError' || !!errorCode(err)?.startsWith('HPE_'));
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function statusFailure(info: HttpResponseInfo): HttpFailure {
+  return new HttpFailure('badResponse', `Http status error [${info.status}]`, info);
+}
+
+function cancelFailure(): HttpFailure {
+  return new HttpFailure('cancel', 'Запрос отменён');
+}
+
+/** Any error of a request as an HttpFailure of the right kind, with a description. */
+export function classifyError(err: unknown, timeouts: { connectMs: number; receiveMs: number }): HttpFailure {
+  if (err instanceof HttpFailure) return err;
+  for (const e of causes(err)) {
+    if (isParserError(e)) {
+      return new HttpFailure('connectionError', `Некорректный ответ сервера: ${messageOf(e)}`);
+    }
+    const code = errorCode(e);
+    if (!code) continue;
+    if (code === 'UND_ERR_CONNECT_TIMEOUT') {
+      return new HttpFailure(
+        'connectionTimeout',
+        `Время ожидания соединения истекло (${timeouts.connectMs} мс): ${messageOf(e)}`,
+      );
+    }
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+      return new HttpFailure(
+        'receiveTimeout',
+        `Время ожидания ответа истекло (${timeouts.receiveMs} мс): ${messageOf(e)}`,
+      );
+    }
+    if (CERTIFICATE_CODES.has(code)) {
+      return new HttpFailure('badCertificate', `CERTIFICATE_VERIFY_FAILED: ${messageOf(e)} (${code})`);
+    }
+    if (code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' || code === 'UND_ERR_SOCKET') {
+      return new HttpFailure('connectionError', `Соединение прервано: ${messageOf(e)} (${code})`);
+    }
+    if (CONNECTION_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('HPE_')) {
+      return new HttpFailure('connectionError', `Ошибка соединения: ${messageOf(e)} (${code})`);
+    }
+  }
+  return new HttpFailure('unknown', messageOf(err));
+}
+
+function writeFailure(err: unknown): HttpFailure {
+  const code = errorCode(err);
+  const reason = code === 'ENOSPC' ? 'на диске нет места' : messageOf(err);
+  return new HttpFailure('unknown', `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`);
+}
+
+// ---------------------------------------------------------------- one exchange
+
+/** What the caller does with the body of a final (non-redirect) response. */
+interface BodyConsumer<T> {
+  /** False pauses the socket until `control.resume()`. */
+  data(chunk: Buffer): boolean;
+  /** The body ended; the result of the exchange. */
+  end(): Promise<T> | T;
+}
+
+interface ExchangeControl {
+  resume(): void;
+  abort(err: Error): void;
+}
+
+type ResponseStart<T> = (info: HttpResponseInfo, control: ExchangeControl) => BodyConsumer<T>;
+
+const kAttach = Symbol('attach');
+
+interface TrackedClient {
+  socket: Socket | null;
+}
+
+/** A pooled connection that tells the handler which socket carries it. */
+class TrackingClient extends Client implements TrackedClient {
+  socket: Socket | null = null;
+  override dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    (handler as { [kAttach]?: (c: TrackedClient) => void })[kAttach]?.(this);
+    return super.dispatch(opts, handler);
+  }
+}
+
+/**
+ * A legacy-style undici handler: it receives raw header bytes and the reason phrase, which the
+ * newer handler interface no longer passes on.
+ */
+class ExchangeHandler<T> implements Dispatcher.DispatchHandler {
+  private _abort: ((err?: Error) => void) | null = null;
+  private _pendingAbort: Error | null = null;
+  private _resume: (() => void) | null = null;
+  private _consumer: BodyConsumer<T> | null = null;
+  private _client: TrackedClient | null = null;
+  private _settled = false;
+  private _completed = false;
+  /** The socket that carried the response, kept to see whether it broke right after the body. */
+  socket: Socket | null = null;
+
+  constructor(
+    private readonly _start: ResponseStart<T>,
+    private readonly _resolve: (v: T) => void,
+    private readonly _reject: (e: unknown) => void,
+  ) {}
+
+  [kAttach](client: TrackedClient): void {
+    this._client = client;
+  }
+
+  readonly control: ExchangeControl = {
+    resume: () => this._resume?.(),
+    abort: (err) => this.abort(err),
+  };
+
+  abort(err: Error): void {
+    if (this._settled) return;
+    if (this._completed) {
+      this._fail(err);
+      return;
+    }
+    if (this._abort) {
+      this._abort(err);
+    } else {
+      // not on a socket yet (still connecting): settle now, abort once it gets one
+      this._pendingAbort = err;
+      this._fail(err);
+    }
+  }
+
+  onConnect(abort: (err?: Error) => void): void {
+    this._abort = abort;
+    if (this._pendingAbort) abort(this._pendingAbort);
+  }
+
+  onHeaders(statusCode: number, rawHeaders: Buffer[], resume: () => void, statusText: string): boolean {
+    if (statusCode < 200) return true;
+    this._resume = resume;
+    this.socket = this._client?.socket ?? null;
+    const info: HttpResponseInfo = {
+      status: statusCode,
+      statusText: statusText ? statusText : null,
+      headers: headersFromRaw(rawHeaders),
+    };
+    try {
+      this._consumer = this._start(info, this.control);
+    } catch (err) {
+      this.abort(err instanceof Error ? err : new Error(String(err)));
+      return false;
+    }
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    if (!this._consumer || this._settled) return true;
+    try {
+      return this._consumer.data(chunk);
+    } catch (err) {
+      this.abort(err instanceof Error ? err : new Error(String(err)));
+      return false;
+    }
+  }
+
+  onComplete(): void {
+    this._completed = true;
+    const consumer = this._consumer;
+    if (!consumer) {
+      this._fail(new HttpFailure('unknown', 'Ответ без заголовков'));
+      return;
+    }
+    Promise.resolve()
+      .then(() => consumer.end())
+      .then(
+        (v) => {
+          if (this._settled) return;
+          this._settled = true;
+          this._resolve(v);
+        },
+        (e) => this._fail(e),
+      );
+  }
+
+  onError(err: Error): void {
+    this._fail(err);
+  }
+
+  private _fail(err: unknown): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._reject(err);
+  }
+}
+
+// ---------------------------------------------------------------- body consumers
+
+function collectBody(
+  info: HttpResponseInfo,
+  limit = Infinity,
+  control?: ExchangeControl,
+): BodyConsumer<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  return {
+    data(chunk) {
+      size += chunk.length;
+      if (size > limit) {
+        control?.abort(statusFailure(info));
+        return false;
+      }
+      chunks.push(chunk);
+      return true;
+    },
+    end: () => Buffer.concat(chunks, size),
+  };
+}
+
+async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer> {
+  const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
+  if (!encoding || encoding === 'identity' || body.length === 0) return body;
+  if (encoding === 'gzip' || encoding === 'x-gzip') return promisify(zlib.gunzip)(body);
+  if (encoding === 'deflate') return promisify(zlib.inflate)(body);
+  if (encoding === 'br') return promisify(zlib.brotliDecompress)(body);
+  return body;
+}
+
+function isJsonType(info: HttpResponseInfo): boolean {
+  const type = first(info, 'content-type')?.split(';')[0].trim().toLowerCase() ?? '';
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/** A decoder for a compressed body, or null when it is sent as is (or cannot be decoded). */
+function decoderFor(info: HttpResponseInfo): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
+  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'br') return zlib.createBrotliDecompress();
+  return null;
+}
+
+/** The expected size for progress: the Content-Length, or −1 when absent or the body is encoded. */
+function expectedTotal(info: HttpResponseInfo): number {
+  const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
+  if (encoding && ENCODED.test(encoding)) return -1;
+  const length = first(info, 'content-length');
+  if (length === undefined || !/^\d+$/.test(length.trim())) return -1;
+  return Number(length.trim());
+}
+
+/**
+ * Streams a body into a file with back-pressure: the socket is paused whenever the file (or the
+ * decompressor in front of it) has more than its buffer queued.
+ */
+class FileSink implements BodyConsumer<void> {
+  private readonly _file: fs.WriteStream;
+  private readonly _decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
+  private readonly _total: number;
+  private _received = 0;
+  private _failure: Error | null = null;
+  private _closed: Promise<void>;
+
+  constructor(
+    path: string,
+    info: HttpResponseInfo,
+    private readonly _control: ExchangeControl,
+    private readonly _onProgress: ((received: number, total: number) => void) | undefined,
+  ) {
+    this._total = expectedTotal(info);
+    this._decoder = decoderFor(info);
+    this._file = fs.createWriteStream(path, { flags: 'w', highWaterMark: FILE_BUFFER });
+    this._closed = new Promise((resolve) => this._file.once('close', () => resolve()));
+    this._file.on('error', (err) => this._abort(writeFailure(err)));
+    this._file.on('drain', () => {
+      if (this._decoder) this._decoder.resume();
+      else this._control.resume();
+    });
+    if (this._decoder) {
+      const decoder = this._decoder;
+      decoder.on('data', (chunk: Buffer) => {
+        if (!this._write(chunk)) decoder.pause();
+      });
+      decoder.on('drain', () => this._control.resume());
+      decoder.on('error', (err) =>
+        this._abort(new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`)),
+      );
+    }
+  }
+
+  private _abort(err: Error): void {
+    this._failure ??= err;
+    this._control.abort(this._failure);
+  }
+
+  /** One decoded chunk into the file; false when the file's buffer is full. */
+  private _write(chunk: Buffer): boolean {
+    if (this._failure) return false;
+    this._received += chunk.length;
+    if (this._total >= 0 && this._received > this._total) {
+      this._abort(this._overLong());
+      return false;
+    }
+    const ok = this._file.write(chunk);
+    this._onProgress?.(this._received, this._total);
+    return ok;
+  }
+
+  private _overLong(): HttpFailure {
+    return new HttpFailure(
+      'unknown',
+      `Сервер прислал больше данных, чем объявил в Content-Length (${this._total} байт)`,
+    );
+  }
+
+  data(chunk: Buffer): boolean {
+    if (this._failure) return false;
+    if (this._decoder) return this._decoder.write(chunk);
+    return this._write(chunk);
+  }
+
+  async end(): Promise<void> {
+    if (this._decoder) {
+      const decoder = this._decoder;
+      await new Promise<void>((resolve, reject) => {
+        if (decoder.readableEnded) return resolve();
+        decoder.once('end', resolve);
+        decoder.once('error', reject);
+        decoder.end();
+      });
+    }
+    if (this._failure) throw this._failure;
+    await new Promise<void>((resolve, reject) => {
+      this._file.once('error', reject);
+      this._file.end(() => resolve());
+    });
+    await this._closed;
+    if (this._failure) throw this._failure;
+    if (this._received === 0) this._onProgress?.(0, this._total);
+  }
+
+  /** Checks, once the body is on disk, that the connection did not go on past the declared length. */
+  verifyConnection(socket: Socket | null): void {
+    const err = (socket as { errored?: unknown } | null)?.errored;
+    if (this._total >= 0 && isParserError(err)) throw this._overLong();
+  }
+
+  /** Stops writing and removes the file; used on any failure. */
+  async discard(path: string): Promise<void> {
+    this._failure ??= new Error('discarded');
+    this._decoder?.destroy();
+    if (!this._file.closed) {
+      this._file.destroy();
+      await this._closed;
+    }
+    await fsp.rm(path, { force: true }).catch(() => {});
+  }
+}
+
+// ---------------------------------------------------------------- the client
+
+function makeAgent(connectTimeoutMs: number, ca: NodeHttpOptions['ca']): Agent {
+  const connector = buildConnector({ timeout: connectTimeoutMs, ...(ca ? { ca } : {}) });
+  const clientOptions = {
+    keepAliveTimeout: IDLE_CLOSE_MS,
+    keepAliveMaxTimeout: IDLE_CLOSE_MS,
+    pipelining: 1,
+  };
+  return new Agent({
+    ...clientOptions,
+    factory: (origin, opts) =>
+      new Pool(origin, {
+        ...opts,
+        ...clientOptions,
+        factory: (o: string | URL, _clientOpts: object) => {
+          const client: TrackingClient = new TrackingClient(o, {
+            ...clientOptions,
+            connect: (options, callback) =>
+              connector(options, (err, socket) => {
+                client.socket = socket;
+                if (err) callback(err, null);
+                else callback(null, socket as Socket);
+              }),
+          });
+          return client;
+        },
+      }),
+  });
+}
+
+function parseUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new HttpFailure('unknown', `Некорректный адрес: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new HttpFailure('unknown', `Неподдерживаемая схема адреса: ${url}`);
+  }
+  return parsed;
+}
+
+class NodeHttpClient implements HttpClient {
+  private readonly _agent: Agent;
+  private readonly _headers: Record<string, string>;
+  private readonly _maxRedirects: number;
+  private readonly _connectMs: number;
+  private readonly _receiveMs: number;
+
+  constructor(
+    options: HttpClientOptions,
+    private readonly _port: NodeHttpOptions,
+  ) {
+    this._connectMs = options.connectTimeoutMs;
+    this._receiveMs = options.receiveTimeoutMs;
+    this._headers = { ...options.headers };
+    this._maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    this._agent = makeAgent(options.connectTimeoutMs, _port.ca);
+  }
+
+  close(): Promise<void> {
+    return this._agent.close();
+  }
+
+  /** One hop: the request and its response, handed to `start` unless it is a redirect to follow. */
+  private _dispatch<T>(
+    method: 'GET' | 'HEAD',
+    url: URL,
+    receiveMs: number,
+    start: ResponseStart<T>,
+    onHandler: (h: ExchangeHandler<T>) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handler = new ExchangeHandler<T>(start, resolve, reject);
+      onHandler(handler);
+      this._agent.dispatch(
+        {
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method,
+          headers: this._headers,
+          headersTimeout: receiveMs,
+          bodyTimeout: receiveMs,
+        },
+        handler,
+      );
+    });
+  }
+
+  /**
+   * Sends the request, following redirects; the final response goes to `start`. A cancellation
+   * aborts whichever hop is running.
+   */
+  private async _send<T>(
+    method: 'GET' | 'HEAD',
+    url: string,
+    receiveMs: number,
+    cancel: CancelToken | undefined,
+    start: ResponseStart<T>,
+    onFinal?: (h: ExchangeHandler<T | { redirect: URL }>) => void,
+  ): Promise<T> {
+    let current = parseUrl(url);
+    let active: ExchangeHandler<T | { redirect: URL }> | null = null;
+    const unsubscribe = cancel?.onCancel(() => active?.abort(cancelFailure()));
+    try {
+      for (let redirects = 0; ; redirects++) {
+        if (cancel?.isCancelled) throw cancelFailure();
+        const result = await this._dispatch<T | { redirect: URL }>(
+          method,
+          current,
+          receiveMs,
+          (info, control) => {
+            const location = first(info, 'location');
+            if (REDIRECT_STATUSES.has(info.status) && location) {
+              if (redirects >= this._maxRedirects) {
+                throw new HttpFailure(
+                  'badResponse',
+                  `Слишком много перенаправлений (больше ${this._maxRedirects})`,
+                  info,
+                );
+              }
+              const next = new URL(location, current);
+              const body = collectBody(info, ERROR_BODY_LIMIT, control);
+              return { data: (c) => body.data(c), end: () => ({ redirect: next }) };
+            }
+            return start(info, control);
+          },
+          (h) => {
+            active = h;
+            onFinal?.(h);
+          },
+        );
+        if (result && typeof result === 'object' && 'redirect' in result && result.redirect instanceof URL) {
+          current = parseUrl(result.redirect.href);
+          continue;
+        }
+        return result as T;
+      }
+    } catch (err) {
+      if (cancel?.isCancelled) throw cancelFailure();
+      throw classifyError(err, { connectMs: this._connectMs, receiveMs });
+    } finally {
+      unsubscribe?.();
+    }
+  }
+
+  async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
+    let target = url;
+    if (query && Object.keys(query).length > 0) {
+      const parsed = parseUrl(url);
+      for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
+      target = parsed.href;
+    }
+    const { info, body } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+      const body = collectBody(info, isSuccess(info.status) ? Infinity : ERROR_BODY_LIMIT, control);
+      return { data: (c) => body.data(c), end: async () => ({ info, body: await body.end() }) };
+    });
+    if (!isSuccess(info.status)) throw statusFailure(info);
+    let text: string;
+    try {
+      text = (await decodeBody(info, body)).toString('utf8');
+    } catch (err) {
+      throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+    }
+    let data: unknown = text;
+    if (isJsonType(info)) {
+      try {
+        data = JSON.parse(text);
+      } catch (err) {
+        throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
+      }
+    }
+    return { ...info, data };
+  }
+
+  async head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {
+    const info = await this._send(
+      'HEAD',
+      url,
+      options?.receiveTimeoutMs ?? this._receiveMs,
+      undefined,
+      (info) => ({ data: () => true, end: () => info }),
+    );
+    if (!isSuccess(info.status)) throw statusFailure(info);
+    return info;
+  }
+
+  async download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo> {
+    let target: string;
+    try {
+      target = this._port.resolveDownloadPath ? this._port.resolveDownloadPath(path) : path;
+    } catch (err) {
+      throw new HttpFailure('unknown', messageOf(err));
+    }
+    const receiveMs = options.receiveTimeoutMs ?? this._receiveMs;
+    let sink: FileSink | null = null;
+    let handler: ExchangeHandler<unknown> | null = null;
+    try {
+      const info = await this._send<HttpResponseInfo>(
+        'GET',
+        url,
+        receiveMs,
+        options.cancel,
+        (info, control) => {
+          if (!isSuccess(info.status)) {
+            const body = collectBody(info, ERROR_BODY_LIMIT, control);
+            return { data: (c) => body.data(c), end: () => info };
+          }
+          const fileSink = new FileSink(target, info, control, options.onProgress);
+          sink = fileSink;
+          return {
+            data: (c) => fileSink.data(c),
+            end: async () => {
+              await fileSink.end();
+              // the socket learns of bytes past the declared length right after the body
+              await new Promise((r) => setImmediate(r));
+              fileSink.verifyConnection(handler?.socket ?? null);
+              return info;
+            },
+          };
+        },
+        (h) => {
+          handler = h as ExchangeHandler<unknown>;
+        },
+      );
+      if (!isSuccess(info.status)) throw statusFailure(info);
+      if (options.cancel.isCancelled) throw cancelFailure();
+      return info;
+    } catch (err) {
+      await (sink as FileSink | null)?.discard(target);
+      if (options.cancel.isCancelled) throw cancelFailure();
+      throw err instanceof HttpFailure ? err : classifyError(err, { connectMs: this._connectMs, receiveMs });
+    }
+  }
+}
+
+export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpPort {
+  const clients = new Set<NodeHttpClient>();
+  return {
+    createClient(clientOptions: HttpClientOptions): HttpClient {
+      const client = new NodeHttpClient(clientOptions, options);
+      clients.add(client);
+      return client;
+    },
+    async close() {
+      await Promise.all([...clients].map((c) => c.close()));
+      clients.clear();
+    },
+  } satisfies NodeHttpPort;
+}
