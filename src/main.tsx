@@ -41,7 +41,10 @@ async function main(): Promise<void> {
   const settingsService = new SettingsService(platform.preferences);
   void settingsService.init();
 
-  createRoot(document.getElementById('root')!).render(<MyApp settingsService={settingsService} />);
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) =>
+      console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
+  }).render(<MyApp settingsService={settingsService} />);
 
   // Ahead of any timer or I/O once main has returned.
   queueMicrotask(() => void runStartupTask(settingsService));
