@@ -182,7 +182,7 @@ function queryOf(value: unknown): Record<string, string> | undefined {
 // ---------------------------------------------------------------- progress
 
 /** Coalesces progress of one transfer to one event per interval; `flush` sends what is pending. */
-function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
+export function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
   let pending: [number, number] | null = null;
   let lastSent = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -1,0 +1,104 @@
+import fs, { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PREFERENCES_FILE,
+  createFilePreferences,
+  createMemoryPreferences,
+  openPreferencesFile,
+} from './preferences';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-prefs-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const file = () => path.join(dir, PREFERENCES_FILE);
+const readStored = async () => JSON.parse(await fsp.readFile(file(), 'utf8')) as Record<string, unknown>;
+
+describe('the preferences file', () => {
+  it('stores every write and reads it back after a reopen', async () => {
+    const prefs = await openPreferencesFile(dir, () => {});
+    await prefs.set('theme_mode', 1);
+    await prefs.set('installed_apps', '{"a":"1"}');
+    await prefs.remove('theme_mode');
+    expect(await readStored()).toEqual({ installed_apps: '{"a":"1"}' });
+    expect((await openPreferencesFile(dir, () => {})).snapshot()).toEqual({ installed_apps: '{"a":"1"}' });
+  });
+
+  it('serializes overlapping writes so the last state wins', async () => {
+    const prefs = await openPreferencesFile(dir, () => {});
+    await Promise.all(Array.from({ length: 25 }, (_, i) => prefs.set(`k${i}`, i)));
+    const stored = await readStored();
+    expect(Object.keys(stored)).toHaveLength(25);
+    expect(stored.k24).toBe(24);
+  });
+
+  it('leaves the previous file whole when a write is cut short, and leaves no temp file', async () => {
+    const prefs = await openPreferencesFile(dir, () => {});
+    await prefs.set('theme_mode', 1);
+    const before = await fsp.readFile(file(), 'utf8');
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('crash'), { code: 'EIO' }));
+    await expect(prefs.set('theme_mode', 2)).rejects.toThrow('crash');
+    expect(await fsp.readFile(file(), 'utf8')).toBe(before);
+    expect(await fsp.readdir(dir)).toEqual([PREFERENCES_FILE]);
+    // the next write goes through and carries the change that failed to land
+    await prefs.set('primary_color_index', 3);
+    expect(await readStored()).toEqual({ theme_mode: 2, primary_color_index: 3 });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"theme_mode": 1'],
+    ['a JSON array', '[1, 2]'],
+    ['a value of another type', '{"theme_mode": {"x": 1}}'],
+    ['an empty file', ''],
+  ])('keeps a corrupt file (%s) aside, reports it once and starts empty', async (_what, content) => {
+    await fsp.writeFile(file(), content);
+    const logs: string[] = [];
+    const prefs = await openPreferencesFile(dir, (line) => logs.push(line));
+    expect(prefs.snapshot()).toEqual({});
+    expect(logs).toHaveLength(1);
+    const aside = (await fsp.readdir(dir)).filter((n) => n.startsWith(`${PREFERENCES_FILE}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(logs[0]).toContain(aside[0]);
+    expect(await fsp.readFile(path.join(dir, aside[0]), 'utf8')).toBe(content);
+
+    await prefs.set('theme_mode', 2);
+    expect(await readStored()).toEqual({ theme_mode: 2 });
+    expect(await fsp.readFile(path.join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('creates a missing data folder', async () => {
+    const nested = path.join(dir, 'a', 'b');
+    await (await openPreferencesFile(nested, () => {})).set('x', 'y');
+    expect(JSON.parse(await fsp.readFile(path.join(nested, PREFERENCES_FILE), 'utf8'))).toEqual({ x: 'y' });
+  });
+});
+
+describe.each([
+  ['file', () => createFilePreferences(dir, () => {})],
+  ['memory', () => createMemoryPreferences()],
+])('the %s preferences port', (_kind, make) => {
+  it('answers the same store on every open, typed getters and awaited writes', async () => {
+    const port = make();
+    const store = await port.open();
+    expect(await port.open()).toBe(store);
+    await store.setString('s', 'text');
+    await store.setInt('n', 7);
+    expect(store.getString('s')).toBe('text');
+    expect(store.getInt('n')).toBe(7);
+    expect(store.getString('missing')).toBeNull();
+    expect(() => store.getInt('s')).toThrow(TypeError);
+    expect(() => store.getString('n')).toThrow(TypeError);
+    await expect(store.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    expect(store.getInt('n')).toBe(7);
+    await store.remove('s');
+    expect(store.keys()).toEqual(['n']);
+  });
+});
