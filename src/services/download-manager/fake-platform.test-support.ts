@@ -1,0 +1,232 @@
+// In-memory stand-ins for the ports, for tests that drive the manager step by step: transfers are
+// held open until the test lets them progress, finish or fail.
+import { HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import type {
+  DownloadOptions,
+  FileSystemPort,
+  HttpClient,
+  HttpClientOptions,
+  Platform,
+  PreferencesStore,
+} from '../../platform/ports';
+
+export class MemoryFiles implements FileSystemPort {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>();
+  failCreateDir: Error | null = null;
+
+  async fileExists(path: string) {
+    return this.files.has(path);
+  }
+  async dirExists(path: string) {
+    return this.dirs.has(path);
+  }
+  async createDir(path: string) {
+    if (this.failCreateDir) throw this.failCreateDir;
+    this.dirs.add(path);
+  }
+  async deleteFile(path: string) {
+    if (!this.files.delete(path)) throw new Error(`no file ${path}`);
+  }
+  async rename(from: string, to: string) {
+    const data = this.files.get(from);
+    if (!data) throw new Error(`no file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, data);
+  }
+  async fileLength(path: string) {
+    const data = this.files.get(path);
+    if (!data) throw new Error(`no file ${path}`);
+    return data.length;
+  }
+  async readFirstBytes(path: string, count: number) {
+    const data = this.files.get(path);
+    if (!data) throw new Error(`no file ${path}`);
+    return data.slice(0, count);
+  }
+}
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, string | number>();
+  writes = 0;
+  getString(key: string) {
+    const v = this.values.get(key);
+    if (v !== undefined && typeof v !== 'string') throw new TypeError('not a string');
+    return v ?? null;
+  }
+  getInt(key: string) {
+    const v = this.values.get(key);
+    if (v !== undefined && typeof v !== 'number') throw new TypeError('not an int');
+    return v ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.writes++;
+    this.values.set(key, value);
+  }
+  async setInt(key: string, value: number) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  keys() {
+    return [...this.values.keys()];
+  }
+}
+
+/** One held-open transfer. */
+export class HeldTransfer {
+  private _resolve!: (r: HttpResponseInfo) => void;
+  private _reject!: (e: unknown) => void;
+  readonly done: Promise<HttpResponseInfo>;
+  settled = false;
+
+  constructor(
+    readonly url: string,
+    readonly path: string,
+    readonly options: DownloadOptions,
+    private readonly _files: MemoryFiles,
+    deferCancel = false,
+  ) {
+    this.done = new Promise((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    _files.files.set(path, new Uint8Array());
+    options.cancel.onCancel(() => {
+      if (!deferCancel) this.failCancelled();
+    });
+  }
+
+  failCancelled(): void {
+    this.fail(new HttpFailure('cancel', 'Загрузка отменена'));
+  }
+
+  progress(received: number, total: number): void {
+    this.options.onProgress?.(received, total);
+  }
+
+  finish(body: Uint8Array, headers: Record<string, string | string[]> = {}, status = 200): void {
+    if (this.settled) return;
+    this.settled = true;
+    this._files.files.set(this.path, body);
+    const h: Record<string, string[]> = {};
+    for (const [k, v] of Object.entries(headers)) h[k.toLowerCase()] = Array.isArray(v) ? v : [v];
+    this._resolve({ status, statusText: 'OK', headers: h });
+  }
+
+  fail(failure: HttpFailure): void {
+    if (this.settled) return;
+    this.settled = true;
+    this._files.files.delete(this.path);
+    this._reject(failure);
+  }
+}
+
+export class HeldHttpClient implements HttpClient {
+  readonly transfers: HeldTransfer[] = [];
+  private _waiters: Array<() => void> = [];
+  headAnswer: (url: string) => Promise<HttpResponseInfo> = async () => {
+    throw new HttpFailure('connectionError', 'no server');
+  };
+  readonly headCalls: Array<{ url: string; receiveTimeoutMs?: number }> = [];
+  /** When set, a cancelled transfer stays open until the test calls failCancelled(). */
+  deferCancel = false;
+
+  constructor(
+    readonly options: HttpClientOptions,
+    private readonly _files: MemoryFiles,
+  ) {}
+
+  async getJson(): Promise<never> {
+    throw new Error('not used');
+  }
+
+  head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {
+    this.headCalls.push({ url, receiveTimeoutMs: options?.receiveTimeoutMs });
+    return this.headAnswer(url);
+  }
+
+  download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo> {
+    const t = new HeldTransfer(url, path, options, this._files, this.deferCancel);
+    this.transfers.push(t);
+    for (const w of this._waiters.splice(0)) w();
+    return t.done;
+  }
+
+  /** The n-th transfer (0-based), once it has started. */
+  async transfer(n: number): Promise<HeldTransfer> {
+    while (this.transfers.length <= n) await new Promise<void>((r) => this._waiters.push(r));
+    return this.transfers[n];
+  }
+}
+
+export interface FakePlatform extends Platform {
+  memFiles: MemoryFiles;
+  prefs: MemoryPreferences;
+  client(): HeldHttpClient;
+  launched: string[];
+  canLaunch: (url: string) => boolean;
+  started: Array<{ executable: string; args: readonly string[] }>;
+  channelCalls: Array<{ channel: string; method: string; args?: Readonly<Record<string, unknown>> }>;
+  channelAnswer: (method: string, args?: Readonly<Record<string, unknown>>) => Promise<unknown>;
+}
+
+export const FAKE_DIR = '/dl/Velmora Store';
+
+export function fakePlatform(): FakePlatform {
+  const memFiles = new MemoryFiles();
+  const prefs = new MemoryPreferences();
+  let created: HeldHttpClient | null = null;
+  const p: FakePlatform = {
+    memFiles,
+    prefs,
+    launched: [],
+    started: [],
+    channelCalls: [],
+    canLaunch: () => false,
+    channelAnswer: async () => {
+      throw new Error('no host');
+    },
+    client() {
+      if (!created) throw new Error('no client created yet');
+      return created;
+    },
+    http: {
+      createClient(options) {
+        created = new HeldHttpClient(options, memFiles);
+        return created;
+      },
+    },
+    files: memFiles,
+    preferences: { open: async () => prefs },
+    urlLauncher: {
+      canLaunch: async (url) => p.canLaunch(url),
+      launch: async (url) => {
+        p.launched.push(url);
+        return true;
+      },
+    },
+    permissions: {
+      installPackagesStatus: async () => 'granted',
+      requestInstallPackages: async () => 'granted',
+      openAppSettings: async () => true,
+    },
+    processes: {
+      start: async (executable, args) => {
+        p.started.push({ executable, args });
+      },
+    },
+    packageInfo: { versionName: async () => '1.0.0' },
+    lifecycle: { onResumed: () => () => {} },
+    channels: {
+      invoke: (channel, method, args) => {
+        p.channelCalls.push({ channel, method, args });
+        return p.channelAnswer(method, args);
+      },
+    },
+    downloadDir: FAKE_DIR,
+    catalogUrl: 'https://catalog.test/store/store.php',
+  };
+  return p;
+}

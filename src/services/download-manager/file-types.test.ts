@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  _detectExtensionFromUrl,
+  _extractExtension,
+  extensionFromSignature,
+  fileNameFromDisposition,
+  plainExtension,
+} from './file-types';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('Content-Disposition file name', () => {
+  it.each([
+    ["attachment; filename*=UTF-8''Game%20Setup.apk", 'Game Setup.apk'],
+    ['attachment; filename="app.APK"', 'app.APK'],
+    ["attachment; FILENAME*=utf-8''%D0%98%D0%B3%D1%80%D0%B0.zip", 'Игра.zip'],
+    ['attachment; filename=a+b.apk; size=3', 'a+b.apk'],
+    ['attachment; filename="first.zip"; filename*=UTF-8\'\'second.apk', 'first.zip'],
+    ['inline', ''],
+    ['attachment; filename=""', ''],
+  ])('%s gives %j', (value, name) => {
+    expect(fileNameFromDisposition(value)).toBe(name);
+  });
+
+  it('fails on a malformed escape', () => {
+    expect(() => fileNameFromDisposition('attachment; filename=bad%E0%A4.apk')).toThrow(URIError);
+  });
+});
+
+describe('plain extension of a name', () => {
+  it.each([
+    ['Tool 1.5', 12, '5'],
+    ['Tool', 12, ''],
+    ['x.AppImage', 12, 'appimage'],
+    ['x.AppImage', 4, ''],
+    ['x.tar-gz', 12, ''],
+    ['x.verylongextension', 12, ''],
+    ['x.', 12, ''],
+  ])('%s (up to %d) gives %j', (name, max, ext) => {
+    expect(plainExtension(name, max)).toBe(ext);
+  });
+});
+
+describe('signatures', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each([
+    ['zip header', bytes(0x50, 0x4b, 0x03, 0x04, 0x14), 'apk'],
+    ['pdf', bytes(0x25, 0x50, 0x44, 0x46), 'pdf'],
+    ['png', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d), 'png'],
+    ['jpeg', bytes(0xff, 0xd8, 0xff, 0xe0), 'jpg'],
+    ['jpeg of 3 bytes', bytes(0xff, 0xd8, 0xff), ''],
+    ['exe', bytes(0x4d, 0x5a, 0x90, 0x00), 'exe'],
+    ['rar', bytes(0x52, 0x61, 0x72, 0x21, 0x1a), 'rar'],
+    ['7z of 6 bytes', bytes(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), '7z'],
+    ['7z cut to 5 bytes', bytes(0x37, 0x7a, 0xbc, 0xaf, 0x27), ''],
+    ['mp4', bytes(0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x69), 'mp4'],
+    ['mp4 marker in 7 bytes', bytes(0, 0, 0, 0x20, 0x66, 0x74, 0x79), ''],
+    ['mp3 of 3 bytes', bytes(0x49, 0x44, 0x33), ''],
+    ['mp3', bytes(0x49, 0x44, 0x33, 0x04), 'mp3'],
+    ['gzip', bytes(0x1f, 0x8b, 0x08, 0x00), 'gz'],
+    ['text', bytes(0x68, 0x65, 0x6c, 0x6c, 0x6f), ''],
+  ])('%s', (_name, head, ext) => {
+    expect(extensionFromSignature(head)).toBe(ext);
+  });
+});
+
+describe('_extractExtension', () => {
+  it.each([
+    ['app.APK', 'apk'],
+    ['backup.tar.gz', 'gz'],
+    ['tool.appimage', 'appimage'],
+    ['tool.appimage2', ''],
+    ['x.verylongextension', ''],
+    ['noext', ''],
+    ['', ''],
+    ['trailing.', ''],
+  ])('%j gives %j', (name, ext) => {
+    expect(_extractExtension(name)).toBe(ext);
+  });
+});
+
+describe('_detectExtensionFromUrl', () => {
+  it.each([
+    ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi'],
+    ['https://h.test/download/app.APK', 'apk'],
+    ['https://h.test/download/app.apk?x=1#frag', 'apk'],
+    ['https://h.test/get.php?filename=&x=1', ''],
+    ['https://h.test/files/', ''],
+    ['https://example.com', ''],
+    ['https://example.com/', ''],
+    ['setup.exe', 'exe'],
+  ])('%s gives %j', (url, ext) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(_detectExtensionFromUrl(url)).toBe(ext);
+    if (ext === '') expect(log).toHaveBeenCalledWith(`⚠️ Не найдено расширение в URL: ${url}`);
+  });
+
+  it.each([['https://h.test/get?filename=%25E0%25A4.apk'], ['http://[bad']])(
+    '%s logs the parse failure',
+    (url) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(_detectExtensionFromUrl(url)).toBe('');
+      expect(log.mock.calls[0][0]).toMatch(/^⚠️ Ошибка парсинга URL: /);
+    },
+  );
+});

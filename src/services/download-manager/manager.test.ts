@@ -1,0 +1,704 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadStatus, DownloadTask, type DownloadTaskJson } from '../../models/download-task';
+import { setPlatform } from '../../platform/current';
+import { HttpFailure } from '../../platform/errors';
+import { FAKE_DIR, fakePlatform, type FakePlatform } from './fake-platform.test-support';
+import { DownloadManagerService } from './manager';
+
+const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
+const TEXT = new TextEncoder().encode('hello world');
+
+let p: FakePlatform;
+let m: DownloadManagerService;
+let published: DownloadTask[][];
+
+const newTask = (id: string, over: Partial<ConstructorParameters<typeof DownloadTask>[0]> = {}) =>
+  new DownloadTask({
+    id,
+    appName: `App ${id}`,
+    fileName: id,
+    url: `https://h.test/${id}`,
+    category: 'other',
+    ...over,
+  });
+
+const storedJson = (): DownloadTaskJson[] => JSON.parse(p.prefs.getString('download_tasks') ?? '[]');
+const at = (name: string) => `${FAKE_DIR}/${name}`;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  p = fakePlatform();
+  setPlatform(p);
+  DownloadManagerService._resetForTests();
+  m = DownloadManagerService.instance;
+  published = [];
+  m.tasksStream.subscribe((s) => published.push(s));
+});
+
+afterEach(() => {
+  DownloadManagerService._resetForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('instance', () => {
+  it('is one per process until reset', () => {
+    expect(DownloadManagerService.instance).toBe(m);
+    DownloadManagerService._resetForTests();
+    expect(DownloadManagerService.instance).not.toBe(m);
+  });
+
+  it('configures its client once with the transfer defaults', async () => {
+    await m.initialize();
+    await m.initialize();
+    expect(p.client().options).toEqual({
+      connectTimeoutMs: 30_000,
+      sendTimeoutMs: 900_000,
+      receiveTimeoutMs: 900_000,
+      headers: { 'User-Agent': 'VelmoraStore/1.0', Accept: '*/*' },
+      maxRedirects: 5,
+    });
+  });
+});
+
+describe('publishing and saving timers', () => {
+  it('throttles to one snapshot per 500 ms with a trailing one', () => {
+    vi.useFakeTimers({ now: 100_000 });
+    m._lastNotifyTime = Date.now() - 5_000;
+    const t0 = Date.now();
+    const times: number[] = [];
+    m.tasksStream.subscribe(() => times.push(Date.now() - t0));
+    m._notifyListeners();
+    vi.advanceTimersByTime(100);
+    m._notifyListeners();
+    vi.advanceTimersByTime(200);
+    m._notifyListeners();
+    vi.advanceTimersByTime(2_000);
+    expect(times).toEqual([0, 500]);
+  });
+
+  it('publishes snapshots: new arrays of the same task objects, no replay', async () => {
+    const task = newTask('a', { status: DownloadStatus.completed });
+    m._tasks.push(task);
+    m._doNotify();
+    const late: DownloadTask[][] = [];
+    m.tasksStream.subscribe((s) => late.push(s));
+    expect(late).toEqual([]);
+    expect(published[0]).not.toBe(m._tasks);
+    expect(published[0][0]).toBe(task);
+  });
+
+  it('debounces saves by 2 s after the last request', async () => {
+    vi.useFakeTimers();
+    m._scheduleSave();
+    await vi.advanceTimersByTimeAsync(1_000);
+    m._scheduleSave();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(p.prefs.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.prefs.writes).toBe(1);
+  });
+
+  it('a direct save cancels the pending debounced one', async () => {
+    vi.useFakeTimers();
+    m._scheduleSave();
+    await m._saveTasksToStorage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.prefs.writes).toBe(1);
+  });
+
+  it('asks for saves at whole 10 % steps and for publications at 5 % steps and from 99 %', async () => {
+    await m.initialize();
+    const run = m.startDownload(newTask('a'));
+    const t = await p.client().transfer(0);
+    const save = vi.spyOn(m, '_scheduleSave');
+    const notify = vi.spyOn(m, '_notifyListeners');
+    const steps: Array<[number, boolean, boolean]> = [
+      // [received of 1000, asks save, asks publication]
+      [0, true, true],
+      [3, false, true],
+      [49, false, false],
+      [50, false, true],
+      [100, true, true],
+      [105, false, true],
+      [115, false, false],
+      [200, true, true],
+      [990, false, true],
+      [1000, true, true],
+    ];
+    for (const [received, asksSave, asksNotify] of steps) {
+      save.mockClear();
+      notify.mockClear();
+      t.progress(received, 1000);
+      expect([received, save.mock.calls.length > 0, notify.mock.calls.length > 0]).toEqual([
+        received,
+        asksSave,
+        asksNotify,
+      ]);
+    }
+    t.finish(TEXT);
+    await run;
+  });
+
+  it('without a total keeps progress at 0 and ends at 1.0 with the real size', async () => {
+    await m.initialize();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    t.progress(4, -1);
+    expect([task.progress, task.downloadedBytes, task.totalBytes]).toEqual([0, 4, -1]);
+    t.finish(TEXT);
+    await run;
+    expect([task.progress, task.downloadedBytes, task.totalBytes]).toEqual([1, 11, 11]);
+  });
+});
+
+describe('loading and restore rules', () => {
+  const json = (over: Partial<DownloadTaskJson>) => ({ ...newTask('x').toJson(), ...over });
+
+  it.each([
+    ['downloading comes back paused', { status: 1 }, [], { status: DownloadStatus.paused }],
+    [
+      'completed whose file is gone fails',
+      { status: 2, localPath: '/old/x.apk', fileName: 'x.apk' },
+      [],
+      { status: DownloadStatus.failed, errorMessage: 'Файл не найден: /old/x.apk', localPath: '/old/x.apk' },
+    ],
+    [
+      'completed whose file moved into the folder is found by its name',
+      { status: 2, localPath: '/old/x.apk', fileName: 'x.apk', errorMessage: 'stale' },
+      [at('x.apk')],
+      { status: DownloadStatus.completed, errorMessage: null, localPath: at('x.apk') },
+    ],
+    [
+      'completed at the folder path itself, missing, stays failed',
+      { status: 2, localPath: at('x.apk'), fileName: 'x.apk' },
+      [],
+      { status: DownloadStatus.failed, errorMessage: `Файл не найден: ${at('x.apk')}` },
+    ],
+    ['completed whose file is there stays', { status: 2, localPath: at('x') }, [at('x')], { status: 2 }],
+    ['completed without a path stays', { status: 2 }, [], { status: DownloadStatus.completed }],
+    ['failed stays', { status: 3, errorMessage: 'e' }, [], { status: 3, errorMessage: 'e' }],
+  ])('%s', async (_name, stored, existing, expected) => {
+    for (const path of existing) p.memFiles.files.set(path, TEXT);
+    p.prefs.values.set('download_tasks', JSON.stringify([json(stored)]));
+    await m.initialize();
+    expect(m._tasks).toHaveLength(1);
+    expect(m._tasks[0]).toMatchObject(expected);
+  });
+
+  it('skips a bad element and keeps the others in order', async () => {
+    const list = [json({ id: 'a' }), json({ id: 'b', status: 6 }), 'text', null, json({ id: 'c' })];
+    p.prefs.values.set('download_tasks', JSON.stringify(list));
+    await m.initialize();
+    expect(m._tasks.map((t) => t.id)).toEqual(['a', 'c']);
+  });
+
+  it.each([['{"a":1}'], ['not json'], ['']])('restores nothing from %j', async (text) => {
+    p.prefs.values.set('download_tasks', text);
+    await m.initialize();
+    expect(m._tasks).toEqual([]);
+    expect(published).toHaveLength(1);
+  });
+
+  it('never saves while loading', async () => {
+    p.prefs.values.set('download_tasks', JSON.stringify([json({ status: 1 })]));
+    await m.initialize();
+    await m.reloadTasks();
+    expect(p.prefs.writes).toBe(0);
+  });
+
+  it('initialize creates the folder, loads and publishes; a second call only publishes', async () => {
+    p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' })]));
+    await m.initialize();
+    expect(p.memFiles.dirs.has(FAKE_DIR)).toBe(true);
+    m._lastNotifyTime = null;
+    await m.initialize();
+    expect(m._tasks).toHaveLength(1);
+    expect(published).toHaveLength(2);
+  });
+
+  it('initialize still loads when the folder cannot be made', async () => {
+    p.memFiles.failCreateDir = new Error('EACCES');
+    p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' })]));
+    await m.initialize();
+    expect(m._tasks.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('reloadTasks after initialize leaves one copy and publishes at once', async () => {
+    p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' }), json({ id: 'b' })]));
+    await m.initialize();
+    const last = m._lastNotifyTime;
+    await m.reloadTasks();
+    expect(m._tasks.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(published).toHaveLength(2);
+    expect(m._lastNotifyTime).toBe(last);
+  });
+});
+
+describe('operations on the list', () => {
+  const seed = async (...tasks: DownloadTask[]) => {
+    p.prefs.values.set('download_tasks', JSON.stringify(tasks.map((t) => t.toJson())));
+    await m.initialize();
+  };
+
+  it('startDownload with a known id runs the stored record and keeps its start time', async () => {
+    const start = new Date(2020, 0, 1);
+    await seed(newTask('a', { status: DownloadStatus.failed, startTime: start }));
+    const given = newTask('a', { appName: 'other' });
+    const run = m.startDownload(given);
+    (await p.client().transfer(0)).finish(TEXT);
+    const result = await run;
+    expect(result).toBe(m._tasks[0]);
+    expect(result).not.toBe(given);
+    expect([m._tasks.length, result.startTime, result.appName]).toEqual([1, start, 'App a']);
+  });
+
+  it('startDownload saves the new task as downloading before the transfer runs', async () => {
+    await m.initialize();
+    const run = m.startDownload(newTask('a'));
+    await p.client().transfer(0);
+    expect(storedJson()[0]).toMatchObject({ id: 'a', status: DownloadStatus.downloading });
+    expect(storedJson()[0].startTime).not.toBeNull();
+    p.client().transfers[0].finish(TEXT);
+    await run;
+  });
+
+  it.each([
+    ['pause', 'pending', DownloadStatus.pending],
+    ['pause', 'failed', DownloadStatus.failed],
+    ['pause', 'completed', DownloadStatus.completed],
+    ['resume', 'failed', DownloadStatus.failed],
+    ['resume', 'downloading', DownloadStatus.downloading],
+  ] as const)('%s of a %s task changes nothing', async (op, _state, status) => {
+    await seed();
+    m._tasks.push(newTask('a', { status }));
+    if (op === 'pause') await m.pauseDownload('a');
+    else await m.resumeDownload('a');
+    expect([m._tasks[0].status, p.prefs.writes]).toEqual([status, 0]);
+  });
+
+  it('clearCompleted drops completed and failed tasks and keeps their files', async () => {
+    const statuses = [0, 1, 2, 3, 4, 5] as DownloadStatus[];
+    await seed(...statuses.map((s) => newTask(`t${s}`, { status: s, localPath: at(`t${s}`) })));
+    for (const s of statuses) p.memFiles.files.set(at(`t${s}`), TEXT);
+    await m.clearCompleted();
+    expect(m._tasks.map((t) => t.id)).toEqual(['t0', 't1', 't4', 't5']);
+    expect(storedJson().map((t) => t.id)).toEqual(['t0', 't1', 't4', 't5']);
+    expect(p.memFiles.files.size).toBe(6);
+  });
+
+  it('removeTask of a completed task deletes its file', async () => {
+    p.memFiles.files.set(at('a.apk'), TEXT);
+    await seed(newTask('a', { status: DownloadStatus.completed, localPath: at('a.apk') }));
+    await m.removeTask('a');
+    expect([m._tasks.length, storedJson().length, p.memFiles.files.has(at('a.apk'))]).toEqual([0, 0, false]);
+  });
+});
+
+describe('transfer endings', () => {
+  beforeEach(() => m.initialize());
+
+  it.each([
+    [
+      '404',
+      new HttpFailure('badResponse', 'status 404', { status: 404, statusText: 'Not Found', headers: {} }),
+      'Сервер вернул 404 - файл не найден',
+    ],
+    [
+      'a status without description',
+      new HttpFailure('badResponse', null, { status: 500, statusText: null, headers: {} }),
+      'Ошибка сети: 500',
+    ],
+    ['no response and no description', new HttpFailure('connectionError', null), 'Ошибка сети: null'],
+    [
+      'a certificate failure',
+      new HttpFailure('badCertificate', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate'),
+      'Ошибка SSL сертификата: CERTIFICATE_VERIFY_FAILED: self-signed certificate',
+    ],
+    [
+      'a timeout',
+      new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
+      'Превышено время ожидания ответа',
+    ],
+  ])('%s fails the task with its message, saved and published', async (_name, failure, message) => {
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).fail(failure);
+    await run;
+    expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, message]);
+    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
+    expect(m._cancelTokens.size).toBe(0);
+  });
+
+  it('a cancellation ends cancelled and leaves no file', async () => {
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    p.memFiles.files.set(t.path, TEXT);
+    m._cancelTokens.get('a')!.cancel();
+    await run;
+    expect([task.status, p.memFiles.files.size, storedJson()[0].status]).toEqual([
+      DownloadStatus.cancelled,
+      0,
+      DownloadStatus.cancelled,
+    ]);
+  });
+
+  it('a header sent twice fails the task with the text form and keeps the file', async () => {
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).finish(TEXT, {
+      'content-disposition': ['filename=a.zip', 'filename=b.zip'],
+    });
+    await run;
+    expect(task.status).toBe(DownloadStatus.failed);
+    expect(task.errorMessage).toBe('Exception: Заголовок content-disposition получен несколько раз');
+    expect(p.memFiles.files.has(at('a'))).toBe(true);
+  });
+
+  it('a malformed escape in the server name fails the task', async () => {
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).finish(TEXT, { 'content-disposition': 'filename=x%E0.zip' });
+    await run;
+    expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, 'URIError: URI malformed']);
+  });
+
+  it('a file missing after the transfer fails with its message, completed time and progress set', async () => {
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    t.finish(TEXT);
+    p.memFiles.files.delete(t.path);
+    await run;
+    expect([task.status, task.errorMessage, task.progress]).toEqual([
+      DownloadStatus.failed,
+      'Exception: Файл не был создан после загрузки',
+      1,
+    ]);
+    expect(task.completedTime).not.toBeNull();
+  });
+
+  it('use before initialize fails the task', async () => {
+    DownloadManagerService._resetForTests();
+    const fresh = DownloadManagerService.instance;
+    const task = newTask('a');
+    await fresh.startDownload(task);
+    expect([task.status, task.errorMessage]).toEqual([
+      DownloadStatus.failed,
+      'Exception: Менеджер загрузок не инициализирован',
+    ]);
+  });
+
+  it('a folder that cannot be prepared fails the task with the failure text, saved and published', async () => {
+    p.memFiles.dirs.clear();
+    p.memFiles.failCreateDir = new Error('EROFS: read-only file system');
+    const task = newTask('a');
+    const result = await m.startDownload(task);
+    expect(result).toBe(task);
+    expect([task.status, task.errorMessage]).toEqual([
+      DownloadStatus.failed,
+      'Error: EROFS: read-only file system',
+    ]);
+    expect(storedJson()[0].status).toBe(DownloadStatus.failed);
+    await vi.waitFor(() => expect(published.at(-1)?.[0]?.status).toBe(DownloadStatus.failed));
+    expect(p.client().transfers).toHaveLength(0);
+  });
+
+  it('a restart deletes the old file first and starts from byte 0', async () => {
+    p.memFiles.files.set(at('a'), TEXT);
+    const task = newTask('a', { downloadedBytes: 7, totalBytes: 9, progress: 0.7 });
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    expect([task.downloadedBytes, task.totalBytes, task.progress]).toEqual([0, 0, 0]);
+    expect(p.memFiles.files.get(at('a'))).toEqual(new Uint8Array());
+    t.finish(ZIP);
+    await run;
+  });
+});
+
+describe('type settled after the transfer', () => {
+  beforeEach(() => m.initialize());
+
+  it.each([
+    [
+      'Game 2',
+      '',
+      { 'content-disposition': "attachment; filename*=UTF-8''Game%20Setup.apk" },
+      TEXT,
+      'Game 2.apk',
+      'apk',
+    ],
+    ['App 1.apk', '', { 'content-disposition': 'attachment; filename=app.APK' }, TEXT, 'App 1.apk', 'apk'],
+    [
+      'App 1.apk',
+      'apk',
+      { 'content-disposition': 'attachment; filename="pack.zip"' },
+      TEXT,
+      'App 1.apk.zip',
+      'zip',
+    ],
+    ['Report', '', { 'content-disposition': 'filename=REPORT.PDF' }, TEXT, 'Report.pdf', 'pdf'],
+    [
+      'Tool',
+      '',
+      { 'content-disposition': 'filename=tool.appimage', 'content-type': 'application/x-msdownload' },
+      TEXT,
+      'Tool.exe',
+      'exe',
+    ],
+    ['Tool', '', { 'content-disposition': 'filename=tool.iso' }, ZIP, 'Tool.apk', 'apk'],
+    [
+      'Tool 2.5',
+      '',
+      { 'content-type': 'application/vnd.android.package-archive' },
+      TEXT,
+      'Tool 2.apk',
+      'apk',
+    ],
+    [
+      'Tool 2.5',
+      '',
+      { 'content-type': 'application/vnd.android.package-archive; charset=binary' },
+      ZIP,
+      'Tool 2.5.apk',
+      'apk',
+    ],
+    ['x', '', { 'content-type': 'Application/Zip' }, TEXT, 'x', ''],
+    ['Tool', '', {}, ZIP, 'Tool.apk', 'apk'],
+    ['tool.apk', '', {}, ZIP, 'tool.apk', 'apk'],
+    ['notes', '', {}, TEXT, 'notes', ''],
+    ['app', 'apk', { 'content-type': 'application/zip' }, ZIP, 'app', 'apk'],
+  ])('%s (type %j) with %j', async (fileName, fileType, headers, body, name, type) => {
+    const task = newTask('a', { fileName, fileType });
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).finish(body, headers);
+    await run;
+    expect([task.status, task.fileName, task.fileType, task.localPath]).toEqual([
+      DownloadStatus.completed,
+      name,
+      type,
+      at(name),
+    ]);
+    expect([...p.memFiles.files.keys()]).toEqual([at(name)]);
+    expect([task.downloadedBytes, task.totalBytes, task.progress]).toEqual([body.length, body.length, 1]);
+  });
+
+  it('a failed move leaves the file under the starting name and points localPath there', async () => {
+    p.memFiles.rename = async () => {
+      throw new Error('EBUSY');
+    };
+    const task = newTask('a', { fileName: 'Game' });
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).finish(TEXT, { 'content-disposition': 'filename=g.apk' });
+    await run;
+    expect([task.status, task.fileName, task.fileType, task.localPath]).toEqual([
+      DownloadStatus.completed,
+      'Game.apk',
+      'apk',
+      at('Game'),
+    ]);
+  });
+
+  it('a name with a directory part lands as one name inside the folder', async () => {
+    const task = newTask('a', { fileName: '../../etc/evil.apk' });
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    expect(t.path).toBe(at('.._.._etc_evil.apk'));
+    t.finish(ZIP);
+    await run;
+    expect(task.localPath).toBe(at('.._.._etc_evil.apk'));
+  });
+});
+
+describe('pause, resume and removal', () => {
+  beforeEach(() => m.initialize());
+
+  it('pausing one transfer leaves another running to completion', async () => {
+    const a = newTask('a');
+    const b = newTask('b');
+    const runA = m.startDownload(a);
+    const ta = await p.client().transfer(0);
+    const runB = m.startDownload(b);
+    const tb = await p.client().transfer(1);
+    ta.progress(10, 100);
+    await m.pauseDownload('a');
+    await runA;
+    expect([a.status, ta.settled, p.memFiles.files.has(ta.path)]).toEqual([
+      DownloadStatus.paused,
+      true,
+      false,
+    ]);
+    const notify = vi.spyOn(m, '_notifyListeners');
+    tb.progress(50, 100);
+    expect([b.downloadedBytes, notify.mock.calls.length]).toEqual([50, 1]);
+    ta.progress(90, 100);
+    expect(a.downloadedBytes).toBe(10);
+    tb.finish(TEXT);
+    await runB;
+    expect([b.status, a.status]).toEqual([DownloadStatus.completed, DownloadStatus.paused]);
+    expect(storedJson().map((t) => t.status)).toEqual([DownloadStatus.paused, DownloadStatus.completed]);
+  });
+
+  it('resume starts again from byte 0 and completes', async () => {
+    const a = newTask('a');
+    const run = m.startDownload(a);
+    (await p.client().transfer(0)).progress(60, 100);
+    await m.pauseDownload('a');
+    await run;
+    expect(storedJson()[0].status).toBe(DownloadStatus.paused);
+    const resumed = m.resumeDownload('a');
+    const t = await p.client().transfer(1);
+    expect([a.status, a.downloadedBytes]).toEqual([DownloadStatus.downloading, 0]);
+    t.finish(ZIP);
+    await resumed;
+    expect(a.status).toBe(DownloadStatus.completed);
+  });
+
+  it('a resume before the paused run has ended keeps the new run intact', async () => {
+    p.client().deferCancel = true;
+    const a = newTask('a');
+    const run = m.startDownload(a);
+    const old = await p.client().transfer(0);
+    await m.pauseDownload('a');
+    const resumed = m.resumeDownload('a');
+    const fresh = await p.client().transfer(1);
+    old.failCancelled();
+    await run;
+    expect(a.status).toBe(DownloadStatus.downloading);
+    await m.pauseDownload('a');
+    expect(fresh.options.cancel.isCancelled).toBe(true);
+    fresh.failCancelled();
+    await resumed;
+    expect(a.status).toBe(DownloadStatus.paused);
+  });
+
+  it('a pause while the old file is being cleared fetches nothing', async () => {
+    p.memFiles.files.set(at('a'), TEXT);
+    const a = newTask('a');
+    const run = m.startDownload(a);
+    await new Promise((r) => setTimeout(r, 50));
+    await m.pauseDownload('a');
+    await run;
+    expect([a.status, p.client().transfers.length]).toEqual([DownloadStatus.paused, 0]);
+  });
+
+  it('removal during a transfer leaves no file and no task', async () => {
+    const a = newTask('a');
+    const run = m.startDownload(a);
+    const t = await p.client().transfer(0);
+    t.progress(5, 100);
+    await m.removeTask('a');
+    await run;
+    expect([m._tasks.length, storedJson().length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+  });
+
+  it('removal just after the body arrived leaves no file and no task', async () => {
+    const a = newTask('a', { fileName: 'Game' });
+    const run = m.startDownload(a);
+    const t = await p.client().transfer(0);
+    t.finish(ZIP, { 'content-disposition': 'filename=g.apk' });
+    const removed = m.removeTask('a');
+    await run;
+    await removed;
+    expect([m._tasks.length, storedJson().length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+  });
+
+  it('removal during the folder preparation fetches nothing', async () => {
+    p.memFiles.files.set(at('a'), TEXT);
+    const run = m.startDownload(newTask('a'));
+    await new Promise((r) => setTimeout(r, 50));
+    await m.removeTask('a');
+    await run;
+    expect([m._tasks.length, p.client().transfers.length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('detectFileInfo', () => {
+  beforeEach(() => m.initialize());
+  const answer = (headers: Record<string, string[]>) => async () => ({
+    status: 200,
+    statusText: 'OK',
+    headers,
+  });
+
+  it.each([
+    ['Tool 1.5', { 'content-type': ['application/vnd.android.package-archive'] }, 'Tool 1.5', '5'],
+    ['Tool', { 'content-type': ['application/vnd.android.package-archive'] }, 'Tool', 'apk'],
+    ['Tool', { 'content-type': ['Application/PDF'] }, 'Tool', 'pdf'],
+    ['Tool', { 'content-type': ['application/octet-stream'] }, 'Tool', ''],
+    ['Tool', { 'content-type': ['application/pdf; charset=binary'] }, 'Tool', ''],
+    [
+      'Tool',
+      { 'content-disposition': ["attachment; filename*=UTF-8''My%20Tool.AppImage"] },
+      'My Tool.AppImage',
+      'appimage',
+    ],
+    ['Tool', { 'content-disposition': ['filename="../up/x.deb"'] }, '.._up_x.deb', 'deb'],
+    [
+      'Tool',
+      { 'content-disposition': ['filename=x'], 'content-type': ['text/csv', 'text/plain'] },
+      'x',
+      'csv',
+    ],
+    ['Tool', { 'content-disposition': ['filename=bad%E0'] }, 'Tool', ''],
+  ])('%s with %j gives %s / %s', async (fallback, headers, fileName, fileType) => {
+    p.client().headAnswer = answer(headers);
+    expect(await m.detectFileInfo('https://h.test/x', fallback)).toEqual({ fileName, fileType });
+    expect(p.client().headCalls[0]).toEqual({ url: 'https://h.test/x', receiveTimeoutMs: 10_000 });
+  });
+
+  it('a failing probe gives the fallback name and no type', async () => {
+    p.client().headAnswer = async () => {
+      throw new HttpFailure('badResponse', 'status 403', { status: 403, statusText: null, headers: {} });
+    };
+    expect(await m.detectFileInfo('https://h.test/x', 'Tool 1.5')).toEqual({
+      fileName: 'Tool 1.5',
+      fileType: '',
+    });
+  });
+});
+
+describe('openFile', () => {
+  const uri = (name: string) => `content://ru.velmora.store.fileprovider/velmora_store/${name}`;
+
+  it.each([
+    ['a missing file', 'app.apk', false, false, [], []],
+    ['a file the launcher opens', 'doc 1.pdf', true, true, [uri('doc%201.pdf')], []],
+    ['a PDF nothing opens', 'doc.pdf', true, false, [], []],
+    [
+      'an APK nothing opens',
+      'app.apk',
+      true,
+      false,
+      [],
+      [
+        [
+          'start',
+          '-a',
+          'android.intent.action.VIEW',
+          '-d',
+          uri('app.apk'),
+          '-t',
+          'application/vnd.android.package-archive',
+        ],
+      ],
+    ],
+    ['an .APK in capitals nothing opens', 'app.APK', true, false, [], []],
+  ])('%s', async (_name, fileName, present, launchable, launched, amArgs) => {
+    if (present) p.memFiles.files.set(at(fileName), TEXT);
+    p.canLaunch = () => launchable;
+    await m.openFile(at(fileName));
+    expect(p.launched).toEqual(launched);
+    expect(p.started).toEqual(amArgs.map((args) => ({ executable: 'am', args })));
+  });
+
+  it('a failing launcher is swallowed', async () => {
+    p.memFiles.files.set(at('a.pdf'), TEXT);
+    p.canLaunch = () => {
+      throw new Error('boom');
+    };
+    await expect(m.openFile(at('a.pdf'))).resolves.toBeUndefined();
+  });
+});
