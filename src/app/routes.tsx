@@ -3,8 +3,10 @@ import { useRef, type ReactElement } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
 import type { RouteName } from './navigation';
 import { ComingSoonScreen } from './coming-soon';
-import { HomePlaceholder } from '../screens/home-placeholder';
+import { HomeScreen } from '../screens/home-screen';
 import { CategoryScreen } from '../screens/category-screen';
+import { DownloadsScreen } from '../screens/downloads-screen';
+import { SearchScreen } from '../screens/search-screen';
 
 /** What a row's builder gets from the URL it was opened at. */
 export interface RouteArgs {
@@ -22,14 +24,18 @@ export interface RouteRow {
 }
 
 export const ROUTES: RouteRow[] = [
-  { name: '/', paths: ['/'], build: () => <HomePlaceholder /> },
+  { name: '/', paths: ['/'], build: () => <HomeScreen /> },
   {
     name: '/category/:category',
     paths: ['/category/:category', '/category'],
     build: ({ params }) => <CategoryScreen category={params.category ?? ''} />,
   },
-  { name: '/downloads', paths: ['/downloads'], build: () => <ComingSoonScreen title="Загрузки" /> },
-  { name: '/search', paths: ['/search'], build: () => <ComingSoonScreen title="Поиск" /> },
+  { name: '/downloads', paths: ['/downloads'], build: () => <DownloadsScreen /> },
+  {
+    name: '/search',
+    paths: ['/search'],
+    build: ({ query }) => <SearchScreen initialQuery={query.get('q')} />,
+  },
   { name: '/settings', paths: ['/settings'], build: () => <ComingSoonScreen title="Настройки" /> },
   { name: '/updates', paths: ['/updates'], build: () => <ComingSoonScreen title="Обновления" /> },
   {

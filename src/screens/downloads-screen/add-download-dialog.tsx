@@ -1,0 +1,102 @@
+import { useRef, useState, type MutableRefObject } from 'react';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { documentOutline, download, linkOutline } from 'ionicons/icons';
+import { showSnackBar } from '../../app/messenger';
+
+/** The two text controllers of the screen: they outlive the dialog, so reopening shows the last texts. */
+export interface AddDownloadControllers {
+  name: MutableRefObject<string>;
+  link: MutableRefObject<string>;
+}
+
+interface Props {
+  controllers: AddDownloadControllers;
+  onClose: () => void;
+  onSubmit: (name: string, link: string) => void;
+}
+
+export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const linkInput = useRef<HTMLIonInputElement>(null);
+  const shown = useRef(true);
+  const [name, setName] = useState(controllers.name.current);
+  const [link, setLink] = useState(controllers.link.current);
+
+  const submit = () => {
+    const trimmedName = name.trim();
+    const trimmedLink = link.trim();
+    if (trimmedName !== '' && trimmedLink !== '') {
+      void modal.current?.dismiss();
+      onSubmit(trimmedName, trimmedLink);
+    } else if (shown.current) {
+      showSnackBar('Введите название и ссылку', { durationMs: 4000 });
+    }
+  };
+
+  return (
+    <IonModal
+      isOpen
+      ref={modal}
+      className="velmora-dialog"
+      onDidDismiss={() => {
+        shown.current = false;
+        onClose();
+      }}
+    >
+      <div className="velmora-dialog__body add-download" role="dialog" aria-label="Добавить загрузку">
+        <h2 className="velmora-dialog__title">Добавить загрузку</h2>
+        <IonInput
+          className="add-download__field"
+          data-field="name"
+          fill="outline"
+          label="Название файла"
+          labelPlacement="floating"
+          placeholder="app.apk"
+          type="text"
+          inputmode="text"
+          enterkeyhint="next"
+          value={name}
+          onIonInput={(event) => {
+            const value = String(event.detail.value ?? '');
+            controllers.name.current = value;
+            setName(value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void linkInput.current?.setFocus();
+          }}
+        >
+          <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          ref={linkInput}
+          className="add-download__field"
+          data-field="link"
+          fill="outline"
+          label="Прямая ссылка"
+          labelPlacement="floating"
+          placeholder="https://example.com/app.apk"
+          type="url"
+          inputmode="url"
+          enterkeyhint="done"
+          value={link}
+          onIonInput={(event) => {
+            const value = String(event.detail.value ?? '');
+            controllers.link.current = value;
+            setLink(value);
+          }}
+        >
+          <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+        </IonInput>
+        <div className="velmora-dialog__actions">
+          <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
+            Отмена
+          </IonButton>
+          <IonButton className="add-download__submit" onClick={submit}>
+            <IonIcon slot="start" icon={download} />
+            Загрузить
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,449 @@
+import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  alertCircle,
+  checkmarkCircle,
+  close,
+  download,
+  downloadOutline,
+  ellipsisVertical,
+  folderOpen,
+  folderOpenOutline,
+  folderOutline,
+  informationCircleOutline,
+  pause,
+  pauseCircle,
+  play,
+  trash,
+} from 'ionicons/icons';
+import { format } from 'date-fns';
+import { DownloadStatus, type DownloadTask } from '../../models/download-task';
+import { DownloadManagerService } from '../../services/download-manager';
+import { InstallService } from '../../services/install-service';
+import { getPlatform } from '../../platform/current';
+import { errorText } from '../../platform/errors';
+import {
+  STATUS_COLORS,
+  _getStatusColor,
+  _getStatusText,
+  cardSignature,
+  isActive,
+  isInstallable,
+  menuEntries,
+  type MenuValue,
+} from './card-model';
+
+function _getStatusIcon(status: DownloadStatus): string {
+  switch (status) {
+    case DownloadStatus.completed:
+      return checkmarkCircle;
+    case DownloadStatus.failed:
+      return alertCircle;
+    case DownloadStatus.cancelled:
+      return close;
+    case DownloadStatus.paused:
+      return pauseCircle;
+    default:
+      return download;
+  }
+}
+
+function _formatDate(date: Date): string {
+  return format(date, 'dd.MM.yyyy HH:mm');
+}
+
+/** The row's install button: recovers a missing path from the file name before installing. */
+export async function _installApk(task: DownloadTask): Promise<void> {
+  console.log(`📦 _installApk вызван для: ${task.fileName}`);
+  console.log(`📍 localPath = ${task.localPath ?? 'null'}`);
+  console.log(`📍 category = ${task.category}`);
+  console.log(`📍 fileType = ${task.fileType}`);
+  console.log(`📍 isApk = ${task.isApk}`);
+  try {
+    if (task.localPath == null) {
+      console.log('❌ localPath NULL! Восстанавливаю из fileName...');
+      const candidate = `${getPlatform().downloadDir}/${task.fileName}`;
+      console.log(`📍 Восстановленный путь: ${candidate}`);
+      if (!(await getPlatform().files.fileExists(candidate))) {
+        console.log('❌ Файл НЕ существует по восстановленному пути!');
+        return;
+      }
+      task.localPath = candidate;
+      console.log('✅ Файл существует, продолжаю');
+    }
+    await new InstallService().installApk(task.localPath);
+  } catch (error) {
+    console.log(`❌ Ошибка установки: ${errorText(error)}`);
+  }
+}
+
+function startInstall(path: string | null): void {
+  if (path == null) return;
+  new InstallService().installApk(path).catch((error: unknown) => {
+    console.log(`❌ Ошибка установки: ${errorText(error)}`);
+  });
+}
+
+function openFolder(): void {
+  new InstallService().openDownloadsFolder().catch((error: unknown) => {
+    console.log(`⚠️ ${errorText(error)}`);
+  });
+}
+
+function openFile(path: string | null): void {
+  if (path != null) void DownloadManagerService.instance.openFile(path);
+}
+
+const MENU: Record<MenuValue, { text: string; icon: string; danger?: boolean }> = {
+  install: { text: 'Установить', icon: downloadOutline },
+  open_file: { text: 'Открыть файл', icon: folderOpen },
+  folder: { text: 'Открыть папку', icon: folderOutline },
+  details: { text: 'Информация', icon: informationCircleOutline },
+  delete: { text: 'Удалить', icon: trash, danger: true },
+};
+
+interface CardProps {
+  task: DownloadTask;
+  /** Changes whenever a shown value of the task changes; the task object itself stays the same. */
+  signature: string;
+}
+
+function DownloadCardView({ task }: CardProps) {
+  const [presentAlert] = useIonAlert();
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const detailsRef = useRef<HTMLIonModalElement>(null);
+  const manager = DownloadManagerService.instance;
+
+  const status = task.status;
+  const color = _getStatusColor(status);
+  const statusText = _getStatusText(status);
+  const installable = isInstallable(task);
+  const completed = status === DownloadStatus.completed;
+  const cancelled = status === DownloadStatus.cancelled;
+  const failed = status === DownloadStatus.failed;
+
+  const _confirmDelete = (followUp?: () => void) => {
+    void presentAlert({
+      header: 'Удалить файл?',
+      message: `Удалить ${task.fileName} из списка и с устройства?`,
+      cssClass: 'velmora-alert',
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        {
+          text: 'Удалить',
+          cssClass: 'alert-button-danger',
+          handler: () => {
+            void manager.removeTask(task.id);
+            if (followUp) setTimeout(followUp, 0);
+          },
+        },
+      ],
+    });
+  };
+
+  const _confirmCancel = () => {
+    void presentAlert({
+      header: 'Отменить загрузку?',
+      message: 'Прерванная загрузка будет потеряна.',
+      cssClass: 'velmora-alert',
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        { text: 'Приостановить', handler: () => void manager.pauseDownload(task.id) },
+        {
+          text: 'Удалить',
+          cssClass: 'alert-button-danger',
+          handler: () => void manager.removeTask(task.id),
+        },
+      ],
+    });
+  };
+
+  const _handlePopupAction = (value: MenuValue) => {
+    switch (value) {
+      case 'install':
+        startInstall(task.localPath);
+        break;
+      case 'open_file':
+        openFile(task.localPath);
+        break;
+      case 'folder':
+        openFolder();
+        break;
+      case 'details':
+        setDetailsOpen(true);
+        break;
+      case 'delete':
+        _confirmDelete();
+        break;
+    }
+  };
+
+  const closeDetails = () => void detailsRef.current?.dismiss();
+
+  const iconButton = (tooltip: string, icon: string, iconColor: string, onClick: () => void) => (
+    <IonButton
+      fill="clear"
+      shape="round"
+      className="download-card__action"
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={icon} style={{ color: iconColor }} />
+    </IonButton>
+  );
+
+  const buttons: ReactNode[] = [];
+  if (status === DownloadStatus.downloading) {
+    buttons.push(
+      iconButton('Приостановить', pause, STATUS_COLORS.primary, () => void manager.pauseDownload(task.id)),
+    );
+    buttons.push(iconButton('Отменить', close, STATUS_COLORS.red, _confirmCancel));
+  } else if (status === DownloadStatus.paused) {
+    buttons.push(
+      iconButton('Возобновить', play, STATUS_COLORS.primary, () => void manager.resumeDownload(task.id)),
+    );
+    buttons.push(iconButton('Отменить', close, STATUS_COLORS.red, _confirmCancel));
+  } else if (completed && installable) {
+    buttons.push(
+      iconButton('Установить', downloadOutline, STATUS_COLORS.primary, () => void _installApk(task)),
+    );
+    buttons.push(iconButton('Удалить', trash, STATUS_COLORS.red, () => _confirmDelete()));
+  } else if (completed) {
+    buttons.push(iconButton('Открыть', folderOpen, STATUS_COLORS.primary, () => openFile(task.localPath)));
+    buttons.push(
+      iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
+    );
+  } else if (cancelled || failed) {
+    buttons.push(
+      iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
+    );
+  }
+  const entries = menuEntries(task);
+  if (entries.length > 0) {
+    buttons.push(
+      <IonButton
+        key="menu"
+        fill="clear"
+        shape="round"
+        className="download-card__action"
+        title="Меню"
+        aria-label="Меню"
+        onClick={(event) => {
+          event.stopPropagation();
+          setMenuEvent(event);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ color: STATUS_COLORS.grey }} />
+      </IonButton>,
+    );
+  }
+
+  const tappable = completed || cancelled;
+
+  return (
+    <article
+      className={`download-card${tappable ? ' download-card--tappable' : ''}`}
+      data-task-id={task.id}
+      data-status={DownloadStatus[status]}
+      onClick={tappable ? () => setDetailsOpen(true) : undefined}
+    >
+      <div className="download-card__row">
+        <div
+          className="download-card__badge"
+          style={{ background: `color-mix(in srgb, ${color} 20%, transparent)` }}
+        >
+          <IonIcon icon={_getStatusIcon(status)} style={{ color }} />
+        </div>
+        <div className="download-card__names">
+          <div className="download-card__title">{task.appName}</div>
+          <div className="download-card__file">{task.fileName}</div>
+        </div>
+        <div className="download-card__buttons">
+          {buttons.map((button, index) => (
+            <span key={index}>{button}</span>
+          ))}
+        </div>
+      </div>
+
+      {isActive(task) && (
+        <div className="download-card__progress">
+          <div
+            className="download-card__bar"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(task.progress * 100)}
+            style={{ background: `color-mix(in srgb, ${color} 20%, transparent)` }}
+          >
+            <div
+              className="download-card__bar-fill"
+              style={{ background: color, transform: `scaleX(${Math.min(1, Math.max(0, task.progress))})` }}
+            />
+          </div>
+          <div className="download-card__progress-texts">
+            <span className="download-card__percent">{(task.progress * 100).toFixed(1)}%</span>
+            <span className="download-card__bytes">
+              {task.formattedDownloaded} / {task.formattedSize}
+            </span>
+          </div>
+        </div>
+      )}
+
+      <span
+        className="download-card__chip"
+        style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
+      >
+        {statusText}
+      </span>
+
+      {failed && task.errorMessage != null && (
+        <div className="download-card__error">Ошибка: {task.errorMessage}</div>
+      )}
+
+      {menuEvent && (
+        <IonPopover
+          isOpen
+          event={menuEvent.nativeEvent}
+          onDidDismiss={() => setMenuEvent(null)}
+          className="download-card__menu"
+        >
+          <IonContent>
+            <IonList lines="none">
+              {entries.map((value) => (
+                <IonItem
+                  key={value}
+                  button
+                  detail={false}
+                  data-value={value}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    setMenuEvent(null);
+                    _handlePopupAction(value);
+                  }}
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={MENU[value].icon}
+                    style={MENU[value].danger ? { color: STATUS_COLORS.red } : undefined}
+                  />
+                  <IonLabel>{MENU[value].text}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonContent>
+        </IonPopover>
+      )}
+
+      {detailsOpen && (
+        <IonModal
+          isOpen
+          ref={detailsRef}
+          className="velmora-dialog"
+          onDidDismiss={() => setDetailsOpen(false)}
+          onClick={(event) => event.stopPropagation()}
+        >
+          <div className="velmora-dialog__body" role="dialog" aria-label={task.appName}>
+            <h2 className="velmora-dialog__title">{task.appName}</h2>
+            <dl className="details-rows">
+              <DetailRow label="Файл" value={task.fileName} />
+              <DetailRow label="Размер" value={task.formattedSize} />
+              <DetailRow label="Статус" value={statusText} />
+              {task.version != null && <DetailRow label="Версия" value={task.version} />}
+              {task.completedTime != null && (
+                <DetailRow label="Завершено" value={_formatDate(task.completedTime)} />
+              )}
+            </dl>
+            {failed && task.errorMessage != null && (
+              <div className="details-error">Ошибка: {task.errorMessage}</div>
+            )}
+            <div className="details-actions">
+              {installable ? (
+                <IonButton
+                  size="small"
+                  className="details-btn details-btn--green"
+                  onClick={() => {
+                    closeDetails();
+                    startInstall(task.localPath);
+                  }}
+                >
+                  <IonIcon slot="start" icon={downloadOutline} />
+                  Установить
+                </IonButton>
+              ) : (
+                <IonButton
+                  size="small"
+                  className="details-btn details-btn--amber"
+                  onClick={() => {
+                    closeDetails();
+                    openFile(task.localPath);
+                  }}
+                >
+                  <IonIcon slot="start" icon={folderOpen} />
+                  Открыть
+                </IonButton>
+              )}
+              <IonButton
+                size="small"
+                fill="outline"
+                className="details-btn details-btn--amber-outline"
+                onClick={() => {
+                  closeDetails();
+                  openFolder();
+                }}
+              >
+                <IonIcon slot="start" icon={folderOpenOutline} />
+                Папка
+              </IonButton>
+            </div>
+            <div className="details-actions">
+              <IonButton
+                size="small"
+                fill="outline"
+                className="details-btn details-btn--red-outline"
+                onClick={() => _confirmDelete(closeDetails)}
+              >
+                <IonIcon slot="start" icon={trash} />
+                Удалить
+              </IonButton>
+              <IonButton size="small" fill="clear" onClick={closeDetails}>
+                Закрыть
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+      )}
+    </article>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="details-row">
+      <dt>{label}:</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+/** One task of the downloads list; skips renders while the task's shown values stay the same. */
+export const _DownloadCard = memo(
+  DownloadCardView,
+  (before, after) => before.task === after.task && before.signature === after.signature,
+);
+
+export { cardSignature };

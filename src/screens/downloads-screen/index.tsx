@@ -1,0 +1,159 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
+import { DownloadTask, DownloadStatus } from '../../models/download-task';
+import { DownloadManagerService } from '../../services/download-manager';
+import { _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { showSnackBar } from '../../app/messenger';
+import { useIsMounted } from '../../app/hooks';
+import { errorText } from '../../platform/errors';
+import { _DownloadCard, cardSignature } from './download-card';
+import { AddDownloadDialog } from './add-download-dialog';
+import { planExternalDownload } from './external-download';
+import './downloads-screen.css';
+
+/** The list part; it renders once per snapshot of the task stream. */
+const TaskList = memo(function TaskList({ tasks }: { tasks: readonly DownloadTask[] }) {
+  const list = useRef<HTMLDivElement>(null);
+  const renders = useRef(0);
+  // Commits of the list, readable from outside (the screen benchmark reads it).
+  useLayoutEffect(() => {
+    renders.current += 1;
+    list.current?.setAttribute('data-render-count', String(renders.current));
+  });
+
+  if (tasks.length === 0) {
+    return (
+      <div className="downloads-empty" ref={list}>
+        <IonIcon icon={download} className="downloads-empty__icon" />
+        <h2 className="downloads-empty__title">Нет активных загрузок</h2>
+        <p className="downloads-empty__hint">Нажмите + чтобы добавить загрузку</p>
+      </div>
+    );
+  }
+  return (
+    <div className="downloads-list" ref={list}>
+      {tasks.map((task) => (
+        <_DownloadCard key={task.id} task={task} signature={cardSignature(task)} />
+      ))}
+    </div>
+  );
+});
+
+export function DownloadsScreen() {
+  const manager = DownloadManagerService.instance;
+  const mounted = useIsMounted();
+  const [presentAlert] = useIonAlert();
+  const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
+  const [adding, setAdding] = useState(false);
+  // The add dialog's text controllers live as long as the screen.
+  const nameText = useRef('');
+  const linkText = useRef('');
+
+  useEffect(() => {
+    const unsubscribe = manager.tasksStream.subscribe((snapshot) => setTasks(snapshot));
+    // The stream does not replay: ask for a snapshot once the first frame is up.
+    const frame = requestAnimationFrame(() => manager._notifyListeners());
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [manager]);
+
+  const _startExternalDownload = useCallback(
+    async (name: string, link: string) => {
+      try {
+        const plan = await planExternalDownload(name, link, {
+          detectExtensionFromUrl: _detectExtensionFromUrl,
+          detectFileInfo: (url, fallback) => manager.detectFileInfo(url, fallback),
+        });
+        const task = new DownloadTask({
+          id: `external_${Date.now()}`,
+          appName: plan.appName,
+          fileName: plan.fileName,
+          url: link,
+          category: 'other',
+          fileType: plan.fileType,
+          status: DownloadStatus.pending,
+          progress: 0,
+          downloadedBytes: 0,
+          totalBytes: 0,
+        });
+        manager.startDownload(task).catch((error: unknown) => {
+          console.log(`❌ Ошибка загрузки: ${errorText(error)}`);
+        });
+        if (mounted.current) showSnackBar(`✅ Начата загрузка: ${plan.fileName}`);
+      } catch (error) {
+        if (mounted.current) showSnackBar(`❌ Ошибка: ${errorText(error)}`);
+      }
+    },
+    [manager, mounted],
+  );
+
+  const _showClearCompletedDialog = () => {
+    void presentAlert({
+      header: 'Очистить завершённые',
+      message: 'Удалить все завершённые и неудачные загрузки из списка? Файлы останутся в папке.',
+      cssClass: 'velmora-alert',
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        { text: 'Очистить', handler: () => void manager.clearCompleted() },
+      ],
+    });
+  };
+
+  return (
+    <IonPage className="downloads-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle className="downloads-screen__title">Загрузки</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Обновить" aria-label="Обновить" onClick={() => manager._notifyListeners()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton
+              title="Очистить завершённые"
+              aria-label="Очистить завершённые"
+              onClick={_showClearCompletedDialog}
+            >
+              <IonIcon slot="icon-only" icon={trashBinOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <TaskList tasks={tasks} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="extended-fab" onClick={() => setAdding(true)}>
+            <IonIcon slot="start" icon={add} />
+            Добавить
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      {adding && (
+        <AddDownloadDialog
+          controllers={{ name: nameText, link: linkText }}
+          onClose={() => setAdding(false)}
+          onSubmit={(name, link) => void _startExternalDownload(name, link)}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+export default DownloadsScreen;

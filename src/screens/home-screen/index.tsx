@@ -1,0 +1,66 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useNavigator } from '../../app/navigation';
+import { useIsMounted } from '../../app/hooks';
+import { useOrientation, useScreenSize } from '../../app/responsive';
+import { useSettingsService } from '../../app/settings-context';
+import { getPlatform } from '../../platform/current';
+import { DownloadManagerService } from '../../services/download-manager';
+import { UpdateChecker } from '../../services/update-checker';
+import { CATEGORIES } from './categories';
+import { HomeScreenLogic } from './home-logic';
+import { chooseHomeLayout } from './layout-choice';
+import { HomeLayoutPage, HomeTopBar, hasTopBar, type HomeLayoutProps } from './layouts';
+import './home-screen.css';
+
+/** `_HomeScreenState`: the update counting lives in HomeScreenLogic, the view here. */
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const settings = useSettingsService();
+  const mounted = useIsMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const logicRef = useRef<HomeScreenLogic | null>(null);
+  if (logicRef.current === null) {
+    logicRef.current = new HomeScreenLogic({
+      isCacheStale: () => settings.isCacheStale(),
+      checkAllUpdates: () => new UpdateChecker().checkAllUpdates(settings),
+      isMounted: () => mounted.current,
+      rebuild,
+    });
+  }
+  const logic = logicRef.current;
+
+  useEffect(() => {
+    const stopObserving = getPlatform().lifecycle.onResumed(() => logic.onResumed());
+    void logic._initializeDataChecks();
+    return stopObserving;
+  }, [logic]);
+
+  const layout = chooseHomeLayout(useScreenSize(), useOrientation());
+
+  const _navigateToSettings = () => logic._openAndRecount(() => navigator.pushNamed('/settings'));
+  const _navigateToUpdates = () => logic._openAndRecount(() => navigator.pushNamed('/updates'));
+
+  const props: HomeLayoutProps = {
+    categories: CATEGORIES,
+    updatesCount: logic._updatesCount,
+    tasksStream: DownloadManagerService.instance.tasksStream,
+    onSearch: () => void navigator.pushNamed('/search'),
+    onSettings: () => void _navigateToSettings(),
+    onUpdates: () => void _navigateToUpdates(),
+    onDownloads: () => void navigator.pushNamed('/downloads'),
+    onInstalled: () => void navigator.pushNamed('/installed'),
+    onCategory: (key) => void navigator.pushNamed('/category/:category', key),
+  };
+
+  return (
+    <IonPage className="home-screen">
+      {hasTopBar(layout) && <HomeTopBar {...props} />}
+      <IonContent>
+        <HomeLayoutPage key={layout} layout={layout} {...props} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default HomeScreen;
