@@ -1,0 +1,226 @@
+// Catalogue benchmark: `npm run bench:catalog`. Prints one `name: value` line per figure.
+//  - fetch_vs_parse_ratio: CatalogService.fetchByCategory of a 20,000-entry category over loopback,
+//    over a bare JSON.parse of the same body (target ≤ 2.0).
+//  - app_cards_in_dom_5000 and first_card_ratio_5000_vs_50: the category screen in headless
+//    Chromium against the desktop host (targets ≤ 60 and ≤ 1.5).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildBulkCatalog } from '../catalog-server/generate';
+import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
+import { createNodeHttp } from '../host/http';
+import { CatalogService } from '../src/services/catalog-service';
+import { setPlatform } from '../src/platform/current';
+import type { Platform } from '../src/platform/ports';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const FETCH_ENTRIES = 20_000;
+const SCREEN_ENTRIES = 5_000;
+const SMALL_ENTRIES = 50;
+const WARMUP = 2;
+const RUNS = 7;
+const SCREEN_RUNS = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (n: number, digits = 2) => n.toFixed(digits);
+const print = (name: string, value: string | number) => console.log(`${name}: ${value}`);
+
+function getBody(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+async function serveCatalog(dir: string, name: string, apps: object[]): Promise<CatalogServer> {
+  const catalogPath = path.join(dir, `${name}.json`);
+  await writeFile(catalogPath, JSON.stringify(apps));
+  return startCatalogServer({ catalogPath, filesDir: dir });
+}
+
+/**
+ * The Node platform for services: the shared adapter when it is there, else one made of the
+ * host's own HTTP client (all the catalogue client needs).
+ */
+async function nodePlatform(
+  catalogUrl: string,
+  dir: string,
+): Promise<{ platform: Platform; close(): Promise<void> }> {
+  const adapter = path.join(ROOT, 'src/platform/node/index.ts');
+  if (existsSync(adapter)) {
+    const mod = (await import(pathToFileURL(adapter).href)) as {
+      createNodePlatform?: (o: object) => Platform | Promise<Platform>;
+    };
+    if (mod.createNodePlatform) {
+      const platform = await mod.createNodePlatform({
+        catalogUrl,
+        downloadDir: dir,
+        dataDir: dir,
+        device: 'none',
+      });
+      return { platform: { ...platform, catalogUrl }, close: async () => {} };
+    }
+  }
+  const httpPort = createNodeHttp();
+  return {
+    platform: { http: httpPort, catalogUrl, downloadDir: dir } as Partial<Platform> as Platform,
+    close: () => httpPort.close(),
+  };
+}
+
+async function benchFetch(dir: string): Promise<void> {
+  const server = await serveCatalog(dir, 'fetch', buildBulkCatalog(FETCH_ENTRIES, 'apps'));
+  const { platform, close } = await nodePlatform(server.endpoint, dir);
+  try {
+    const body = await getBody(`${server.endpoint}?category=apps`);
+    const parseTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const t0 = performance.now();
+      const parsed = JSON.parse(body) as { apps: unknown[] };
+      const t = performance.now() - t0;
+      if (parsed.apps.length !== FETCH_ENTRIES) throw new Error('unexpected catalogue size');
+      if (i >= WARMUP) parseTimes.push(t);
+    }
+    const fetchTimes: number[] = [];
+    setPlatform(platform);
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      CatalogService._resetForTests(); // an empty cache every run
+      const t0 = performance.now();
+      const list = await CatalogService.instance.fetchByCategory('apps');
+      const t = performance.now() - t0;
+      if (list.length !== FETCH_ENTRIES) throw new Error(`fetchByCategory gave ${list.length} entries`);
+      if (i >= WARMUP) fetchTimes.push(t);
+    }
+    const fetchMs = median(fetchTimes);
+    const parseMs = median(parseTimes);
+    print('fetch_by_category_20000_ms', fmt(fetchMs));
+    print('json_parse_20000_ms', fmt(parseMs));
+    print('fetch_vs_parse_ratio', fmt(fetchMs / parseMs));
+  } finally {
+    await close();
+    await server.close();
+  }
+}
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
+  return which.status === 0 ? which.stdout.trim() : null;
+}
+
+async function benchScreen(dir: string): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    print('category_screen', 'skipped (no Chromium: set CHROMIUM_PATH or apt-get install chromium)');
+    return;
+  }
+  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    console.error('ℹ️ dist/ is missing: building the UI');
+    execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  const { chromium } = await import('playwright-core');
+  const { startHost } = await import('../host/server');
+
+  // One catalogue: a large category and a small one, so both runs share server and host.
+  const apps = [...buildBulkCatalog(SCREEN_ENTRIES, 'apps'), ...buildBulkCatalog(SMALL_ENTRIES, 'games')];
+  apps.forEach((a, i) => (a.id = String(200_000 + i)));
+  const server = await serveCatalog(dir, 'screen', apps);
+  const host = await startHost({
+    port: 0,
+    uiDir: path.join(ROOT, 'dist'),
+    dataDir: path.join(dir, 'data'),
+    downloadDir: path.join(dir, 'downloads'),
+    catalogUrl: server.endpoint,
+    device: 'none',
+    log: () => {},
+  });
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args, headless: true });
+  try {
+    // Time from the start of navigation to the first card in the DOM, taken inside the page.
+    const firstCard = async (category: string): Promise<{ ms: number; cards: number }> => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(() => {
+        const w = window as unknown as { __firstCardAt?: number };
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="app-card"]')) {
+            w.__firstCardAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      try {
+        await page.goto(`${host.url}/category/${category}`);
+        await page.waitForSelector('[data-testid="app-card"]', { timeout: 60_000 });
+        const ms = await page.evaluate(
+          () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? performance.now(),
+        );
+        // Let the list settle, then count what it keeps in the DOM.
+        await page.waitForTimeout(500);
+        const cards = await page.locator('[data-testid="app-card"]').count();
+        return { ms, cards };
+      } finally {
+        await context.close();
+      }
+    };
+
+    const large: number[] = [];
+    const small: number[] = [];
+    let cards = 0;
+    for (let i = 0; i < 1 + SCREEN_RUNS; i++) {
+      const big = await firstCard('apps');
+      const little = await firstCard('games');
+      if (i === 0) continue; // warm-up
+      large.push(big.ms);
+      small.push(little.ms);
+      cards = Math.max(cards, big.cards);
+    }
+    print('app_cards_in_dom_5000', cards);
+    print('first_card_ms_5000', fmt(median(large)));
+    print('first_card_ms_50', fmt(median(small)));
+    print('first_card_ratio_5000_vs_50', fmt(median(large) / median(small)));
+  } finally {
+    await browser.close();
+    await host.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-catalog-'));
+  try {
+    await benchFetch(dir);
+    await benchScreen(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error('❌ Benchmark failed:', e);
+  process.exit(1);
+});
