@@ -23,7 +23,7 @@ import { AppCard } from '../widgets/app-card';
 import '../widgets/app-card.css';
 import { useIsMounted } from '../app/hooks';
 import { useNavigator } from '../app/navigation';
-import { AppDetailScreen } from '../app/app-detail-placeholder';
+import { AppDetailScreen } from './app-detail-screen';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   android: 'Android',

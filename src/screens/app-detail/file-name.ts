@@ -1,14 +1,9 @@
 // How the app pages name a downloaded file: an extension from the link, else from the entry's
 // name, else from a HEAD request; then "<name> v<version>.<ext>".
+import { KNOWN_EXTENSIONS as DOWNLOADS_KNOWN_EXTENSIONS } from '../../services/download-manager/file-types';
 
 /** Extensions the downloads screen recognises in a link or a file name. */
-export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
-  'apk', 'apks', 'apkm', 'xapk', 'aab', 'obb', 'zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz', 'iso',
-  'img', 'dmg', 'exe', 'msi', 'deb', 'rpm', 'pkg', 'appimage', 'doc', 'docx', 'xls', 'xlsx', 'ppt',
-  'pptx', 'pdf', 'epub', 'mobi', 'mp3', 'mp4', 'mkv', 'avi', 'mov', 'wav', 'flac', 'aac', 'ogg',
-  'webm', 'jpg', 'jpeg', 'png', 'gif', 'svg', 'webp', 'bmp', 'ico', 'tif', 'tiff', 'txt', 'csv',
-  'json', 'xml', 'html', 'htm', 'css', 'js', 'ts', 'dart', 'py', 'torrent', 'log', 'dat', 'bin', 'pak',
-]); // prettier-ignore
+export const KNOWN_EXTENSIONS: ReadonlySet<string> = DOWNLOADS_KNOWN_EXTENSIONS;
 
 /** The app page only trusts a link for installable packages and archives. */
 export const PACKAGE_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -128,9 +128,10 @@ describe('normalizeLaunchUrl', () => {
     ],
     ['https://x.test/a b', 'https://x.test/a%20b'],
     ['tg://resolve?domain=velmora', 'tg://resolve?domain=velmora'],
-    ['#', '#'], // handed on; the launcher cannot open it
-    ['javascript:alert(1)', 'refused'],
-    ['data:text/html,<b>x</b>', 'refused'],
+    ['#', 'unlaunchable'], // the placeholder of an absent project link
+    ['wiki page', 'unlaunchable'],
+    ['javascript:alert(1)', 'unlaunchable'],
+    ['data:text/html,<b>x</b>', 'unlaunchable'],
     ['http://[bad', null],
   ])('%j → %j', (text, expected) => {
     expect(normalizeLaunchUrl(text)).toBe(expected);

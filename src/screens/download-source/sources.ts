@@ -179,20 +179,20 @@ const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', '
 
 /**
  * The link as the launcher gets it: parsed, with characters a URL cannot hold percent-encoded
- * (UTF-8). A relative text such as "#" is handed on as it is (the launcher refuses it); "refused"
- * for script and local-data schemes; null for a text that is not a URL at all.
+ * (UTF-8). "unlaunchable" for a relative text such as "#" (no application opens it) and for
+ * script and local-data schemes; null for a text that is not a URL at all.
  */
-export function normalizeLaunchUrl(text: string): string | 'refused' | null {
+export function normalizeLaunchUrl(text: string): string | 'unlaunchable' | null {
   let absolute: URL | null;
   try {
     absolute = new URL(text);
   } catch {
     absolute = null;
   }
-  if (absolute) return REFUSED_SCHEMES.has(absolute.protocol) ? 'refused' : absolute.href;
+  if (absolute) return REFUSED_SCHEMES.has(absolute.protocol) ? 'unlaunchable' : absolute.href;
   try {
     new URL(text, 'http://relative.invalid/');
-    return text;
+    return 'unlaunchable';
   } catch {
     return null;
   }
