@@ -33,7 +33,7 @@ export interface NodeHttpPort extends HttpPort {
 
 const DEFAULT_MAX_REDIRECTS = 5;
 const IDLE_CLOSE_MS = 30_000;
-const FILE_BUFFER = 4 * 1024 * 1024;
+const FILE_BUFFER = 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

@@ -151,8 +151,13 @@ async function writePattern(
     sent += n;
     if (!res.write(chunk)) {
       await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
       });
     }
     if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
