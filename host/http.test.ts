@@ -67,6 +67,11 @@ beforeAll(async () => {
     '/text': routes.fixed('{"not":"parsed"}', { headers: { 'Content-Type': 'text/plain' } }),
     '/bad-json': routes.fixed('{oops', { headers: { 'Content-Type': 'application/json' } }),
     '/no-reason': routes.fixed('gone', { status: 410, reason: '' }),
+    '/no-content': routes.fixed('', {
+      status: 204,
+      reason: 'No Content',
+      headers: { 'Content-Type': 'application/json' },
+    }),
     '/teapot': routes.fixed('short and stout', { status: 418, reason: 'I Am A Teapot' }),
     '/missing': routes.fixed('nothing here', { status: 404, reason: 'Not Found' }),
     '/boom': routes.fixed('internal', { status: 500, reason: 'Internal Server Error' }),
@@ -104,9 +109,10 @@ describe('getJson', () => {
     ['a +json type', '/problem', undefined, { type: 'x' }],
     ['a JSON array', '/list', undefined, [1, 'два', null]],
     ['text that is not JSON-typed', '/text', undefined, '{"not":"parsed"}'],
+    ['an empty JSON-typed body', '/no-content', undefined, null],
   ])('decodes %s', async (_name, route, query, expected) => {
     const res = await client.getJson(server.url(route), query);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(route === '/no-content' ? 204 : 200);
     if (query) {
       expect(res.data).toEqual({ query: { x: '1', ...query }, ua: 'VelmoraStore/1.0' });
     } else {
@@ -238,6 +244,14 @@ describe('download', () => {
       expect(fs.existsSync(file)).toBe(false);
     },
   );
+
+  it('fails when the file cannot be created, naming the reason', async () => {
+    const failure = await failureOf(
+      client.download(server.url('/file'), target('no-such-dir/x.bin'), { cancel: new CancelToken() }),
+    );
+    expect(failure.description).toMatch(/^Ошибка записи файла: .*ENOENT/);
+    expect(fs.existsSync(target('no-such-dir'))).toBe(false);
+  });
 
   it('cancels mid-transfer: a cancel failure and no file', async () => {
     const file = target('cancelled.bin');

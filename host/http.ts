@@ -664,7 +664,8 @@ class NodeHttpClient implements HttpClient {
     let data: unknown = text;
     if (isJsonType(info)) {
       try {
-        data = JSON.parse(text);
+        // an empty JSON-typed body (a 204, say) decodes to nothing rather than failing
+        data = text.trim() === '' ? null : JSON.parse(text);
       } catch (err) {
         throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
       }
