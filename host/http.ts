@@ -276,6 +276,7 @@ class ExchangeHandler<T> implements Dispatcher.DispatchHandler {
 
   onHeaders(statusCode: number, rawHeaders: Buffer[], resume: () => void, statusText: string): boolean {
     if (statusCode < 200) return true;
+    if (this._settled) return false;
     this._resume = resume;
     this.socket = this._client?.socket ?? null;
     const info: HttpResponseInfo = {
