@@ -1,0 +1,186 @@
+// The desktop form end to end: the real host process (`npx tsx host/main.ts`), the tab's platform
+// over its WebSocket (the `ws` client in Node), and the host killed hard during a transfer.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { routes, startServer, type LoopbackServer } from '../../../host/test-servers';
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { setPlatform } from '../../platform/current';
+import {
+  connectDesktopPlatform,
+  HOST_LOST_MESSAGE,
+  type DesktopConfig,
+  type DesktopPlatform,
+  type SocketLike,
+} from '../../platform/desktop';
+import { DownloadManagerService } from './manager';
+
+const repoRoot = path.resolve(__dirname, '../../..');
+
+let base: string;
+let server: LoopbackServer;
+let port: number;
+const hosts: ChildProcess[] = [];
+const platforms: DesktopPlatform[] = [];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** Starts the host in its own process group and resolves with its address once it prints it. */
+async function spawnHost(): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'host/main.ts'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      VELMORA_PORT: String(port),
+      VELMORA_DATA_DIR: path.join(base, 'data'),
+      VELMORA_DOWNLOAD_DIR: path.join(base, 'downloads'),
+      VELMORA_UI_DIR: path.join(base, 'ui'),
+      VELMORA_CATALOG_URL: server.url('/store/store.php'),
+      VELMORA_DEVICE: 'none',
+    },
+  });
+  hosts.push(child);
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`host did not start: ${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Velmora Store: http://')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${out}`)));
+  });
+  return child;
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    return Promise.resolve();
+  }
+  return exited;
+}
+
+async function connect(): Promise<DesktopPlatform> {
+  const origin = `http://127.0.0.1:${port}`;
+  const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
+  const platform = await connectDesktopPlatform({
+    config,
+    hostUrl: origin,
+    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    openWindow: () => {},
+    initialDelayMs: 50,
+    maxDelayMs: 200,
+    waitForConnectionMs: 500,
+    log: () => {},
+  });
+  platforms.push(platform);
+  return platform;
+}
+
+async function freshManager(platform: DesktopPlatform): Promise<DownloadManagerService> {
+  DownloadManagerService._resetForTests();
+  setPlatform(platform);
+  const manager = DownloadManagerService.instance;
+  await manager.initialize();
+  return manager;
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-host-kill-'));
+  await fsp.mkdir(path.join(base, 'ui'));
+  await fsp.writeFile(
+    path.join(base, 'ui', 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
+  server = await startServer({
+    '/zip': routes.fixed(Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4])),
+    '/slow': routes.slow(16 * 1024 * 1024, 64 * 1024, 25),
+  });
+  port = await freePort();
+});
+
+afterAll(async () => {
+  DownloadManagerService._resetForTests();
+  for (const p of platforms) p.disconnect();
+  for (const h of hosts) await killGroup(h, 'SIGKILL');
+  await server.close();
+  await fsp.rm(base, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('the host killed during a transfer', () => {
+  it('fails the open tab’s transfer, and after a restart the task is paused and the list intact', async () => {
+    const first = await spawnHost();
+    const tabPlatform = await connect();
+    const tab = await freshManager(tabPlatform);
+    const done = await tab.startDownload(
+      new DownloadTask({
+        id: 'done',
+        appName: 'Done',
+        fileName: 'done',
+        url: server.url('/zip'),
+        category: 'other',
+      }),
+    );
+    expect([done.status, done.fileName]).toEqual([DownloadStatus.completed, 'done.apk']);
+
+    const running = new DownloadTask({
+      id: 'big',
+      appName: 'Big',
+      fileName: 'big.bin',
+      url: server.url('/slow'),
+      category: 'other',
+    });
+    const run = tab.startDownload(running);
+    await vi.waitFor(() => expect(running.downloadedBytes).toBeGreaterThan(0), { timeout: 10_000 });
+
+    await killGroup(first, 'SIGKILL');
+    await run;
+    expect(running.status).toBe(DownloadStatus.failed);
+    expect(running.errorMessage).toContain(HOST_LOST_MESSAGE);
+
+    // the stored file is whole JSON with both tasks, the running one as it was when it started
+    const file = JSON.parse(await fsp.readFile(path.join(base, 'data', 'preferences.json'), 'utf8'));
+    const list = JSON.parse(file.download_tasks) as Array<{ id: string; status: number }>;
+    expect(list.map((t) => [t.id, t.status])).toEqual([
+      ['done', DownloadStatus.completed],
+      ['big', DownloadStatus.downloading],
+    ]);
+
+    await spawnHost();
+    // the open tab finds the host again
+    await vi.waitFor(async () => expect(await tabPlatform.files.fileExists(done.localPath!)).toBe(true), {
+      timeout: 15_000,
+    });
+    const restarted = await freshManager(await connect());
+    expect(restarted._tasks.map((t) => [t.id, t.status])).toEqual([
+      ['done', DownloadStatus.completed],
+      ['big', DownloadStatus.paused],
+    ]);
+    expect(restarted._tasks[0].localPath).toBe(path.join(base, 'downloads', 'done.apk'));
+  }, 120_000);
+});
