@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { buildBulkCatalog } from '../catalog-server/generate';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { createNodeHttp } from '../host/http';
+import { AppItem } from '../src/models/app-item';
 import { CatalogService } from '../src/services/catalog-service';
 import { setPlatform } from '../src/platform/current';
 import type { Platform } from '../src/platform/ports';
@@ -105,11 +106,31 @@ async function benchFetch(dir: string): Promise<void> {
       if (list.length !== FETCH_ENTRIES) throw new Error(`fetchByCategory gave ${list.length} entries`);
       if (i >= WARMUP) fetchTimes.push(t);
     }
+    // Where the time goes: the client's GET with decoding, and the decoding of the entries.
+    const client = platform.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+    const getTimes: number[] = [];
+    const decodeTimes: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      let t0 = performance.now();
+      const res = await client.getJson(server.endpoint, { category: 'apps' });
+      const tGet = performance.now() - t0;
+      const list = (res.data as { apps: Record<string, unknown>[] }).apps;
+      t0 = performance.now();
+      for (const app of list) AppItem.fromJson(app);
+      const tDecode = performance.now() - t0;
+      if (i >= WARMUP) {
+        getTimes.push(tGet);
+        decodeTimes.push(tDecode);
+      }
+    }
     const fetchMs = median(fetchTimes);
     const parseMs = median(parseTimes);
+    print('catalog_body_20000_mb', fmt(Buffer.byteLength(body) / 1024 / 1024, 1));
     print('fetch_by_category_20000_ms', fmt(fetchMs));
     print('json_parse_20000_ms', fmt(parseMs));
     print('fetch_vs_parse_ratio', fmt(fetchMs / parseMs));
+    print('http_get_json_20000_ms', fmt(median(getTimes)));
+    print('app_item_from_json_20000_ms', fmt(median(decodeTimes)));
   } finally {
     await close();
     await server.close();
@@ -128,7 +149,9 @@ async function benchScreen(dir: string): Promise<void> {
     print('category_screen', 'skipped (no Chromium: set CHROMIUM_PATH or apt-get install chromium)');
     return;
   }
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+  // BENCH_UI_DIR points at another build of the UI; dist/ is built when missing.
+  const uiDir = process.env.BENCH_UI_DIR ? path.resolve(process.env.BENCH_UI_DIR) : path.join(ROOT, 'dist');
+  if (!process.env.BENCH_UI_DIR && !existsSync(path.join(uiDir, 'index.html'))) {
     console.error('ℹ️ dist/ is missing: building the UI');
     execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   }
@@ -141,7 +164,7 @@ async function benchScreen(dir: string): Promise<void> {
   const server = await serveCatalog(dir, 'screen', apps);
   const host = await startHost({
     port: 0,
-    uiDir: path.join(ROOT, 'dist'),
+    uiDir,
     dataDir: path.join(dir, 'data'),
     downloadDir: path.join(dir, 'downloads'),
     catalogUrl: server.endpoint,
@@ -174,7 +197,7 @@ async function benchScreen(dir: string): Promise<void> {
       });
       const page = await context.newPage();
       try {
-        await page.goto(`${host.url}/category/${category}`);
+        await page.goto(`${host.url.replace(/\/$/, '')}/category/${category}`);
         await page.waitForSelector('[data-testid="app-card"]', { timeout: 60_000 });
         const ms = await page.evaluate(
           () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? performance.now(),
@@ -214,7 +237,13 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-catalog-'));
   try {
     await benchFetch(dir);
-    await benchScreen(dir);
+    try {
+      await benchScreen(dir);
+    } catch (e) {
+      // The fetch figures above still stand; say why the screen figures are missing.
+      print('category_screen', `failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+      process.exitCode = 1;
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
