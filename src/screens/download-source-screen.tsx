@@ -246,7 +246,12 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
 
   const _buildSocialCard = (icon: SourceIcon, title: string, url: string) => (
     <Enter key={title} durationMs={200}>
-      <button type="button" className="source-card source-social-card" onClick={() => void _openUrl(url)}>
+      <button
+        type="button"
+        className="source-card source-social-card"
+        data-testid="project-card"
+        onClick={() => void _openUrl(url)}
+      >
         <span className="source-avatar source-avatar-36 source-avatar-container">
           <Icon icon={icon} size={20} />
         </span>

@@ -1,0 +1,144 @@
+// The app detail page and the download source page, in Chromium against the real host and the
+// sample catalogue: from a category card to a file in the download folder, the installation
+// states, the store searches and the links that cannot be opened.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageLogs, startStack, type Stack } from './harness';
+
+const NOTES = 'Velmora Заметки'; // ru.velmora.notes 2.4.1, a served APK, no "github" project link
+const NOTES_FILE = 'Velmora v2.4.1.apk'; // Cyrillic dropped from the name, extension from the link
+
+const MOBILE = { width: 390, height: 844 };
+
+/** Opens the category list and taps the card of `name`; resolves once the badge shows. */
+async function openDetail(stack: Stack, name = NOTES): Promise<Page> {
+  const page = await stack.newPage(MOBILE);
+  await page.goto(stack.hostUrl + '/category/velmorateam');
+  await page.getByTestId('app-card').filter({ hasText: name }).click();
+  await page.getByTestId('install-badge').waitFor();
+  return page;
+}
+
+const detail = (page: Page) => page.getByTestId('app-detail-screen').last();
+const source = (page: Page) => page.getByTestId('download-source-screen').last();
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+describe('not installed: from a category card to a downloaded file', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('downloads through "Прямая загрузка" and reports where the file went', async () => {
+    const page = await openDetail(stack);
+    await expect(detail(page).getByTestId('install-badge').textContent()).resolves.toBe('⚠️ Не установлено');
+    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+
+    await source(page).getByTestId('direct-download').click();
+    await page.locator('.downloads-screen').last().waitFor();
+    await snackBar(page, `Загрузка ${NOTES}...`).waitFor();
+    await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
+
+    // The first message has 4 s to run; the completion message follows it.
+    await snackBar(page, `✅ ${NOTES} сохранён как ${NOTES_FILE}`).waitFor({ timeout: 15000 });
+    expect(existsSync(path.join(stack.downloadDir, NOTES_FILE))).toBe(true);
+    expect(pageLogs(page)).toEqual(
+      expect.arrayContaining([
+        `📁 Имя файла: ${NOTES_FILE}`,
+        '🚀 Начинаю загрузку...',
+        '✅ Загрузка завершена',
+      ]),
+    );
+  });
+
+  it('closes pushed pages with the browser back, page by page', async () => {
+    const page = await openDetail(stack);
+    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+    await source(page).waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\//);
+    await detail(page).getByRole('button', { name: 'Загрузить' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/category/velmorateam');
+  });
+
+  it('opens a store search in a new tab with the package name in the address', async () => {
+    const page = await openDetail(stack);
+    // No internet here: answer every outside address locally.
+    await page.context().route(/^https:\/\//, (route) => route.fulfill({ body: 'ok' }));
+    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+    await source(page).getByTestId('section-stores').getByTitle('Развернуть').click();
+
+    const cases: [string, string][] = [
+      ['Google Play', 'https://play.google.com/store/apps/details?id=ru.velmora.notes'],
+      ['F-Droid', 'https://f-droid.org/packages/ru.velmora.notes/'],
+      // the app's name, percent-encoded as UTF-8 on the way out
+      ['GitLab', 'https://gitlab.com/search?search=Velmora%20%D0%97%D0%B0%D0%BC%D0%B5%D1%82%D0%BA%D0%B8'],
+    ];
+    for (const [store, address] of cases) {
+      const [tab] = await Promise.all([
+        page.context().waitForEvent('page'),
+        source(page).getByTestId('store-card').filter({ hasText: store }).first().click(),
+      ]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(address);
+      await tab.close();
+    }
+    expect(pageLogs(page)).toContain(
+      '🌐 Открываю: https://play.google.com/store/apps/details?id=ru.velmora.notes',
+    );
+  });
+
+  it('says it cannot open an absent project link ("#")', async () => {
+    const page = await openDetail(stack);
+    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+    const info = source(page).getByTestId('section-other-info');
+    await info.getByTitle('Развернуть').click();
+    await info.getByTestId('project-card').filter({ hasText: 'GitHub' }).click();
+    await snackBar(page, 'Не удалось открыть ссылку...').waitFor();
+    expect(pageLogs(page)).toContain('🌐 Открываю: #');
+    await expect(info.getByTitle('Свернуть').count()).resolves.toBe(1);
+  });
+});
+
+describe.each([
+  // installed-apps cache, badge, main button, whether "Выбрать источник" is offered
+  [{ 'ru.velmora.notes': '2.4.1' }, '✅ Установлено: v2.4.1', 'Переустановить', false],
+  [{ 'ru.velmora.notes': '2.5' }, '✅ Установлено: v2.5', 'Переустановить', false], // newer than the catalogue
+  [{ 'RU.Velmora.Notes ': '2.3.9' }, '✅ Установлено: v2.3.9 • Обновление доступно!', 'Обновить', true],
+  [{ 'ru.velmora.notes': 'unknown' }, '✅ Установлено: vunknown', 'Переустановить', false],
+])('installed %j', (installed, badge, button, offersSources) => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ prefs: { installed_apps: JSON.stringify(installed) } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it(`shows "${badge}" and "${button}"`, async () => {
+    const page = await openDetail(stack);
+    await expect(detail(page).getByTestId('install-badge').textContent()).resolves.toBe(badge);
+    const actions = detail(page).getByTestId('action-area');
+    await expect(actions.getByRole('button', { name: button }).count()).resolves.toBe(1);
+    await expect(actions.getByRole('button', { name: 'Выбрать источник' }).count()).resolves.toBe(
+      offersSources ? 1 : 0,
+    );
+    await expect(actions.getByRole('button', { name: 'Загрузить' }).count()).resolves.toBe(0);
+
+    if (button === 'Переустановить') {
+      await actions.getByRole('button', { name: button }).click();
+      await source(page).getByText(`Переустановка ${NOTES}`).waitFor();
+    } else {
+      await actions.getByRole('button', { name: button }).click();
+      await snackBar(page, `✅ ${NOTES} добавлен в загрузку`).waitFor();
+      await page.locator('.downloads-screen').last().waitFor();
+      await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
+    }
+  });
+});
