@@ -1,5 +1,5 @@
 // The one SettingsService, given to the whole view tree.
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { SettingsService } from '../services/settings-service';
 
 const SettingsContext = createContext<SettingsService | null>(null);
@@ -18,7 +18,7 @@ export function useSettingsService(): SettingsService {
 /** The settings service; the calling component re-renders on each of its notifications. */
 export function useSettingsWatch(): SettingsService {
   const service = useSettingsService();
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => service.subscribe(bump), [service]);
+  // The version snapshot also catches a notification sent before the subscription was made.
+  useSyncExternalStore(service.subscribe, () => service.version);
   return service;
 }

@@ -1,0 +1,191 @@
+// Category browsing in Chromium against the sample catalogue server and the desktop host.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SAMPLE_CATALOG, pageLogs, startStack, type Stack } from './harness';
+
+type Entry = Record<string, unknown>;
+const sample = JSON.parse(readFileSync(SAMPLE_CATALOG, 'utf8')) as Entry[];
+
+const str = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/** What a card must show for one catalogue entry. */
+function expectedCard(e: Entry) {
+  const code = str(e.version_code);
+  const raw = (str(e.categories_raw) ?? '').split(',').map((p) => p.trim());
+  const label = raw.includes('7')
+    ? 'Velmora Team'
+    : raw.includes('8')
+      ? 'Velmora Mods'
+      : e.category === 'velmorateam'
+        ? 'Velmora Team'
+        : e.category === 'velmoramods'
+          ? 'Velmora Mods'
+          : null;
+  const changelog = str(e.changelog);
+  const trimmed = !changelog ? null : changelog.includes(',') ? changelog.split(',')[0].trim() : changelog;
+  return {
+    name: str(e.name) ?? '',
+    version: 'v' + (str(e.version) ?? '1.0') + (code ? ` (${code})` : ''),
+    size: str(e.size) || null,
+    changelog: trimmed || null,
+    label,
+  };
+}
+
+async function cardTexts(page: Page) {
+  return page.locator('[data-testid="app-card"]').evaluateAll((cards) =>
+    cards.map((card) => {
+      const text = (id: string) => card.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+      return {
+        name: text('app-card-name') ?? '',
+        version: text('app-card-version') ?? '',
+        size: text('app-card-size'),
+        changelog: text('app-card-changelog'),
+        label: text('app-card-label'),
+      };
+    }),
+  );
+}
+
+describe('category screen on the sample catalogue', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each(['apps', 'velmorateam', 'games'])(
+    'lists every entry of "%s" with its version text and chips',
+    async (key) => {
+      const page = await stack.newPage({ width: 1400, height: 1400 });
+      await page.goto(`${stack.hostUrl}/category/${key}`);
+      await page.locator('[data-testid="app-card"]').first().waitFor();
+      const expected = sample.filter((e) => e.category === key).map(expectedCard);
+      const shown = await cardTexts(page);
+      expect(shown.map((c) => c.name).sort()).toEqual(expected.map((c) => c.name).sort());
+      for (const card of shown) expect(card).toEqual(expected.find((e) => e.name === card.name));
+      expect(pageLogs(page)).toContain(`📋 CategoryTab init: ${key}`);
+      expect(pageLogs(page)).toContain(`✅ Показываю ${expected.length} приложений`);
+    },
+  );
+
+  it.each([
+    ['velmorateam', 'Velmora Team'],
+    ['os', 'ОС'],
+    ['no-such-key', 'no-such-key'],
+  ])('titles "%s" as "%s"', async (key, title) => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/${key}`);
+    await expect.poll(() => page.locator('[data-testid="category-title"]').textContent()).toBe(title);
+  });
+
+  it('shows the empty text with the display name for a key without entries', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/unknown-key`);
+    await page.getByText('Нет приложений в категории "unknown-key"').waitFor();
+    expect(await page.locator('[data-testid="app-card"]').count()).toBe(0);
+  });
+
+  it('opens the app page on a tap and comes back with the browser back', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    const first = page.locator('[data-testid="app-card"]').first();
+    const name = (await first.locator('[data-testid="app-card-name"]').textContent()) ?? '';
+    await first.click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
+    await page.locator('.ion-page:not(.ion-page-hidden)', { hasText: name }).first().waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/category/apps');
+    await page.locator('[data-testid="app-card"]').first().waitFor({ state: 'visible' });
+  });
+
+  it('sends a pushed page opened by its address after a reload back to "/"', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/page/12345`);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+});
+
+describe('category screen with the catalogue server down', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the error and loads again with "Повторить" once the server is back', async () => {
+    await stack.stopCatalog();
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    const error = page.locator('[data-testid="category-error-text"]');
+    await error.waitFor();
+    expect(await error.textContent()).toMatch(/^Не удалось загрузить каталог: \S/);
+    expect(pageLogs(page).some((l) => l.startsWith('❌ Ошибка загрузки: '))).toBe(true);
+
+    await stack.restartCatalog();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.locator('[data-testid="app-card"]').first().waitFor();
+    const expected = sample.filter((e) => e.category === 'apps').length;
+    expect(await page.locator('[data-testid="app-card"]').count()).toBe(expected);
+  });
+});
+
+describe('app card icons', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-catalog-'));
+    const files = path.join(dir, 'files');
+    await mkdir(files);
+    const catalogPath = path.join(dir, 'catalog.json');
+    const entry = (id: string, icon: string | null) => ({
+      id,
+      name: 'Иконка ' + id,
+      category: 'apps',
+      version: '1.0',
+      icon_url: icon,
+    });
+    await writeFile(
+      catalogPath,
+      JSON.stringify([
+        entry('broken', '{{BASE_URL}}/icons/missing.svg'),
+        entry('none', null),
+        entry(
+          'good',
+          'data:image/svg+xml,' +
+            encodeURIComponent(
+              '<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56"><rect width="56" height="56" fill="red"/></svg>',
+            ),
+        ),
+      ]),
+    );
+    stack = await startStack({ catalog: { catalogPath, filesDir: files } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each([
+    ['broken', true],
+    ['none', true],
+    ['good', false],
+  ])('icon "%s" shows the default icon: %s', async (id, defaultIcon) => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    const card = page.locator('[data-testid="app-card"]', { hasText: 'Иконка ' + id });
+    await card.waitFor();
+    if (defaultIcon) {
+      await card.locator('[data-testid="default-icon"]').waitFor();
+    } else {
+      await expect.poll(() => card.locator('img').getAttribute('data-state')).toBe('loaded');
+      expect(await card.locator('[data-testid="default-icon"]').count()).toBe(0);
+    }
+  });
+});

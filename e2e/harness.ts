@@ -1,0 +1,171 @@
+// End-to-end harness: the sample catalogue server, the desktop host serving dist/, and one shared
+// headless Chromium, all in temporary folders on 127.0.0.1.
+//
+//   const stack = await startStack({ prefs: { theme_mode: 2 } });
+//   const page = await stack.newPage({ width: 390, height: 844 });
+//   await page.goto(stack.hostUrl + '/category/apps');
+//   pageLogs(page)          // console lines of that page so far
+//   await stack.stopCatalog(); await stack.restartCatalog();   // same port, same catalogue
+//   await stack.close();    // pages, host, catalogue server, temp folders (and Chromium when last)
+//
+// Options: prefs seeded into dataDir/preferences.json before the host starts; device ('none'
+// unless given: 'adb' or a device-profile path); catalog { catalogPath, filesDir } instead of the
+// sample. Chromium: CHROMIUM_PATH, else `chromium` on PATH. Build dist/ first (npx vite build).
+import { mkdtemp, rm, writeFile, access } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startHost } from '../host/server';
+import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
+import { PREFERENCES_FILE } from '../host/preferences';
+
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST_DIR = path.join(ROOT_DIR, 'dist');
+export const SAMPLE_CATALOG = path.join(ROOT_DIR, 'catalog-server', 'sample', 'catalog.json');
+
+export interface StackOptions {
+  prefs?: Record<string, string | number>;
+  device?: string;
+  catalog?: { catalogPath: string; filesDir: string };
+}
+
+export interface PageOptions {
+  width: number;
+  height: number;
+  colorScheme?: 'light' | 'dark';
+}
+
+export interface Stack {
+  hostUrl: string;
+  /** The catalogue endpoint (…/store/store.php) the host hands the app. */
+  catalogEndpoint: string;
+  /** The catalogue server's base address (files under /files/, icons under /icons/). */
+  catalogUrl: string;
+  dataDir: string;
+  downloadDir: string;
+  stopCatalog(): Promise<void>;
+  /** Starts the catalogue server again on the same port. */
+  restartCatalog(): Promise<void>;
+  newPage(options: PageOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Chromium's path: CHROMIUM_PATH, else `chromium` (or chromium-browser) on PATH; null when none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let browserPromise: Promise<Browser> | null = null;
+let openStacks = 0;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (!browserPromise) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
+    const args = [...CHROMIUM_FLAGS];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browserPromise = chromium.launch({ executablePath, args, headless: true });
+  }
+  return browserPromise;
+}
+
+const logsByPage = new WeakMap<Page, string[]>();
+
+/** Console lines (and page errors) of a page opened by `newPage`, in order. */
+export function pageLogs(page: Page): string[] {
+  return logsByPage.get(page) ?? [];
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  await access(path.join(DIST_DIR, 'index.html')).catch(() => {
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  });
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const dataDir = path.join(tmp, 'data');
+  const downloadDir = path.join(tmp, 'downloads');
+  const { mkdir } = await import('node:fs/promises');
+  await mkdir(dataDir, { recursive: true });
+  await mkdir(downloadDir, { recursive: true });
+  if (options.prefs) {
+    await writeFile(path.join(dataDir, PREFERENCES_FILE), JSON.stringify(options.prefs));
+  }
+
+  const catalogOptions = options.catalog ?? {};
+  let catalog: CatalogServer | null = await startCatalogServer({ ...catalogOptions, port: 0 });
+  const catalogPort = Number(new URL(catalog.url).port);
+  const catalogUrl = catalog.url;
+  const catalogEndpoint = catalog.endpoint;
+
+  const host = await startHost({
+    port: 0,
+    uiDir: DIST_DIR,
+    dataDir,
+    downloadDir,
+    catalogUrl: catalogEndpoint,
+    device: options.device ?? 'none',
+    log: () => {},
+  });
+
+  const browser = await sharedBrowser();
+  openStacks++;
+  const contexts: BrowserContext[] = [];
+
+  return {
+    hostUrl: host.url.replace(/\/$/, ''),
+    catalogEndpoint,
+    catalogUrl,
+    dataDir,
+    downloadDir,
+    async stopCatalog() {
+      await catalog?.close();
+      catalog = null;
+    },
+    async restartCatalog() {
+      if (catalog) return;
+      catalog = await startCatalogServer({ ...catalogOptions, port: catalogPort });
+    },
+    async newPage({ width, height, colorScheme = 'light' }) {
+      const context = await browser.newContext({ viewport: { width, height }, colorScheme });
+      contexts.push(context);
+      const page = await context.newPage();
+      const logs: string[] = [];
+      logsByPage.set(page, logs);
+      page.on('console', (message) => logs.push(message.text()));
+      page.on('pageerror', (error) => logs.push('pageerror: ' + (error.stack ?? String(error))));
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await host.close();
+      await catalog?.close();
+      catalog = null;
+      await rm(tmp, { recursive: true, force: true });
+      openStacks--;
+      if (openStacks === 0 && browserPromise) {
+        const done = browserPromise;
+        browserPromise = null;
+        await (await done).close();
+      }
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The stored theme mode and colour are applied at start.
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppThemes, argbToHex, type AppTheme } from '../src/app/themes';
+import { startStack, type Stack } from './harness';
+
+const PALETTE = [0xff00897b, 0xff6d4aff, 0xff00796b, 0xffe91e63];
+
+const rgbOf = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('theme at start', () => {
+  let stack: Stack | null = null;
+  afterEach(async () => {
+    await stack?.close();
+    stack = null;
+  });
+
+  it.each<[string, Record<string, number>, 'light' | 'dark', AppTheme]>([
+    [
+      'stored dark mode, colour 3',
+      { theme_mode: 2, primary_color_index: 3 },
+      'light',
+      AppThemes.darkTheme(PALETTE[3]),
+    ],
+    [
+      'stored light mode, colour 1',
+      { theme_mode: 1, primary_color_index: 1 },
+      'dark',
+      AppThemes.lightTheme(PALETTE[1]),
+    ],
+    ['system mode follows a dark system', {}, 'dark', AppThemes.darkTheme(PALETTE[0])],
+    [
+      'system mode follows a light system',
+      { primary_color_index: 2 },
+      'light',
+      AppThemes.lightTheme(PALETTE[2]),
+    ],
+  ])('%s', async (_name, prefs, system, theme) => {
+    stack = await startStack({ prefs });
+    const page = await stack.newPage({ width: 800, height: 900, colorScheme: system });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    await page.locator('[data-testid="app-card"]').first().waitFor();
+    const read = () =>
+      page.evaluate(() => {
+        const css = getComputedStyle(document.documentElement);
+        return {
+          primary: css.getPropertyValue('--app-primary').trim(),
+          ionPrimary: css.getPropertyValue('--ion-color-primary').trim(),
+          container: css.getPropertyValue('--app-primary-container').trim(),
+          theme: document.documentElement.dataset.theme,
+        };
+      });
+    await expect.poll(read).toEqual({
+      primary: rgbOf(argbToHex(theme.scheme.primary)),
+      ionPrimary: rgbOf(argbToHex(theme.scheme.primary)),
+      container: rgbOf(argbToHex(theme.scheme.primaryContainer)),
+      theme: theme.brightness,
+    });
+    // The page itself is painted with the scheme's surface once the 200 ms transition ends.
+    const surface = rgbOf(argbToHex(theme.scheme.surface));
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe(surface);
+  });
+});
