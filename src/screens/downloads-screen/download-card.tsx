@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -6,7 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPopover,
   useIonAlert,
 } from '@ionic/react';
@@ -18,7 +17,6 @@ import {
   downloadOutline,
   ellipsisVertical,
   folderOpen,
-  folderOpenOutline,
   folderOutline,
   informationCircleOutline,
   pause,
@@ -26,10 +24,10 @@ import {
   play,
   trash,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { DownloadManagerService } from '../../services/download-manager';
 import { InstallService } from '../../services/install-service';
+import { openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
 import { getPlatform } from '../../platform/current';
 import { errorText } from '../../platform/errors';
 import {
@@ -58,10 +56,6 @@ function _getStatusIcon(status: DownloadStatus): string {
   }
 }
 
-function _formatDate(date: Date): string {
-  return format(date, 'dd.MM.yyyy HH:mm');
-}
-
 /** The row's install button: recovers a missing path from the file name before installing. */
 export async function _installApk(task: DownloadTask): Promise<void> {
   console.log(`📦 _installApk вызван для: ${task.fileName}`);
@@ -87,23 +81,6 @@ export async function _installApk(task: DownloadTask): Promise<void> {
   }
 }
 
-function startInstall(path: string | null): void {
-  if (path == null) return;
-  new InstallService().installApk(path).catch((error: unknown) => {
-    console.log(`❌ Ошибка установки: ${errorText(error)}`);
-  });
-}
-
-function openFolder(): void {
-  new InstallService().openDownloadsFolder().catch((error: unknown) => {
-    console.log(`⚠️ ${errorText(error)}`);
-  });
-}
-
-function openFile(path: string | null): void {
-  if (path != null) void DownloadManagerService.instance.openFile(path);
-}
-
 const MENU: Record<MenuValue, { text: string; icon: string; danger?: boolean }> = {
   install: { text: 'Установить', icon: downloadOutline },
   open_file: { text: 'Открыть файл', icon: folderOpen },
@@ -116,13 +93,13 @@ interface CardProps {
   task: DownloadTask;
   /** Changes whenever a shown value of the task changes; the task object itself stays the same. */
   signature: string;
+  /** Stable across renders: the screen shows the details dialog. */
+  onShowDetails: (task: DownloadTask) => void;
 }
 
-function DownloadCardView({ task }: CardProps) {
+function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
-  const [detailsOpen, setDetailsOpen] = useState(false);
-  const detailsRef = useRef<HTMLIonModalElement>(null);
   const manager = DownloadManagerService.instance;
 
   const status = task.status;
@@ -133,24 +110,8 @@ function DownloadCardView({ task }: CardProps) {
   const cancelled = status === DownloadStatus.cancelled;
   const failed = status === DownloadStatus.failed;
 
-  const _confirmDelete = (followUp?: () => void) => {
-    void presentAlert({
-      header: 'Удалить файл?',
-      message: `Удалить ${task.fileName} из списка и с устройства?`,
-      cssClass: 'velmora-alert',
-      buttons: [
-        { text: 'Отмена', role: 'cancel' },
-        {
-          text: 'Удалить',
-          cssClass: 'alert-button-danger',
-          handler: () => {
-            void manager.removeTask(task.id);
-            if (followUp) setTimeout(followUp, 0);
-          },
-        },
-      ],
-    });
-  };
+  const confirmDelete = useConfirmDelete();
+  const _confirmDelete = () => confirmDelete(task);
 
   const _confirmCancel = () => {
     void presentAlert({
@@ -181,15 +142,13 @@ function DownloadCardView({ task }: CardProps) {
         openFolder();
         break;
       case 'details':
-        setDetailsOpen(true);
+        onShowDetails(task);
         break;
       case 'delete':
         _confirmDelete();
         break;
     }
   };
-
-  const closeDetails = () => void detailsRef.current?.dismiss();
 
   const iconButton = (tooltip: string, icon: string, iconColor: string, onClick: () => void) => (
     <IonButton
@@ -260,7 +219,7 @@ function DownloadCardView({ task }: CardProps) {
       className={`download-card${tappable ? ' download-card--tappable' : ''}`}
       data-task-id={task.id}
       data-status={DownloadStatus[status]}
-      onClick={tappable ? () => setDetailsOpen(true) : undefined}
+      onClick={tappable ? () => onShowDetails(task) : undefined}
     >
       <div className="download-card__row">
         <div
@@ -348,102 +307,17 @@ function DownloadCardView({ task }: CardProps) {
           </IonContent>
         </IonPopover>
       )}
-
-      {detailsOpen && (
-        <IonModal
-          isOpen
-          ref={detailsRef}
-          className="velmora-dialog"
-          onDidDismiss={() => setDetailsOpen(false)}
-          onClick={(event) => event.stopPropagation()}
-        >
-          <div className="velmora-dialog__body" role="dialog" aria-label={task.appName}>
-            <h2 className="velmora-dialog__title">{task.appName}</h2>
-            <dl className="details-rows">
-              <DetailRow label="Файл" value={task.fileName} />
-              <DetailRow label="Размер" value={task.formattedSize} />
-              <DetailRow label="Статус" value={statusText} />
-              {task.version != null && <DetailRow label="Версия" value={task.version} />}
-              {task.completedTime != null && (
-                <DetailRow label="Завершено" value={_formatDate(task.completedTime)} />
-              )}
-            </dl>
-            {failed && task.errorMessage != null && (
-              <div className="details-error">Ошибка: {task.errorMessage}</div>
-            )}
-            <div className="details-actions">
-              {installable ? (
-                <IonButton
-                  size="small"
-                  className="details-btn details-btn--green"
-                  onClick={() => {
-                    closeDetails();
-                    startInstall(task.localPath);
-                  }}
-                >
-                  <IonIcon slot="start" icon={downloadOutline} />
-                  Установить
-                </IonButton>
-              ) : (
-                <IonButton
-                  size="small"
-                  className="details-btn details-btn--amber"
-                  onClick={() => {
-                    closeDetails();
-                    openFile(task.localPath);
-                  }}
-                >
-                  <IonIcon slot="start" icon={folderOpen} />
-                  Открыть
-                </IonButton>
-              )}
-              <IonButton
-                size="small"
-                fill="outline"
-                className="details-btn details-btn--amber-outline"
-                onClick={() => {
-                  closeDetails();
-                  openFolder();
-                }}
-              >
-                <IonIcon slot="start" icon={folderOpenOutline} />
-                Папка
-              </IonButton>
-            </div>
-            <div className="details-actions">
-              <IonButton
-                size="small"
-                fill="outline"
-                className="details-btn details-btn--red-outline"
-                onClick={() => _confirmDelete(closeDetails)}
-              >
-                <IonIcon slot="start" icon={trash} />
-                Удалить
-              </IonButton>
-              <IonButton size="small" fill="clear" onClick={closeDetails}>
-                Закрыть
-              </IonButton>
-            </div>
-          </div>
-        </IonModal>
-      )}
     </article>
-  );
-}
-
-function DetailRow({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="details-row">
-      <dt>{label}:</dt>
-      <dd>{value}</dd>
-    </div>
   );
 }
 
 /** One task of the downloads list; skips renders while the task's shown values stay the same. */
 export const _DownloadCard = memo(
   DownloadCardView,
-  (before, after) => before.task === after.task && before.signature === after.signature,
+  (before, after) =>
+    before.task === after.task &&
+    before.signature === after.signature &&
+    before.onShowDetails === after.onShowDetails,
 );
 
 export { cardSignature };

@@ -21,11 +21,18 @@ import { useIsMounted } from '../../app/hooks';
 import { errorText } from '../../platform/errors';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
+import { DetailsDialog } from './details-dialog';
 import { planExternalDownload } from './external-download';
 import './downloads-screen.css';
 
 /** The list part; it renders once per snapshot of the task stream. */
-const TaskList = memo(function TaskList({ tasks }: { tasks: readonly DownloadTask[] }) {
+const TaskList = memo(function TaskList({
+  tasks,
+  onShowDetails,
+}: {
+  tasks: readonly DownloadTask[];
+  onShowDetails: (task: DownloadTask) => void;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
   // Commits of the list, readable from outside (the screen benchmark reads it).
@@ -46,7 +53,12 @@ const TaskList = memo(function TaskList({ tasks }: { tasks: readonly DownloadTas
   return (
     <div className="downloads-list" ref={list}>
       {tasks.map((task) => (
-        <_DownloadCard key={task.id} task={task} signature={cardSignature(task)} />
+        <_DownloadCard
+          key={task.id}
+          task={task}
+          signature={cardSignature(task)}
+          onShowDetails={onShowDetails}
+        />
       ))}
     </div>
   );
@@ -58,6 +70,7 @@ export function DownloadsScreen() {
   const [presentAlert] = useIonAlert();
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
   const [adding, setAdding] = useState(false);
+  const [details, setDetails] = useState<DownloadTask | null>(null);
   // The add dialog's text controllers live as long as the screen.
   const nameText = useRef('');
   const linkText = useRef('');
@@ -137,7 +150,7 @@ export function DownloadsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <TaskList tasks={tasks} />
+        <TaskList tasks={tasks} onShowDetails={setDetails} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="extended-fab" onClick={() => setAdding(true)}>
             <IonIcon slot="start" icon={add} />
@@ -145,6 +158,7 @@ export function DownloadsScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
+      {details && <DetailsDialog task={details} onClosed={() => setDetails(null)} />}
       {adding && (
         <AddDownloadDialog
           controllers={{ name: nameText, link: linkText }}

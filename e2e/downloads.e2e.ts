@@ -1,0 +1,220 @@
+// The downloads screen against the real host and the sample catalogue server.
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { pageLogs, startStack, type Stack, type StackOptions } from './harness';
+
+const MIB = 1024 * 1024;
+let stack: Stack | null = null;
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  await stack?.close();
+  stack = null;
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function openDownloads(options: StackOptions = {}): Promise<{ stack: Stack; page: Page }> {
+  stack = await startStack(options);
+  const page = await stack.newPage({ width: 800, height: 1000 });
+  await page.goto(stack.hostUrl + '/downloads');
+  await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
+  return { stack, page };
+}
+
+const slowLink = (s: Stack, mib: number, kibPerSecond: number) =>
+  `${s.catalogUrl}/files/slow/velmora-big.bin?size=${mib}&rate=${kibPerSecond}`;
+
+async function openAddDialog(page: Page): Promise<Locator> {
+  await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
+  const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
+  await dialog.locator('ion-input[data-field=name] input').waitFor();
+  return dialog;
+}
+
+async function addDownload(page: Page, name: string, link: string): Promise<void> {
+  const dialog = await openAddDialog(page);
+  await dialog.locator('ion-input[data-field=name] input').fill(name);
+  await dialog.locator('ion-input[data-field=link] input').fill(link);
+  await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+function card(page: Page, fileName: string): Locator {
+  return page.locator('article.download-card', {
+    has: page.locator('.download-card__file', { hasText: fileName }),
+  });
+}
+
+async function percentOf(item: Locator): Promise<number> {
+  const text = await item.locator('.download-card__percent').textContent();
+  return Number.parseFloat(text ?? 'NaN');
+}
+
+const status = (item: Locator) => item.getAttribute('data-status');
+
+async function waitForStatus(item: Locator, value: string, timeout = 30000): Promise<void> {
+  await expect.poll(() => status(item), { timeout }).toBe(value);
+}
+
+async function confirmAlert(page: Page, header: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('downloads screen', () => {
+  it('shows progress, pauses, resumes from the start and completes under the expected name', async () => {
+    const { stack, page } = await openDownloads();
+    await expect(page.getByText('Нет активных загрузок')).toBeDefined();
+    await addDownload(page, 'big', slowLink(stack, 2, 400));
+    await page.getByText('✅ Начата загрузка: big.bin').waitFor();
+
+    const item = card(page, 'big.bin');
+    await waitForStatus(item, 'downloading');
+    await expect.poll(() => percentOf(item), { timeout: 20000 }).toBeGreaterThanOrEqual(25);
+    await expect(item.locator('.download-card__bytes').textContent()).resolves.toMatch(/ \/ 2\.00 MB$/);
+
+    await item.locator('[title="Приостановить"]').click();
+    await waitForStatus(item, 'paused');
+    await expect(item.locator('.download-card__chip').textContent()).resolves.toBe('Приостановлено');
+    const pausedAt = await percentOf(item);
+    expect(pausedAt).toBeGreaterThanOrEqual(25);
+
+    await item.locator('[title="Возобновить"]').click();
+    await waitForStatus(item, 'downloading');
+    // No ranged request: the progress starts over below where it stopped.
+    await expect.poll(() => percentOf(item), { timeout: 10000 }).toBeLessThan(pausedAt);
+
+    await waitForStatus(item, 'completed');
+    await expect(item.locator('.download-card__chip').textContent()).resolves.toBe('Готово');
+    const file = path.join(stack.downloadDir, 'big.bin');
+    expect(statSync(file).size).toBe(2 * MIB);
+  });
+
+  it('cancels a running transfer through the cancel dialog, leaving no file', async () => {
+    const { stack, page } = await openDownloads();
+    await addDownload(page, 'gone', slowLink(stack, 4, 256));
+    const item = card(page, 'gone.bin');
+    await waitForStatus(item, 'downloading');
+    await item.locator('[title="Отменить"]').click();
+    await page.getByText('Прерванная загрузка будет потеряна.').waitFor();
+    await confirmAlert(page, 'Отменить загрузку?', 'Удалить');
+    await item.waitFor({ state: 'detached' });
+    await page.getByText('Нет активных загрузок').waitFor();
+    await expect.poll(() => existsSync(path.join(stack.downloadDir, 'gone.bin'))).toBe(false);
+  });
+
+  it('deletes a finished download with its file, and clears finished ones keeping their files', async () => {
+    const { stack, page } = await openDownloads();
+    await addDownload(page, 'Handbook', `${stack.catalogUrl}/files/velmora-handbook.pdf`);
+    await waitForStatus(card(page, 'Handbook.pdf'), 'completed');
+    await addDownload(page, 'Notes', `${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    await waitForStatus(card(page, 'Notes.apk'), 'completed');
+    const pdf = path.join(stack.downloadDir, 'Handbook.pdf');
+    const apk = path.join(stack.downloadDir, 'Notes.apk');
+    expect(existsSync(pdf) && existsSync(apk)).toBe(true);
+
+    // Completed, not installable: open, delete, menu; installable: install, delete, menu.
+    const titles = (item: Locator) =>
+      item
+        .locator('.download-card__buttons ion-button')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).title));
+    await expect(titles(card(page, 'Handbook.pdf'))).resolves.toEqual(['Открыть', 'Удалить', 'Меню']);
+    await expect(titles(card(page, 'Notes.apk'))).resolves.toEqual(['Установить', 'Удалить', 'Меню']);
+
+    await card(page, 'Handbook.pdf').locator('[title="Удалить"]').click();
+    await page.getByText('Удалить Handbook.pdf из списка и с устройства?').waitFor();
+    await confirmAlert(page, 'Удалить файл?', 'Удалить');
+    await card(page, 'Handbook.pdf').waitFor({ state: 'detached' });
+    await expect.poll(() => existsSync(pdf)).toBe(false);
+
+    await page.locator('[title="Очистить завершённые"]').click();
+    await page.getByText('Файлы останутся в папке.', { exact: false }).waitFor();
+    await confirmAlert(page, 'Очистить завершённые', 'Очистить');
+    await page.getByText('Нет активных загрузок').waitFor();
+    expect(existsSync(apk)).toBe(true);
+  });
+
+  it('opens the details of a completed download and deletes from there, closing both dialogs', async () => {
+    const { stack, page } = await openDownloads();
+    await addDownload(page, 'Handbook', `${stack.catalogUrl}/files/velmora-handbook.pdf`);
+    const item = card(page, 'Handbook.pdf');
+    await waitForStatus(item, 'completed');
+    await item.locator('.download-card__title').click();
+    const details = page.locator('ion-modal.velmora-dialog', { hasText: 'Размер:' });
+    await details.waitFor();
+    await expect(details.locator('.details-row').allTextContents()).resolves.toEqual([
+      'Файл:Handbook.pdf',
+      'Размер:760 B',
+      'Статус:Готово',
+      expect.stringMatching(/^Завершено:\d\d\.\d\d\.\d{4} \d\d:\d\d$/),
+    ]);
+    await details.locator('ion-button', { hasText: 'Удалить' }).click();
+    await confirmAlert(page, 'Удалить файл?', 'Удалить');
+    await details.waitFor({ state: 'detached' });
+    await page.getByText('Нет активных загрузок').waitFor();
+  });
+
+  it('finds a transfer paused after the app restarts during it', async () => {
+    const { stack, page } = await openDownloads();
+    await addDownload(page, 'restart', slowLink(stack, 8, 256));
+    const item = card(page, 'restart.bin');
+    await waitForStatus(item, 'downloading');
+    await page.reload();
+    await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
+    await waitForStatus(card(page, 'restart.bin'), 'paused', 15000);
+    await expect(card(page, 'restart.bin').locator('[title="Возобновить"]').count()).resolves.toBe(1);
+  });
+
+  it('refuses empty fields and keeps the texts for the next opening', async () => {
+    const { page } = await openDownloads();
+    const cases = [
+      { name: '', link: '' },
+      { name: 'app', link: '' },
+      { name: '  ', link: 'http://127.0.0.1:9/app.apk' },
+    ];
+    for (const { name, link } of cases) {
+      const dialog = await openAddDialog(page);
+      await dialog.locator('ion-input[data-field=name] input').fill(name);
+      await dialog.locator('ion-input[data-field=link] input').fill(link);
+      await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+      await page.getByText('Введите название и ссылку').first().waitFor();
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      await dialog.locator('ion-button', { hasText: 'Отмена' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const reopened = await openAddDialog(page);
+      await expect(reopened.locator('ion-input[data-field=name] input').inputValue()).resolves.toBe(name);
+      await expect(reopened.locator('ion-input[data-field=link] input').inputValue()).resolves.toBe(link);
+      await reopened.locator('ion-button', { hasText: 'Отмена' }).click();
+      await reopened.waitFor({ state: 'detached' });
+    }
+    await expect(page.locator('article.download-card').count()).resolves.toBe(0);
+  });
+
+  it('installs a completed APK with a device profile and no adb by reaching the fallback', async () => {
+    const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-profile-'));
+    cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
+    const profile = path.join(profileDir, 'device.json');
+    await writeFile(profile, JSON.stringify([]));
+    const { stack, page } = await openDownloads({ device: profile });
+    await addDownload(page, 'Sudoku', `${stack.catalogUrl}/files/sudoku-classic.apk`);
+    const item = card(page, 'Sudoku.apk');
+    await waitForStatus(item, 'completed');
+    await item.locator('[title="Установить"]').click();
+    await expect
+      .poll(() => pageLogs(page).some((line) => line.startsWith('⚠️ native installApk failed: ')), {
+        timeout: 10000,
+      })
+      .toBe(true);
+    const logs = pageLogs(page);
+    expect(logs).toContain('📦 _installApk вызван для: Sudoku.apk');
+    expect(logs).toContain('📍 isApk = true');
+    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    // Still usable afterwards.
+    await expect(status(item)).resolves.toBe('completed');
+  });
+});
