@@ -1,7 +1,10 @@
 // The desktop host from the command line: `npx tsx host/main.ts`, configured by environment.
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startHost } from './server';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function fail(message: string): never {
   console.error(`❌ ${message}`);
@@ -27,7 +30,7 @@ async function main(): Promise<void> {
 
   const host = await startHost({
     port: portFromEnv(env.VELMORA_PORT),
-    uiDir: env.VELMORA_UI_DIR || 'dist',
+    uiDir: env.VELMORA_UI_DIR ? path.resolve(env.VELMORA_UI_DIR) : path.join(projectRoot, 'dist'),
     dataDir,
     downloadDir,
     catalogUrl,

@@ -9,6 +9,7 @@ import { CancelToken } from '../src/platform/cancel';
 import {
   HOST_LOST_MESSAGE,
   connectDesktopPlatform,
+  createDesktopLifecycle,
   type DesktopConfig,
   type DesktopPlatform,
   type SocketLike,
@@ -121,7 +122,7 @@ function attemptSocket(url: string, origin?: string): Promise<Attempt> {
   });
 }
 
-async function connect(host: RunningHost, overrides: { fetchConfig?: () => Promise<DesktopConfig> } = {}) {
+async function connect(host: RunningHost, overrides: { waitForConnectionMs?: number } = {}) {
   const origin = host.url.replace(/\/$/, '');
   const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
   const opened: string[] = [];
@@ -361,7 +362,7 @@ describe('when the host goes away', () => {
   it('fails running transfers, then reconnects to the restarted host with its new token', async () => {
     host = await start(f);
     const port = host.port;
-    ({ platform } = await connect(host));
+    ({ platform } = await connect(host, { waitForConnectionMs: 300 }));
     const store = await platform.preferences.open();
     await store.setInt('theme_mode', 2);
 
@@ -382,12 +383,42 @@ describe('when the host goes away', () => {
     expect(failure.kind).toBe('connectionError');
     expect(failure.description).toBe(HOST_LOST_MESSAGE);
 
+    // calls made while the host is away wait a little, then fail with their port's error type
+    await expect(platform.files.dirExists(f.downloadDir)).rejects.toThrow(HOST_LOST_MESSAGE);
+    const channelFailure = await platform.channels
+      .invoke(STORAGE_CHANNEL, 'openDownloadsFolder')
+      .catch((e) => e);
+    expect(channelFailure).toBeInstanceOf(PlatformChannelError);
+
     host = await start(f, port);
     expect(host.token).not.toBe(oldToken);
     await vi.waitFor(() => expect(platform!.rpc.isOpen).toBe(true), { timeout: 5000 });
     expect(await platform.files.dirExists(f.downloadDir)).toBe(true);
     const fresh = await (await connect(host)).platform.preferences.open();
     expect(fresh.getInt('theme_mode')).toBe(2);
+  });
+});
+
+describe('the desktop lifecycle', () => {
+  it('counts a tab that becomes visible again as resumed', () => {
+    const listeners = new Set<() => void>();
+    const source = {
+      visibilityState: 'hidden',
+      addEventListener: (_t: 'visibilitychange', l: () => void) => void listeners.add(l),
+      removeEventListener: (_t: 'visibilitychange', l: () => void) => void listeners.delete(l),
+    };
+    let resumed = 0;
+    const unsubscribe = createDesktopLifecycle(source).onResumed(() => resumed++);
+    const change = (state: string) => {
+      source.visibilityState = state;
+      for (const l of listeners) l();
+    };
+    change('hidden');
+    change('visible');
+    expect(resumed).toBe(1);
+    unsubscribe();
+    change('visible');
+    expect(resumed).toBe(1);
   });
 });
 
