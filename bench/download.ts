@@ -1,0 +1,273 @@
+// Download throughput and cost on loopback: the download manager with the host's modules in-process
+// and through the real WebSocket host, each against curl fetching the same file.
+// Prints one `name: value` per line. Run with `npm run bench:download`.
+import { execFile, spawn } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import WebSocket from 'ws';
+import { startHost } from '../host/server';
+import { DownloadStatus, DownloadTask } from '../src/models/download-task';
+import { setPlatform } from '../src/platform/current';
+import { connectDesktopPlatform, type DesktopConfig, type SocketLike } from '../src/platform/desktop';
+import { createNodePlatform } from '../src/platform/node';
+import type { Platform, PreferencesPort, PreferencesStore } from '../src/platform/ports';
+import { DownloadManagerService } from '../src/services/download-manager';
+
+const MIB = 1024 * 1024;
+const GIB = 1024 * MIB;
+const run = promisify(execFile);
+
+// ---------------------------------------------------------------- the file server
+
+// Serves /file/<bytes>: that many bytes streamed from one reused buffer, never held whole. It runs
+// in a process of its own so that it competes with neither the app nor curl for an event loop.
+const FILE_SERVER = `
+const http = require('node:http');
+const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+chunk.write('PK\\x03\\x04', 'latin1');
+const server = http.createServer((req, res) => {
+  const m = /^\\/file\\/(\\d+)/.exec(req.url || '');
+  if (!m) { res.writeHead(404).end(); return; }
+  const size = Number(m[1]);
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+  let sent = 0;
+  const pump = () => {
+    while (sent < size) {
+      const n = Math.min(chunk.length, size - sent);
+      sent += n;
+      if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) { res.once('drain', pump); return; }
+    }
+    res.end();
+  };
+  pump();
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+async function startFileServer(): Promise<{ url: (size: number) => string; close: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', FILE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`file server exited (${code})`)));
+  });
+  return {
+    url: (size) => `http://127.0.0.1:${port}/file/${size}`,
+    close: async () => {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- measuring
+
+async function hasCurl(): Promise<boolean> {
+  try {
+    await run('curl', ['--version']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Seconds for `count` parallel curls of `url` into `dir`. */
+async function curlSeconds(url: string, dir: string, count = 1): Promise<number> {
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      run('curl', ['-s', '-f', '-o', path.join(dir, `curl-${i}`), url]),
+    ),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  await emptyDir(dir);
+  return seconds;
+}
+
+async function emptyDir(dir: string): Promise<void> {
+  for (const name of await fsp.readdir(dir)) await fsp.rm(path.join(dir, name), { force: true });
+}
+
+/** Preferences that count the writes of the task list. */
+function countingPreferences(inner: PreferencesPort): { port: PreferencesPort; writes: () => number } {
+  let writes = 0;
+  return {
+    writes: () => writes,
+    port: {
+      async open(): Promise<PreferencesStore> {
+        const store = await inner.open();
+        return {
+          getString: (k) => store.getString(k),
+          getInt: (k) => store.getInt(k),
+          setString: (k, v) => {
+            if (k === 'download_tasks') writes++;
+            return store.setString(k, v);
+          },
+          setInt: (k, v) => store.setInt(k, v),
+          remove: (k) => store.remove(k),
+          keys: () => store.keys(),
+        };
+      },
+    },
+  };
+}
+
+interface ManagerRun {
+  seconds: number;
+  publicationsPerSecond: number;
+  savesPerSecond: number;
+  peakRssGrowthMiB: number;
+}
+
+/** Downloads `count` files of `size` bytes at once through a fresh manager on `platform`. */
+async function managerRun(platform: Platform, urls: string[], counted: () => number): Promise<ManagerRun> {
+  DownloadManagerService._resetForTests();
+  setPlatform(platform);
+  const manager = DownloadManagerService.instance;
+  await manager.initialize();
+  let publications = 0;
+  const unsubscribe = manager.tasksStream.subscribe(() => publications++);
+
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+
+  const savesBefore = counted();
+  const publicationsBefore = publications;
+  const stamp = Date.now();
+  const t0 = performance.now();
+  const tasks = await Promise.all(
+    urls.map((url, i) =>
+      manager.startDownload(
+        new DownloadTask({
+          id: `bench_${stamp}_${i}`,
+          appName: 'bench',
+          fileName: `bench-${i}.bin`,
+          url,
+          category: 'other',
+        }),
+      ),
+    ),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  clearInterval(sampler);
+  unsubscribe();
+  for (const t of tasks) {
+    if (t.status !== DownloadStatus.completed)
+      throw new Error(`transfer ended ${DownloadStatus[t.status]}: ${t.errorMessage}`);
+  }
+  // the debounced save and trailing publication that belong to these transfers
+  const publicationsDuring = publications - publicationsBefore;
+  const savesDuring = counted() - savesBefore;
+  for (const t of tasks) if (t.localPath) await fsp.rm(t.localPath, { force: true });
+  DownloadManagerService._resetForTests();
+  return {
+    seconds,
+    publicationsPerSecond: publicationsDuring / seconds,
+    savesPerSecond: savesDuring / seconds,
+    peakRssGrowthMiB: (peak - baseline) / MIB,
+  };
+}
+
+// ---------------------------------------------------------------- main
+
+const fmt = (n: number, digits = 3) => n.toFixed(digits);
+
+async function main(): Promise<void> {
+  const base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-dl-'));
+  const downloadDir = path.join(base, 'downloads');
+  const curlDir = path.join(base, 'curl');
+  await fsp.mkdir(downloadDir, { recursive: true });
+  await fsp.mkdir(curlDir, { recursive: true });
+  const files = await startFileServer();
+  const curl = await hasCurl();
+  const big = files.url(GIB);
+  const parallel = Array.from({ length: 8 }, () => files.url(128 * MIB));
+  const cleanups: Array<() => Promise<void>> = [];
+  try {
+    console.log(`file_size_mib: ${GIB / MIB}`);
+    if (!curl) console.log('curl: not found, ratios skipped');
+    // warm the page cache and the loopback path once
+    if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
+
+    // in-process: the host's modules called directly
+    const memory = countingPreferences(createNodePlatform({ downloadDir }).preferences);
+    const inProcessPlatform = createNodePlatform({ downloadDir, preferences: memory.port });
+    cleanups.push(() => inProcessPlatform.close());
+    const inProcess = await managerRun(inProcessPlatform, [big], memory.writes);
+    console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
+    let curlOne = 0;
+    if (curl) {
+      curlOne = await curlSeconds(big, curlDir);
+      console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
+      console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
+    }
+    console.log(`peak_rss_growth_mib: ${fmt(inProcess.peakRssGrowthMiB, 1)}`);
+    console.log(`publications_per_s: ${fmt(inProcess.publicationsPerSecond, 2)}`);
+    console.log(`saves_per_s: ${fmt(inProcess.savesPerSecond, 2)}`);
+
+    // through the real WebSocket host, the tab's platform on the `ws` client
+    const ui = path.join(base, 'ui');
+    await fsp.mkdir(ui);
+    await fsp.writeFile(
+      path.join(ui, 'index.html'),
+      '<!doctype html><html><head></head><body></body></html>',
+    );
+    const host = await startHost({
+      port: 0,
+      uiDir: ui,
+      dataDir: path.join(base, 'data'),
+      downloadDir,
+      catalogUrl: files.url(0),
+      log: () => {},
+    });
+    cleanups.push(() => host.close());
+    const origin = host.url.replace(/\/$/, '');
+    const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
+    const desktop = await connectDesktopPlatform({
+      config,
+      hostUrl: origin,
+      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      openWindow: () => {},
+      log: () => {},
+    });
+    cleanups.push(async () => desktop.disconnect());
+    const counted = countingPreferences(desktop.preferences);
+    const overSocket = await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes);
+    console.log(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
+    if (curl) console.log(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
+    console.log(`websocket_publications_per_s: ${fmt(overSocket.publicationsPerSecond, 2)}`);
+    console.log(`websocket_saves_per_s: ${fmt(overSocket.savesPerSecond, 2)}`);
+
+    // eight at once, in-process
+    const eight = await managerRun(inProcessPlatform, parallel, memory.writes);
+    console.log(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
+    if (curl) {
+      const curl8 = await curlSeconds(parallel[0], curlDir, 8);
+      console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
+      console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
+    }
+  } finally {
+    DownloadManagerService._resetForTests();
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    await files.close();
+    await fsp.rm(base, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`bench failed: ${error instanceof Error ? error.stack : String(error)}`);
+    process.exit(1);
+  },
+);
