@@ -43,6 +43,74 @@ export type LinkField = (typeof LINK_FIELDS)[number];
 
 const EMPTY: readonly string[] = Object.freeze([]);
 
+/** Keys read but dropped: only their type is checked. */
+const DROPPED_KEYS = ['video', 'githubdown2', 'githubdown3', 'githubdown4', 'rustore', 'googleplay'] as const;
+
+// Every JSON key fromJson reads, each with a slot in a per-entry array.
+const KEY_NAMES: readonly string[] = [
+  'id',
+  'package_name',
+  'post_id',
+  'name',
+  'category',
+  'categories_raw',
+  'version',
+  'version_code',
+  'download_url',
+  'checksum',
+  'icon_url',
+  'description',
+  'changelog',
+  'min_sdk',
+  'minSdk',
+  'likes',
+  'dislikes',
+  'published_at',
+  'publishedAt',
+  'info',
+  'size',
+  'screenshots',
+  'screenshot1',
+  'screenshot2',
+  'screenshot3',
+  'screenshot4',
+  'screenshot5',
+  'screenshot6',
+  'screenshot7',
+  ...DROPPED_KEYS,
+  ...LINK_FIELDS,
+];
+const KEY_COUNT = KEY_NAMES.length;
+const KEY_SLOTS = new Map<string, number>(KEY_NAMES.map((name, i) => [name, i]));
+const slotOf = (name: string): number => KEY_SLOTS.get(name)!;
+const K = {
+  id: slotOf('id'),
+  package_name: slotOf('package_name'),
+  post_id: slotOf('post_id'),
+  name: slotOf('name'),
+  category: slotOf('category'),
+  categories_raw: slotOf('categories_raw'),
+  version: slotOf('version'),
+  version_code: slotOf('version_code'),
+  download_url: slotOf('download_url'),
+  checksum: slotOf('checksum'),
+  icon_url: slotOf('icon_url'),
+  description: slotOf('description'),
+  changelog: slotOf('changelog'),
+  min_sdk: slotOf('min_sdk'),
+  minSdk: slotOf('minSdk'),
+  likes: slotOf('likes'),
+  dislikes: slotOf('dislikes'),
+  published_at: slotOf('published_at'),
+  publishedAt: slotOf('publishedAt'),
+  info: slotOf('info'),
+  size: slotOf('size'),
+  screenshots: slotOf('screenshots'),
+  screenshot1: slotOf('screenshot1'),
+  video: slotOf('video'),
+  links: slotOf(LINK_FIELDS[0]),
+} as const;
+
 /** The fields every caller gives; downloadUrl and changelog may be null. */
 export interface AppItemRequired {
   id: string;
@@ -126,9 +194,9 @@ export function jsonValueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function readScreenshots(json: Json): string[] {
+function readScreenshots(v: readonly unknown[]): string[] {
   const out: string[] = [];
-  const list = json.screenshots;
+  const list = v[K.screenshots];
   if (Array.isArray(list)) {
     for (const element of list) {
       if (element === null || element === undefined) continue;
@@ -138,16 +206,8 @@ function readScreenshots(json: Json): string[] {
   }
   if (out.length > 0) return out;
   // Only when the list gave nothing: the numbered keys 1 to 7.
-  const numbered = [
-    json.screenshot1,
-    json.screenshot2,
-    json.screenshot3,
-    json.screenshot4,
-    json.screenshot5,
-    json.screenshot6,
-    json.screenshot7,
-  ];
-  for (const value of numbered) {
+  for (let i = K.screenshot1; i < K.screenshot1 + 7; i++) {
+    const value = v[i];
     if (value === undefined || value === null) continue;
     const text = jsonValueText(value);
     if (text !== '') out.push(text);
@@ -276,72 +336,75 @@ export class AppItem {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError(`объект приложения: ожидается object, получено ${typeName(json)}`);
     }
-    const id = optString(json.id, 'id');
-    const packageName = optString(json.package_name, 'package_name') ?? id;
-    const minSdk = optInt(json.min_sdk, 'min_sdk') ?? optInt(json.minSdk, 'minSdk');
+    // One pass over the keys present: entries differ in which keys they carry, and looking up
+    // ~70 mostly absent names per entry was the bulk of decoding a large catalogue.
+    const v: unknown[] = new Array(KEY_COUNT);
+    for (const key in json) {
+      const slot = KEY_SLOTS.get(key);
+      if (slot !== undefined) v[slot] = json[key];
+    }
+    const id = optString(v[K.id], 'id');
+    const packageName = optString(v[K.package_name], 'package_name') ?? id;
+    const minSdk = optInt(v[K.min_sdk], 'min_sdk') ?? optInt(v[K.minSdk], 'minSdk');
     const publishedAt =
-      optString(json.published_at, 'published_at') ?? optString(json.publishedAt, 'publishedAt');
+      optString(v[K.published_at], 'published_at') ?? optString(v[K.publishedAt], 'publishedAt');
     // Keys the catalogue sends that the app does not use; their type is still checked.
-    optString(json.video, 'video');
-    optString(json.githubdown2, 'githubdown2');
-    optString(json.githubdown3, 'githubdown3');
-    optString(json.githubdown4, 'githubdown4');
-    optString(json.rustore, 'rustore');
-    optString(json.googleplay, 'googleplay');
+    for (let i = K.video; i < K.video + DROPPED_KEYS.length; i++) optString(v[i], KEY_NAMES[i]);
+    const link = (i: number): string | null => optString(v[K.links + i], LINK_FIELDS[i]);
     return new AppItem({
       id: id ?? '',
       packageName: packageName ?? '',
-      postId: optString(json.post_id, 'post_id') ?? '',
-      name: optString(json.name, 'name') ?? '',
-      category: optString(json.category, 'category') ?? '',
-      categoriesRaw: optString(json.categories_raw, 'categories_raw'),
-      version: optString(json.version, 'version') ?? '1.0',
-      version_code: optString(json.version_code, 'version_code'),
-      downloadUrl: optString(json.download_url, 'download_url'),
-      checksum: optString(json.checksum, 'checksum'),
-      iconUrl: optString(json.icon_url, 'icon_url'),
-      description: optString(json.description, 'description'),
-      changelog: optString(json.changelog, 'changelog'),
+      postId: optString(v[K.post_id], 'post_id') ?? '',
+      name: optString(v[K.name], 'name') ?? '',
+      category: optString(v[K.category], 'category') ?? '',
+      categoriesRaw: optString(v[K.categories_raw], 'categories_raw'),
+      version: optString(v[K.version], 'version') ?? '1.0',
+      version_code: optString(v[K.version_code], 'version_code'),
+      downloadUrl: optString(v[K.download_url], 'download_url'),
+      checksum: optString(v[K.checksum], 'checksum'),
+      iconUrl: optString(v[K.icon_url], 'icon_url'),
+      description: optString(v[K.description], 'description'),
+      changelog: optString(v[K.changelog], 'changelog'),
       minSdk,
-      likes: optInt(json.likes, 'likes') ?? 0,
-      dislikes: optInt(json.dislikes, 'dislikes') ?? 0,
+      likes: optInt(v[K.likes], 'likes') ?? 0,
+      dislikes: optInt(v[K.dislikes], 'dislikes') ?? 0,
       publishedAt,
-      info: optString(json.info, 'info'),
-      size: optString(json.size, 'size'),
-      screenshots: readScreenshots(json),
-      githubdown: optString(json.githubdown, 'githubdown'),
-      velmoradisk: optString(json.velmoradisk, 'velmoradisk'),
-      velmoradisk2: optString(json.velmoradisk2, 'velmoradisk2'),
-      velmoradisk3: optString(json.velmoradisk3, 'velmoradisk3'),
-      velmoradisk4: optString(json.velmoradisk4, 'velmoradisk4'),
-      mega: optString(json.mega, 'mega'),
-      mega2: optString(json.mega2, 'mega2'),
-      mega3: optString(json.mega3, 'mega3'),
-      mega4: optString(json.mega4, 'mega4'),
-      sberdisk: optString(json.sberdisk, 'sberdisk'),
-      sberdisk2: optString(json.sberdisk2, 'sberdisk2'),
-      sberdisk3: optString(json.sberdisk3, 'sberdisk3'),
-      sberdisk4: optString(json.sberdisk4, 'sberdisk4'),
-      yandexdisk: optString(json.yandexdisk, 'yandexdisk'),
-      yandexdisk2: optString(json.yandexdisk2, 'yandexdisk2'),
-      yandexdisk3: optString(json.yandexdisk3, 'yandexdisk3'),
-      yandexdisk4: optString(json.yandexdisk4, 'yandexdisk4'),
-      telegram: optString(json.telegram, 'telegram'),
-      telegram2: optString(json.telegram2, 'telegram2'),
-      telegram3: optString(json.telegram3, 'telegram3'),
-      telegram4: optString(json.telegram4, 'telegram4'),
-      matrix: optString(json.matrix, 'matrix'),
-      matrix2: optString(json.matrix2, 'matrix2'),
-      matrix3: optString(json.matrix3, 'matrix3'),
-      matrix4: optString(json.matrix4, 'matrix4'),
-      discord: optString(json.discord, 'discord'),
-      discord2: optString(json.discord2, 'discord2'),
-      discord3: optString(json.discord3, 'discord3'),
-      discord4: optString(json.discord4, 'discord4'),
-      github: optString(json.github, 'github'),
-      velmoraforum: optString(json.velmoraforum, 'velmoraforum'),
-      velmorawiki: optString(json.velmorawiki, 'velmorawiki'),
-      officialsite: optString(json.officialsite, 'officialsite'),
+      info: optString(v[K.info], 'info'),
+      size: optString(v[K.size], 'size'),
+      screenshots: readScreenshots(v),
+      githubdown: link(0),
+      velmoradisk: link(1),
+      velmoradisk2: link(2),
+      velmoradisk3: link(3),
+      velmoradisk4: link(4),
+      mega: link(5),
+      mega2: link(6),
+      mega3: link(7),
+      mega4: link(8),
+      sberdisk: link(9),
+      sberdisk2: link(10),
+      sberdisk3: link(11),
+      sberdisk4: link(12),
+      yandexdisk: link(13),
+      yandexdisk2: link(14),
+      yandexdisk3: link(15),
+      yandexdisk4: link(16),
+      telegram: link(17),
+      telegram2: link(18),
+      telegram3: link(19),
+      telegram4: link(20),
+      matrix: link(21),
+      matrix2: link(22),
+      matrix3: link(23),
+      matrix4: link(24),
+      discord: link(25),
+      discord2: link(26),
+      discord3: link(27),
+      discord4: link(28),
+      github: link(29),
+      velmoraforum: link(30),
+      velmorawiki: link(31),
+      officialsite: link(32),
     });
   }
 
