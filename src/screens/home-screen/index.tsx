@@ -33,7 +33,13 @@ export function HomeScreen() {
   useEffect(() => {
     const stopObserving = getPlatform().lifecycle.onResumed(() => logic.onResumed());
     void logic._initializeDataChecks();
-    return stopObserving;
+    // The task stream does not replay, and the start-up task may publish before the first
+    // layout subscribes: ask once for a snapshot so the count is not stuck at 0.
+    const frame = requestAnimationFrame(() => DownloadManagerService.instance._notifyListeners());
+    return () => {
+      cancelAnimationFrame(frame);
+      stopObserving();
+    };
   }, [logic]);
 
   const layout = chooseHomeLayout(useScreenSize(), useOrientation());

@@ -1,0 +1,150 @@
+// The home screen against the real host and the sample catalogue server.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MAKER_LINKS } from '../src/config';
+import { startStack, type Stack, type StackOptions } from './harness';
+
+let stack: Stack | null = null;
+
+afterEach(async () => {
+  await stack?.close();
+  stack = null;
+});
+
+async function openHome(
+  size: { width: number; height: number },
+  options: StackOptions = {},
+): Promise<{ stack: Stack; page: Page }> {
+  stack = await startStack(options);
+  const page = await stack.newPage(size);
+  await page.goto(stack.hostUrl + '/');
+  await page.locator('[data-layout]').first().waitFor();
+  return { stack, page };
+}
+
+const layoutOf = (page: Page) => page.locator('.home-screen [data-layout]').getAttribute('data-layout');
+const downloadsLabel = (page: Page) =>
+  page.locator('.home-screen [data-testid=home-downloads]').textContent();
+
+function task(id: string, status: number) {
+  return {
+    id,
+    appName: id,
+    fileName: `${id}.bin`,
+    url: 'http://127.0.0.1:9/x',
+    category: 'other',
+    version: null,
+    fileType: 'bin',
+    status,
+    progress: 0,
+    downloadedBytes: 0,
+    totalBytes: 0,
+    startTime: null,
+    completedTime: null,
+    errorMessage: null,
+    localPath: null,
+  };
+}
+
+describe('home screen', () => {
+  it.each`
+    width   | height  | layout
+    ${599}  | ${900}  | ${'_MobilePortraitLayout'}
+    ${590}  | ${360}  | ${'_MobileLandscapeLayout'}
+    ${900}  | ${600}  | ${'_TabletLandscapeLayout'}
+    ${800}  | ${1200} | ${'_TabletPortraitLayout'}
+    ${1280} | ${800}  | ${'_DesktopLayout'}
+    ${1400} | ${900}  | ${'_DesktopLayout'}
+  `('at $width×$height shows $layout', async ({ width, height, layout }) => {
+    const { page } = await openHome({ width, height });
+    await expect(layoutOf(page)).resolves.toBe(layout);
+    const columns = layout.startsWith('_Mobile') || layout === '_TabletPortraitLayout' ? 3 : 4;
+    const cells = page.locator('.home-screen .category-card');
+    await expect(cells.count()).resolves.toBe(12);
+    const tops = await cells.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(tops.filter((top) => top === tops[0])).toHaveLength(columns);
+    const box = (await cells.first().boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(columns === 3 ? 1.5 : 2.2, 1);
+  });
+
+  it('opens every route the home screen leads to', async () => {
+    const { stack, page } = await openHome({ width: 390, height: 844 });
+    const targets: [string, string][] = [
+      ['.home-screen [title="Поиск"]', '/search'],
+      ['.home-screen [title="Настройки"]', '/settings'],
+      ['.home-screen [data-testid=home-downloads]', '/downloads'],
+      ['.home-screen [data-testid=home-updates]', '/updates'],
+      ['.home-screen [data-testid=home-installed]', '/installed'],
+      ['.home-screen .category-card[data-category="games"]', '/category/games'],
+    ];
+    for (const [selector, path] of targets) {
+      await page.locator(selector).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    }
+    expect(stack.hostUrl).toBeTruthy();
+  });
+
+  it('counts the updates at once with a fresh cache and shows the number of known apps', async () => {
+    const { page } = await openHome(
+      { width: 390, height: 844 },
+      {
+        prefs: {
+          installed_apps: JSON.stringify({ 'ru.velmora.notes': '2.0.0', 'com.example.other': '1.0' }),
+          last_scan_timestamp: Date.now(),
+        },
+      },
+    );
+    await page.locator('.home-screen [data-testid=home-updates]', { hasText: 'Обновлений: 1' }).waitFor();
+    await expect(page.locator('.home-screen [data-testid=home-status]').textContent()).resolves.toBe(
+      'На устройстве найдено 2 приложений.',
+    );
+  });
+
+  it.each`
+    prefs                                                                                                    | text
+    ${{}}                                                                                                    | ${'Определяем установленные приложения...'}
+    ${{ installed_apps: JSON.stringify(Object.fromEntries([...Array(150)].map((_, i) => [`p${i}`, '1']))) }} | ${'На устройстве найдено 150 приложений.'}
+  `('with a stale cache shows "$text"', async ({ prefs, text }) => {
+    const { page } = await openHome({ width: 390, height: 844 }, { prefs });
+    await expect(page.locator('.home-screen [data-testid=home-status]').textContent()).resolves.toBe(text);
+  });
+
+  it('counts all tasks, and starts again from 0 when the layout changes', async () => {
+    const tasks = [task('a', 2), task('b', 5), task('c', 3)];
+    const { page } = await openHome(
+      { width: 390, height: 844 },
+      { prefs: { download_tasks: JSON.stringify(tasks) } },
+    );
+    await expect.poll(() => downloadsLabel(page)).toBe('Менеджер загрузок (3)');
+    await page.setViewportSize({ width: 560, height: 390 });
+    await expect.poll(() => layoutOf(page)).toBe('_MobileLandscapeLayout');
+    await expect(downloadsLabel(page)).resolves.toBe('Менеджер загрузок (0)');
+    // The downloads screen asks for a snapshot; the home screen below receives it too.
+    await page.locator('.home-screen [data-testid=home-downloads]').click();
+    await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => downloadsLabel(page)).toBe('Менеджер загрузок (3)');
+  });
+
+  it('opens a maker link from the welcome banner in a new tab', async () => {
+    const { page } = await openHome({ width: 1280, height: 800 });
+    // Nothing leaves the machine: requests off the loopback are answered here.
+    await page.context().route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'ok' }),
+    );
+    const icons = page.locator('.home-screen .social-icon');
+    await expect(icons.evaluateAll((els) => els.map((e) => e.getAttribute('data-url')))).resolves.toEqual([
+      MAKER_LINKS.site,
+      MAKER_LINKS.forum,
+      MAKER_LINKS.matrix,
+      MAKER_LINKS.discord,
+      MAKER_LINKS.telegramChannel,
+      MAKER_LINKS.telegramChat,
+    ]);
+    const [opened] = await Promise.all([page.context().waitForEvent('page'), icons.first().click()]);
+    await expect.poll(() => opened.url()).toContain(new URL(MAKER_LINKS.site).hostname);
+  });
+});
