@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startHost } from '../host/server';
 import { DownloadStatus, DownloadTask } from '../src/models/download-task';
+import { CancelToken } from '../src/platform/cancel';
 import { setPlatform } from '../src/platform/current';
 import { connectDesktopPlatform, type DesktopConfig, type SocketLike } from '../src/platform/desktop';
 import { createNodePlatform } from '../src/platform/node';
@@ -94,11 +95,21 @@ async function emptyDir(dir: string): Promise<void> {
   for (const name of await fsp.readdir(dir)) await fsp.rm(path.join(dir, name), { force: true });
 }
 
+interface SaveCounts {
+  all: number;
+  /** Writes made while a transfer was under way (a task downloading with bytes received). */
+  midTransfer: number;
+}
+
 /** Preferences that count the writes of the task list. */
-function countingPreferences(inner: PreferencesPort): { port: PreferencesPort; writes: () => number } {
-  let writes = 0;
+function countingPreferences(inner: PreferencesPort): { port: PreferencesPort; writes: () => SaveCounts } {
+  const counts: SaveCounts = { all: 0, midTransfer: 0 };
+  const underWay = (text: string) =>
+    (JSON.parse(text) as Array<{ status: number; downloadedBytes: number }>).some(
+      (t) => t.status === DownloadStatus.downloading && t.downloadedBytes > 0,
+    );
   return {
-    writes: () => writes,
+    writes: () => ({ ...counts }),
     port: {
       async open(): Promise<PreferencesStore> {
         const store = await inner.open();
@@ -106,7 +117,10 @@ function countingPreferences(inner: PreferencesPort): { port: PreferencesPort; w
           getString: (k) => store.getString(k),
           getInt: (k) => store.getInt(k),
           setString: (k, v) => {
-            if (k === 'download_tasks') writes++;
+            if (k === 'download_tasks') {
+              counts.all++;
+              if (underWay(v)) counts.midTransfer++;
+            }
             return store.setString(k, v);
           },
           setInt: (k, v) => store.setInt(k, v),
@@ -121,18 +135,31 @@ function countingPreferences(inner: PreferencesPort): { port: PreferencesPort; w
 interface ManagerRun {
   seconds: number;
   publicationsPerSecond: number;
+  /** Saves asked for by progress (the 10 % steps under the 2 s debounce), per second. */
   savesPerSecond: number;
+  /** Every save, the one when a task starts and the one when it ends included. */
+  savesTotal: number;
   peakRssGrowthMiB: number;
+  /** The shortest time between two snapshots: the 500 ms throttle at work. */
+  minPublicationGapMs: number;
 }
 
 /** Downloads `count` files of `size` bytes at once through a fresh manager on `platform`. */
-async function managerRun(platform: Platform, urls: string[], counted: () => number): Promise<ManagerRun> {
+async function managerRun(
+  platform: Platform,
+  urls: string[],
+  counted: () => SaveCounts,
+): Promise<ManagerRun> {
   DownloadManagerService._resetForTests();
   setPlatform(platform);
   const manager = DownloadManagerService.instance;
   await manager.initialize();
   let publications = 0;
-  const unsubscribe = manager.tasksStream.subscribe(() => publications++);
+  const stamps: number[] = [];
+  const unsubscribe = manager.tasksStream.subscribe(() => {
+    publications++;
+    stamps.push(performance.now());
+  });
 
   global.gc?.();
   const baseline = process.memoryUsage().rss;
@@ -167,15 +194,30 @@ async function managerRun(platform: Platform, urls: string[], counted: () => num
   }
   // the debounced save and trailing publication that belong to these transfers
   const publicationsDuring = publications - publicationsBefore;
-  const savesDuring = counted() - savesBefore;
+  const savesAfter = counted();
+  const savesDuring = savesAfter.midTransfer - savesBefore.midTransfer;
   for (const t of tasks) if (t.localPath) await fsp.rm(t.localPath, { force: true });
   DownloadManagerService._resetForTests();
   return {
     seconds,
     publicationsPerSecond: publicationsDuring / seconds,
     savesPerSecond: savesDuring / seconds,
+    savesTotal: savesAfter.all - savesBefore.all,
     peakRssGrowthMiB: (peak - baseline) / MIB,
+    minPublicationGapMs: Math.min(...stamps.slice(1).map((t, i) => t - stamps[i])),
   };
+}
+
+/** Seconds for the host's HTTP module alone (no manager) to fetch `urls` at once: the ceiling the manager works under. */
+async function bareClientSeconds(platform: Platform, urls: string[], dir: string): Promise<number> {
+  const client = platform.http.createClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 900_000 });
+  const t0 = performance.now();
+  await Promise.all(
+    urls.map((url, i) => client.download(url, path.join(dir, `bare-${i}`), { cancel: new CancelToken() })),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  await emptyDir(dir);
+  return seconds;
 }
 
 // ---------------------------------------------------------------- main
@@ -211,9 +253,14 @@ async function main(): Promise<void> {
       console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
       console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
     }
+    const bare = await bareClientSeconds(inProcessPlatform, [big], downloadDir);
+    console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
+    if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
     console.log(`peak_rss_growth_mib: ${fmt(inProcess.peakRssGrowthMiB, 1)}`);
     console.log(`publications_per_s: ${fmt(inProcess.publicationsPerSecond, 2)}`);
+    console.log(`min_publication_gap_ms: ${fmt(inProcess.minPublicationGapMs, 0)}`);
     console.log(`saves_per_s: ${fmt(inProcess.savesPerSecond, 2)}`);
+    console.log(`saves_total: ${inProcess.savesTotal}`);
 
     // through the real WebSocket host, the tab's platform on the `ws` client
     const ui = path.join(base, 'ui');
@@ -247,6 +294,7 @@ async function main(): Promise<void> {
     if (curl) console.log(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
     console.log(`websocket_publications_per_s: ${fmt(overSocket.publicationsPerSecond, 2)}`);
     console.log(`websocket_saves_per_s: ${fmt(overSocket.savesPerSecond, 2)}`);
+    console.log(`websocket_saves_total: ${overSocket.savesTotal}`);
 
     // eight at once, in-process
     const eight = await managerRun(inProcessPlatform, parallel, memory.writes);
@@ -255,6 +303,8 @@ async function main(): Promise<void> {
       const curl8 = await curlSeconds(parallel[0], curlDir, 8);
       console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
       console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
+      const bare8 = await bareClientSeconds(inProcessPlatform, parallel, downloadDir);
+      console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bare8)}`);
     }
   } finally {
     DownloadManagerService._resetForTests();
