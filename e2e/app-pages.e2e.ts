@@ -142,3 +142,25 @@ describe.each([
     }
   });
 });
+
+describe('an update without a usable link', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    // ru.velmora.photobackup 1.3.20 has neither a download link nor a GitHub one
+    stack = await startStack({
+      prefs: { installed_apps: JSON.stringify({ 'ru.velmora.photobackup': '0.1' }) },
+    });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('answers "Обновить" with the no-source message and stays on the page', async () => {
+    const page = await stack.newPage(MOBILE);
+    await page.goto(stack.hostUrl + '/category/scripts');
+    await page.getByTestId('app-card').filter({ hasText: 'Автобэкап фото' }).click();
+    await detail(page).getByRole('button', { name: 'Обновить' }).click();
+    await snackBar(page, 'Нет доступного источника для загрузки').waitFor();
+    await expect(page.locator('.downloads-screen').count()).resolves.toBe(0);
+  });
+});

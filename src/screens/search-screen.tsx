@@ -190,7 +190,8 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
               <IonIcon icon={searchIcon} style={{ fontSize: 20, color: 'var(--app-on-surface-variant)' }} />
               <input
                 ref={inputRef}
-                type="search"
+                type="text"
+                inputMode="search"
                 enterKeyHint="search"
                 className="search-field"
                 data-testid="search-input"
