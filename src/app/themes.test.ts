@@ -1,4 +1,3 @@
-import './testing-mcu-loader';
 import { describe, expect, it } from 'vitest';
 
 const { AppThemes, argbToHex, mixArgb } = await import('./themes');
