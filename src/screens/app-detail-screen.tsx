@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import { apps, imageOutline } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
-import { DownloadStatus, DownloadTask } from '../models/download-task';
 import { DownloadManagerService } from '../services/download-manager';
 import { useSettingsService } from '../app/settings-context';
 import { useIsMounted } from '../app/hooks';
@@ -24,12 +23,8 @@ import { NetImage } from '../widgets/net-image';
 import { FaIcon } from '../widgets/fa-icon';
 import { DownloadSourceScreen } from './download-source-screen';
 import { _formatDate } from './app-detail/format-date';
-import {
-  PACKAGE_EXTENSIONS,
-  _buildDownloadFileName,
-  _detectExtensionFromUrl as detectExtension,
-  _primaryDownloadUrl,
-} from './app-detail/file-name';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl as detectExtension } from './app-detail/file-name';
+import { downloadUpdateDirectly } from './app-detail/download-flows';
 import { installBadge, installStateOf, versionLine } from './app-detail/installation';
 import './app-detail/app-detail.css';
 
@@ -37,16 +32,9 @@ const ICON_FILE_ARROW_DOWN = 0xf56d;
 const ICON_TRAY_ARROW_DOWN = 0xf019;
 const ICON_CLOCK_ROTATE = 0xf1da;
 
-/** Delay between the "added" message and the downloads screen. */
-const OPEN_DOWNLOADS_DELAY_MS = 800;
-
 /** This page trusts a link's extension only for packages and archives, and says nothing when none. */
 export function _detectExtensionFromUrl(url: string): string {
   return detectExtension(url, PACKAGE_EXTENSIONS);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function _defaultIcon(): ReactNode {
@@ -126,42 +114,16 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
     void navigator.push(() => <DownloadSourceScreen app={app} mode={mode} />);
   };
 
-  const _downloadUpdateDirectly = async () => {
-    const url = _primaryDownloadUrl(app);
-    if (!url) {
-      if (mounted.current) showSnackBar('Нет доступного источника для загрузки', { durationMs: 4000 });
-      return;
-    }
-    const manager = DownloadManagerService.instance;
-    const { fileName, extension } = await _buildDownloadFileName({
-      name: app.name,
-      version: app.version,
-      url,
+  const _downloadUpdateDirectly = () =>
+    downloadUpdateDirectly(app, {
+      manager: DownloadManagerService.instance,
+      isShown: () => mounted.current,
+      showSnackBar,
+      // Through the root navigator, even if this page has been closed meanwhile.
+      openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
+      log: (line) => console.log(line),
       extensionFromUrl: _detectExtensionFromUrl,
-      detectFileInfo: (u, n) => manager.detectFileInfo(u, n),
     });
-    const task = new DownloadTask({
-      id: `${app.packageName}_${Date.now()}`,
-      appName: app.name,
-      fileName,
-      url,
-      category: app.category,
-      version: app.version,
-      fileType: extension,
-      status: DownloadStatus.pending,
-      progress: 0,
-      downloadedBytes: 0,
-      totalBytes: 0,
-    });
-    // Not waited for: the downloads screen shows how it goes.
-    manager.startDownload(task).catch((e: unknown) => console.log(`❌ Ошибка загрузки: ${String(e)}`));
-
-    if (!mounted.current) return;
-    showSnackBar(`✅ ${app.name} добавлен в загрузку`, { durationMs: 3000 });
-    await delay(OPEN_DOWNLOADS_DELAY_MS);
-    // Through the root navigator even if this page has been closed meanwhile.
-    void (navigatorKey.current ?? navigator).pushNamed('/downloads');
-  };
 
   const _buildLoadingButton = () => (
     <IonButton expand="block" disabled className="app-detail-button" data-testid="action-checking">

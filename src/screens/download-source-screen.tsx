@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
-import { DownloadStatus, DownloadTask } from '../models/download-task';
 import { DownloadManagerService, _detectExtensionFromUrl } from '../services/download-manager';
 import { InstallService } from '../services/install-service';
 import { getPlatform } from '../platform/current';
@@ -23,7 +22,8 @@ import { useIsMounted } from '../app/hooks';
 import { useNavigator } from '../app/navigation';
 import { showSnackBar } from '../app/messenger';
 import { FaIcon, type FaIconSet } from '../widgets/fa-icon';
-import { _buildDownloadFileName, _primaryDownloadUrl } from './app-detail/file-name';
+import { _primaryDownloadUrl } from './app-detail/file-name';
+import { downloadDirectly } from './app-detail/download-flows';
 import {
   normalizeLaunchUrl,
   otherSourceLinks,
@@ -145,61 +145,16 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     });
   };
 
-  const _downloadDirectly = async (): Promise<void> => {
-    const url = _primaryDownloadUrl(app);
-    if (!url) {
-      showSnackBar('Нет доступного источника...', { durationMs: 4000 });
-      return;
-    }
-    try {
-      const manager = DownloadManagerService.instance;
-      const { fileName, extension } = await _buildDownloadFileName({
-        name: app.name,
-        version: app.version,
-        url,
-        extensionFromUrl: _detectExtensionFromUrl,
-        detectFileInfo: (u, n) => manager.detectFileInfo(u, n),
-        log: (line) => console.log(line),
-      });
-      const task = new DownloadTask({
-        id: `${app.packageName}_${Date.now()}`,
-        appName: app.name,
-        fileName,
-        url,
-        category: app.category,
-        version: app.version,
-        fileType: extension,
-        status: DownloadStatus.pending,
-        progress: 0,
-        downloadedBytes: 0,
-        totalBytes: 0,
-      });
-      if (mounted.current) {
-        openDownloads();
-        showSnackBar(`Загрузка ${app.name}...`, { action: { label: 'Открыть', onPress: openDownloads } });
-      }
-      console.log('🚀 Начинаю загрузку...');
-      const result = await manager.startDownload(task);
-      if (result.status === DownloadStatus.completed) {
-        console.log('✅ Загрузка завершена');
-        // This page lives on under the downloads screen; once the user has gone back past it, stay quiet.
-        if (mounted.current) {
-          showSnackBar(`✅ ${app.name} сохранён как ${fileName}`, {
-            durationMs: 3000,
-            action: { label: 'Открыть', onPress: openFolder },
-          });
-        }
-      }
-    } catch (e) {
-      console.log(`❌ Ошибка загрузки: ${errorText(e)}`);
-      if (mounted.current) {
-        showSnackBar(`Ошибка: ${errorText(e)}`, {
-          durationMs: 5000,
-          action: { label: 'Повторить', onPress: () => void _downloadDirectly() },
-        });
-      }
-    }
-  };
+  const _downloadDirectly = () =>
+    downloadDirectly(app, {
+      manager: DownloadManagerService.instance,
+      isShown: () => mounted.current,
+      showSnackBar,
+      openDownloads,
+      openDownloadsFolder: openFolder,
+      log: (line) => console.log(line),
+      extensionFromUrl: _detectExtensionFromUrl,
+    });
 
   const _buildSectionHeaderWithToggle = (
     icon: number,
