@@ -28,7 +28,7 @@ const cardStyle: CSSProperties = {
   cursor: 'pointer',
   font: 'inherit',
   color: 'var(--ion-text-color, inherit)',
-  background: 'var(--app-surface-container-low, var(--ion-card-background, var(--ion-background-color)))',
+  background: 'var(--category-card-background, var(--app-surface-container-low, var(--ion-card-background)))',
   // elevation 1
   boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)',
 };
