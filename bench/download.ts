@@ -19,6 +19,7 @@ import { DownloadManagerService } from '../src/services/download-manager';
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;
 const run = promisify(execFile);
+const ROUNDS = 3;
 
 // ---------------------------------------------------------------- the file server
 
@@ -241,26 +242,15 @@ async function main(): Promise<void> {
     // warm the page cache and the loopback path once
     if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
 
+    // Rounds alternate the app and curl so that both meet the same state of the machine (page
+    // cache, dirty-page write-back); each side keeps its best round.
+    const best = (runs: ManagerRun[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+    const bestSeconds = (xs: number[]) => Math.min(...xs);
+
     // in-process: the host's modules called directly
     const memory = countingPreferences(createNodePlatform({ downloadDir }).preferences);
     const inProcessPlatform = createNodePlatform({ downloadDir, preferences: memory.port });
     cleanups.push(() => inProcessPlatform.close());
-    const inProcess = await managerRun(inProcessPlatform, [big], memory.writes);
-    console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
-    let curlOne = 0;
-    if (curl) {
-      curlOne = await curlSeconds(big, curlDir);
-      console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
-      console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
-    }
-    const bare = await bareClientSeconds(inProcessPlatform, [big], downloadDir);
-    console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
-    if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
-    console.log(`peak_rss_growth_mib: ${fmt(inProcess.peakRssGrowthMiB, 1)}`);
-    console.log(`publications_per_s: ${fmt(inProcess.publicationsPerSecond, 2)}`);
-    console.log(`min_publication_gap_ms: ${fmt(inProcess.minPublicationGapMs, 0)}`);
-    console.log(`saves_per_s: ${fmt(inProcess.savesPerSecond, 2)}`);
-    console.log(`saves_total: ${inProcess.savesTotal}`);
 
     // through the real WebSocket host, the tab's platform on the `ws` client
     const ui = path.join(base, 'ui');
@@ -289,22 +279,62 @@ async function main(): Promise<void> {
     });
     cleanups.push(async () => desktop.disconnect());
     const counted = countingPreferences(desktop.preferences);
-    const overSocket = await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes);
+
+    const inProcessRuns: ManagerRun[] = [];
+    const socketRuns: ManagerRun[] = [];
+    const bareRuns: number[] = [];
+    const curlRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (curl) curlRuns.push(await curlSeconds(big, curlDir));
+      inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
+      socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
+      bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
+    }
+    const inProcess = best(inProcessRuns);
+    const overSocket = best(socketRuns);
+    const curlOne = curl ? bestSeconds(curlRuns) : 0;
+    const bare = bestSeconds(bareRuns);
+    console.log(`rounds: ${ROUNDS}`);
+    console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
+    if (curl) {
+      console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
+      console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
+    }
+    console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
+    if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
+    console.log(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
+    console.log(
+      `publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`,
+    );
+    console.log(
+      `min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`,
+    );
+    console.log(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
+    console.log(`saves_total: ${inProcess.savesTotal}`);
     console.log(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
     if (curl) console.log(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
-    console.log(`websocket_publications_per_s: ${fmt(overSocket.publicationsPerSecond, 2)}`);
-    console.log(`websocket_saves_per_s: ${fmt(overSocket.savesPerSecond, 2)}`);
+    console.log(
+      `websocket_publications_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.publicationsPerSecond)), 2)}`,
+    );
+    console.log(`websocket_saves_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.savesPerSecond)), 2)}`);
     console.log(`websocket_saves_total: ${overSocket.savesTotal}`);
 
     // eight at once, in-process
-    const eight = await managerRun(inProcessPlatform, parallel, memory.writes);
+    const eightRuns: ManagerRun[] = [];
+    const curl8Runs: number[] = [];
+    const bare8Runs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
+      eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
+      bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
+    }
+    const eight = best(eightRuns);
     console.log(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
     if (curl) {
-      const curl8 = await curlSeconds(parallel[0], curlDir, 8);
+      const curl8 = bestSeconds(curl8Runs);
       console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
       console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
-      const bare8 = await bareClientSeconds(inProcessPlatform, parallel, downloadDir);
-      console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bare8)}`);
+      console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
   } finally {
     DownloadManagerService._resetForTests();

@@ -33,7 +33,12 @@ export interface NodeHttpPort extends HttpPort {
 
 const DEFAULT_MAX_REDIRECTS = 5;
 const IDLE_CLOSE_MS = 30_000;
-const FILE_BUFFER = 1024 * 1024;
+/** A body is written in batches of about this size, one writev each. */
+const WRITE_BATCH = 1024 * 1024;
+/** Beyond this much waiting to be written, the socket is paused. */
+const QUEUE_LIMIT = 8 * 1024 * 1024;
+/** writev takes at most IOV_MAX (1024 on Linux) buffers at once. */
+const MAX_IOVECS = 512;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -389,16 +394,22 @@ function expectedTotal(info: HttpResponseInfo): number {
 }
 
 /**
- * Streams a body into a file with back-pressure: the socket is paused whenever the file (or the
- * decompressor in front of it) has more than its buffer queued.
+ * Streams a body into a file with back-pressure. Chunks are queued and written in batches with
+ * one writev each (far fewer system calls than a write per socket read, which capped a loopback
+ * transfer well below curl); the socket, or the decompressor in front of the file, is paused
+ * while more than QUEUE_LIMIT bytes wait.
  */
 class FileSink implements BodyConsumer<void> {
-  private readonly _file: fs.WriteStream;
+  private readonly _fd: number;
   private readonly _decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
   private readonly _total: number;
   private _received = 0;
   private _failure: Error | null = null;
-  private _closed: Promise<void>;
+  private _queue: Buffer[] = [];
+  private _queued = 0;
+  private _writing: Promise<void> | null = null;
+  private _paused = false;
+  private _fdClosed = false;
 
   constructor(
     path: string,
@@ -407,14 +418,13 @@ class FileSink implements BodyConsumer<void> {
     private readonly _onProgress: ((received: number, total: number) => void) | undefined,
   ) {
     this._total = expectedTotal(info);
+    // created or truncated only once a successful response has arrived
+    try {
+      this._fd = fs.openSync(path, 'w');
+    } catch (err) {
+      throw writeFailure(err);
+    }
     this._decoder = decoderFor(info);
-    this._file = fs.createWriteStream(path, { flags: 'w', highWaterMark: FILE_BUFFER });
-    this._closed = new Promise((resolve) => this._file.once('close', () => resolve()));
-    this._file.on('error', (err) => this._abort(writeFailure(err)));
-    this._file.on('drain', () => {
-      if (this._decoder) this._decoder.resume();
-      else this._control.resume();
-    });
     if (this._decoder) {
       const decoder = this._decoder;
       decoder.on('data', (chunk: Buffer) => {
@@ -432,7 +442,7 @@ class FileSink implements BodyConsumer<void> {
     this._control.abort(this._failure);
   }
 
-  /** One decoded chunk into the file; false when the file's buffer is full. */
+  /** One decoded chunk towards the file; false when the caller must pause. */
   private _write(chunk: Buffer): boolean {
     if (this._failure) return false;
     this._received += chunk.length;
@@ -440,9 +450,36 @@ class FileSink implements BodyConsumer<void> {
       this._abort(this._overLong());
       return false;
     }
-    const ok = this._file.write(chunk);
+    this._queue.push(chunk);
+    this._queued += chunk.length;
+    if (!this._writing && (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS)) this._flush();
     this._onProgress?.(this._received, this._total);
-    return ok;
+    if (this._queued < QUEUE_LIMIT) return true;
+    this._paused = true;
+    return false;
+  }
+
+  /** Writes what is queued; when done, goes on with what arrived meanwhile. */
+  private _flush(): void {
+    const chunks = this._queue;
+    this._queue = [];
+    this._queued = 0;
+    this._writing = writeAll(this._fd, chunks).then(
+      () => {
+        this._writing = null;
+        if (this._failure) return;
+        if (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS) this._flush();
+        if (this._paused && this._queued < QUEUE_LIMIT) {
+          this._paused = false;
+          if (this._decoder) this._decoder.resume();
+          else this._control.resume();
+        }
+      },
+      (err) => {
+        this._writing = null;
+        this._abort(writeFailure(err));
+      },
+    );
   }
 
   private _overLong(): HttpFailure {
@@ -468,14 +505,24 @@ class FileSink implements BodyConsumer<void> {
         decoder.end();
       });
     }
+    while (this._writing || (this._queued > 0 && !this._failure)) {
+      if (this._writing) await this._writing;
+      else this._flush();
+    }
     if (this._failure) throw this._failure;
-    await new Promise<void>((resolve, reject) => {
-      this._file.once('error', reject);
-      this._file.end(() => resolve());
-    });
-    await this._closed;
+    await this._closeFd();
     if (this._failure) throw this._failure;
     if (this._received === 0) this._onProgress?.(0, this._total);
+  }
+
+  private async _closeFd(): Promise<void> {
+    if (this._fdClosed) return;
+    this._fdClosed = true;
+    try {
+      await closeFd(this._fd);
+    } catch (err) {
+      this._failure ??= writeFailure(err);
+    }
   }
 
   /** Checks, once the body is on disk, that the connection did not go on past the declared length. */
@@ -488,11 +535,28 @@ class FileSink implements BodyConsumer<void> {
   async discard(path: string): Promise<void> {
     this._failure ??= new Error('discarded');
     this._decoder?.destroy();
-    if (!this._file.closed) {
-      this._file.destroy();
-      await this._closed;
-    }
+    this._queue = [];
+    this._queued = 0;
+    await this._writing?.catch(() => {});
+    await this._closeFd();
     await fsp.rm(path, { force: true }).catch(() => {});
+  }
+}
+
+const writev = promisify(fs.writev);
+const closeFd = promisify(fs.close);
+
+/** Writes every chunk, going on after a short write. */
+async function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    const total = rest.reduce((n, c) => n + c.length, 0);
+    let written = (await writev(fd, rest)).bytesWritten;
+    if (written >= total) return;
+    if (written === 0) throw Object.assign(new Error('запись не продвигается'), { code: 'EIO' });
+    let i = 0;
+    while (written >= rest[i].length) written -= rest[i++].length;
+    rest = [rest[i].subarray(written), ...rest.slice(i + 1)];
   }
 }
 
