@@ -2,7 +2,7 @@
 // and through the real WebSocket host, each against curl fetching the same file.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -226,7 +226,10 @@ async function bareClientSeconds(platform: Platform, urls: string[], dir: string
 const fmt = (n: number, digits = 3) => n.toFixed(digits);
 
 async function main(): Promise<void> {
-  const base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-dl-'));
+  // In memory where there is a tmpfs: the disk's write-back would otherwise decide the figures for
+  // the app and for curl alike, and vary from run to run.
+  const scratch = process.env.BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
+  const base = await fsp.mkdtemp(path.join(scratch, 'velmora-bench-dl-'));
   const downloadDir = path.join(base, 'downloads');
   const curlDir = path.join(base, 'curl');
   await fsp.mkdir(downloadDir, { recursive: true });
@@ -249,7 +252,11 @@ async function main(): Promise<void> {
 
     // in-process: the host's modules called directly
     const memory = countingPreferences(createNodePlatform({ downloadDir }).preferences);
-    const inProcessPlatform = createNodePlatform({ downloadDir, preferences: memory.port });
+    const inProcessPlatform = createNodePlatform({
+      downloadDir,
+      preferences: memory.port,
+      threadedDownloads: true,
+    });
     cleanups.push(() => inProcessPlatform.close());
 
     // through the real WebSocket host, the tab's platform on the `ws` client

@@ -15,6 +15,7 @@ import type { HttpClient, HttpClientOptions, HttpResponseInfo } from '../src/pla
 import { createDeviceChannels, resolveDownloadName, type CommandRunner } from './device';
 import { createNodeFiles } from './files';
 import { createNodeHttp, type NodeHttpPort } from './http';
+import { createThreadedHttp } from './threaded-http';
 import { createPlatformOpener, type Opener } from './opener';
 import { confinePath } from './paths';
 import { openPreferencesFile } from './preferences';
@@ -222,7 +223,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     opener,
     runner: options.runner,
   });
-  const httpPort: NodeHttpPort = createNodeHttp({ resolveDownloadPath: (p) => confinePath(downloadDir, p) });
+  // downloads run on worker threads, so parallel transfers do not share one event loop
+  const httpPort: NodeHttpPort = createThreadedHttp({
+    resolveDownloadPath: (p) => confinePath(downloadDir, p),
+  });
   // The JSON GET goes through the same client code as a download, into a private file, so the raw
   // body can be handed to the tab without decoding and re-encoding it here.
   const rawDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-host-'));

@@ -3,6 +3,7 @@
 // asked to do.
 import { createNodeFiles } from '../../../host/files';
 import { createNodeHttp, type NodeHttpOptions, type NodeHttpPort } from '../../../host/http';
+import { createThreadedHttp } from '../../../host/threaded-http';
 import { confinePath } from '../../../host/paths';
 import { CATALOG_URL } from '../../config';
 import { PlatformChannelError } from '../errors';
@@ -35,6 +36,8 @@ export interface NodePlatformOptions {
   /** Extra options of the HTTP module (a trusted test CA, for instance). */
   http?: Omit<NodeHttpOptions, 'resolveDownloadPath'>;
   versionName?: string;
+  /** Downloads on worker threads, as the desktop host runs them. */
+  threadedDownloads?: boolean;
 }
 
 export class RecordingUrlLauncher implements UrlLauncherPort {
@@ -129,7 +132,9 @@ export interface NodePlatform extends Platform {
 
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const downloadDir = opts.downloadDir;
-  const http = createNodeHttp({ ...opts.http, resolveDownloadPath: (p) => confinePath(downloadDir, p) });
+  const httpOptions = { ...opts.http, resolveDownloadPath: (p: string) => confinePath(downloadDir, p) };
+  // the host runs downloads on worker threads; tests may ask for the same
+  const http = opts.threadedDownloads ? createThreadedHttp(httpOptions) : createNodeHttp(httpOptions);
   const packageInfo: PackageInfoPort = { versionName: async () => opts.versionName ?? '1.0.0' };
   return {
     http,

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CancelToken } from '../src/platform/cancel';
+import { HttpFailure } from '../src/platform/errors';
+import type { HttpClient } from '../src/platform/ports';
+import { confinePath } from './paths';
+import { patternBytes, routes, startServer, type LoopbackServer } from './test-servers';
+import { createThreadedHttp } from './threaded-http';
+import type { NodeHttpPort } from './http';
+
+const SIZE = 400_000;
+let dir: string;
+let server: LoopbackServer;
+let port: NodeHttpPort;
+let client: HttpClient;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-threaded-'));
+  server = await startServer({
+    '/file': routes.pattern(SIZE, { headers: { 'Content-Disposition': 'attachment; filename="a.apk"' } }),
+    // slow enough to be running while the others start
+    '/slow': routes.slow(SIZE, 16 * 1024, 30),
+    '/missing': routes.fixed('no', { status: 404, reason: 'Not Found' }),
+  });
+  port = createThreadedHttp({ resolveDownloadPath: (p) => confinePath(dir, p) });
+  client = port.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
+});
+
+afterAll(async () => {
+  await port.close();
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(HttpFailure);
+  return err as HttpFailure;
+}
+
+describe('downloads beside a running one go to worker threads', () => {
+  it('completes parallel transfers with their progress, headers and exact bytes', async () => {
+    const progress: number[][] = [[], [], []];
+    const names = ['one.bin', 'two.bin', 'three.bin'];
+    const results = await Promise.all(
+      names.map((name, i) =>
+        client.download(server.url(i === 0 ? '/slow' : '/file'), path.join(dir, name), {
+          cancel: new CancelToken(),
+          onProgress: (received, total) => {
+            expect(total).toBe(SIZE);
+            progress[i].push(received);
+          },
+        }),
+      ),
+    );
+    for (const [i, name] of names.entries()) {
+      expect(fs.readFileSync(path.join(dir, name)).equals(patternBytes(SIZE))).toBe(true);
+      expect(progress[i].at(-1)).toBe(SIZE);
+      expect([...progress[i]].sort((a, b) => a - b)).toEqual(progress[i]);
+    }
+    expect(results[1].headers['content-disposition']).toEqual(['attachment; filename="a.apk"']);
+  });
+
+  it('carries failures and cancellation across the thread, leaving no file', async () => {
+    const busy = client.download(server.url('/slow'), path.join(dir, 'busy.bin'), {
+      cancel: new CancelToken(),
+    });
+    const missing = await failureOf(
+      client.download(server.url('/missing'), path.join(dir, 'missing.bin'), { cancel: new CancelToken() }),
+    );
+    expect(missing.kind).toBe('badResponse');
+    expect(missing.response?.status).toBe(404);
+
+    const cancel = new CancelToken();
+    const cancelled = client.download(server.url('/slow'), path.join(dir, 'cancelled.bin'), {
+      cancel,
+      onProgress: () => cancel.cancel(),
+    });
+    expect((await failureOf(cancelled)).kind).toBe('cancel');
+    await busy;
+    expect(fs.existsSync(path.join(dir, 'missing.bin'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'cancelled.bin'))).toBe(false);
+  });
+
+  it('refuses a path outside the folder before any thread sees it', async () => {
+    const outside = path.join(os.tmpdir(), `velmora-outside-${process.pid}.bin`);
+    const failure = await failureOf(
+      client.download(server.url('/file'), outside, { cancel: new CancelToken() }),
+    );
+    expect(failure.description).toContain('Путь вне разрешённой папки');
+    expect(fs.existsSync(outside)).toBe(false);
+  });
+});
