@@ -22,7 +22,10 @@ import { startCatalogServer, type CatalogServer } from '../catalog-server/server
 import { PREFERENCES_FILE } from '../host/preferences';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = path.join(ROOT_DIR, 'dist');
+/** The built UI; E2E_UI_DIR points at another build (parallel runs must not share one). */
+export const DIST_DIR = process.env.E2E_UI_DIR
+  ? path.resolve(process.env.E2E_UI_DIR)
+  : path.join(ROOT_DIR, 'dist');
 export const SAMPLE_CATALOG = path.join(ROOT_DIR, 'catalog-server', 'sample', 'catalog.json');
 
 export interface StackOptions {
