@@ -4,6 +4,7 @@ import { _backgroundScan, runStartupTask, type StartupDeps } from './startup';
 interface Fake {
   stale?: boolean;
   initFails?: boolean;
+  reloadFails?: boolean;
   catalogFails?: boolean;
   scan?: Map<string, { version?: unknown }>;
 }
@@ -28,7 +29,11 @@ function setup(fake: Fake) {
         calls.push('dm.initialize');
         if (fake.initFails) throw new Error('нет хранилища');
       },
-      reloadTasks: async () => void calls.push('dm.reloadTasks'),
+      reloadTasks: async () => {
+        calls.push('dm.reloadTasks');
+        await Promise.resolve();
+        if (fake.reloadFails) throw new Error('список повреждён');
+      },
     }),
     catalog: () => ({
       fetchAll: async () => {
@@ -67,6 +72,15 @@ describe('start-up task', () => {
     await runStartupTask(t.settings, t.deps);
     expect(t.calls).toEqual(['dm.initialize']);
     expect(t.log).toEqual(['⚠️ Ошибка инициализации: Error: нет хранилища']);
+  });
+
+  it('logs a failed task reload without holding back the scan', async () => {
+    const t = setup({ reloadFails: true, scan: new Map([['a.b', { version: '1.2' }]]) });
+    await runStartupTask(t.settings, t.deps);
+    await Promise.resolve();
+    expect(t.calls).toContain('scan');
+    expect(t.saved).toHaveLength(1);
+    expect(t.log).toContain('⚠️ Ошибка инициализации: Error: список повреждён');
   });
 });
 

@@ -31,6 +31,7 @@ export async function runStartupTask(
   try {
     const manager = deps.downloadManager();
     await manager.initialize();
+    // Not waited for; a late failure is logged here rather than left as an unhandled rejection.
     void manager.reloadTasks().catch((e: unknown) => deps.log('⚠️ Ошибка инициализации: ' + errorText(e)));
     await settings.init();
     await _backgroundScan(settings, deps);
