@@ -236,11 +236,11 @@ export function formatLocalDateTime(date: Date, micros = 0): string {
 }
 
 const ISO_PATTERN =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * Parses an ISO-8601 date-time. Without a zone the time is local; with "Z" or an offset it is
- * converted. Fractions beyond microseconds are cut off. Returns null for text that does not parse.
+ * Parses an ISO-8601 date-time, extended or basic form ("2024-03-05T07:08" or "20240305T0708").
+ * Without a zone the time is local; with "Z" or an offset it is converted. Fractions beyond microseconds are cut off. Returns null for text that does not parse.
  */
 export function parseDateTime(text: string): { date: Date; micros: number } | null {
   const m = ISO_PATTERN.exec(text.trim());
