@@ -34,6 +34,7 @@ export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) 
   const [presentAlert] = useIonAlert();
   return useCallback(
     (task: DownloadTask, followUp?: () => void) => {
+      let confirmed = false;
       void presentAlert({
         header: 'Удалить файл?',
         message: `Удалить ${task.fileName} из списка и с устройства?`,
@@ -44,11 +45,15 @@ export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) 
             text: 'Удалить',
             cssClass: 'alert-button-danger',
             handler: () => {
+              confirmed = true;
               void DownloadManagerService.instance.removeTask(task.id);
-              followUp?.();
             },
           },
         ],
+        // The follow-up waits until this dialog has closed.
+        onDidDismiss: () => {
+          if (confirmed) followUp?.();
+        },
       });
     },
     [presentAlert],

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { downloadOutline, folderOpen, folderOpenOutline, trash } from 'ionicons/icons';
+import { downloadOutline, folderOpen, folderOutline, trash } from 'ionicons/icons';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { _formatDate, openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
 import { _getStatusText, isInstallable } from './card-model';
@@ -72,7 +72,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
               openFolder();
             }}
           >
-            <IonIcon slot="start" icon={folderOpenOutline} />
+            <IonIcon slot="start" icon={folderOutline} />
             Папка
           </IonButton>
         </div>

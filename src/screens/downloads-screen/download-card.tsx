@@ -66,6 +66,7 @@ export async function _installApk(task: DownloadTask): Promise<void> {
   try {
     if (task.localPath == null) {
       console.log('❌ localPath NULL! Восстанавливаю из fileName...');
+      // The runtime's download folder: the phone's public one on Android, the host's on a PC.
       const candidate = `${getPlatform().downloadDir}/${task.fileName}`;
       console.log(`📍 Восстановленный путь: ${candidate}`);
       if (!(await getPlatform().files.fileExists(candidate))) {
