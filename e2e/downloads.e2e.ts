@@ -195,6 +195,55 @@ describe('downloads screen', () => {
     await expect(page.locator('article.download-card').count()).resolves.toBe(0);
   });
 
+  it.each`
+    onDisk   | outcome                                              | installs
+    ${true}  | ${'✅ Файл существует, продолжаю'}                   | ${1}
+    ${false} | ${'❌ Файл НЕ существует по восстановленному пути!'} | ${0}
+  `(
+    'the install button of a completed task without a path looks for its file by name (on disk: $onDisk)',
+    async ({ onDisk, outcome, installs }: { onDisk: boolean; outcome: string; installs: number }) => {
+      const done = {
+        id: 'lost',
+        appName: 'Lost',
+        fileName: 'Lost.apk',
+        url: 'http://127.0.0.1:9/Lost.apk',
+        category: 'android',
+        version: null,
+        fileType: '',
+        status: 2,
+        progress: 1,
+        downloadedBytes: 4,
+        totalBytes: 4,
+        startTime: null,
+        completedTime: null,
+        errorMessage: null,
+        localPath: null,
+      };
+      stack = await startStack({ prefs: { download_tasks: JSON.stringify([done]) } });
+      const candidate = path.join(stack.downloadDir, 'Lost.apk');
+      if (onDisk) await writeFile(candidate, 'PK\x03\x04');
+      const page = await stack.newPage({ width: 800, height: 1000 });
+      await page.goto(stack.hostUrl + '/downloads');
+      const item = card(page, 'Lost.apk');
+      await waitForStatus(item, 'completed');
+      // The menu's entry needs a known path: it does nothing here.
+      await item.locator('[title="Меню"]').click();
+      await page.locator('ion-popover ion-item[data-value=install]').click();
+      await item.locator('[title="Установить"]').click();
+      await expect.poll(() => pageLogs(page).includes(outcome), { timeout: 10000 }).toBe(true);
+      const installerLines = () => pageLogs(page).filter((line) => line === `📦 Установка APK: ${candidate}`);
+      if (installs > 0) await expect.poll(() => installerLines().length, { timeout: 10000 }).toBe(installs);
+      const logs = pageLogs(page);
+      expect(installerLines()).toHaveLength(installs);
+      expect(logs.filter((line) => line.startsWith('📦 _installApk вызван для: '))).toEqual([
+        '📦 _installApk вызван для: Lost.apk',
+      ]);
+      expect(logs).toContain('📍 localPath = null');
+      expect(logs).toContain('❌ localPath NULL! Восстанавливаю из fileName...');
+      expect(logs).toContain(`📍 Восстановленный путь: ${candidate}`);
+    },
+  );
+
   it('installs a completed APK with a device profile and no adb by reaching the fallback', async () => {
     const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-profile-'));
     cleanups.push(() => rm(profileDir, { recursive: true, force: true }));

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { _getStatusText, isActive, isInstallable, menuEntries } from './card-model';
+
+function task(status: DownloadStatus, category = 'other', fileType = ''): DownloadTask {
+  return new DownloadTask({
+    id: 't',
+    appName: 'App',
+    fileName: 'app.zip',
+    url: 'http://127.0.0.1/app.zip',
+    category,
+    fileType,
+    status,
+  });
+}
+
+describe('isInstallable', () => {
+  // The category or the detected type decides, letter case counting; the file name does not.
+  it.each`
+    category     | fileType | installable
+    ${'android'} | ${''}    | ${true}
+    ${'android'} | ${'zip'} | ${true}
+    ${'Android'} | ${'zip'} | ${false}
+    ${'other'}   | ${'apk'} | ${true}
+    ${'other'}   | ${'APK'} | ${false}
+    ${'windows'} | ${'exe'} | ${false}
+  `('$category / "$fileType" → $installable', ({ category, fileType, installable }) => {
+    expect(isInstallable(task(DownloadStatus.completed, category, fileType))).toBe(installable);
+  });
+});
+
+describe('what a card offers for each status', () => {
+  it.each`
+    status                        | text                | active   | menu
+    ${DownloadStatus.pending}     | ${'Ожидание...'}    | ${false} | ${[]}
+    ${DownloadStatus.downloading} | ${'Загрузка...'}    | ${true}  | ${[]}
+    ${DownloadStatus.paused}      | ${'Приостановлено'} | ${true}  | ${[]}
+    ${DownloadStatus.failed}      | ${'Ошибка'}         | ${false} | ${[]}
+    ${DownloadStatus.cancelled}   | ${'Отменено'}       | ${false} | ${['folder', 'details', 'delete']}
+    ${DownloadStatus.completed}   | ${'Готово'}         | ${false} | ${['open_file', 'folder', 'details', 'delete']}
+  `('$text', ({ status, text, active, menu }) => {
+    const t = task(status);
+    expect(_getStatusText(status)).toBe(text);
+    expect(isActive(t)).toBe(active);
+    expect(menuEntries(t)).toEqual(menu);
+  });
+
+  it('offers installing first in the menu of a completed installable task', () => {
+    expect(menuEntries(task(DownloadStatus.completed, 'android'))).toEqual([
+      'install',
+      'folder',
+      'details',
+      'delete',
+    ]);
+  });
+});
