@@ -79,9 +79,11 @@ describe('category screen on the sample catalogue', () => {
     ['velmorateam', 'Velmora Team'],
     ['os', 'ОС'],
     ['no-such-key', 'no-such-key'],
+    ['мои игры', 'мои игры'], // travels percent-encoded in the address
+    ['', ''], // no key at all
   ])('titles "%s" as "%s"', async (key, title) => {
     const page = await stack.newPage({ width: 390, height: 844 });
-    await page.goto(`${stack.hostUrl}/category/${key}`);
+    await page.goto(`${stack.hostUrl}/category/${encodeURIComponent(key)}`);
     await expect.poll(() => page.locator('[data-testid="category-title"]').textContent()).toBe(title);
   });
 

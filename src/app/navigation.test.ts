@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack, categoryKeyOf, routeUrl, type RouteName } from './navigation';
+import { NavigationStack, categoryKeyOf, routeArgsFor, routeUrl, type RouteName } from './navigation';
 
 describe('routeUrl', () => {
   it.each<[RouteName, unknown, string]>([
@@ -28,6 +28,37 @@ describe('routeUrl', () => {
     [['apps'], ''],
   ])('category key of %j is %j', (argument, key) => {
     expect(categoryKeyOf(argument)).toBe(key);
+  });
+});
+
+describe('routeArgsFor', () => {
+  const CATEGORY_PATHS = ['/category/:category', '/category'];
+  const argsOf = (url: string) => {
+    const at = new URL(url, 'http://127.0.0.1');
+    return routeArgsFor(CATEGORY_PATHS, at.pathname, at.search);
+  };
+
+  // The screen must get back exactly the key the opener passed.
+  it.each([['apps'], ['velmorateam'], ['a b'], ['игры'], ['100%'], ['a/b'], ['a%2Fb'], ['x?y#z']])(
+    'category key %j survives the trip through the address',
+    (key) => {
+      expect(argsOf(routeUrl('/category/:category', key))?.params.category).toBe(key);
+    },
+  );
+
+  it.each([
+    ['/category/', undefined],
+    ['/category', undefined],
+    ['/category/50%', '50%'], // typed by hand: not decodable, kept as it is
+  ])('%s gives the key %j', (url, key) => {
+    const args = argsOf(url);
+    expect(args).not.toBeNull();
+    expect(args!.params.category).toBe(key);
+  });
+
+  it('matches nothing outside its paths, and hands the query on', () => {
+    expect(argsOf('/categoryx/apps')).toBeNull();
+    expect(routeArgsFor(['/search'], '/search', '?q=%D0%B8%20b')?.query.get('q')).toBe('и b');
   });
 });
 

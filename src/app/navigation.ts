@@ -4,6 +4,7 @@
 // Pushed pages live at "/page/<id>"; their render function is kept here by id, never in
 // location.state (covered Ionic pages see the newer location, and a reload loses the state).
 import type React from 'react';
+import { matchPath } from 'react-router-dom';
 
 export type RouteName =
   '/' | '/category/:category' | '/downloads' | '/search' | '/settings' | '/updates' | '/installed';
@@ -48,6 +49,38 @@ export function routeUrl(route: RouteName, argument?: unknown): string {
     }
     default:
       return route;
+  }
+}
+
+/** What a route's builder gets from the URL it was opened at. */
+export interface RouteArgs {
+  /** Path parameters, decoded back to the argument `routeUrl` encoded (":category" → params.category). */
+  params: Readonly<Record<string, string | undefined>>;
+  /** The query string ("/search?q=…" → query.get('q')). */
+  query: URLSearchParams;
+}
+
+/** The arguments of the first of `paths` that matches the location, or null when none does. */
+export function routeArgsFor(paths: readonly string[], pathname: string, search: string): RouteArgs | null {
+  for (const path of paths) {
+    const match = matchPath({ path, end: true }, pathname);
+    if (!match) continue;
+    // The location keeps the percent-encoding routeUrl put in ("a b" stays "a%20b"), and
+    // matchPath decodes only "%2F"; undo the rest so a category key comes back as given.
+    const params: Record<string, string | undefined> = {};
+    for (const [name, value] of Object.entries(match.params)) {
+      params[name] = value === undefined ? undefined : decodeParam(value);
+    }
+    return { params, query: new URLSearchParams(search) };
+  }
+  return null;
+}
+
+function decodeParam(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value; // a stray "%" typed into the address bar
   }
 }
 

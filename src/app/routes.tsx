@@ -1,20 +1,14 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
 import { useRef, type ReactElement } from 'react';
-import { matchPath, useLocation } from 'react-router-dom';
-import type { RouteName } from './navigation';
+import { useLocation } from 'react-router-dom';
+import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
 import { ComingSoonScreen } from './coming-soon';
 import { HomeScreen } from '../screens/home-screen';
 import { CategoryScreen } from '../screens/category-screen';
 import { DownloadsScreen } from '../screens/downloads-screen';
 import { SearchScreen } from '../screens/search-screen';
 
-/** What a row's builder gets from the URL it was opened at. */
-export interface RouteArgs {
-  /** Path parameters of the row's path (":category" → params.category). */
-  params: Readonly<Record<string, string | undefined>>;
-  /** The query string ("/search?q=…" → query.get('q')). */
-  query: URLSearchParams;
-}
+export type { RouteArgs };
 
 export interface RouteRow {
   name: RouteName;
@@ -45,14 +39,6 @@ export const ROUTES: RouteRow[] = [
   },
 ];
 
-function argsFor(paths: string[], pathname: string, search: string): RouteArgs | null {
-  for (const path of paths) {
-    const match = matchPath({ path, end: true }, pathname);
-    if (match) return { params: match.params, query: new URLSearchParams(search) };
-  }
-  return null;
-}
-
 /**
  * The element of one row. A page covered by a newer one still sees the newer location, so the
  * arguments are taken only from locations that match this row; others keep the last ones.
@@ -60,7 +46,7 @@ function argsFor(paths: string[], pathname: string, search: string): RouteArgs |
 export function RouteElement({ row }: { row: RouteRow }) {
   const location = useLocation();
   const last = useRef<RouteArgs | null>(null);
-  const args = argsFor(row.paths, location.pathname, location.search);
+  const args = routeArgsFor(row.paths, location.pathname, location.search);
   if (args) last.current = args;
   return row.build(last.current ?? { params: {}, query: new URLSearchParams() });
 }
