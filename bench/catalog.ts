@@ -3,7 +3,7 @@
 //    over a bare JSON.parse of the same body (target ≤ 2.0).
 //  - app_cards_in_dom_5000 and first_card_ratio_5000_vs_50: the category screen in headless
 //    Chromium against the desktop host (targets ≤ 60 and ≤ 1.5).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildBulkCatalog } from '../catalog-server/generate';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { createNodeHttp } from '../host/http';
 import { AppItem } from '../src/models/app-item';
@@ -137,14 +138,8 @@ async function benchFetch(dir: string): Promise<void> {
   }
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  return which.status === 0 ? which.stdout.trim() : null;
-}
-
 async function benchScreen(dir: string): Promise<void> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) {
     print('category_screen', 'skipped (no Chromium: set CHROMIUM_PATH or apt-get install chromium)');
     return;
@@ -171,15 +166,7 @@ async function benchScreen(dir: string): Promise<void> {
     device: 'none',
     log: () => {},
   });
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const args = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, args, headless: true });
   try {

@@ -15,12 +15,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { CatalogService } from '../services/catalog-service';
 import type { AppItem } from '../models/app-item';
 import { errorText } from '../platform/errors';
-import { AppCard } from '../widgets/app-card';
-import '../widgets/app-card.css';
+import { AppCardList } from '../widgets/app-card-list';
 import { useIsMounted } from '../app/hooks';
 import { useNavigator } from '../app/navigation';
 import { AppDetailScreen } from './app-detail-screen';
@@ -157,39 +155,12 @@ export function CategoryTab({ category }: { category: string }) {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <AppList apps={apps} onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />)} />
+      <AppCardList
+        apps={apps}
+        paddingTop={16}
+        testId="category-list"
+        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />)}
+      />
     </>
-  );
-}
-
-/** A virtualised list: only the cards near the viewport are in the DOM. */
-function AppList({ apps, onTap }: { apps: AppItem[]; onTap: (app: AppItem) => void }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: apps.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 96,
-    overscan: 6,
-    paddingStart: 16,
-    paddingEnd: 16,
-    // A first guess before the scroll element is measured, so the first cards show at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
-  return (
-    <div ref={scrollRef} className="ion-content-scroll-host category-list" data-testid="category-list">
-      <div className="category-list__inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="category-list__row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <AppCard app={apps[row.index]} onTap={() => onTap(apps[row.index])} />
-          </div>
-        ))}
-      </div>
-    </div>
   );
 }

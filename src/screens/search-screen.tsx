@@ -14,15 +14,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppItem } from '../models/app-item';
 import { CatalogService } from '../services/catalog-service';
 import { errorText } from '../platform/errors';
 import { useIsMounted } from '../app/hooks';
 import { useNavigator } from '../app/navigation';
 import { showSnackBar } from '../app/messenger';
-import { AppCard } from '../widgets/app-card';
-import '../widgets/app-card.css';
+import { AppCardList } from '../widgets/app-card-list';
 import { AppDetailScreen } from './app-detail-screen';
 
 const grey = '#9e9e9e';
@@ -63,7 +61,6 @@ const styles = {
     justifyContent: 'center',
     color: 'var(--app-on-surface-variant)',
   },
-  divider: { height: 1, margin: '0 16px', background: 'var(--app-outline-variant)' },
 } satisfies Record<string, CSSProperties>;
 
 export interface SearchScreenProps {
@@ -166,7 +163,14 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ResultList apps={_results} onTap={openApp} />
+        <AppCardList
+          apps={_results}
+          onTap={openApp}
+          paddingTop={8}
+          dividers
+          inset={0}
+          testId="search-results"
+        />
       </>
     );
   }
@@ -227,42 +231,5 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
       </IonHeader>
       <IonContent scrollY={false}>{body}</IonContent>
     </IonPage>
-  );
-}
-
-/** The results, virtualised: a broad query can answer with thousands of entries. */
-function ResultList({ apps, onTap }: { apps: AppItem[]; onTap: (app: AppItem) => void }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: apps.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 97,
-    overscan: 6,
-    paddingStart: 8,
-    paddingEnd: 16,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
-  return (
-    <div ref={scrollRef} className="ion-content-scroll-host category-list" data-testid="search-results">
-      <div className="category-list__inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {row.index > 0 && <div style={styles.divider} />}
-            <AppCard app={apps[row.index]} onTap={() => onTap(apps[row.index])} />
-          </div>
-        ))}
-      </div>
-    </div>
   );
 }
