@@ -83,6 +83,13 @@ describe('AppItem.fromJson', () => {
     ['null min_sdk takes minSdk', { min_sdk: null, minSdk: 19 }, { minSdk: 19 }],
     ['min_sdk wins over minSdk', { min_sdk: 21, minSdk: 19 }, { minSdk: 21 }],
     ['absent published_at takes publishedAt', { publishedAt: '2020' }, { publishedAt: '2020' }],
+    // an alternative is not consulted while its first key holds a value, so its type does not matter
+    ['min_sdk set: a bad minSdk is not read', { min_sdk: 21, minSdk: 'x' }, { minSdk: 21 }],
+    [
+      'published_at set: a bad publishedAt is not read',
+      { published_at: 'p', publishedAt: 5 },
+      { publishedAt: 'p' },
+    ],
     [
       'null values count as absent',
       { version: null, likes: null, name: null },

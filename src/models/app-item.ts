@@ -46,70 +46,39 @@ const EMPTY: readonly string[] = Object.freeze([]);
 /** Keys read but dropped: only their type is checked. */
 const DROPPED_KEYS = ['video', 'githubdown2', 'githubdown3', 'githubdown4', 'rustore', 'googleplay'] as const;
 
-// Every JSON key fromJson reads, each with a slot in a per-entry array.
-const KEY_NAMES: readonly string[] = [
-  'id',
-  'package_name',
-  'post_id',
-  'name',
-  'category',
-  'categories_raw',
-  'version',
-  'version_code',
-  'download_url',
-  'checksum',
-  'icon_url',
-  'description',
-  'changelog',
-  'min_sdk',
-  'minSdk',
-  'likes',
-  'dislikes',
-  'published_at',
-  'publishedAt',
-  'info',
-  'size',
-  'screenshots',
-  'screenshot1',
-  'screenshot2',
-  'screenshot3',
-  'screenshot4',
-  'screenshot5',
-  'screenshot6',
-  'screenshot7',
-  ...DROPPED_KEYS,
-  ...LINK_FIELDS,
-];
-const KEY_COUNT = KEY_NAMES.length;
-const KEY_SLOTS = new Map<string, number>(KEY_NAMES.map((name, i) => [name, i]));
-const slotOf = (name: string): number => KEY_SLOTS.get(name)!;
-const K = {
-  id: slotOf('id'),
-  package_name: slotOf('package_name'),
-  post_id: slotOf('post_id'),
-  name: slotOf('name'),
-  category: slotOf('category'),
-  categories_raw: slotOf('categories_raw'),
-  version: slotOf('version'),
-  version_code: slotOf('version_code'),
-  download_url: slotOf('download_url'),
-  checksum: slotOf('checksum'),
-  icon_url: slotOf('icon_url'),
-  description: slotOf('description'),
-  changelog: slotOf('changelog'),
-  min_sdk: slotOf('min_sdk'),
-  minSdk: slotOf('minSdk'),
-  likes: slotOf('likes'),
-  dislikes: slotOf('dislikes'),
-  published_at: slotOf('published_at'),
-  publishedAt: slotOf('publishedAt'),
-  info: slotOf('info'),
-  size: slotOf('size'),
-  screenshots: slotOf('screenshots'),
-  screenshot1: slotOf('screenshot1'),
-  video: slotOf('video'),
-  links: slotOf(LINK_FIELDS[0]),
-} as const;
+// How fromJson checks each key it knows: a string, a whole number, or an alternative key that
+// counts only while its first key is absent or null.
+const STRING = 1;
+const INTEGER = 2;
+const ALT_STRING = 3;
+const ALT_INTEGER = 4;
+const KEY_KINDS = new Map<string, number>([
+  ...[
+    'id',
+    'package_name',
+    'post_id',
+    'name',
+    'category',
+    'categories_raw',
+    'version',
+    'version_code',
+    'download_url',
+    'checksum',
+    'icon_url',
+    'description',
+    'changelog',
+    'published_at',
+    'info',
+    'size',
+    ...DROPPED_KEYS,
+    ...LINK_FIELDS,
+  ].map((key): [string, number] => [key, STRING]),
+  ['min_sdk', INTEGER],
+  ['likes', INTEGER],
+  ['dislikes', INTEGER],
+  ['publishedAt', ALT_STRING],
+  ['minSdk', ALT_INTEGER],
+]);
 
 /** The fields every caller gives; downloadUrl and changelog may be null. */
 export interface AppItemRequired {
@@ -172,20 +141,6 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}": ожидается ${expected}, получено ${typeName(value)}`);
 }
 
-/** The value (read under `key`) when it is a string; null when absent or null; throws otherwise. */
-function optString(value: unknown, key: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw wrongType(key, 'string', value);
-  return value;
-}
-
-/** The value (read under `key`) when it is a whole number; null when absent or null; throws otherwise. */
-function optInt(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
-  return value;
-}
-
 /** The plain text of a JSON value: a string as it is, anything else in its JSON rendering. */
 export function jsonValueText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -194,9 +149,9 @@ export function jsonValueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function readScreenshots(v: readonly unknown[]): string[] {
+function readScreenshots(json: Json): string[] {
   const out: string[] = [];
-  const list = v[K.screenshots];
+  const list = json.screenshots;
   if (Array.isArray(list)) {
     for (const element of list) {
       if (element === null || element === undefined) continue;
@@ -206,8 +161,8 @@ function readScreenshots(v: readonly unknown[]): string[] {
   }
   if (out.length > 0) return out;
   // Only when the list gave nothing: the numbered keys 1 to 7.
-  for (let i = K.screenshot1; i < K.screenshot1 + 7; i++) {
-    const value = v[i];
+  for (let i = 1; i <= 7; i++) {
+    const value = json[`screenshot${i}`];
     if (value === undefined || value === null) continue;
     const text = jsonValueText(value);
     if (text !== '') out.push(text);
@@ -215,27 +170,46 @@ function readScreenshots(v: readonly unknown[]): string[] {
   return out;
 }
 
+/** The JSON key of each field the constructor takes, for the object an entry reads from. */
+const FIELD_KEYS: Readonly<Record<string, string>> = {
+  id: 'id',
+  packageName: 'package_name',
+  postId: 'post_id',
+  name: 'name',
+  category: 'category',
+  categoriesRaw: 'categories_raw',
+  version: 'version',
+  version_code: 'version_code',
+  downloadUrl: 'download_url',
+  checksum: 'checksum',
+  iconUrl: 'icon_url',
+  description: 'description',
+  changelog: 'changelog',
+  minSdk: 'min_sdk',
+  likes: 'likes',
+  dislikes: 'dislikes',
+  publishedAt: 'published_at',
+  info: 'info',
+  size: 'size',
+  ...Object.fromEntries(LINK_FIELDS.map((f) => [f, f])),
+};
+
+const str = (value: unknown): string | null =>
+  value === undefined || value === null ? null : (value as string);
+const int = (value: unknown): number | null =>
+  value === undefined || value === null ? null : (value as number);
+
+/**
+ * An entry reads its fields from the app object it was decoded from (checked once by fromJson,
+ * never changed afterwards): decoding a large catalogue then costs one pass over each object's
+ * keys instead of copying some fifty fields per entry.
+ */
 export class AppItem {
-  declare readonly id: string;
-  declare readonly packageName: string;
-  declare readonly postId: string;
-  declare readonly name: string;
-  declare readonly category: string;
-  declare readonly categoriesRaw: string | null;
-  declare readonly version: string;
-  declare readonly version_code: string | null;
-  declare readonly downloadUrl: string | null;
-  declare readonly checksum: string | null;
-  declare readonly iconUrl: string | null;
-  declare readonly description: string | null;
-  declare readonly changelog: string | null;
-  declare readonly minSdk: number | null;
-  declare readonly likes: number | null;
-  declare readonly dislikes: number | null;
-  declare readonly publishedAt: string | null;
-  declare readonly info: string | null;
-  declare readonly size: string | null;
-  declare readonly screenshots: readonly string[];
+  private readonly _json: Json;
+  /** Decoded by fromJson (its defaults apply), or built from fields by the constructor. */
+  private readonly _decoded: boolean;
+  private _screenshots: readonly string[] | undefined;
+
   declare readonly githubdown: string | null;
   declare readonly velmoradisk: string | null;
   declare readonly velmoradisk2: string | null;
@@ -273,59 +247,77 @@ export class AppItem {
   /** The eight required fields, and any others; `rest`, when given, adds to (and overrides) `fields`. */
   constructor(fields: AppItemInit, rest?: AppItemOptional) {
     const f: AppItemInit = rest ? { ...fields, ...rest } : fields;
-    this.id = f.id;
-    this.packageName = f.packageName;
-    this.postId = f.postId;
-    this.name = f.name;
-    this.category = f.category;
-    this.categoriesRaw = f.categoriesRaw ?? null;
-    this.version = f.version;
-    this.version_code = f.version_code ?? null;
-    this.downloadUrl = f.downloadUrl ?? null;
-    this.checksum = f.checksum ?? null;
-    this.iconUrl = f.iconUrl ?? null;
-    this.description = f.description ?? null;
-    this.changelog = f.changelog ?? null;
-    this.minSdk = f.minSdk ?? null;
-    this.likes = f.likes ?? null;
-    this.dislikes = f.dislikes ?? null;
-    this.publishedAt = f.publishedAt ?? null;
-    this.info = f.info ?? null;
-    this.size = f.size ?? null;
-    this.screenshots = f.screenshots ? Object.freeze([...f.screenshots]) : EMPTY;
-    this.githubdown = f.githubdown ?? null;
-    this.velmoradisk = f.velmoradisk ?? null;
-    this.velmoradisk2 = f.velmoradisk2 ?? null;
-    this.velmoradisk3 = f.velmoradisk3 ?? null;
-    this.velmoradisk4 = f.velmoradisk4 ?? null;
-    this.mega = f.mega ?? null;
-    this.mega2 = f.mega2 ?? null;
-    this.mega3 = f.mega3 ?? null;
-    this.mega4 = f.mega4 ?? null;
-    this.sberdisk = f.sberdisk ?? null;
-    this.sberdisk2 = f.sberdisk2 ?? null;
-    this.sberdisk3 = f.sberdisk3 ?? null;
-    this.sberdisk4 = f.sberdisk4 ?? null;
-    this.yandexdisk = f.yandexdisk ?? null;
-    this.yandexdisk2 = f.yandexdisk2 ?? null;
-    this.yandexdisk3 = f.yandexdisk3 ?? null;
-    this.yandexdisk4 = f.yandexdisk4 ?? null;
-    this.telegram = f.telegram ?? null;
-    this.telegram2 = f.telegram2 ?? null;
-    this.telegram3 = f.telegram3 ?? null;
-    this.telegram4 = f.telegram4 ?? null;
-    this.matrix = f.matrix ?? null;
-    this.matrix2 = f.matrix2 ?? null;
-    this.matrix3 = f.matrix3 ?? null;
-    this.matrix4 = f.matrix4 ?? null;
-    this.discord = f.discord ?? null;
-    this.discord2 = f.discord2 ?? null;
-    this.discord3 = f.discord3 ?? null;
-    this.discord4 = f.discord4 ?? null;
-    this.github = f.github ?? null;
-    this.velmoraforum = f.velmoraforum ?? null;
-    this.velmorawiki = f.velmorawiki ?? null;
-    this.officialsite = f.officialsite ?? null;
+    const json: Record<string, unknown> = {};
+    for (const [field, key] of Object.entries(FIELD_KEYS)) {
+      const value = (f as unknown as Record<string, unknown>)[field];
+      json[key] = value === undefined ? null : value;
+    }
+    this._json = json;
+    this._decoded = false;
+    this._screenshots = f.screenshots ? Object.freeze([...f.screenshots]) : EMPTY;
+  }
+
+  get id(): string {
+    return str(this._json.id) ?? '';
+  }
+  get packageName(): string {
+    return str(this._json.package_name) ?? str(this._json.id) ?? '';
+  }
+  get postId(): string {
+    return str(this._json.post_id) ?? '';
+  }
+  get name(): string {
+    return str(this._json.name) ?? '';
+  }
+  get category(): string {
+    return str(this._json.category) ?? '';
+  }
+  get categoriesRaw(): string | null {
+    return str(this._json.categories_raw);
+  }
+  get version(): string {
+    return str(this._json.version) ?? '1.0';
+  }
+  get version_code(): string | null {
+    return str(this._json.version_code);
+  }
+  get downloadUrl(): string | null {
+    return str(this._json.download_url);
+  }
+  get checksum(): string | null {
+    return str(this._json.checksum);
+  }
+  get iconUrl(): string | null {
+    return str(this._json.icon_url);
+  }
+  get description(): string | null {
+    return str(this._json.description);
+  }
+  get changelog(): string | null {
+    return str(this._json.changelog);
+  }
+  get minSdk(): number | null {
+    return int(this._json.min_sdk) ?? (this._decoded ? int(this._json.minSdk) : null);
+  }
+  /** 0 when a decoded entry has no value; null when the constructor was not given one. */
+  get likes(): number | null {
+    return int(this._json.likes) ?? (this._decoded ? 0 : null);
+  }
+  get dislikes(): number | null {
+    return int(this._json.dislikes) ?? (this._decoded ? 0 : null);
+  }
+  get publishedAt(): string | null {
+    return str(this._json.published_at) ?? (this._decoded ? str(this._json.publishedAt) : null);
+  }
+  get info(): string | null {
+    return str(this._json.info);
+  }
+  get size(): string | null {
+    return str(this._json.size);
+  }
+  get screenshots(): readonly string[] {
+    this._screenshots ??= Object.freeze(readScreenshots(this._json));
+    return this._screenshots;
   }
 
   /**
@@ -336,76 +328,39 @@ export class AppItem {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError(`объект приложения: ожидается object, получено ${typeName(json)}`);
     }
-    // One pass over the keys present: entries differ in which keys they carry, and looking up
-    // ~70 mostly absent names per entry was the bulk of decoding a large catalogue.
-    const v: unknown[] = new Array(KEY_COUNT);
     for (const key in json) {
-      const slot = KEY_SLOTS.get(key);
-      if (slot !== undefined) v[slot] = json[key];
+      const kind = KEY_KINDS.get(key);
+      if (kind === undefined) continue;
+      const value = json[key];
+      if (value === undefined || value === null) continue;
+      switch (kind) {
+        case STRING:
+          if (typeof value !== 'string') throw wrongType(key, 'string', value);
+          break;
+        case INTEGER:
+          if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
+          break;
+        case ALT_STRING:
+          // read only when "published_at" gives nothing
+          if (str(json.published_at) === null && typeof value !== 'string')
+            throw wrongType(key, 'string', value);
+          break;
+        case ALT_INTEGER:
+          if (int(json.min_sdk) === null && (typeof value !== 'number' || !Number.isInteger(value))) {
+            throw wrongType(key, 'integer', value);
+          }
+          break;
+      }
     }
-    const id = optString(v[K.id], 'id');
-    const packageName = optString(v[K.package_name], 'package_name') ?? id;
-    const minSdk = optInt(v[K.min_sdk], 'min_sdk') ?? optInt(v[K.minSdk], 'minSdk');
-    const publishedAt =
-      optString(v[K.published_at], 'published_at') ?? optString(v[K.publishedAt], 'publishedAt');
-    // Keys the catalogue sends that the app does not use; their type is still checked.
-    for (let i = K.video; i < K.video + DROPPED_KEYS.length; i++) optString(v[i], KEY_NAMES[i]);
-    const link = (i: number): string | null => optString(v[K.links + i], LINK_FIELDS[i]);
-    return new AppItem({
-      id: id ?? '',
-      packageName: packageName ?? '',
-      postId: optString(v[K.post_id], 'post_id') ?? '',
-      name: optString(v[K.name], 'name') ?? '',
-      category: optString(v[K.category], 'category') ?? '',
-      categoriesRaw: optString(v[K.categories_raw], 'categories_raw'),
-      version: optString(v[K.version], 'version') ?? '1.0',
-      version_code: optString(v[K.version_code], 'version_code'),
-      downloadUrl: optString(v[K.download_url], 'download_url'),
-      checksum: optString(v[K.checksum], 'checksum'),
-      iconUrl: optString(v[K.icon_url], 'icon_url'),
-      description: optString(v[K.description], 'description'),
-      changelog: optString(v[K.changelog], 'changelog'),
-      minSdk,
-      likes: optInt(v[K.likes], 'likes') ?? 0,
-      dislikes: optInt(v[K.dislikes], 'dislikes') ?? 0,
-      publishedAt,
-      info: optString(v[K.info], 'info'),
-      size: optString(v[K.size], 'size'),
-      screenshots: readScreenshots(v),
-      githubdown: link(0),
-      velmoradisk: link(1),
-      velmoradisk2: link(2),
-      velmoradisk3: link(3),
-      velmoradisk4: link(4),
-      mega: link(5),
-      mega2: link(6),
-      mega3: link(7),
-      mega4: link(8),
-      sberdisk: link(9),
-      sberdisk2: link(10),
-      sberdisk3: link(11),
-      sberdisk4: link(12),
-      yandexdisk: link(13),
-      yandexdisk2: link(14),
-      yandexdisk3: link(15),
-      yandexdisk4: link(16),
-      telegram: link(17),
-      telegram2: link(18),
-      telegram3: link(19),
-      telegram4: link(20),
-      matrix: link(21),
-      matrix2: link(22),
-      matrix3: link(23),
-      matrix4: link(24),
-      discord: link(25),
-      discord2: link(26),
-      discord3: link(27),
-      discord4: link(28),
-      github: link(29),
-      velmoraforum: link(30),
-      velmorawiki: link(31),
-      officialsite: link(32),
-    });
+    const item = Object.create(AppItem.prototype) as {
+      _json: Json;
+      _decoded: boolean;
+      _screenshots?: unknown;
+    };
+    item._json = json;
+    item._decoded = true;
+    item._screenshots = undefined;
+    return item as unknown as AppItem;
   }
 
   /** The entry's metadata; `info`, the screenshots and the links are not written. */
@@ -453,4 +408,15 @@ export class AppItem {
     if (comma < 0) return changelog;
     return changelog.slice(0, comma).trim();
   }
+}
+
+// The link fields read the key of their own name.
+for (const field of LINK_FIELDS) {
+  Object.defineProperty(AppItem.prototype, field, {
+    get(this: { _json: Json }): string | null {
+      return str(this._json[field]);
+    },
+    enumerable: true,
+    configurable: false,
+  });
 }
