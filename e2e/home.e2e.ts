@@ -118,6 +118,9 @@ describe('home screen', () => {
       { prefs: { download_tasks: JSON.stringify(tasks) } },
     );
     await expect.poll(() => downloadsLabel(page)).toBe('Менеджер загрузок (3)');
+    // Let the start-up publications settle (a trailing one may follow within 500 ms): a delivery
+    // after the layout change would rightly show the count again.
+    await page.waitForTimeout(800);
     await page.setViewportSize({ width: 560, height: 390 });
     await expect.poll(() => layoutOf(page)).toBe('_MobileLandscapeLayout');
     await expect(downloadsLabel(page)).resolves.toBe('Менеджер загрузок (0)');
