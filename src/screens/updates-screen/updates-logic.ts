@@ -1,0 +1,271 @@
+// The updates screen's rules, free of React: matching an update to its catalogue entry, naming
+// the files of a bulk download, and the check / open / bulk flows driven through a context.
+import { AppItem } from '../../models/app-item';
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import type { UpdateInfo } from '../../models/update-info';
+import type { ScanRecord } from '../../services/device-scanner';
+import { errorText } from '../../platform/errors';
+import {
+  PACKAGE_EXTENSIONS,
+  _buildDownloadFileName,
+  _detectExtensionFromUrl as detectWith,
+  _extractExtension as extractWith,
+  _primaryDownloadUrl,
+} from '../app-detail/file-name';
+
+/** Pause between the starts of two queued downloads. */
+export const BULK_STAGGER_MS = 100;
+/** Delay between the bulk download's message and the downloads screen. */
+export const OPEN_DOWNLOADS_DELAY_MS = 800;
+
+export type Catalog = readonly AppItem[] | null;
+
+/** The entry behind an update, by lower-cased package name or id; names are not trimmed here. */
+export function _findAppItem(update: UpdateInfo, catalog: Catalog): AppItem | null {
+  if (!catalog) return null;
+  for (const app of catalog) {
+    if (app.packageName.toLowerCase() === update.packageName || app.id.toLowerCase() === update.packageName) {
+      return app;
+    }
+  }
+  return null;
+}
+
+/** The link a bulk download uses: `downloadUrl`, else `githubdown`, when it is http(s). */
+export function _getPrimaryDownloadUrl(app: AppItem): string | null {
+  return _primaryDownloadUrl(app);
+}
+
+/** A known package or archive extension of a file name, else "". */
+export function _extractExtension(fileName: string): string {
+  return extractWith(fileName, PACKAGE_EXTENSIONS);
+}
+
+/** A known package or archive extension named by a link, else ""; silent. */
+export function _detectExtensionFromUrl(url: string): string {
+  return detectWith(url, PACKAGE_EXTENSIONS);
+}
+
+/** The first clause of a changelog (up to the first comma), trimmed; "" for none. */
+export function _truncateChangelog(changelog: string | null | undefined): string {
+  if (!changelog) return '';
+  const comma = changelog.indexOf(',');
+  return (comma < 0 ? changelog : changelog.slice(0, comma)).trim();
+}
+
+/** Package name → installed version name, as the installed-apps cache keeps it. */
+export function versionsOf(scan: ReadonlyMap<string, ScanRecord>): Map<string, string> {
+  const versions = new Map<string, string>();
+  for (const [packageName, record] of scan) versions.set(packageName, record.version ?? 'unknown');
+  return versions;
+}
+
+/** A 32-bit string hash as an unsigned decimal; it only keeps task ids of one moment apart. */
+export function nameHash(text: string): string {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return String(hash >>> 0);
+}
+
+export function taskIdFor(packageName: string, nowMs: number, appName: string): string {
+  return `${packageName}_${nowMs}_${nameHash(appName)}`;
+}
+
+/** The entry an update stands for when the catalogue copy has none. */
+export function entryFromUpdate(update: UpdateInfo): AppItem {
+  return new AppItem({
+    id: update.packageName,
+    packageName: update.packageName,
+    postId: '',
+    name: update.appName,
+    category: 'android',
+    version: update.newVersion,
+    downloadUrl: update.downloadUrl,
+    changelog: update.changelog,
+    screenshots: [],
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------- the update check
+
+export interface CheckState {
+  isLoading: boolean;
+  installedCount: number;
+  updates: readonly UpdateInfo[];
+}
+
+export interface CheckContext {
+  isShown(): boolean;
+  /** The state as last set (read synchronously, so the loading guard sees a running check). */
+  getState(): CheckState;
+  setState(change: Partial<CheckState>): void;
+  getCatalog(): Catalog;
+  setCatalog(catalog: Catalog): void;
+  getInstalledAppsCount(): number;
+  saveScanResults(versions: ReadonlyMap<string, string>): Promise<void>;
+  scanInstalledApps(): Promise<ReadonlyMap<string, ScanRecord>>;
+  fetchAll(): Promise<AppItem[]>;
+  /** A new checker's `checkAllUpdates` with the settings service. */
+  checkAllUpdates(): Promise<UpdateInfo[]>;
+  showSnackBar(message: string): void;
+}
+
+export async function checkForUpdates(ctx: CheckContext, force = false): Promise<void> {
+  if (ctx.getState().isLoading) return;
+  ctx.setState({ isLoading: true });
+  try {
+    let installedCount = ctx.getInstalledAppsCount();
+    if (installedCount === 0) {
+      const versions = versionsOf(await ctx.scanInstalledApps());
+      // Saved even when empty: the timestamp says the device was looked at.
+      await ctx.saveScanResults(versions);
+      installedCount = versions.size;
+      if (ctx.isShown()) ctx.showSnackBar(`📦 Отсканировано: ${installedCount} приложений`);
+    }
+    if (installedCount === 0) {
+      if (ctx.isShown()) ctx.setState({ isLoading: false, installedCount: 0 });
+      return;
+    }
+    if (force || !ctx.getCatalog()) {
+      ctx.setCatalog(null);
+      ctx.setCatalog(await ctx.fetchAll());
+    }
+    const updates = await ctx.checkAllUpdates();
+    if (ctx.isShown()) ctx.setState({ isLoading: false, installedCount, updates });
+  } catch (e) {
+    if (ctx.isShown()) {
+      ctx.setState({ isLoading: false });
+      ctx.showSnackBar(`Ошибка: ${errorText(e)}`);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- one update
+
+export interface RescanContext {
+  isShown(): boolean;
+  scanInstalledApps(): Promise<ReadonlyMap<string, ScanRecord>>;
+  saveAllInstalledApps(versions: ReadonlyMap<string, string>): Promise<void>;
+}
+
+/** Rescans the device and replaces the installed-apps cache; the scan timestamp stays. */
+export async function rescanAndSave(ctx: RescanContext): Promise<void> {
+  const versions = versionsOf(await ctx.scanInstalledApps());
+  if (ctx.isShown()) await ctx.saveAllInstalledApps(versions);
+}
+
+export interface OpenUpdateContext {
+  isShown(): boolean;
+  getCatalog(): Catalog;
+  setCatalog(catalog: Catalog): void;
+  fetchAll(): Promise<AppItem[]>;
+  /** Pushes the detail page of `app`; resolves when the user has left it. */
+  openDetail(app: AppItem): Promise<unknown>;
+  rescanAndSave(): Promise<void>;
+  /** Starts a check, not forced; not awaited. */
+  recheck(): void;
+  log(line: string): void;
+}
+
+/** Opens the detail page behind an update, then refreshes what is installed and what is due. */
+export async function downloadUpdate(update: UpdateInfo, ctx: OpenUpdateContext): Promise<void> {
+  try {
+    if (!ctx.getCatalog()) ctx.setCatalog(await ctx.fetchAll());
+  } catch (e) {
+    ctx.log(`❌ Ошибка загрузки каталога: ${errorText(e)}`);
+    return;
+  }
+  const app = _findAppItem(update, ctx.getCatalog()) ?? entryFromUpdate(update);
+  if (!ctx.isShown()) return;
+  await ctx.openDetail(app);
+  if (!ctx.isShown()) return;
+  await ctx.rescanAndSave();
+  if (ctx.isShown()) ctx.recheck();
+}
+
+// ---------------------------------------------------------------- all updates at once
+
+export interface BulkContext {
+  isShown(): boolean;
+  getCatalog(): Catalog;
+  /** How many updates the screen lists now. */
+  updateCount(): number;
+  detectFileInfo(url: string, fallbackName: string): Promise<{ fileType: string }>;
+  startDownload(task: DownloadTask): Promise<unknown>;
+  rescanAndSave(): Promise<void>;
+  recheck(): void;
+  showSnackBar(message: string): void;
+  /** The root navigator's "/downloads" when there is one, else the screen's own while it is shown. */
+  openDownloads(): void;
+  log(line: string): void;
+  now?: () => number;
+}
+
+/** Makes the download task of one update; throws when it has no entry or no usable link. */
+export async function prepareTask(
+  update: UpdateInfo,
+  catalog: Catalog,
+  ctx: Pick<BulkContext, 'detectFileInfo' | 'now'>,
+): Promise<DownloadTask> {
+  const app = _findAppItem(update, catalog);
+  if (!app) throw new Error(`нет записи каталога: ${update.packageName}`);
+  const url = _getPrimaryDownloadUrl(app);
+  if (!url) throw new Error(`нет ссылки для загрузки: ${update.packageName}`);
+  const { fileName, extension } = await _buildDownloadFileName({
+    name: app.name,
+    version: app.version,
+    url,
+    extensionFromUrl: _detectExtensionFromUrl,
+    detectFileInfo: (u, n) => ctx.detectFileInfo(u, n),
+  });
+  return new DownloadTask({
+    id: taskIdFor(app.packageName, (ctx.now ?? Date.now)(), update.appName),
+    appName: app.name,
+    fileName,
+    url,
+    category: app.category,
+    version: app.version,
+    fileType: extension,
+    status: DownloadStatus.pending,
+    progress: 0,
+    downloadedBytes: 0,
+    totalBytes: 0,
+  });
+}
+
+export function bulkMessage(added: number, failures: number): string {
+  return failures === 0 ? `✅ Добавлено ${added} загрузок` : `✅ Добавлено: ${added}, ❌ Ошибок: ${failures}`;
+}
+
+/** Queues one download per update, 100 ms apart, then reports and opens the downloads screen. */
+export async function downloadAllImmediately(
+  updates: readonly UpdateInfo[],
+  ctx: BulkContext,
+): Promise<{ added: number; failed: string[] }> {
+  const failed: string[] = [];
+  for (const update of updates) {
+    let task: DownloadTask;
+    try {
+      task = await prepareTask(update, ctx.getCatalog(), ctx);
+    } catch (e) {
+      ctx.log(`❌ ${update.appName}: ${errorText(e)}`);
+      failed.push(update.appName);
+      continue;
+    }
+    // The downloads screen shows how each one goes; a failure to start at all is only logged.
+    ctx.startDownload(task).catch((e: unknown) => ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`));
+    await sleep(BULK_STAGGER_MS);
+  }
+  const added = ctx.updateCount() - failed.length;
+
+  if (ctx.isShown()) {
+    await ctx.rescanAndSave();
+    ctx.recheck();
+  }
+  if (ctx.isShown()) ctx.showSnackBar(bulkMessage(added, failed.length));
+  await sleep(OPEN_DOWNLOADS_DELAY_MS);
+  ctx.openDownloads();
+  return { added, failed };
+}
