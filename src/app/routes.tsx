@@ -7,6 +7,8 @@ import { HomeScreen } from '../screens/home-screen';
 import { CategoryScreen } from '../screens/category-screen';
 import { DownloadsScreen } from '../screens/downloads-screen';
 import { SearchScreen } from '../screens/search-screen';
+import { InstalledAppsScreen } from '../screens/installed-apps-screen';
+import { SettingsScreen } from '../screens/settings-screen';
 
 export type { RouteArgs };
 
@@ -30,13 +32,9 @@ export const ROUTES: RouteRow[] = [
     paths: ['/search'],
     build: ({ query }) => <SearchScreen initialQuery={query.get('q')} />,
   },
-  { name: '/settings', paths: ['/settings'], build: () => <ComingSoonScreen title="Настройки" /> },
+  { name: '/settings', paths: ['/settings'], build: () => <SettingsScreen /> },
   { name: '/updates', paths: ['/updates'], build: () => <ComingSoonScreen title="Обновления" /> },
-  {
-    name: '/installed',
-    paths: ['/installed'],
-    build: () => <ComingSoonScreen title="Список приложений" />,
-  },
+  { name: '/installed', paths: ['/installed'], build: () => <InstalledAppsScreen /> },
 ];
 
 /**

@@ -1,0 +1,436 @@
+// Settings: theme mode, accent colour, the update check with a way to the updates screen, and the
+// version with an about dialog. Rebuilt on every notification of the settings service, so a new
+// theme or colour shows at once.
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronDown,
+  chevronForward,
+  cloudDownloadOutline,
+  colorFilterOutline,
+  colorPaletteOutline,
+  informationCircle,
+  informationCircleOutline,
+  refresh,
+  sync,
+} from 'ionicons/icons';
+import { MAKER_LINKS } from '../../config';
+import { getPlatform } from '../../platform/current';
+import { showSnackBar } from '../../app/messenger';
+import { useIsMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/navigation';
+import { useSettingsWatch } from '../../app/settings-context';
+import { argbToHex, PRIMARY_COLORS, type ThemeMode } from '../../services/settings-service';
+import { UpdateChecker } from '../../services/update-checker';
+import type { UpdateInfo } from '../../models/update-info';
+import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
+import logoUrl from '../../assets/velmorastoreblack.svg';
+import {
+  openLink,
+  openUpdatesLabel,
+  runUpdateCheck,
+  saveAndClose,
+  THEME_CHOICES,
+  themeModeName,
+  updatesStatusText,
+  updatesSubtitle,
+  VERSION_LOADING,
+  versionTextOf,
+} from './settings-logic';
+import './settings-screen.css';
+
+interface SocialLink {
+  codePoint: number;
+  set: FaIconSet;
+  url: string;
+  label: string;
+}
+
+const SOCIAL_LINKS: readonly SocialLink[] = [
+  { codePoint: 0xf6be, set: 'solid', url: MAKER_LINKS.site, label: 'Сайт' },
+  { codePoint: 0xf121, set: 'solid', url: MAKER_LINKS.forum, label: 'Форум' },
+  { codePoint: 0xe4e2, set: 'solid', url: MAKER_LINKS.matrix, label: 'Matrix' },
+  { codePoint: 0xf392, set: 'brands', url: MAKER_LINKS.discord, label: 'Discord' },
+  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChannel, label: 'Telegram-канал' },
+  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChat, label: 'Telegram-чат' },
+];
+
+/** Entrance of the n-th card: the later cards take longer to slide in. */
+const ENTER_MS = [300, 500, 700, 900];
+
+function Card({ index, testId, children }: { index: number; testId: string; children: ReactNode }) {
+  return (
+    <section
+      className="settings-card"
+      data-testid={testId}
+      style={{ animationDuration: `${ENTER_MS[index]}ms` }}
+    >
+      {children}
+    </section>
+  );
+}
+
+function SectionHeader({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  spin,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  trailing: string;
+  spin?: boolean;
+}) {
+  return (
+    <>
+      <IonIcon icon={icon} className={'settings-tile__icon' + (spin ? ' settings-tile__icon--spin' : '')} />
+      <span className="settings-tile__text">
+        <span className="settings-tile__title">{title}</span>
+        <span className="settings-tile__subtitle" data-testid="section-subtitle">
+          {subtitle}
+        </span>
+      </span>
+      <IonIcon icon={trailing} className="settings-tile__trailing" />
+    </>
+  );
+}
+
+/** A section whose content opens under its header; `onExpanded` runs on each opening. */
+function Expandable({
+  header,
+  children,
+  onExpanded,
+}: {
+  header: (expanded: boolean) => ReactNode;
+  children: ReactNode;
+  onExpanded?: () => void;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div className={'settings-expandable' + (expanded ? ' settings-expandable--open' : '')}>
+      <button
+        type="button"
+        className="settings-tile"
+        aria-expanded={expanded}
+        onClick={() => {
+          const next = !expanded;
+          setExpanded(next);
+          if (next) onExpanded?.();
+        }}
+      >
+        {header(expanded)}
+      </button>
+      <div className="settings-expandable__body" hidden={!expanded}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function ColorCircle({
+  argb,
+  index,
+  selected,
+  onTap,
+}: {
+  argb: number;
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+}) {
+  const hex = argbToHex(argb);
+  const style: CSSProperties = {
+    background: hex,
+    border: selected ? '3px solid #ffffff' : '1px solid #9e9e9e',
+    boxShadow: selected ? `0 0 8px ${hex}80` : 'none',
+  };
+  return (
+    <button
+      type="button"
+      className="settings-color"
+      data-testid="color-circle"
+      data-color={hex}
+      aria-label={`Цвет ${index + 1}`}
+      aria-pressed={selected}
+      style={style}
+      onClick={() => onTap(index)}
+    />
+  );
+}
+
+export function SettingsScreen() {
+  const settings = useSettingsWatch();
+  const navigator = useNavigator();
+  const mounted = useIsMounted();
+  // Made once per screen.
+  const [checker] = useState(() => new UpdateChecker());
+  const checkingRef = useRef(false);
+  const [checking, setChecking] = useState(false);
+  const [updates, setUpdates] = useState<UpdateInfo[]>([]);
+  const [versionText, setVersionText] = useState(VERSION_LOADING);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const aboutModal = useRef<HTMLIonModalElement>(null);
+
+  const _loadAppVersion = useCallback(async () => {
+    let name: string | null;
+    try {
+      name = await getPlatform().packageInfo.versionName();
+    } catch {
+      name = null;
+    }
+    if (mounted.current) setVersionText(versionTextOf(name));
+  }, [mounted]);
+
+  const _checkUpdates = useCallback(
+    () =>
+      runUpdateCheck<UpdateInfo>({
+        isChecking: () => checkingRef.current,
+        setChecking: (value) => {
+          checkingRef.current = value;
+          if (mounted.current) setChecking(value);
+        },
+        check: () => checker.checkAllUpdates(settings),
+        isShown: () => mounted.current,
+        setUpdates,
+        notify: (message) => showSnackBar(message),
+      }),
+    [checker, settings, mounted],
+  );
+
+  useEffect(() => {
+    void _loadAppVersion();
+    const frame = requestAnimationFrame(() => void _checkUpdates());
+    return () => cancelAnimationFrame(frame);
+  }, [_loadAppVersion, _checkUpdates]);
+
+  const _close = () => {
+    if (mounted.current) navigator.pop();
+  };
+  const _changeTheme = (mode: ThemeMode | undefined) => {
+    if (!mode) return;
+    void saveAndClose(() => settings.setThemeMode(mode), _close);
+  };
+  const _changeColor = (index: number) => {
+    void saveAndClose(() => settings.setPrimaryColorIndex(index), _close);
+  };
+  const _goToUpdates = () => {
+    void navigator.pushNamed('/updates');
+  };
+  const _showAbout = () => setAboutOpen(true);
+  const _openSocialLink = (link: string) =>
+    openLink(
+      link,
+      getPlatform().urlLauncher,
+      () => mounted.current,
+      (m) => showSnackBar(m),
+    );
+
+  const themeMode = settings.getThemeMode();
+  const colorIndex = settings.getPrimaryColorIndex();
+  const count = updates.length;
+
+  return (
+    <IonPage className="settings-screen" data-testid="settings-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle className="app-title-centered">Настройки</IonTitle>
+          {/* balances the back button so the title stays centred */}
+          <IonButtons slot="end">
+            <span style={{ width: 48, display: 'inline-block' }} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="settings-list">
+          <Card index={0} testId="theme-section">
+            <Expandable
+              header={(open) => (
+                <SectionHeader
+                  icon={colorPaletteOutline}
+                  title="Тема"
+                  subtitle={themeModeName(themeMode)}
+                  trailing={open ? chevronDown : chevronForward}
+                />
+              )}
+            >
+              <IonRadioGroup
+                value={themeMode}
+                onIonChange={(e) => _changeTheme(e.detail.value as ThemeMode | undefined)}
+              >
+                {THEME_CHOICES.map((mode) => (
+                  <IonRadio
+                    key={mode}
+                    value={mode}
+                    labelPlacement="end"
+                    justify="start"
+                    className="settings-radio"
+                  >
+                    {themeModeName(mode)}
+                  </IonRadio>
+                ))}
+              </IonRadioGroup>
+            </Expandable>
+          </Card>
+
+          <Card index={1} testId="color-section">
+            <Expandable
+              header={(open) => (
+                <SectionHeader
+                  icon={colorFilterOutline}
+                  title="Цвет акцента"
+                  subtitle="Выберите главный цвет приложения"
+                  trailing={open ? chevronDown : chevronForward}
+                />
+              )}
+            >
+              <div className="settings-colors">
+                {PRIMARY_COLORS.map((argb, index) => (
+                  <ColorCircle
+                    key={index}
+                    argb={argb}
+                    index={index}
+                    selected={index === colorIndex}
+                    onTap={_changeColor}
+                  />
+                ))}
+              </div>
+            </Expandable>
+          </Card>
+
+          <Card index={2} testId="updates-section">
+            <Expandable
+              onExpanded={() => {
+                if (!checkingRef.current) void _checkUpdates();
+              }}
+              header={(open) => (
+                <SectionHeader
+                  icon={checking ? sync : cloudDownloadOutline}
+                  spin={checking}
+                  title="Обновления"
+                  subtitle={updatesSubtitle(count)}
+                  trailing={open ? chevronDown : chevronForward}
+                />
+              )}
+            >
+              {checking ? (
+                <div className="settings-updates__progress">
+                  <IonSpinner name="circular" data-testid="updates-progress" />
+                </div>
+              ) : (
+                <div className="settings-updates">
+                  <IonButton expand="block" className="settings-button" onClick={_goToUpdates}>
+                    <IonIcon slot="start" icon={cloudDownloadOutline} />
+                    {openUpdatesLabel(count)}
+                  </IonButton>
+                  <IonButton
+                    expand="block"
+                    fill="outline"
+                    className="settings-button"
+                    onClick={() => void _checkUpdates()}
+                  >
+                    <IonIcon slot="start" icon={refresh} />
+                    Проверить обновления
+                  </IonButton>
+                  <div
+                    className={
+                      'settings-status ' + (count > 0 ? 'settings-status--found' : 'settings-status--none')
+                    }
+                    data-testid="updates-status"
+                  >
+                    <IonIcon icon={count > 0 ? informationCircleOutline : checkmarkCircle} />
+                    <span>{updatesStatusText(count)}</span>
+                  </div>
+                </div>
+              )}
+            </Expandable>
+          </Card>
+
+          <Card index={3} testId="about-section">
+            <button type="button" className="settings-tile" onClick={_showAbout} data-testid="about-row">
+              <SectionHeader
+                icon={informationCircle}
+                title="О приложении"
+                subtitle={`Velmora Store ${versionText}`}
+                trailing={chevronForward}
+              />
+            </button>
+          </Card>
+        </div>
+      </IonContent>
+
+      {aboutOpen && (
+        <IonModal isOpen ref={aboutModal} className="settings-about" onDidDismiss={() => setAboutOpen(false)}>
+          <div
+            className="settings-about__body"
+            role="dialog"
+            aria-label="О приложении"
+            data-testid="about-dialog"
+          >
+            <h2 className="settings-about__title">
+              <span
+                className="settings-about__logo"
+                role="img"
+                aria-label="Velmora Store"
+                style={{ maskImage: `url("${logoUrl}")`, WebkitMaskImage: `url("${logoUrl}")` }}
+              />
+              <span>Velmora Store {versionText}</span>
+            </h2>
+            <div className="settings-about__content">
+              <p>Универсальный магазин софта для Android, Windows и Linux.</p>
+              <p className="settings-about__team">Velmora Team ❤️</p>
+              <div className="settings-about__links">
+                {SOCIAL_LINKS.map((link, index) => (
+                  <_buildSocialIcon key={index} link={link} onTap={(url) => void _openSocialLink(url)} />
+                ))}
+              </div>
+            </div>
+            <div className="settings-about__actions">
+              <IonButton fill="clear" onClick={() => void aboutModal.current?.dismiss()}>
+                Закрыть
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+      )}
+    </IonPage>
+  );
+}
+
+/** One circular link button of the about dialog. */
+function _buildSocialIcon({ link, onTap }: { link: SocialLink; onTap: (url: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="settings-social"
+      data-testid="about-link"
+      data-url={link.url}
+      title={link.label}
+      aria-label={link.label}
+      onClick={() => onTap(link.url)}
+    >
+      <FaIcon codePoint={link.codePoint} set={link.set} size={20} color="var(--app-on-primary-container)" />
+    </button>
+  );
+}
+
+export default SettingsScreen;

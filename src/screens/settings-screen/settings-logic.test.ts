@@ -1,0 +1,210 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../platform/errors';
+import type { UrlLauncherPort } from '../../platform/ports';
+import {
+  checkResultMessage,
+  openLink,
+  openUpdatesLabel,
+  runUpdateCheck,
+  saveAndClose,
+  themeModeName,
+  THEME_CHOICES,
+  updatesStatusText,
+  updatesSubtitle,
+  versionTextOf,
+} from './settings-logic';
+
+describe('texts of the state', () => {
+  it('names the theme rows in their order', () => {
+    expect(THEME_CHOICES.map(themeModeName)).toEqual(['Системная', 'Дневная', 'Ночная']);
+  });
+
+  it.each([
+    ['1.0.0', 'v1.0.0'],
+    ['2.3.1-beta', 'v2.3.1-beta'],
+    [null, 'v?'],
+  ])('version %s reads %s', (name, text) => {
+    expect(versionTextOf(name)).toBe(text);
+  });
+
+  it.each([
+    [
+      0,
+      'Проверить обновления',
+      'Открыть страницу обновлений',
+      'Нет доступных обновлений',
+      'Все приложения обновлены!',
+    ],
+    [
+      3,
+      '3 доступно',
+      'Открыть обновления (3)',
+      'Найдено 3 обновлений. Нажмите "Открыть обновления" для скачивания.',
+      'Найдено обновлений: 3',
+    ],
+    [
+      1,
+      '1 доступно',
+      'Открыть обновления (1)',
+      expect.stringMatching(/^Найдено 1 /),
+      'Найдено обновлений: 1',
+    ],
+  ])('with %i updates', (count, subtitle, button, status, message) => {
+    expect(updatesSubtitle(count)).toBe(subtitle);
+    expect(openUpdatesLabel(count)).toBe(button);
+    expect(updatesStatusText(count)).toEqual(status);
+    expect(checkResultMessage(count)).toBe(message);
+  });
+});
+
+function checkRig(check: () => Promise<string[]>, shown = true) {
+  const state = { checking: false, updates: ['old'] as string[], shown, flags: [] as boolean[] };
+  const notify = vi.fn();
+  const run = () =>
+    runUpdateCheck({
+      isChecking: () => state.checking,
+      setChecking: (c) => {
+        state.checking = c;
+        state.flags.push(c);
+      },
+      check,
+      isShown: () => state.shown,
+      setUpdates: (u) => (state.updates = u),
+      notify,
+    });
+  return { state, notify, run };
+}
+
+describe('the update check', () => {
+  it.each<[string, () => Promise<string[]>, boolean, string[], string[]]>([
+    ['no updates', async () => [], true, [], ['Все приложения обновлены!']],
+    ['three updates', async () => ['a', 'b', 'c'], true, ['a', 'b', 'c'], ['Найдено обновлений: 3']],
+    [
+      'a failure keeps the previous updates',
+      async () => {
+        throw new AppException('нет сети');
+      },
+      true,
+      ['old'],
+      ['Ошибка: Exception: нет сети'],
+    ],
+    ['a result for a closed screen', async () => ['a'], false, ['old'], []],
+    [
+      'a failure for a closed screen',
+      async () => {
+        throw new Error('x');
+      },
+      false,
+      ['old'],
+      [],
+    ],
+  ])('%s', async (_name, check, shown, updates, messages) => {
+    const { state, notify, run } = checkRig(check, shown);
+    await run();
+    expect(state.flags).toEqual([true, false]);
+    expect(state.updates).toEqual(updates);
+    expect(notify.mock.calls.map((c) => c[0])).toEqual(messages);
+  });
+
+  it('starts nothing while a check runs, and a later one runs again', async () => {
+    let release!: (u: string[]) => void;
+    const check = vi.fn(() => new Promise<string[]>((r) => (release = r)));
+    const { state, notify, run } = checkRig(check);
+    const first = run();
+    expect(state.checking).toBe(true);
+    await run();
+    expect(check).toHaveBeenCalledTimes(1);
+    release(['a']);
+    await first;
+    expect(state.checking).toBe(false);
+    check.mockResolvedValueOnce([]);
+    await run();
+    expect(check).toHaveBeenCalledTimes(2);
+    expect(notify.mock.calls.map((c) => c[0])).toEqual([
+      'Найдено обновлений: 1',
+      'Все приложения обновлены!',
+    ]);
+  });
+});
+
+describe('saving a choice', () => {
+  it.each([
+    ['a save that succeeds', () => Promise.resolve(), 0],
+    ['a save that fails', () => Promise.reject(new Error('store gone')), 1],
+  ])('%s closes the screen after it ends', async (_name, save, logLines) => {
+    const order: string[] = [];
+    const log = vi.fn();
+    await saveAndClose(
+      async () => {
+        order.push('save');
+        await save();
+        order.push('saved');
+      },
+      () => order.push('close'),
+      log,
+    );
+    expect(order.at(-1)).toBe('close');
+    expect(order[0]).toBe('save');
+    expect(log).toHaveBeenCalledTimes(logLines);
+  });
+
+  it('closes only once the save has finished', async () => {
+    let finish!: () => void;
+    const close = vi.fn();
+    const done = saveAndClose(() => new Promise<void>((r) => (finish = r)), close);
+    await Promise.resolve();
+    expect(close).not.toHaveBeenCalled(); // nothing else can close it while the save waits
+    finish();
+    await done;
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opening a maker link', () => {
+  const launcher = (canLaunch: boolean | Error, launched = true) => {
+    const port = {
+      canLaunch: vi.fn(async () => {
+        if (canLaunch instanceof Error) throw canLaunch;
+        return canLaunch;
+      }),
+      launch: vi.fn(async () => launched),
+    } satisfies UrlLauncherPort;
+    return port;
+  };
+
+  it.each<[string, string, ReturnType<typeof launcher>, boolean, string[], number]>([
+    ['an openable link', 'https://forum.example/', launcher(true), true, [], 1],
+    [
+      'a link the launcher refuses',
+      'https://forum.example/',
+      launcher(false),
+      true,
+      ['Не удалось открыть ссылку...'],
+      0,
+    ],
+    [
+      'a launch that reports failure',
+      'https://forum.example/',
+      launcher(true, false),
+      true,
+      ['Не удалось открыть ссылку...'],
+      1,
+    ],
+    [
+      'a launcher that throws',
+      'https://forum.example/',
+      launcher(new Error('x')),
+      true,
+      ['Не удалось открыть ссылку...'],
+      0,
+    ],
+    ['an unparsable link', 'not a link', launcher(true), true, ['Не удалось открыть ссылку...'], 0],
+    ['a refusal after the screen closed', 'https://forum.example/', launcher(false), false, [], 0],
+  ])('%s', async (_name, link, port, shown, messages, launches) => {
+    const notify = vi.fn();
+    await openLink(link, port, () => shown, notify);
+    expect(notify.mock.calls.map((c) => c[0])).toEqual(messages);
+    expect(port.launch).toHaveBeenCalledTimes(launches);
+    if (launches) expect(port.launch).toHaveBeenCalledWith(link, 'platformDefault');
+  });
+});
