@@ -1,0 +1,433 @@
+// The packages of the last scan made here, each matched against the catalogue; a tap opens the
+// app's page, looking it up on the server when the catalogue index lacks it.
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  apps,
+  folderOutline,
+  helpCircleOutline,
+  informationCircle,
+  refresh,
+} from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { AppItem } from '../../models/app-item';
+import { CatalogService } from '../../services/catalog-service';
+import { DeviceScanner } from '../../services/device-scanner';
+import { INSTALLED_APPS_SCAN_RESULT_KEY } from '../../services/settings-service';
+import { getPlatform } from '../../platform/current';
+import { showSnackBar } from '../../app/messenger';
+import { useIsMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/navigation';
+import { useSettingsService } from '../../app/settings-context';
+import { AppDetailScreen } from '../app-detail-screen';
+import {
+  buildCatalogIndex,
+  decodeScanResults,
+  displayNameOf,
+  entranceDurationMs,
+  fetchAppDetails,
+  findInIndex,
+  notFoundMessage,
+  NOTHING_INSTALLED_MESSAGE,
+  performScan,
+  rowViewOf,
+  scanFailedMessage,
+  scannedMessage,
+  type RowRecord,
+  type ScanResults,
+} from './installed-apps-logic';
+import './installed-apps-screen.css';
+
+const ROW_HEIGHT = 82; // a 74 px card and the gap under it
+
+/** The leading box: the catalogue icon when there is one, else the apps icon on the container colour. */
+function RowIcon({ iconUrl }: { iconUrl: string | null }) {
+  const [state, setState] = useState<{ src: string; phase: 'loaded' | 'failed' } | null>(null);
+  if (iconUrl === null) {
+    return (
+      <div className="installed-row__icon installed-row__icon--plain" data-icon="none">
+        <IonIcon icon={apps} />
+      </div>
+    );
+  }
+  const phase = iconUrl === '' ? 'failed' : state?.src === iconUrl ? state.phase : 'loading';
+  return (
+    <div className="installed-row__icon" data-icon={phase}>
+      {phase === 'failed' ? (
+        <IonIcon icon={apps} />
+      ) : (
+        <>
+          {phase === 'loading' && <IonSpinner name="circular" className="installed-row__icon-spinner" />}
+          <img
+            src={iconUrl}
+            alt=""
+            width={48}
+            height={48}
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            style={{ opacity: phase === 'loaded' ? 1 : 0 }}
+            onLoad={() => setState({ src: iconUrl, phase: 'loaded' })}
+            onError={() => setState({ src: iconUrl, phase: 'failed' })}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+const InstalledRow = memo(function InstalledRow({
+  rowKey,
+  record,
+  position,
+  entry,
+  onTap,
+}: {
+  rowKey: string;
+  record: RowRecord;
+  position: number;
+  entry: AppItem | null;
+  onTap: (packageName: string) => void;
+}) {
+  const view = rowViewOf(rowKey, record);
+  const style = { '--installed-entrance': `${entranceDurationMs(position)}ms` } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className="installed-row"
+      style={style}
+      data-testid="installed-row"
+      data-package={view.packageName}
+      data-in-catalog={entry ? 'true' : 'false'}
+      onClick={() => onTap(view.packageName)}
+    >
+      <RowIcon iconUrl={entry ? entry.iconUrl : null} />
+      <span className="installed-row__text">
+        <span className="installed-row__title">{view.title}</span>
+        <span className="installed-row__version-line">
+          <span
+            className={
+              'installed-row__version' + (view.versionUnknown ? ' installed-row__version--unknown' : '')
+            }
+            data-testid="installed-version"
+          >
+            {'v' + view.version}
+          </span>
+          {view.build !== null && (
+            <span className="installed-row__build" data-testid="installed-build">
+              {'build ' + view.build}
+            </span>
+          )}
+        </span>
+        <span className="installed-row__package">{view.packageName}</span>
+      </span>
+      {entry ? (
+        <IonIcon icon={informationCircle} className="installed-row__trail installed-row__trail--info" />
+      ) : (
+        <IonIcon icon={helpCircleOutline} className="installed-row__trail installed-row__trail--help" />
+      )}
+    </button>
+  );
+});
+
+/** The rows near the viewport only, so a device with thousands of packages scrolls as lightly. */
+function InstalledList({
+  results,
+  index,
+  onTap,
+}: {
+  results: ScanResults;
+  index: ReadonlyMap<string, AppItem> | null;
+  onTap: (packageName: string) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = [...results];
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    paddingStart: 8,
+    paddingEnd: 16,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <div ref={scrollRef} className="ion-content-scroll-host installed-list" data-testid="installed-list">
+      <div className="installed-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const [key, record] = entries[item.index];
+          const packageName = rowViewOf(key, record).packageName;
+          return (
+            <div
+              key={key}
+              className="installed-list__row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <InstalledRow
+                rowKey={key}
+                record={record}
+                position={item.index}
+                entry={findInIndex(index, packageName)}
+                onTap={onTap}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The modal lookup of a package the index lacks; closes with the entry when one is found. */
+function LookupDialog({
+  packageName,
+  onClosed,
+}: {
+  packageName: string;
+  onClosed: (entry: AppItem | null) => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<AppItem | null>(null);
+  const [failed, setFailed] = useState(false);
+  const mounted = useIsMounted();
+
+  useEffect(() => {
+    let live = true;
+    void fetchAppDetails(CatalogService.instance, packageName).then((entry) => {
+      if (!live || !mounted.current) return;
+      if (entry) {
+        result.current = entry;
+        void modal.current?.dismiss();
+      } else {
+        setFailed(true);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [packageName, mounted]);
+
+  return (
+    <IonModal
+      isOpen
+      ref={modal}
+      backdropDismiss={false}
+      className="installed-dialog"
+      onDidDismiss={() => onClosed(result.current)}
+    >
+      <div className="installed-dialog__card" role="dialog" data-testid="installed-lookup">
+        {failed ? (
+          <>
+            <IonIcon icon={alertCircleOutline} className="installed-dialog__error-icon" />
+            <p className="installed-dialog__text">Ошибка загрузки</p>
+            <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
+              Закрыть
+            </IonButton>
+          </>
+        ) : (
+          <>
+            <IonSpinner name="circular" />
+            <p className="installed-dialog__text">Загрузка информации...</p>
+          </>
+        )}
+      </div>
+    </IonModal>
+  );
+}
+
+export function InstalledAppsScreen() {
+  const settings = useSettingsService();
+  const navigator = useNavigator();
+  const mounted = useIsMounted();
+  const [isScanning, setIsScanning] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [scanResults, setScanResults] = useState<ScanResults>(() => new Map());
+  const [catalogIndex, setCatalogIndex] = useState<ReadonlyMap<string, AppItem> | null>(null);
+  const [lookup, setLookup] = useState<string | null>(null);
+  // Finished reads of the scan-result cache, for tests that must know the first one is done.
+  const [loads, setLoads] = useState(0);
+  // The re-entrancy guard: state lags a render behind, a ref does not.
+  const scanning = useRef(false);
+  const resultsRef = useRef(scanResults);
+  resultsRef.current = scanResults;
+
+  const _loadFromMemory = async () => {
+    setIsLoading(true);
+    try {
+      const store = await getPlatform().preferences.open();
+      const text = store.getString(INSTALLED_APPS_SCAN_RESULT_KEY);
+      const rows = text === null ? null : decodeScanResults(text);
+      if (!mounted.current) return;
+      if (rows) setScanResults(rows);
+      setIsLoading(false);
+    } catch {
+      if (mounted.current) setIsLoading(false);
+    } finally {
+      if (mounted.current) setLoads((n) => n + 1);
+    }
+  };
+
+  const _preloadCatalog = async () => {
+    try {
+      const all = await CatalogService.instance.fetchAll();
+      if (!mounted.current) return;
+      setCatalogIndex(buildCatalogIndex(all));
+    } catch {
+      // Without the index every row counts as not in the catalogue.
+    }
+  };
+
+  const _forceScan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    setIsScanning(true);
+    const outcome = await performScan({
+      scan: () => new DeviceScanner().scanInstalledApps(),
+      writeScanResult: async (text) => {
+        const store = await getPlatform().preferences.open();
+        await store.setString(INSTALLED_APPS_SCAN_RESULT_KEY, text);
+      },
+      saveInstalledApps: (versions) => settings.saveAllInstalledApps(versions),
+    });
+    scanning.current = false;
+    if (!mounted.current) return;
+    setIsScanning(false);
+    if (outcome.kind === 'scanned') {
+      setScanResults(outcome.results);
+      showSnackBar(scannedMessage(outcome.results.size));
+    } else if (outcome.kind === 'empty') {
+      showSnackBar(NOTHING_INSTALLED_MESSAGE);
+    } else {
+      showSnackBar(scanFailedMessage(outcome.error));
+    }
+  };
+
+  const indexRef = useRef(catalogIndex);
+  indexRef.current = catalogIndex;
+  const _openAppDetails = (packageName: string) => {
+    const entry = findInIndex(indexRef.current, packageName);
+    if (entry) {
+      void navigator.push(() => <AppDetailScreen app={entry} />);
+      return;
+    }
+    setLookup(packageName);
+  };
+  const openRef = useRef(_openAppDetails);
+  openRef.current = _openAppDetails;
+  const [onTap] = useState(() => (packageName: string) => openRef.current(packageName));
+
+  const _lookupClosed = (packageName: string, entry: AppItem | null) => {
+    setLookup(null);
+    if (!mounted.current) return;
+    if (entry) {
+      void navigator.push(() => <AppDetailScreen app={entry} />);
+    } else {
+      showSnackBar(notFoundMessage(displayNameOf(resultsRef.current.get(packageName), packageName)), {
+        durationMs: 3000,
+      });
+    }
+  };
+
+  const start = useRef({ _loadFromMemory, _preloadCatalog });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void start.current._loadFromMemory();
+      void start.current._preloadCatalog();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const _buildBody = () => {
+    if (isLoading) {
+      return (
+        <div className="app-centered" data-testid="installed-loading">
+          <IonSpinner name="circular" />
+        </div>
+      );
+    }
+    if (isScanning) {
+      return (
+        <div className="app-centered" data-testid="installed-scanning">
+          <IonSpinner name="circular" />
+          <p className="app-muted">Сканирование устройств...</p>
+        </div>
+      );
+    }
+    if (scanResults.size === 0) {
+      return (
+        <div className="app-centered installed-empty" data-testid="installed-empty">
+          <span className="installed-empty__icon" aria-hidden="true">
+            <IonIcon icon={folderOutline} />
+          </span>
+          <div>
+            <p className="installed-empty__title">Нет установленных приложений</p>
+            <p className="installed-empty__hint">Нажмите кнопку сверху для сканирования</p>
+          </div>
+        </div>
+      );
+    }
+    return (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void (async () => {
+              await _forceScan();
+              e.detail.complete();
+              await _loadFromMemory();
+            })();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <InstalledList results={scanResults} index={catalogIndex} onTap={onTap} />
+      </>
+    );
+  };
+
+  return (
+    <IonPage className="installed-screen" data-testid="installed-screen" data-loads={loads}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle className="installed-screen__title">Установленные приложения</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Сканировать"
+              aria-label="Сканировать"
+              disabled={isScanning}
+              onClick={() => void _forceScan()}
+            >
+              {isScanning ? (
+                <IonSpinner name="circular" className="installed-screen__scan-spinner" />
+              ) : (
+                <IonIcon slot="icon-only" icon={refresh} />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{_buildBody()}</IonContent>
+      {lookup !== null && (
+        <LookupDialog key={lookup} packageName={lookup} onClosed={(entry) => _lookupClosed(lookup, entry)} />
+      )}
+    </IonPage>
+  );
+}
