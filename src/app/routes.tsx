@@ -2,11 +2,11 @@
 import { useRef, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
-import { ComingSoonScreen } from './coming-soon';
 import { HomeScreen } from '../screens/home-screen';
 import { CategoryScreen } from '../screens/category-screen';
 import { DownloadsScreen } from '../screens/downloads-screen';
 import { SearchScreen } from '../screens/search-screen';
+import { UpdatesScreen } from '../screens/updates-screen';
 import { InstalledAppsScreen } from '../screens/installed-apps-screen';
 import { SettingsScreen } from '../screens/settings-screen';
 
@@ -33,7 +33,7 @@ export const ROUTES: RouteRow[] = [
     build: ({ query }) => <SearchScreen initialQuery={query.get('q')} />,
   },
   { name: '/settings', paths: ['/settings'], build: () => <SettingsScreen /> },
-  { name: '/updates', paths: ['/updates'], build: () => <ComingSoonScreen title="Обновления" /> },
+  { name: '/updates', paths: ['/updates'], build: () => <UpdatesScreen /> },
   { name: '/installed', paths: ['/installed'], build: () => <InstalledAppsScreen /> },
 ];
 

@@ -1,0 +1,325 @@
+// The available updates of installed apps: one card per update, the detail page of one, or all at once
+// queued in the download manager.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  arrowForward,
+  checkmarkCircle,
+  chevronForward,
+  cloudDownload,
+  folderOpenOutline,
+  refresh,
+  search,
+} from 'ionicons/icons';
+import type { AppItem } from '../../models/app-item';
+import type { UpdateInfo } from '../../models/update-info';
+import { CatalogService } from '../../services/catalog-service';
+import { DeviceScanner } from '../../services/device-scanner';
+import { UpdateChecker } from '../../services/update-checker';
+import { DownloadManagerService } from '../../services/download-manager';
+import { useSettingsService } from '../../app/settings-context';
+import { useIsMounted } from '../../app/hooks';
+import { navigatorKey, useNavigator } from '../../app/navigation';
+import { showSnackBar } from '../../app/messenger';
+import { NetImage } from '../../widgets/net-image';
+import { AppDetailScreen } from '../app-detail-screen';
+import {
+  _findAppItem,
+  _truncateChangelog,
+  checkForUpdates,
+  downloadAllImmediately,
+  downloadUpdate,
+  rescanAndSave,
+  type Catalog,
+  type CheckState,
+} from './updates-logic';
+import './updates-screen.css';
+
+const log = (line: string) => console.log(line);
+
+function _defaultIcon() {
+  return (
+    <div className="update-card__default-icon" data-testid="update-default-icon">
+      <IonIcon icon={cloudDownload} />
+    </div>
+  );
+}
+
+export interface UpdateCardProps {
+  update: UpdateInfo;
+  app: AppItem | null;
+  onTap: () => void;
+  /** Position in the list; later rows take longer to fade in. */
+  index: number;
+}
+
+export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
+  const label = app?.getSpecialCategoryLabel() ?? null;
+  const changelog = _truncateChangelog(update.changelog);
+  const style = { '--update-card-enter': `${(index + 1) * 100}ms` } as CSSProperties;
+  return (
+    <div
+      className="update-card ion-activatable"
+      data-testid="update-card"
+      data-package={update.packageName}
+      role="button"
+      tabIndex={0}
+      style={style}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {app?.iconUrl ? (
+        <NetImage src={app.iconUrl} width={48} height={48} radius={12} fallback={_defaultIcon()} />
+      ) : (
+        _defaultIcon()
+      )}
+      <div className="update-card__body">
+        <div className="update-card__line">
+          <span className="update-card__name" data-testid="update-card-name">
+            {update.appName}
+          </span>
+          {label && (
+            <span className="update-card__badge" data-testid="update-card-label">
+              {label}
+            </span>
+          )}
+        </div>
+        <div className="update-card__line update-card__versions" data-testid="update-card-versions">
+          <span className="update-card__current">{`v${update.currentVersion} `}</span>
+          <IonIcon icon={arrowForward} className="update-card__arrow" />
+          <span className="update-card__new">{` v${update.newVersion}`}</span>
+        </div>
+        {changelog !== '' && (
+          <div className="update-card__changelog" data-testid="update-card-changelog">
+            {changelog}
+          </div>
+        )}
+      </div>
+      <IonIcon icon={chevronForward} className="update-card__chevron" />
+    </div>
+  );
+}
+
+export function UpdatesScreen() {
+  const settings = useSettingsService();
+  const navigator = useNavigator();
+  const mounted = useIsMounted();
+  const [presentAlert] = useIonAlert();
+  const [state, setStateValue] = useState<CheckState>({ isLoading: false, installedCount: 0, updates: [] });
+  // Read synchronously by the flows, so a second request sees a running check at once.
+  const stateRef = useRef(state);
+  const catalog = useRef<Catalog>(null);
+  const [checkedOnce, setCheckedOnce] = useState(false);
+
+  const isShown = () => mounted.current;
+  const setState = (change: Partial<CheckState>) => {
+    stateRef.current = { ...stateRef.current, ...change };
+    if (change.isLoading === false) setCheckedOnce(true);
+    setStateValue(stateRef.current);
+  };
+  const catalogAccess = {
+    getCatalog: () => catalog.current,
+    setCatalog: (c: Catalog) => void (catalog.current = c),
+    fetchAll: () => CatalogService.instance.fetchAll(),
+  };
+  const scanInstalledApps = () => new DeviceScanner().scanInstalledApps();
+
+  const _rescanAndSave = () =>
+    rescanAndSave({
+      isShown,
+      scanInstalledApps,
+      saveAllInstalledApps: (v) => settings.saveAllInstalledApps(v),
+    });
+
+  const _checkForUpdates = (force = false) =>
+    checkForUpdates(
+      {
+        isShown,
+        getState: () => stateRef.current,
+        setState,
+        ...catalogAccess,
+        getInstalledAppsCount: () => settings.getInstalledAppsCount(),
+        saveScanResults: (v) => settings.saveScanResults(v),
+        scanInstalledApps,
+        checkAllUpdates: () => new UpdateChecker().checkAllUpdates(settings),
+        showSnackBar: (message) => showSnackBar(message),
+      },
+      force,
+    );
+  const recheck = () => {
+    if (mounted.current) void _checkForUpdates();
+  };
+
+  const _downloadUpdate = (update: UpdateInfo) =>
+    downloadUpdate(update, {
+      isShown,
+      ...catalogAccess,
+      openDetail: (app) => navigator.push(() => <AppDetailScreen app={app} />),
+      rescanAndSave: _rescanAndSave,
+      recheck,
+      log,
+    });
+
+  const _downloadAllImmediately = () => {
+    const manager = DownloadManagerService.instance;
+    return downloadAllImmediately(stateRef.current.updates, {
+      isShown,
+      getCatalog: () => catalog.current,
+      updateCount: () => stateRef.current.updates.length,
+      detectFileInfo: (url, name) => manager.detectFileInfo(url, name),
+      startDownload: (task) => manager.startDownload(task),
+      rescanAndSave: _rescanAndSave,
+      recheck,
+      showSnackBar: (message) => showSnackBar(message),
+      openDownloads: () => {
+        if (navigatorKey.current) void navigatorKey.current.pushNamed('/downloads');
+        else if (mounted.current) void navigator.pushNamed('/downloads').catch(() => {});
+      },
+      log,
+    });
+  };
+
+  const _installAll = () => {
+    const count = stateRef.current.updates.length;
+    if (count === 0) return;
+    void presentAlert({
+      header: 'Установить все обновления',
+      message: `Будет загружено ${count} обновлений одновременно. Открыть менеджер загрузок?`,
+      cssClass: 'velmora-alert',
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        { text: 'Загрузить', handler: () => void _downloadAllImmediately() },
+      ],
+    });
+  };
+
+  const checkRef = useRef(_checkForUpdates);
+  checkRef.current = _checkForUpdates;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void checkRef.current());
+    return () => {
+      cancelAnimationFrame(frame);
+      catalog.current = null;
+    };
+  }, []);
+
+  const { isLoading, installedCount, updates } = state;
+
+  const body = () => {
+    // Only the first check shows a spinner; later ones keep the current view until they finish.
+    if (isLoading && !checkedOnce) {
+      return (
+        <div className="app-centered updates-state" data-testid="updates-loading">
+          <IonSpinner name="circular" />
+          <p className="app-muted">Проверка обновлений...</p>
+        </div>
+      );
+    }
+    if (installedCount === 0) {
+      return (
+        <div className="app-centered updates-state" data-testid="updates-none-installed">
+          <IonIcon icon={folderOpenOutline} className="updates-state__icon updates-state__icon--grey" />
+          <h2 className="updates-state__title">Нет установленных приложений</h2>
+          <IonButton onClick={() => void navigator.pushNamed('/installed').catch(() => {})}>
+            <IonIcon slot="start" icon={search} />
+            Сканировать устройства
+          </IonButton>
+        </div>
+      );
+    }
+    if (updates.length > 0) {
+      return (
+        <>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              e.detail.complete();
+              void _checkForUpdates(true);
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="updates-list" data-testid="updates-list">
+            {updates.map((update, i) => (
+              <_UpdateCard
+                key={`${update.packageName}:${update.newVersion}`}
+                update={update}
+                app={_findAppItem(update, catalog.current)}
+                index={i}
+                onTap={() => void _downloadUpdate(update)}
+              />
+            ))}
+          </div>
+        </>
+      );
+    }
+    return (
+      <div className="app-centered updates-state" data-testid="updates-all-current">
+        <IonIcon icon={checkmarkCircle} className="updates-state__icon updates-state__icon--green" />
+        <h2 className="updates-state__title">Все приложения обновлены</h2>
+        <p className="updates-state__hint">{`Проверено ${installedCount} приложений`}</p>
+        <IonButton onClick={() => void _checkForUpdates(true)}>
+          <IonIcon slot="start" icon={refresh} />
+          Проверить снова
+        </IonButton>
+      </div>
+    );
+  };
+
+  return (
+    <IonPage className="updates-screen" data-testid="updates-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle className="app-title-centered">Обновления</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Перепроверить (очистить кэш)"
+              aria-label="Перепроверить (очистить кэш)"
+              data-testid="updates-recheck"
+              disabled={isLoading}
+              onClick={() => void _checkForUpdates(true)}
+            >
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {body()}
+        {updates.length > 0 && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton className="updates-fab" data-testid="updates-install-all" onClick={_installAll}>
+              <IonIcon slot="start" icon={cloudDownload} />
+              {`Установить все (${updates.length})`}
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default UpdatesScreen;
