@@ -1,0 +1,194 @@
+// The settings screen in Chromium against the real host and the sample catalogue: the update
+// check and its texts, theme and colour choices that are stored, applied and close the screen,
+// and the about dialog with the maker's links.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MAKER_LINKS } from '../src/config';
+import { ROOT_DIR, startStack, type Stack } from './harness';
+
+const MOBILE = { width: 390, height: 844 };
+
+const settings = (page: Page) => page.getByTestId('settings-screen').last();
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const subtitleOf = (page: Page, section: string) =>
+  settings(page).getByTestId(section).getByTestId('section-subtitle').first().textContent();
+
+async function appVersion(): Promise<string> {
+  const pkg = JSON.parse(await readFile(path.join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+async function storedPrefs(stack: Stack): Promise<Record<string, unknown>> {
+  try {
+    return JSON.parse(await readFile(path.join(stack.dataDir, 'preferences.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return {};
+  }
+}
+
+/** Home first, so closing the settings screen has somewhere to return to. */
+async function openSettings(stack: Stack, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await stack.newPage({ ...MOBILE, colorScheme });
+  // Counts every snack bar shown, so a repeated message can be told from the first one.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    document.addEventListener('ionToastDidPresent', (e) => {
+      w.__toasts.push((e.target as HTMLIonToastElement).message as string);
+    });
+  });
+  await page.goto(stack.hostUrl + '/');
+  await page.locator('.home-screen [title="Настройки"]').click();
+  await settings(page).waitFor();
+  return page;
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+let stack: Stack | null = null;
+afterEach(async () => {
+  await stack?.close();
+  stack = null;
+});
+
+describe('the update check', () => {
+  it('reports an empty cache at once and checks again on each expansion', async () => {
+    stack = await startStack();
+    const page = await openSettings(stack);
+    await snackBar(page, 'Все приложения обновлены!').waitFor();
+    await expect.poll(() => subtitleOf(page, 'about-section')).toBe(`Velmora Store v${await appVersion()}`);
+    await expect(subtitleOf(page, 'updates-section')).resolves.toBe('Проверить обновления');
+
+    await settings(page)
+      .getByTestId('updates-section')
+      .getByRole('button', { name: /Обновления/ })
+      .click();
+    const section = settings(page).getByTestId('updates-section');
+    await section.getByTestId('updates-status').getByText('Нет доступных обновлений').waitFor();
+    await expect(section.getByRole('button', { name: 'Открыть страницу обновлений' }).count()).resolves.toBe(
+      1,
+    );
+    // The second message waits for the first one's 4 s.
+    await expect
+      .poll(() => toasts(page), { timeout: 15000 })
+      .toEqual(['Все приложения обновлены!', 'Все приложения обновлены!']);
+  });
+
+  it('counts three updates and leads to the updates screen', async () => {
+    stack = await startStack({
+      prefs: {
+        installed_apps: JSON.stringify({
+          'ru.velmora.notes': '2.0.0',
+          'ru.velmora.reader': '3.0',
+          'ru.velmora.chess': '4.0',
+          'ru.velmora.tool': '2.0.0', // up to date
+          'com.example.elsewhere': '1.0', // not in the catalogue
+        }),
+        last_scan_timestamp: Date.now(),
+      },
+    });
+    const page = await openSettings(stack);
+    await snackBar(page, 'Найдено обновлений: 3').waitFor();
+    await expect.poll(() => subtitleOf(page, 'updates-section')).toBe('3 доступно');
+
+    const section = settings(page).getByTestId('updates-section');
+    await section
+      .getByRole('button', { name: /Обновления/ })
+      .first()
+      .click();
+    await section.getByTestId('updates-status').waitFor();
+    await expect(section.getByTestId('updates-status').textContent()).resolves.toBe(
+      'Найдено 3 обновлений. Нажмите "Открыть обновления" для скачивания.',
+    );
+    await section.getByRole('button', { name: 'Открыть обновления (3)' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/updates');
+  });
+});
+
+describe('choices that are stored and close the screen', () => {
+  it.each<[string, string, (page: Page) => Promise<void>, Record<string, unknown>]>([
+    [
+      'the dark mode',
+      'theme-section',
+      (page) => settings(page).getByTestId('theme-section').getByText('Ночная').click(),
+      { theme_mode: 2 },
+    ],
+    [
+      'the fourth colour',
+      'color-section',
+      (page) => settings(page).getByTestId('color-circle').nth(3).click(),
+      { primary_color_index: 3 },
+    ],
+  ])('%s', async (_name, section, choose, stored) => {
+    stack = await startStack({ prefs: { last_scan_timestamp: Date.now() } });
+    const page = await openSettings(stack);
+    const before = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim(),
+    );
+    await settings(page).getByTestId(section).locator('.settings-tile').click();
+    await choose(page);
+
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => storedPrefs(stack!)).toMatchObject(stored);
+    if ('theme_mode' in stored) {
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    } else {
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim(),
+          ),
+        )
+        .not.toBe(before);
+    }
+
+    // Opened again, the screen shows the stored choice.
+    await page.locator('.home-screen [title="Настройки"]').click();
+    await settings(page).waitFor();
+    if ('theme_mode' in stored) {
+      await expect.poll(() => subtitleOf(page, 'theme-section')).toBe('Ночная');
+    } else {
+      const pressed = await settings(page)
+        .getByTestId('color-circle')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')));
+      expect(pressed).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false', 'false']);
+    }
+  });
+});
+
+describe('the about dialog', () => {
+  it('shows the version and opens the maker links in a new tab', async () => {
+    stack = await startStack({ prefs: { last_scan_timestamp: Date.now() } });
+    const page = await openSettings(stack);
+    // Nothing leaves the machine: requests off the loopback are answered here.
+    await page.context().route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'ok' }),
+    );
+    await expect.poll(() => subtitleOf(page, 'about-section')).toMatch(/^Velmora Store v\d/);
+    await settings(page).getByTestId('about-row').click();
+    const dialog = page.getByTestId('about-dialog');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').textContent()).resolves.toBe(`Velmora Store v${await appVersion()}`);
+    const links = dialog.getByTestId('about-link');
+    await expect(links.evaluateAll((els) => els.map((e) => e.getAttribute('data-url')))).resolves.toEqual([
+      MAKER_LINKS.site,
+      MAKER_LINKS.forum,
+      MAKER_LINKS.matrix,
+      MAKER_LINKS.discord,
+      MAKER_LINKS.telegramChannel,
+      MAKER_LINKS.telegramChat,
+    ]);
+    const [opened] = await Promise.all([page.context().waitForEvent('page'), links.nth(3).click()]);
+    await expect.poll(() => opened.url()).toContain(new URL(MAKER_LINKS.discord).hostname);
+
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+  });
+});
