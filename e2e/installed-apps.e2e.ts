@@ -1,0 +1,204 @@
+// The installed apps screen in Chromium against the real host, a device profile and the sample
+// catalogue: scanning, the two caches it writes, rows read back after a reload, catalogue matching
+// by case, the lookup dialog and the empty scan that keeps everything as it was.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+const MOBILE = { width: 390, height: 844 };
+
+const DEVICE = [
+  // The catalogue lists it as "ru.velmora.notes": matched whatever the case.
+  { packageName: 'RU.Velmora.Notes', name: 'Заметки', version: '2.0.0', versionCode: 12, isSystem: false },
+  // Not in the index; the server's search finds "ru.velmora.chess" for it.
+  { packageName: 'velmora.chess', name: 'Шахматы', version: '4.0', versionCode: 0, isSystem: false },
+  // Nowhere in the catalogue, and without a version.
+  { packageName: 'org.example.missing', name: 'Пропавшее', isSystem: false },
+];
+
+const screen = (page: Page) => page.getByTestId('installed-screen').last();
+const row = (page: Page, packageName: string) =>
+  screen(page).locator(`[data-testid="installed-row"][data-package="${packageName}"]`);
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+
+async function readPrefs(stack: Stack): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(path.join(stack.dataDir, 'preferences.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** Opens the screen and waits until its first read of the scan-result cache is done. */
+async function openScreen(stack: Stack, page: Page): Promise<void> {
+  await page.goto(stack.hostUrl + '/installed');
+  await expect.poll(() => screen(page).getAttribute('data-loads')).not.toBe('0');
+}
+
+describe('a device with three packages', () => {
+  let stack: Stack;
+  let dir: string;
+  let profile: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-installed-'));
+    profile = path.join(dir, 'device.json');
+    await writeFile(profile, JSON.stringify(DEVICE));
+    stack = await startStack({ device: profile });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reads only its own cache: after the start-up scan it still asks for a scan', async () => {
+    const page = await stack.newPage(MOBILE);
+    await openScreen(stack, page);
+    // The start-up task scans the device into the installed-apps cache in the background.
+    await expect.poll(async () => (await readPrefs(stack))['installed_apps'] ?? null).not.toBeNull();
+    await screen(page).getByTestId('installed-empty').waitFor();
+    await expect(screen(page).getByTestId('installed-empty').innerText()).resolves.toContain(
+      'Нажмите кнопку сверху для сканирования',
+    );
+    expect((await readPrefs(stack))['installed_apps_scan_result']).toBeUndefined();
+  });
+
+  it('scans, saves both caches, and shows the rows again after a reload', async () => {
+    const page = await stack.newPage(MOBILE);
+    await openScreen(stack, page);
+    await screen(page).getByRole('button', { name: 'Сканировать' }).click();
+    await snackBar(page, '✅ Отсканировано: 3 приложений').waitFor();
+
+    const prefs = await readPrefs(stack);
+    const stored = JSON.parse(String(prefs['installed_apps_scan_result'])) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['RU.Velmora.Notes', 'velmora.chess', 'org.example.missing']);
+    expect(stored['RU.Velmora.Notes']).toEqual({
+      name: 'Заметки',
+      version: '2.0.0',
+      versionCode: '12',
+      iconPath: 'null',
+      packageName: 'RU.Velmora.Notes',
+      isSystem: 'false',
+    });
+    expect(JSON.parse(String(prefs['installed_apps']))).toEqual({
+      'RU.Velmora.Notes': '2.0.0',
+      'velmora.chess': '4.0',
+      'org.example.missing': 'unknown',
+    });
+
+    // Fresh records and, after the reload, the same rows from the text-only cache.
+    for (const pass of ['scan', 'reload']) {
+      if (pass === 'reload') await openScreen(stack, page);
+      const notes = row(page, 'RU.Velmora.Notes');
+      await expect.poll(() => notes.getAttribute('data-in-catalog'), { message: pass }).toBe('true');
+      await expect(notes.getByTestId('installed-version').textContent()).resolves.toBe('v2.0.0');
+      await expect(notes.getByTestId('installed-build').textContent()).resolves.toBe('build 12');
+      await expect(row(page, 'velmora.chess').getByTestId('installed-build').count()).resolves.toBe(0);
+      const missing = row(page, 'org.example.missing');
+      await expect(missing.getAttribute('data-in-catalog')).resolves.toBe('false');
+      const version = missing.getByTestId('installed-version');
+      await expect(version.textContent()).resolves.toBe('vunknown');
+      await expect(version.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(245, 124, 0)');
+      await expect(
+        screen(page)
+          .getByTestId('installed-row')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-package'))),
+      ).resolves.toEqual(['RU.Velmora.Notes', 'velmora.chess', 'org.example.missing']);
+    }
+    // A catalogue icon in the matched row, the plain box in the others.
+    await expect
+      .poll(() => row(page, 'RU.Velmora.Notes').locator('[data-icon]').getAttribute('data-icon'))
+      .toBe('loaded');
+    await expect(
+      row(page, 'org.example.missing').locator('[data-icon]').getAttribute('data-icon'),
+    ).resolves.toBe('none');
+  });
+
+  it('opens pages: from the index, through the search, and reports a package nobody has', async () => {
+    const page = await stack.newPage(MOBILE);
+    await openScreen(stack, page);
+    await expect.poll(() => row(page, 'RU.Velmora.Notes').getAttribute('data-in-catalog')).toBe('true');
+
+    await row(page, 'RU.Velmora.Notes').click();
+    await page.getByTestId('app-detail-screen').last().getByText('Velmora Заметки').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/installed');
+
+    // Not in the index: the dialog finds it through the search and opens the first result.
+    await row(page, 'velmora.chess').click();
+    await page.getByTestId('app-detail-screen').last().getByText('Шахматы Мастер').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/installed');
+
+    await row(page, 'org.example.missing').click();
+    const dialog = page.getByTestId('installed-lookup');
+    await dialog.getByText('Ошибка загрузки').waitFor();
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await snackBar(page, 'ℹ️ "Пропавшее" не найдено').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('keeps the rows and both caches when a scan finds nothing', async () => {
+    const page = await stack.newPage(MOBILE);
+    await openScreen(stack, page);
+    await row(page, 'velmora.chess').waitFor();
+    const before = await readPrefs(stack);
+
+    await writeFile(profile, '[]');
+    try {
+      await screen(page).getByRole('button', { name: 'Сканировать' }).click();
+      await snackBar(page, 'ℹ️ Нет установленных приложений').waitFor();
+    } finally {
+      await writeFile(profile, JSON.stringify(DEVICE));
+    }
+    await expect(screen(page).getByTestId('installed-row').count()).resolves.toBe(3);
+    const after = await readPrefs(stack);
+    expect(after['installed_apps_scan_result']).toBe(before['installed_apps_scan_result']);
+    expect(after['installed_apps']).toBe(before['installed_apps']);
+  });
+});
+
+describe('a corrupt scan-result cache and no catalogue', () => {
+  async function withStack(prefs: Record<string, string>, body: (stack: Stack) => Promise<void>) {
+    const stack = await startStack({ prefs });
+    try {
+      await body(stack);
+    } finally {
+      await stack.close();
+    }
+  }
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a member that is not an object', '{"ru.a":{"name":"A"},"ru.b":"B"}'],
+  ])('shows the empty screen, without a message, for %s', async (_what, text) =>
+    withStack({ installed_apps_scan_result: text }, async (stack) => {
+      const page = await stack.newPage(MOBILE);
+      await openScreen(stack, page);
+      await screen(page).getByTestId('installed-empty').waitFor();
+      await expect(page.locator('ion-toast').count()).resolves.toBe(0);
+    }),
+  );
+
+  it('shows cached rows as unknown to the catalogue and ends their lookup in an error', async () => {
+    const cached = {
+      'ru.velmora.notes': {
+        name: 'Заметки',
+        version: '1.0',
+        versionCode: '3',
+        packageName: 'ru.velmora.notes',
+      },
+    };
+    await withStack({ installed_apps_scan_result: JSON.stringify(cached) }, async (stack) => {
+      await stack.stopCatalog();
+      const page = await stack.newPage(MOBILE);
+      await openScreen(stack, page);
+      const notes = row(page, 'ru.velmora.notes');
+      await expect(notes.getAttribute('data-in-catalog')).resolves.toBe('false');
+      await expect(notes.locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('none');
+      await notes.click();
+      await page.getByTestId('installed-lookup').getByText('Ошибка загрузки').waitFor();
+    });
+  });
+});
