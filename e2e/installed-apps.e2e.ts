@@ -159,6 +159,43 @@ describe('a device with three packages', () => {
   });
 });
 
+describe('a device with thousands of packages', () => {
+  let stack: Stack;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-installed-'));
+    const profile = path.join(dir, 'device.json');
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      packageName: `com.example.app${i}`,
+      name: `Приложение ${i}`,
+      version: `1.${i}`,
+      versionCode: i,
+      isSystem: false,
+    }));
+    await writeFile(profile, JSON.stringify(many));
+    stack = await startStack({ device: profile });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps only the rows near the viewport in the page and reaches the last one', async () => {
+    const page = await stack.newPage(MOBILE);
+    await openScreen(stack, page);
+    await screen(page).getByRole('button', { name: 'Сканировать' }).click();
+    await snackBar(page, '✅ Отсканировано: 3000 приложений').waitFor();
+    await row(page, 'com.example.app0').waitFor();
+    expect(await screen(page).getByTestId('installed-row').count()).toBeLessThan(60);
+
+    await screen(page)
+      .getByTestId('installed-list')
+      .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await row(page, 'com.example.app2999').waitFor();
+    await expect(row(page, 'com.example.app0').count()).resolves.toBe(0);
+  });
+});
+
 describe('a corrupt scan-result cache and no catalogue', () => {
   async function withStack(prefs: Record<string, string>, body: (stack: Stack) => Promise<void>) {
     const stack = await startStack({ prefs });
