@@ -84,6 +84,12 @@ async function nodePlatform(
   };
 }
 
+/** Starts each timed run from a collected heap (when run with --expose-gc), so that neither side
+ * pays for the garbage of the runs before it. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 async function benchFetch(dir: string): Promise<void> {
   const server = await serveCatalog(dir, 'fetch', buildBulkCatalog(FETCH_ENTRIES, 'apps'));
   const { platform, close } = await nodePlatform(server.endpoint, dir);
@@ -91,6 +97,7 @@ async function benchFetch(dir: string): Promise<void> {
     const body = await getBody(`${server.endpoint}?category=apps`);
     const parseTimes: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      collectGarbage();
       const t0 = performance.now();
       const parsed = JSON.parse(body) as { apps: unknown[] };
       const t = performance.now() - t0;
@@ -101,6 +108,7 @@ async function benchFetch(dir: string): Promise<void> {
     setPlatform(platform);
     for (let i = 0; i < WARMUP + RUNS; i++) {
       CatalogService._resetForTests(); // an empty cache every run
+      collectGarbage();
       const t0 = performance.now();
       const list = await CatalogService.instance.fetchByCategory('apps');
       const t = performance.now() - t0;

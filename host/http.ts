@@ -26,7 +26,18 @@ export interface NodeHttpOptions {
   ca?: string | Buffer | (string | Buffer)[];
 }
 
+export interface RawResponse {
+  info: HttpResponseInfo;
+  body: Buffer;
+}
+
+/** The port's client, plus the raw GET the desktop host hands on to the tab unparsed. */
+export interface NodeHttpClientApi extends HttpClient {
+  getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse>;
+}
+
 export interface NodeHttpPort extends HttpPort {
+  createClient(options: HttpClientOptions): NodeHttpClientApi;
   /** Closes the connection pools of every client made so far. */
   close(): Promise<void>;
 }
@@ -604,7 +615,7 @@ function parseUrl(url: string): URL {
   return parsed;
 }
 
-class NodeHttpClient implements HttpClient {
+class NodeHttpClient implements NodeHttpClientApi {
   private readonly _agent: Agent;
   private readonly _headers: Record<string, string>;
   private readonly _maxRedirects: number;
@@ -708,7 +719,8 @@ class NodeHttpClient implements HttpClient {
     }
   }
 
-  async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
+  /** The body of a GET, decoded from its content encoding but not parsed. */
+  async getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
     let target = url;
     if (query && Object.keys(query).length > 0) {
       const parsed = parseUrl(url);
@@ -720,12 +732,16 @@ class NodeHttpClient implements HttpClient {
       return { data: (c) => body.data(c), end: async () => ({ info, body: await body.end() }) };
     });
     if (!isSuccess(info.status)) throw statusFailure(info);
-    let text: string;
     try {
-      text = (await decodeBody(info, body)).toString('utf8');
+      return { info, body: await decodeBody(info, body) };
     } catch (err) {
       throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
     }
+  }
+
+  async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
+    const { info, body } = await this.getBytes(url, query);
+    const text = body.toString('utf8');
     let data: unknown = text;
     if (isJsonType(info)) {
       try {
@@ -802,7 +818,7 @@ class NodeHttpClient implements HttpClient {
 export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpPort {
   const clients = new Set<NodeHttpClient>();
   return {
-    createClient(clientOptions: HttpClientOptions): HttpClient {
+    createClient(clientOptions: HttpClientOptions): NodeHttpClientApi {
       const client = new NodeHttpClient(clientOptions, options);
       clients.add(client);
       return client;

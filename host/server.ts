@@ -5,16 +5,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fsp, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CancelToken } from '../src/platform/cancel';
 import { PlatformChannelError } from '../src/platform/errors';
-import type { HttpClient, HttpClientOptions, HttpResponseInfo } from '../src/platform/ports';
+import type { HttpClientOptions, HttpResponseInfo } from '../src/platform/ports';
 import { createDeviceChannels, resolveDownloadName, type CommandRunner } from './device';
 import { createNodeFiles } from './files';
-import { createNodeHttp, type NodeHttpPort } from './http';
+import type { NodeHttpClientApi, NodeHttpPort } from './http';
 import { createThreadedHttp } from './threaded-http';
 import { createPlatformOpener, type Opener } from './opener';
 import { confinePath } from './paths';
@@ -227,21 +226,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const httpPort: NodeHttpPort = createThreadedHttp({
     resolveDownloadPath: (p) => confinePath(downloadDir, p),
   });
-  // The JSON GET goes through the same client code as a download, into a private file, so the raw
-  // body can be handed to the tab without decoding and re-encoding it here.
-  const rawDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-host-'));
-  const rawHttp: NodeHttpPort = createNodeHttp({ resolveDownloadPath: (p) => confinePath(rawDir, p) });
-  let rawCounter = 0;
   const token = randomBytes(32).toString('hex');
   const version = options.version ?? packageVersion();
 
-  const clients = new Map<string, { main: HttpClient; raw: HttpClient }>();
+  const clients = new Map<string, { main: NodeHttpClientApi }>();
   const clientFor = (value: unknown) => {
     const opts = clientOptions(value);
     const key = JSON.stringify(opts);
     let entry = clients.get(key);
     if (!entry) {
-      entry = { main: httpPort.createClient(opts), raw: rawHttp.createClient(opts) };
+      entry = { main: httpPort.createClient(opts) };
       // The app uses a handful of option sets; a tab sending endless variants gets no more pools kept.
       if (clients.size < 32) clients.set(key, entry);
     }
@@ -398,25 +392,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
 
     [METHODS.httpGetJson]: async (p, ctx) => {
-      const { raw } = clientFor(p.options);
-      const url = new URL(str(p, 'url'));
-      for (const [k, v] of Object.entries(queryOf(p.query) ?? {})) url.searchParams.append(k, v);
-      const file = path.join(rawDir, `get-${++rawCounter}`);
-      try {
-        const info = await raw.download(url.toString(), file, { cancel: new CancelToken() });
-        const body = await fsp.readFile(file);
-        const header: GetJsonFrameHeader = {
-          id: ctx.id,
-          status: info.status,
-          statusText: info.statusText,
-          headers: info.headers as Record<string, string[]>,
-          json: isJsonContentType(info.headers['content-type']?.[0]),
-        };
-        ctx.ws.send(encodeBinaryFrame(header, body));
-        return SENT;
-      } finally {
-        await fsp.rm(file, { force: true }).catch(() => {});
-      }
+      // the body goes to the tab as received, so it is parsed once, there
+      const { main } = clientFor(p.options);
+      const { info, body } = await main.getBytes(str(p, 'url'), queryOf(p.query));
+      const header: GetJsonFrameHeader = {
+        id: ctx.id,
+        status: info.status,
+        statusText: info.statusText,
+        headers: info.headers as Record<string, string[]>,
+        json: isJsonContentType(info.headers['content-type']?.[0]),
+      };
+      ctx.ws.send(encodeBinaryFrame(header, body));
+      return SENT;
     },
     [METHODS.httpHead]: async (p) => {
       const { main } = clientFor(p.options);
@@ -561,9 +548,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await Promise.all([httpPort.close(), rawHttp.close()]).catch(() => {});
+      await httpPort.close().catch(() => {});
       await prefs.idle();
-      await fsp.rm(rawDir, { recursive: true, force: true }).catch(() => {});
     },
   };
 }

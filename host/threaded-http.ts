@@ -5,8 +5,14 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
-import type { DownloadOptions, HttpClient, HttpClientOptions, JsonResponse } from '../src/platform/ports';
-import { createNodeHttp, type NodeHttpOptions, type NodeHttpPort } from './http';
+import type { DownloadOptions, HttpClientOptions, JsonResponse } from '../src/platform/ports';
+import {
+  createNodeHttp,
+  type NodeHttpClientApi,
+  type NodeHttpOptions,
+  type NodeHttpPort,
+  type RawResponse,
+} from './http';
 
 const WORKER_URL = new URL('./transfer-worker.mjs', import.meta.url);
 /** Idle workers kept for the next transfers; more are started when more run at once. */
@@ -141,9 +147,9 @@ class WorkerPool {
   }
 }
 
-class ThreadedClient implements HttpClient {
+class ThreadedClient implements NodeHttpClientApi {
   constructor(
-    private readonly _inner: HttpClient,
+    private readonly _inner: NodeHttpClientApi,
     private readonly _options: HttpClientOptions,
     private readonly _pool: WorkerPool,
     private readonly _resolvePath: ((p: string) => string) | undefined,
@@ -151,6 +157,10 @@ class ThreadedClient implements HttpClient {
 
   getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
     return this._inner.getJson(url, query);
+  }
+
+  getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
+    return this._inner.getBytes(url, query);
   }
 
   head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {
@@ -196,7 +206,7 @@ export function createThreadedHttp(options: NodeHttpOptions = {}): NodeHttpPort 
   const inner = createNodeHttp(options);
   const pool = new WorkerPool(options.ca);
   return {
-    createClient(clientOptions: HttpClientOptions): HttpClient {
+    createClient(clientOptions: HttpClientOptions): NodeHttpClientApi {
       return new ThreadedClient(
         inner.createClient(clientOptions),
         clientOptions,
