@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -22,6 +20,7 @@ import { AppCardList } from '../widgets/app-card-list';
 import { useIsMounted } from '../app/hooks';
 import { useNavigator } from '../app/navigation';
 import { AppDetailScreen } from './app-detail-screen';
+import { PullToRefresh } from '../widgets/pull-to-refresh';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   android: 'Android',
@@ -146,15 +145,7 @@ export function CategoryTab({ category }: { category: string }) {
   console.log('✅ Показываю ' + apps.length + ' приложений');
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          e.detail.complete();
-          void _loadApps(category);
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => void _loadApps(category)} />
       <AppCardList
         apps={apps}
         paddingTop={16}

@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +20,7 @@ import { useNavigator } from '../app/navigation';
 import { showSnackBar } from '../app/messenger';
 import { AppCardList } from '../widgets/app-card-list';
 import { AppDetailScreen } from './app-detail-screen';
+import { PullToRefresh } from '../widgets/pull-to-refresh';
 
 const grey = '#9e9e9e';
 const lighterGrey = '#bdbdbd';
@@ -153,16 +152,8 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
   } else {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            e.detail.complete();
-            // Always a new request, for whatever the field holds now.
-            void _search(fieldText());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Always a new request, for whatever the field holds now. */}
+        <PullToRefresh onRefresh={() => void _search(fieldText())} />
         <AppCardList
           apps={_results}
           onTap={openApp}

@@ -1,6 +1,9 @@
 // How the app pages name a downloaded file: an extension from the link, else from the entry's
 // name, else from a HEAD request; then "<name> v<version>.<ext>".
-import { KNOWN_EXTENSIONS as DOWNLOADS_KNOWN_EXTENSIONS } from '../../services/download-manager/file-types';
+import {
+  KNOWN_EXTENSIONS as DOWNLOADS_KNOWN_EXTENSIONS,
+  _extractExtension as extractKnownExtension,
+} from '../../services/download-manager/file-types';
 
 /** Extensions the downloads screen recognises in a link or a file name. */
 export const KNOWN_EXTENSIONS: ReadonlySet<string> = DOWNLOADS_KNOWN_EXTENSIONS;
@@ -28,11 +31,9 @@ export function _primaryDownloadUrl(app: {
   return null;
 }
 
-/** The extension of a file name when it is one of `accepted`, else "". */
+/** The extension of a file name when it is one of `accepted`, else "" (the downloads screen's rule). */
 export function _extractExtension(fileName: string, accepted: ReadonlySet<string>): string {
-  if (fileName === '' || !fileName.includes('.')) return '';
-  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
-  return /^[a-z0-9_-]{1,12}$/.test(ext) && accepted.has(ext) ? ext : '';
+  return extractKnownExtension(fileName, accepted);
 }
 
 /**

@@ -10,8 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -49,6 +47,7 @@ import {
   type CheckState,
 } from './updates-logic';
 import './updates-screen.css';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
 const log = (line: string) => console.log(line);
 
@@ -250,15 +249,7 @@ export function UpdatesScreen() {
     if (updates.length > 0) {
       return (
         <>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              e.detail.complete();
-              void _checkForUpdates(true);
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={() => void _checkForUpdates(true)} />
           <div className="updates-list" data-testid="updates-list">
             {updates.map((update, i) => (
               <_UpdateCard

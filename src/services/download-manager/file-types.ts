@@ -220,12 +220,15 @@ export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
   'pak',
 ]);
 
-/** The extension of a file name when it is a known one, else ''. */
-export function _extractExtension(fileName: string): string {
+/** The extension of a file name when it is one of `accepted` (the known set unless given), else ''. */
+export function _extractExtension(
+  fileName: string,
+  accepted: ReadonlySet<string> = KNOWN_EXTENSIONS,
+): string {
   if (fileName === '' || !fileName.includes('.')) return '';
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   if (ext.length < 1 || ext.length > 12 || !/^[a-z0-9_-]+$/.test(ext)) return '';
-  return KNOWN_EXTENSIONS.has(ext) ? ext : '';
+  return accepted.has(ext) ? ext : '';
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
