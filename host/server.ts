@@ -2,7 +2,7 @@
 // It can write files and start programs, so every connection must carry the per-run token and
 // come from the host's own origin.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, promises as fsp, readFileSync } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import type { NodeHttpClientApi, NodeHttpPort } from './http';
 import { createThreadedHttp } from './threaded-http';
 import { createPlatformOpener, type Opener } from './opener';
 import { confinePath } from './paths';
+import { sendPage, sendStaticFile } from './static-files';
 import { openPreferencesFile } from './preferences';
 import {
   CONFIG_PATH,
@@ -268,13 +269,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
       return;
     }
-    const body = injectConfig(html, config());
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES['.html'],
-      'Cache-Control': 'no-cache, no-store, must-revalidate',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    sendPage(req, res, injectConfig(html, config()), { 'Content-Type': CONTENT_TYPES['.html'] });
   };
 
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -313,18 +308,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const st = await fsp.stat(file).catch(() => null);
     if (st?.isFile()) {
-      res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        'Cache-Control': 'no-cache',
-      });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      const stream = createReadStream(file);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
+      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      sendStaticFile(req, res, pathname, file, st, type);
       return;
     }
     // Routes of the app have no extension; anything that looks like a file and is missing is a 404.
