@@ -12,7 +12,7 @@
 //   downloads300_cards_in_dom, downloads300_first_card_vs_3   the downloads screen (≤ 60, ≤ 1.3)
 //   search20k_vs_fetch_parse      "Найти" to first card for a query every entry matches (≤ 1.3)
 // BENCH_UI_DIR points at another build of the UI; BENCH_ROUNDS sets the repeats (default 3).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,7 +20,6 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildBulkCatalog } from '../catalog-server/generate';
-import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { startHost, type RunningHost } from '../host/server';
@@ -175,6 +174,52 @@ async function startHosts(dir: string, uiDir: string, endpoint: string): Promise
     fresh: await one('fresh', fresh),
     downloads300: await one('d300', { ...fresh, download_tasks: tasks(300) }),
     downloads3: await one('d3', { ...fresh, download_tasks: tasks(3) }),
+  };
+}
+
+interface CatalogServer {
+  /** The server's origin. */
+  url: string;
+  endpoint: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The catalogue server in a process of its own, as it runs beside the app: in this process it
+ * would share one event loop with the host that downloads from it.
+ */
+async function startCatalogProcess(catalogPath: string, filesDir: string): Promise<CatalogServer> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'catalog-server/main.ts'),
+      '--catalog',
+      catalogPath,
+      '--files',
+      filesDir,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /(http:\/\/\S+\/store\/store\.php)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the catalogue server stopped (${code})`)));
+  });
+  return {
+    url: new URL(endpoint).origin,
+    endpoint,
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 
@@ -412,7 +457,7 @@ async function main(): Promise<void> {
   apps.forEach((a, i) => (a.id = String(300_000 + i)));
   const catalogPath = path.join(dir, 'catalog.json');
   await writeFile(catalogPath, JSON.stringify(apps));
-  const catalog = await startCatalogServer({ catalogPath, filesDir: dir, port: 0 });
+  const catalog = await startCatalogProcess(catalogPath, dir);
   const hosts = await startHosts(dir, uiDir, catalog.endpoint);
   const args = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
