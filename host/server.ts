@@ -24,7 +24,7 @@ import {
   METHODS,
   PROGRESS_EVENT,
   RPC_PATH,
-  encodeBinaryFrame,
+  BodyFrames,
   isJsonContentType,
   serializeError,
   type DesktopConfig,
@@ -377,17 +377,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
 
     [METHODS.httpGetJson]: async (p, ctx) => {
-      // the body goes to the tab as received, so it is parsed once, there
+      // the body goes to the tab as received, part by part, so it is parsed once, there
       const { main } = clientFor(p.options);
-      const { info, body } = await main.getBytes(str(p, 'url'), queryOf(p.query));
-      const header: GetJsonFrameHeader = {
-        id: ctx.id,
-        status: info.status,
-        statusText: info.statusText,
-        headers: info.headers as Record<string, string[]>,
-        json: isJsonContentType(info.headers['content-type']?.[0]),
+      let frames: BodyFrames | null = null;
+      const send = (frame: Uint8Array) => {
+        if (ctx.ws.readyState === ctx.ws.OPEN) ctx.ws.send(frame);
       };
-      ctx.ws.send(encodeBinaryFrame(header, body));
+      await main.getStreaming(str(p, 'url'), queryOf(p.query), {
+        onHead: (info) => {
+          const header: GetJsonFrameHeader = {
+            id: ctx.id,
+            status: info.status,
+            statusText: info.statusText,
+            headers: info.headers as Record<string, string[]>,
+            json: isJsonContentType(info.headers['content-type']?.[0]),
+          };
+          frames = new BodyFrames(header, send);
+        },
+        onChunk: (bytes) => frames!.push(bytes),
+      });
+      frames!.end();
       return SENT;
     },
     [METHODS.httpHead]: async (p) => {
