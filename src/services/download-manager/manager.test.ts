@@ -357,13 +357,39 @@ describe('transfer endings', () => {
     expect(p.memFiles.files.has(at('a'))).toBe(true);
   });
 
-  it('a malformed escape in the server name fails the task', async () => {
-    const task = newTask('a');
-    const run = m.startDownload(task);
-    (await p.client().transfer(0)).finish(TEXT, { 'content-disposition': 'filename=x%E0.zip' });
-    await run;
-    expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, 'URIError: URI malformed']);
-  });
+  it.each<[string, (p: FakePlatform) => void, boolean, string]>([
+    [
+      'a file length that cannot be read',
+      (p) => {
+        p.memFiles.fileLength = async () => {
+          throw new TypeError("Cannot read properties of undefined (reading 'size')");
+        };
+      },
+      true,
+      'Exception: Не удалось завершить загрузку',
+    ],
+    [
+      'a client that breaks its contract',
+      (p) => {
+        p.client().download = async () => {
+          throw new RangeError('Invalid array length');
+        };
+      },
+      false,
+      'Ошибка загрузки',
+    ],
+  ])(
+    '%s fails the task with a message of its own, not the runtime error',
+    async (_name, breakIt, body, message) => {
+      breakIt(p);
+      const task = newTask('a');
+      const run = m.startDownload(task);
+      if (body) (await p.client().transfer(0)).finish(TEXT);
+      await run;
+      expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, message]);
+      expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
+    },
+  );
 
   it('a file missing after the transfer fails with its message, completed time and progress set', async () => {
     const task = newTask('a');
@@ -399,7 +425,7 @@ describe('transfer endings', () => {
     expect(result).toBe(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      'Error: EROFS: read-only file system',
+      `Exception: Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
     ]);
     expect(storedJson()[0].status).toBe(DownloadStatus.failed);
     await vi.waitFor(() => expect(published.at(-1)?.[0]?.status).toBe(DownloadStatus.failed));
@@ -466,6 +492,28 @@ describe('type settled after the transfer', () => {
       'apk',
     ],
     ['x', '', { 'content-type': 'Application/Zip' }, TEXT, 'x', ''],
+    // a server name that does not decode is as good as none: the other sources decide
+    [
+      'Game',
+      '',
+      {
+        'content-disposition': "attachment; filename*=UTF-8''%E0%A4%A.apk",
+        'content-type': 'application/zip',
+      },
+      TEXT,
+      'Game.zip',
+      'zip',
+    ],
+    [
+      'Game',
+      '',
+      { 'content-disposition': "filename*=UTF-8''%E0.zip; filename=g.apk" },
+      TEXT,
+      'Game.apk',
+      'apk',
+    ],
+    ['Game', '', { 'content-disposition': "filename*=UTF-8''100%" }, ZIP, 'Game.apk', 'apk'],
+    ['Notes', '', { 'content-disposition': "filename*=UTF-8''%E0.txt" }, TEXT, 'Notes', ''],
     ['Tool', '', {}, ZIP, 'Tool.apk', 'apk'],
     ['tool.apk', '', {}, ZIP, 'tool.apk', 'apk'],
     ['notes', '', {}, TEXT, 'notes', ''],
