@@ -62,7 +62,7 @@ export default tseslint.config(
   },
   {
     files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
     languageOptions: { globals: { ...globals.es2022 } },
     rules: {
       'no-restricted-imports': ['error', pureLayerImports],
