@@ -25,14 +25,26 @@ describe('DownloadTask JSON', () => {
     localPath: '/dl/Game 2.apk',
   };
 
-  it('writes the 15 keys in order and reads back the same text, microseconds included', () => {
-    const t = DownloadTask.fromJson(stored);
-    expect(Object.keys(t.toJson())).toEqual(Object.keys(stored));
-    expect(t.toJson()).toEqual(stored);
+  const digests = {
+    checksum: 'SHA256:9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08',
+    sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+  };
+
+  it('writes the 15 keys, then checksum and sha256, and reads back the same text, microseconds included', () => {
+    const t = DownloadTask.fromJson({ ...stored, ...digests });
+    expect(Object.keys(t.toJson())).toEqual([...Object.keys(stored), 'checksum', 'sha256']);
+    expect(JSON.stringify(t.toJson())).toBe(JSON.stringify({ ...stored, ...digests }));
+    expect([t.checksum, t.sha256]).toEqual([digests.checksum, digests.sha256]);
     expect(t.status).toBe(DownloadStatus.completed);
     expect(t.startTime?.getMilliseconds()).toBe(123);
     expect(t.startTimeMicros).toBe(456);
     expect(DownloadTask.fromJson(JSON.parse(JSON.stringify(t.toJson())))).toEqual(t);
+  });
+
+  it('reads a task stored before the digests as having none, the rest unchanged', () => {
+    const t = DownloadTask.fromJson(stored);
+    expect([t.checksum, t.sha256]).toEqual([null, null]);
+    expect(t.toJson()).toEqual({ ...stored, checksum: null, sha256: null });
   });
 
   it('writes absent values as null and the defaults of a new task', () => {
@@ -48,6 +60,8 @@ describe('DownloadTask JSON', () => {
       completedTime: null,
       errorMessage: null,
       localPath: null,
+      checksum: null,
+      sha256: null,
     });
   });
 
@@ -85,6 +99,8 @@ describe('DownloadTask JSON', () => {
     ['startTime out of range', { startTime: '2024-02-30T00:00:00.000' }],
     ['numeric completedTime', { completedTime: 1700000000 }],
     ['boolean localPath', { localPath: true }],
+    ['numeric checksum', { checksum: 123 }],
+    ['sha256 as bytes', { sha256: [1, 2] }],
   ])('rejects %s', (_name, over) => {
     expect(() => DownloadTask.fromJson({ ...base, ...over })).toThrow(TypeError);
   });
