@@ -16,7 +16,12 @@ function fetchHttpPort(created: HttpClientOptions[]): HttpPort {
         async getJson(url, query) {
           const target = new URL(url);
           for (const [k, v] of Object.entries(query ?? {})) target.searchParams.set(k, v);
-          const res = await fetch(target);
+          let res: Response;
+          try {
+            res = await fetch(target);
+          } catch (e) {
+            throw new HttpFailure('connectionError', `no connection: ${(e as Error).message}`);
+          }
           const text = await res.text();
           const info = { status: res.status, statusText: res.statusText || null, headers: {} };
           if (res.status < 200 || res.status > 299) {
@@ -234,6 +239,9 @@ describe('fetchById', () => {
     } as Partial<Platform> as Platform);
     expect(await CatalogService.instance.fetchById('a')).toBeNull();
     expect(await CatalogService.instance.search('a')).toEqual([]);
-    await expect(CatalogService.instance.fetchAll()).rejects.toBeDefined();
+    const error = await CatalogService.instance.fetchAll().catch((e: unknown) => e);
+    // the client's own failure, not wrapped or replaced
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ kind: 'connectionError', message: 'no connection: fetch failed' });
   });
 });

@@ -88,6 +88,12 @@ const ROUTES: Record<string, RouteHandler> = {
   '/disposition-escape': routes.fixed(patternBytes(10), {
     headers: { 'Content-Disposition': 'attachment; filename="../../x.zip"' },
   }),
+  '/disposition-malformed': routes.fixed(patternBytes(1000), {
+    headers: {
+      'Content-Disposition': "attachment; filename*=UTF-8''Game%E0%A4%A.apk",
+      'Content-Type': 'application/zip',
+    },
+  }),
   '/type-exact': routes.fixed(patternBytes(1000), {
     headers: { 'Content-Type': 'application/vnd.android.package-archive' },
   }),
@@ -136,6 +142,7 @@ describe('one transfer, start to end', () => {
     ['/disposition-utf8', 'Game 2', DownloadStatus.completed, 'Game 2.apk', 'apk', 1000],
     ['/disposition-plain', 'App 1.apk', DownloadStatus.completed, 'App 1.apk', 'apk', 1000],
     ['/disposition-escape', 'Pack', DownloadStatus.completed, 'Pack.zip', 'zip', 10],
+    ['/disposition-malformed', 'Game', DownloadStatus.completed, 'Game.zip', 'zip', 1000],
     ['/type-exact', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.apk', 'apk', 1000],
     ['/type-charset', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.5.apk', 'apk', 1000],
     ['/zip', 'pkg', DownloadStatus.completed, 'pkg.apk', 'apk', 5000],

@@ -3,7 +3,14 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { CancelToken } from '../../platform/cancel';
 import { parseChecksum } from '../../platform/checksum';
-import { AppException, errorText, HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import {
+  AppException,
+  errorText,
+  HttpFailure,
+  NotSupportedError,
+  PlatformChannelError,
+  type HttpResponseInfo,
+} from '../../platform/errors';
 import type { DownloadResult } from '../../platform/ports';
 import { pathInFolder, safeFileName } from './file-names';
 import {
@@ -59,7 +66,7 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
   } catch (e) {
     if (m._isPaused(task.id) || m._isTaskRemoved(task.id) || !m._tasks.includes(task)) return task;
     task.status = DownloadStatus.failed;
-    task.errorMessage = errorText(e);
+    task.errorMessage = failureText(e, `Не удалось подготовить папку загрузок: ${dir}`);
     await m._saveTasksToStorage();
     m._notifyListeners();
     return task;
@@ -90,7 +97,9 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
         checksum: task.checksum,
       });
     } catch (e) {
-      throw new TransferFailed(e instanceof HttpFailure ? e : new HttpFailure('unknown', errorText(e)));
+      throw new TransferFailed(
+        e instanceof HttpFailure ? e : new HttpFailure('unknown', failureDescription(e, 'Ошибка загрузки')),
+      );
     }
     task.sha256 = response.sha256 === '' ? null : response.sha256;
     verifyChecksum(task, response);
@@ -340,10 +349,37 @@ async function endOtherFailure(
   }
   if (!m._isPaused(task.id, token)) {
     task.status = DownloadStatus.failed;
-    task.errorMessage = errorText(error);
+    task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
     m._dropToken(task.id, token);
   }
   await m._saveTasksToStorage();
   m._notifyListeners();
   return task;
+}
+
+/** Failures the system raises itself; their text forms are written for the user. */
+function isOwnFailure(error: unknown): boolean {
+  return (
+    error instanceof AppException ||
+    error instanceof HttpFailure ||
+    error instanceof PlatformChannelError ||
+    error instanceof NotSupportedError
+  );
+}
+
+/**
+ * What a task says about a failure without an own text: a runtime's error ("URIError: URI
+ * malformed", "Error: EACCES …") means nothing to the user, so it goes to the log and the task gets
+ * a plain message instead.
+ */
+function failureDescription(error: unknown, message: string): string {
+  if (isOwnFailure(error)) return errorText(error);
+  console.log(`❌ ${message}: ${errorText(error)}`);
+  return message;
+}
+
+/** The task's message for a failure after the transfer: its text form, "Exception: " and a message. */
+function failureText(error: unknown, message: string): string {
+  if (isOwnFailure(error)) return errorText(error);
+  return new AppException(failureDescription(error, message)).toString();
 }
