@@ -13,7 +13,7 @@ import {
 import { showSnackBar } from '../../app/messenger';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
-import { _formatDate, openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
+import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
 import { _getStatusText, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -66,6 +66,7 @@ const VERDICTS: Record<ChecksumVerdict, { text: string; icon: string }> = {
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();
+  const { startInstall, openFile, openFolder } = useCardActions();
   const close = () => void modal.current?.dismiss();
   const failed = task.status === DownloadStatus.failed;
   const check = checksumVerdict(task);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask, type DownloadTaskJson } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import { HttpFailure } from '../../platform/errors';
 import { FAKE_DIR, fakePlatform, type FakePlatform } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
@@ -28,26 +27,17 @@ const at = (name: string) => `${FAKE_DIR}/${name}`;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
-  setPlatform(p);
-  DownloadManagerService._resetForTests();
-  m = DownloadManagerService.instance;
+  m = new DownloadManagerService(p);
   published = [];
   m.tasksStream.subscribe((s) => published.push(s));
 });
 
 afterEach(() => {
-  DownloadManagerService._resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('instance', () => {
-  it('is one per process until reset', () => {
-    expect(DownloadManagerService.instance).toBe(m);
-    DownloadManagerService._resetForTests();
-    expect(DownloadManagerService.instance).not.toBe(m);
-  });
-
   it('configures its client once with the transfer defaults', async () => {
     await m.initialize();
     await m.initialize();
@@ -407,8 +397,7 @@ describe('transfer endings', () => {
   });
 
   it('use before initialize fails the task', async () => {
-    DownloadManagerService._resetForTests();
-    const fresh = DownloadManagerService.instance;
+    const fresh = new DownloadManagerService(p);
     const task = newTask('a');
     await fresh.startDownload(task);
     expect([task.status, task.errorMessage]).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UrlLauncherPort } from '../platform/ports';
-import { _launchUrl } from './welcome-banner';
+import type { UrlLauncherPort } from '../../platform/ports';
+import { _launchUrl } from './launch-url';
 
 function launcher(canLaunch: () => Promise<boolean>): UrlLauncherPort & { launch: ReturnType<typeof vi.fn> } {
   return { canLaunch: vi.fn(canLaunch), launch: vi.fn(async () => true) };

@@ -1,18 +1,23 @@
-// The one SettingsService, given to the whole view tree.
+// The root's services, given to the whole view tree. Screens ask for what they use.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { SettingsService } from '../services/settings-service';
+import type { Services } from './services';
 
-const SettingsContext = createContext<SettingsService | null>(null);
+const ServicesContext = createContext<Services | null>(null);
 
-export function SettingsProvider({ service, children }: { service: SettingsService; children: ReactNode }) {
-  return <SettingsContext.Provider value={service}>{children}</SettingsContext.Provider>;
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesProvider above this component');
+  return services;
 }
 
 /** The settings service, for screens that only read it (no re-render on its notifications). */
 export function useSettingsService(): SettingsService {
-  const service = useContext(SettingsContext);
-  if (!service) throw new Error('useSettingsService: no SettingsProvider above this component');
-  return service;
+  return useServices().settings;
 }
 
 /** The settings service; the calling component re-renders on each of its notifications. */

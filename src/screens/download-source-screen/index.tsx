@@ -13,17 +13,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
-import type { AppItem } from '../models/app-item';
-import { DownloadManagerService, _detectExtensionFromUrl } from '../services/download-manager';
-import { InstallService } from '../services/install-service';
-import { getPlatform } from '../platform/current';
-import { errorText } from '../platform/errors';
-import { useIsMounted } from '../app/hooks';
-import { useNavigator } from '../app/navigation';
-import { showSnackBar } from '../app/messenger';
-import { FaIcon, type FaIconSet } from '../widgets/fa-icon';
-import { _primaryDownloadUrl } from './app-detail/file-name';
-import { downloadDirectly } from './app-detail/download-flows';
+import type { AppItem } from '../../models/app-item';
+import { _detectExtensionFromUrl } from '../../services/download-manager';
+import { errorText } from '../../platform/errors';
+import { useIsMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/navigation';
+import { useServices } from '../../app/services-context';
+import { showSnackBar } from '../../app/messenger';
+import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
+import { _primaryDownloadUrl } from '../app-detail-screen/file-name';
+import { downloadDirectly } from '../app-detail-screen/download-flows';
 import {
   normalizeLaunchUrl,
   otherSourceLinks,
@@ -32,8 +31,8 @@ import {
   storeLinks,
   velmoraDiskLinks,
   type SourceIcon,
-} from './download-source/sources';
-import './download-source/download-source.css';
+} from './sources';
+import './download-source.css';
 
 const ICONS: Record<SourceIcon, { codePoint: number; set: FaIconSet }> = {
   cloudDown: { codePoint: 0xf0ed, set: 'solid' },
@@ -108,6 +107,7 @@ export interface DownloadSourceScreenProps {
 }
 
 export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
+  const { platform, downloads, install } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_velmoraDiskExpanded, setVelmoraDiskExpanded] = useState(true);
@@ -119,7 +119,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     console.log(`🌐 Открываю: ${url}`);
     const target = normalizeLaunchUrl(url);
     if (target === null) return; // not a URL at all: nothing to open, nothing to say
-    const launcher = getPlatform().urlLauncher;
+    const launcher = platform.urlLauncher;
     let canOpen = false;
     if (target !== 'unlaunchable') {
       try {
@@ -140,14 +140,14 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
   };
 
   const openFolder = () => {
-    new InstallService().openDownloadsFolder().catch((e: unknown) => {
+    install.openDownloadsFolder().catch((e: unknown) => {
       showSnackBar(`Ошибка: ${errorText(e)}`);
     });
   };
 
   const _downloadDirectly = () =>
     downloadDirectly(app, {
-      manager: DownloadManagerService.instance,
+      manager: downloads,
       isShown: () => mounted.current,
       showSnackBar,
       openDownloads,

@@ -13,14 +13,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
-import { CatalogService } from '../services/catalog-service';
-import type { AppItem } from '../models/app-item';
-import { errorText } from '../platform/errors';
-import { AppCardList } from '../widgets/app-card-list';
-import { useIsMounted } from '../app/hooks';
-import { useNavigator } from '../app/navigation';
-import { AppDetailScreen } from './app-detail-screen';
-import { PullToRefresh } from '../widgets/pull-to-refresh';
+import type { AppItem } from '../../models/app-item';
+import { errorText } from '../../platform/errors';
+import { AppCardList } from '../../widgets/app-card-list';
+import { useIsMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/navigation';
+import { useServices } from '../../app/services-context';
+import { AppDetailScreen } from '../app-detail-screen';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   android: 'Android',
@@ -69,7 +69,7 @@ export function CategoryScreen({ category }: { category: string }) {
 const grey = '#9e9e9e';
 
 export function CategoryTab({ category }: { category: string }) {
-  const catalog = CatalogService.instance;
+  const { catalog } = useServices();
   const [apps, setApps] = useState<AppItem[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -13,20 +13,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { apps, imageOutline } from 'ionicons/icons';
-import type { AppItem } from '../models/app-item';
-import { DownloadManagerService } from '../services/download-manager';
-import { useSettingsService } from '../app/settings-context';
-import { useIsMounted } from '../app/hooks';
-import { navigatorKey, useNavigator } from '../app/navigation';
-import { showSnackBar } from '../app/messenger';
-import { NetImage } from '../widgets/net-image';
-import { FaIcon } from '../widgets/fa-icon';
-import { DownloadSourceScreen } from './download-source-screen';
-import { _formatDate } from './app-detail/format-date';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl as detectExtension } from './app-detail/file-name';
-import { downloadUpdateDirectly } from './app-detail/download-flows';
-import { installBadge, installStateOf, versionLine } from './app-detail/installation';
-import './app-detail/app-detail.css';
+import type { AppItem } from '../../models/app-item';
+import { useServices } from '../../app/services-context';
+import { useIsMounted } from '../../app/hooks';
+import { navigatorKey, useNavigator } from '../../app/navigation';
+import { showSnackBar } from '../../app/messenger';
+import { NetImage } from '../../widgets/net-image';
+import { FaIcon } from '../../widgets/fa-icon';
+import { DownloadSourceScreen } from '../download-source-screen';
+import { _formatDate } from './format-date';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl as detectExtension } from './file-name';
+import { downloadUpdateDirectly } from './download-flows';
+import { installBadge, installStateOf, versionLine } from './installation';
+import './app-detail.css';
 
 const ICON_FILE_ARROW_DOWN = 0xf56d;
 const ICON_TRAY_ARROW_DOWN = 0xf019;
@@ -82,7 +81,7 @@ export interface AppDetailScreenProps {
 }
 
 export function AppDetailScreen({ app }: AppDetailScreenProps) {
-  const settings = useSettingsService();
+  const { settings, downloads } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_isChecking, setChecking] = useState(true);
@@ -116,7 +115,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
 
   const _downloadUpdateDirectly = () =>
     downloadUpdateDirectly(app, {
-      manager: DownloadManagerService.instance,
+      manager: downloads,
       isShown: () => mounted.current,
       showSnackBar,
       // Through the root navigator, even if this page has been closed meanwhile.

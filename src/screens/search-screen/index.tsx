@@ -12,15 +12,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
-import type { AppItem } from '../models/app-item';
-import { CatalogService } from '../services/catalog-service';
-import { errorText } from '../platform/errors';
-import { useIsMounted } from '../app/hooks';
-import { useNavigator } from '../app/navigation';
-import { showSnackBar } from '../app/messenger';
-import { AppCardList } from '../widgets/app-card-list';
-import { AppDetailScreen } from './app-detail-screen';
-import { PullToRefresh } from '../widgets/pull-to-refresh';
+import type { AppItem } from '../../models/app-item';
+import { errorText } from '../../platform/errors';
+import { useIsMounted } from '../../app/hooks';
+import { useNavigator } from '../../app/navigation';
+import { useServices } from '../../app/services-context';
+import { showSnackBar } from '../../app/messenger';
+import { AppCardList } from '../../widgets/app-card-list';
+import { AppDetailScreen } from '../app-detail-screen';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
 const grey = '#9e9e9e';
 const lighterGrey = '#bdbdbd';
@@ -67,7 +67,7 @@ export interface SearchScreenProps {
 }
 
 export function SearchScreen({ initialQuery }: SearchScreenProps) {
-  const catalog = CatalogService.instance;
+  const { catalog } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const inputRef = useRef<HTMLInputElement>(null);
