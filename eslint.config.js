@@ -30,7 +30,16 @@ const pureLayerImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'catalog-server/sample/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'catalog-server/sample/**',
+      'android/**/build/**',
+      'android/app/src/main/assets/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

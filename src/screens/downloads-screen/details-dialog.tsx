@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { downloadOutline, folderOpen, folderOutline, trash } from 'ionicons/icons';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { _formatDate, openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
+import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
 import { _getStatusText, isInstallable } from './card-model';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -18,6 +18,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();
+  const { startInstall, openFile, openFolder } = useCardActions();
   const close = () => void modal.current?.dismiss();
   const failed = task.status === DownloadStatus.failed;
 

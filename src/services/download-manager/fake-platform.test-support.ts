@@ -109,8 +109,16 @@ export class HeldTransfer {
     this.options.onProgress?.(received, total);
   }
 
-  /** Writes the body and answers its digests, as a host computes them over the bytes written. */
-  finish(body: Uint8Array, headers: Record<string, string | string[]> = {}, status = 200): void {
+  /**
+   * Writes the body and answers its digests, as a host computes them over the bytes written;
+   * `reported` replaces parts of that answer (a host that computes less, say).
+   */
+  finish(
+    body: Uint8Array,
+    headers: Record<string, string | string[]> = {},
+    status = 200,
+    reported: Partial<Pick<DownloadResult, 'sha256' | 'checksum'>> = {},
+  ): void {
     if (this.settled) return;
     this.settled = true;
     this._files.files.set(this.path, body);
@@ -127,6 +135,7 @@ export class HeldTransfer {
         expected: expected.hex,
         actual: createHash(expected.algorithm).update(body).digest('hex'),
       },
+      ...reported,
     });
   }
 
