@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createNodeFiles } from '../../host/files';
 import { createNodeHttp, type NodeHttpPort } from '../../host/http';
-import { confinePath } from '../../host/paths';
 import { createFilePreferences } from '../../host/preferences';
 import { startHost } from '../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../host/test-servers';
@@ -57,7 +56,7 @@ const subjects: Record<string, () => Promise<Subject>> = {
   'host modules in-process': async () => {
     const dirs = await tempDirs();
     const http: NodeHttpPort = createNodeHttp({
-      resolveDownloadPath: (p) => confinePath(dirs.downloadDir, p),
+      downloadRoot: dirs.downloadDir,
     });
     return {
       http,
@@ -84,15 +83,8 @@ const subjects: Record<string, () => Promise<Subject>> = {
     const origin = host.url.replace(/\/$/, '');
     const platforms: DesktopPlatform[] = [];
     const connect = async () => {
-      const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as {
-        token: string;
-        downloadDir: string;
-        catalogUrl: string;
-        platform: string;
-        version: string;
-      };
       const platform = await connectDesktopPlatform({
-        config,
+        token: host.token,
         hostUrl: origin,
         createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
         log: quiet,
