@@ -17,7 +17,6 @@ import {
   type RouteHandler,
 } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import type { HttpPort, Platform, PreferencesPort } from '../../platform/ports';
 import { DownloadManagerService } from './manager';
 
@@ -61,9 +60,7 @@ async function startManager(
   dir = downloadDir,
   httpPort: HttpPort = http,
 ): Promise<DownloadManagerService> {
-  DownloadManagerService._resetForTests();
-  setPlatform(nodePlatform(dir, preferences, httpPort));
-  const manager = DownloadManagerService.instance;
+  const manager = new DownloadManagerService(nodePlatform(dir, preferences, httpPort));
   await manager.initialize();
   return manager;
 }
@@ -131,7 +128,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  DownloadManagerService._resetForTests();
   await http.close();
   await fsp.rm(base, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -359,7 +355,6 @@ describe('a full disk', () => {
         ['big', DownloadStatus.failed],
       ]);
     } finally {
-      DownloadManagerService._resetForTests();
       execFileSync('umount', [small]);
     }
   });

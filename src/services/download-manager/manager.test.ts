@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask, type DownloadTaskJson } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import { HttpFailure } from '../../platform/errors';
 import { FAKE_DIR, fakePlatform, type FakePlatform, type HeldTransfer } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
@@ -22,18 +21,6 @@ const newTask = (id: string, over: Partial<ConstructorParameters<typeof Download
     ...over,
   });
 
-/** A manager over the given platform: the one place that knows how a manager is made. */
-function createManager(platform: FakePlatform): DownloadManagerService {
-  setPlatform(platform);
-  DownloadManagerService._resetForTests();
-  return DownloadManagerService.instance;
-}
-
-/** Stops what the last manager left running: its timers and transfers. */
-function disposeManagers(): void {
-  DownloadManagerService._resetForTests();
-}
-
 const storedJson = (): DownloadTaskJson[] => JSON.parse(p.prefs.getString('download_tasks') ?? '[]');
 const storedIds = () => storedJson().map((t) => t.id);
 const at = (name: string) => `${FAKE_DIR}/${name}`;
@@ -45,24 +32,19 @@ const shownIds = (ids: string[]) => vi.waitFor(() => expect(shown().map((t) => t
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
-  m = createManager(p);
-  published = [];
-  m.tasksStream.subscribe((s) => published.push(s));
+  m = new DownloadManagerService(p);
+  // this test's own array: a trailing publication of an earlier test's manager lands elsewhere
+  const mine: DownloadTask[][] = [];
+  published = mine;
+  m.tasksStream.subscribe((s) => mine.push(s));
 });
 
 afterEach(() => {
-  disposeManagers();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('instance', () => {
-  it('is one per process until reset', () => {
-    expect(DownloadManagerService.instance).toBe(m);
-    DownloadManagerService._resetForTests();
-    expect(DownloadManagerService.instance).not.toBe(m);
-  });
-
   it('configures its client once with the transfer defaults', async () => {
     await m.initialize();
     await m.initialize();
@@ -532,8 +514,7 @@ describe('transfer endings', () => {
   });
 
   it('use before initialize fails the task', async () => {
-    DownloadManagerService._resetForTests();
-    const fresh = DownloadManagerService.instance;
+    const fresh = new DownloadManagerService(p);
     const task = newTask('a');
     await fresh.startDownload(task);
     expect([task.status, task.errorMessage]).toEqual([

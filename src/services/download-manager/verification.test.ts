@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import type { DownloadResult } from '../../platform/ports';
 import { FAKE_DIR, fakePlatform, type FakePlatform } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
@@ -42,14 +41,11 @@ async function download(task: DownloadTask, body: Uint8Array, headers: Record<st
 beforeEach(async () => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
-  setPlatform(p);
-  DownloadManagerService._resetForTests();
-  m = DownloadManagerService.instance;
+  m = new DownloadManagerService(p);
   await m.initialize();
 });
 
 afterEach(() => {
-  DownloadManagerService._resetForTests();
   vi.restoreAllMocks();
 });
 
