@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, isHashedAsset, notModified, sendPage, sendStaticFile } from './static-files';
+import { IMMUTABLE, REVALIDATE, isHashedAsset, notModified, sendPage, serveStaticFile } from './static-files';
 
 describe('hashed build outputs', () => {
   it.each([
@@ -45,15 +45,19 @@ describe('served with validators', () => {
 
   beforeAll(async () => {
     dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-static-'));
-    await fsp.writeFile(path.join(dir, 'app.js'), 'console.log(1)');
+    await fsp.mkdir(path.join(dir, 'assets'));
+    await fsp.writeFile(path.join(dir, 'assets', 'app-B7QcMAcS.js'), 'console.log(1)');
+    await fsp.writeFile(path.join(dir, 'logo.js'), 'console.log(1)');
     server = http.createServer(async (req, res) => {
       const pathname = (req.url ?? '/').split('?')[0];
       if (pathname === '/') {
-        sendPage(req, res, pageBody, { 'Content-Type': 'text/html; charset=utf-8' });
+        sendPage(req, res, Buffer.from(pageBody), { 'Content-Type': 'text/html; charset=utf-8' });
         return;
       }
-      const file = path.join(dir, 'app.js');
-      sendStaticFile(req, res, pathname, file, await fsp.stat(file), 'text/javascript; charset=utf-8');
+      if ((await serveStaticFile(dir, pathname, req, res)) !== 'served') {
+        res.writeHead(404);
+        res.end();
+      }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
@@ -78,6 +82,7 @@ describe('served with validators', () => {
   it('keeps a hashed asset for a year and any other file only after asking', async () => {
     const hashed = await get('/assets/app-B7QcMAcS.js');
     expect(hashed.headers['cache-control']).toBe(IMMUTABLE);
+    expect(hashed.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(hashed.body).toBe('console.log(1)');
     const plain = await get('/logo.js');
     expect(plain.headers['cache-control']).toBe(REVALIDATE);
@@ -93,7 +98,7 @@ describe('served with validators', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
     expect(again.headers['cache-control']).toBe(REVALIDATE);
 
-    const file = path.join(dir, 'app.js');
+    const file = path.join(dir, 'logo.js');
     await fsp.writeFile(file, 'console.log(22)');
     await fsp.utimes(file, new Date(), new Date(Date.now() + 5000));
     const changed = await get('/logo.js', { 'If-None-Match': first.headers.etag! });

@@ -1,9 +1,34 @@
-// Caching of the built UI. Files whose names carry the bundler's content hash never change under
-// that name, so the browser keeps them for a year without asking; everything else, the page
-// included, carries a validator so a later visit costs one 304 instead of the whole body.
+// Files of the built UI as the host serves them. Files whose names carry the bundler's content
+// hash never change under that name, so the browser keeps them for a year without asking;
+// everything else, the page included, carries a validator so a later visit costs one 304
+// instead of the whole body.
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
+import { confinePath } from './paths';
+
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Stored, but asked about again before each use. */
@@ -37,6 +62,7 @@ export function notModified(req: Pick<http.IncomingMessage, 'headers'>, etag: st
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
+/** 304 when the browser holds this version, else the headers (and, unless HEAD, `send`). */
 function answer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -56,39 +82,47 @@ function answer(
   else send();
 }
 
-/** The page (built per request): revalidated on every visit, 304 when unchanged. */
+/** The app's page: revalidated on every visit, 304 while unchanged. */
 export function sendPage(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  body: string,
+  body: Buffer,
   headers: Record<string, string | number>,
 ): void {
-  const bytes = Buffer.from(body, 'utf8');
-  answer(req, res, { ...headers, 'Cache-Control': REVALIDATE }, etagOfBody(bytes), bytes.length, () =>
-    res.end(bytes),
+  answer(req, res, { ...headers, 'Cache-Control': REVALIDATE }, etagOfBody(body), body.length, () =>
+    res.end(body),
   );
 }
 
-/** A file of the built UI: hashed names kept for a year, the others revalidated. */
-export function sendStaticFile(
+/**
+ * Answers with the file of the UI at `pathname` (already decoded) when there is one. 'missing'
+ * leaves the answer to the caller (the app's page or a 404); 'outside' is a path that leaves the UI folder.
+ * Hashed names are kept by the browser for a year, the other files revalidated.
+ */
+export async function serveStaticFile(
+  uiDir: string,
+  pathname: string,
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  pathname: string,
-  file: string,
-  st: Stats,
-  contentType: string,
-): void {
-  const cacheControl = isHashedAsset(pathname) ? IMMUTABLE : REVALIDATE;
-  answer(
-    req,
-    res,
-    { 'Content-Type': contentType, 'Cache-Control': cacheControl },
-    etagOfFile(st),
-    st.size,
-    () => {
-      const stream = createReadStream(file);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
-    },
-  );
+  headers: Record<string, string> = {},
+): Promise<'served' | 'missing' | 'outside'> {
+  let file: string;
+  try {
+    file = confinePath(uiDir, `.${pathname}`);
+  } catch {
+    return 'outside';
+  }
+  const st = await fsp.stat(file).catch(() => null);
+  if (!st?.isFile()) return 'missing';
+  const responseHeaders = {
+    ...headers,
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': isHashedAsset(pathname) ? IMMUTABLE : REVALIDATE,
+  };
+  answer(req, res, responseHeaders, etagOfFile(st), st.size, () => {
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  });
+  return 'served';
 }

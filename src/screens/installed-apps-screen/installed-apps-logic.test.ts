@@ -5,14 +5,13 @@ import { AppException } from '../../platform/errors';
 import {
   buildCatalogIndex,
   buildNumberOf,
-  decodeScanResults,
-  encodeScanResults,
   entranceDurationMs,
   fetchAppDetails,
   findInIndex,
   installedVersionsOf,
   performScan,
   rowViewOf,
+  scanFailedMessage,
   type RowRecord,
 } from './installed-apps-logic';
 
@@ -64,46 +63,7 @@ describe('catalogue index', () => {
   });
 });
 
-describe('scan-result cache', () => {
-  it('stores every value as text, records and packages in scan order, and reads them back', () => {
-    const results = new Map([
-      ['z.last', scanRecord('z.last', { versionCode: 12, isSystem: true, iconPath: '/icon.png' })],
-      ['a.first', scanRecord('a.first', { version: 'unknown', versionCode: 0 })],
-    ]);
-    const text = encodeScanResults(results);
-    expect(text).toBe(
-      '{"z.last":{"name":"last","version":"1.0","versionCode":"12","iconPath":"/icon.png",' +
-        '"packageName":"z.last","isSystem":"true"},' +
-        '"a.first":{"name":"first","version":"unknown","versionCode":"0","iconPath":"null",' +
-        '"packageName":"a.first","isSystem":"false"}}',
-    );
-    const back = decodeScanResults(text);
-    expect([...back.keys()]).toEqual(['z.last', 'a.first']);
-    expect(back.get('z.last')).toEqual({
-      name: 'last',
-      version: '1.0',
-      versionCode: '12',
-      iconPath: '/icon.png',
-      packageName: 'z.last',
-      isSystem: 'true',
-    });
-  });
-
-  it.each([
-    ['not JSON', '{oops'],
-    ['an array', '[]'],
-    ['a string', '"x"'],
-    ['null', 'null'],
-    ['a member that is not an object', '{"a.b":{"name":"x"},"c.d":"text"}'],
-    ['a member that is an array', '{"a.b":[]}'],
-  ])('refuses %s', (_what, text) => {
-    expect(() => decodeScanResults(text)).toThrow();
-  });
-
-  it('reads an empty object as no rows', () => {
-    expect(decodeScanResults('{}').size).toBe(0);
-  });
-
+describe('the versions of a scan', () => {
   it('maps each package to its version text, "unknown" when absent', () => {
     const rows = new Map<string, RowRecord>([
       ['a', { version: '2.0' }],
@@ -182,7 +142,7 @@ describe('performScan', () => {
   const found = new Map([['ru.a', scanRecord('ru.a', { version: '3.0' })]]);
   const deps = (scan: () => Promise<Map<string, ScanRecord>>, write = vi.fn(async () => {})) => ({
     scan,
-    writeScanResult: write,
+    saveScanResult: write,
     saveInstalledApps: vi.fn(async (_versions: Map<string, string>) => {}),
   });
 
@@ -192,19 +152,23 @@ describe('performScan', () => {
     expect(outcome).toEqual({ kind: 'scanned', results: found });
     // A copy: the scanner's own records are not handed on.
     if (outcome.kind === 'scanned') expect(outcome.results.get('ru.a')).not.toBe(found.get('ru.a'));
-    expect(d.writeScanResult).toHaveBeenCalledWith(encodeScanResults(found));
+    expect(d.saveScanResult).toHaveBeenCalledWith(found);
     expect(d.saveInstalledApps).toHaveBeenCalledWith(new Map([['ru.a', '3.0']]));
   });
 
   it('writes neither cache for an empty scan', async () => {
     const d = deps(async () => new Map());
     await expect(performScan(d)).resolves.toEqual({ kind: 'empty' });
-    expect(d.writeScanResult).not.toHaveBeenCalled();
+    expect(d.saveScanResult).not.toHaveBeenCalled();
     expect(d.saveInstalledApps).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the scan', () => deps(() => Promise.reject(new AppException('нет канала')))],
+    [
+      'the scan',
+      () => deps(() => Promise.reject(new AppException('нет канала'))),
+      'Ошибка сканирования: Exception: нет канала',
+    ],
     [
       'the cache write',
       () =>
@@ -214,11 +178,13 @@ describe('performScan', () => {
             throw new AppException('диск полон');
           }),
         ),
+      'Ошибка сканирования: Exception: диск полон',
     ],
-  ])('reports a failure of %s', async (_what, make) => {
+  ])('reports a failure of %s with its message', async (_what, make, message) => {
     const d = make();
     const outcome = await performScan(d);
     expect(outcome.kind).toBe('failed');
+    if (outcome.kind === 'failed') expect(scanFailedMessage(outcome.error)).toBe(message);
     expect(d.saveInstalledApps).not.toHaveBeenCalled();
   });
 });

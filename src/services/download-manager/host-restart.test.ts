@@ -9,11 +9,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import {
   connectDesktopPlatform,
   HOST_LOST_MESSAGE,
-  type DesktopConfig,
   type DesktopPlatform,
   type SocketLike,
 } from '../../platform/desktop';
@@ -83,11 +81,19 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   return exited;
 }
 
+/** The token of the running host, from the address it writes to its data folder. */
+async function hostToken(): Promise<string> {
+  const address = await fsp.readFile(path.join(base, 'data', 'host-address.txt'), 'utf8');
+  return new URL(address.trim()).searchParams.get('token')!;
+}
+
 async function connect(): Promise<DesktopPlatform> {
   const origin = `http://127.0.0.1:${port}`;
-  const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
+  let token = await hostToken();
   const platform = await connectDesktopPlatform({
-    config,
+    // as a browser would once the new address is opened
+    token: () => token,
+    onAccessLost: () => void hostToken().then((t) => (token = t)),
     hostUrl: origin,
     createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
     openWindow: () => {},
@@ -101,9 +107,7 @@ async function connect(): Promise<DesktopPlatform> {
 }
 
 async function freshManager(platform: DesktopPlatform): Promise<DownloadManagerService> {
-  DownloadManagerService._resetForTests();
-  setPlatform(platform);
-  const manager = DownloadManagerService.instance;
+  const manager = new DownloadManagerService(platform);
   await manager.initialize();
   return manager;
 }
@@ -124,7 +128,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  DownloadManagerService._resetForTests();
   for (const p of platforms) p.disconnect();
   for (const h of hosts) await killGroup(h, 'SIGKILL');
   await server.close();
