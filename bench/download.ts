@@ -29,6 +29,21 @@ const http = require('node:http');
 const chunk = Buffer.alloc(1024 * 1024, 0x5a);
 chunk.write('PK\\x03\\x04', 'latin1');
 const server = http.createServer((req, res) => {
+  const slow = /^\\/slow\\/(\\d+)/.exec(req.url || '');
+  if (slow) {
+    // 64 KiB every 25 ms: about 2.5 MiB/s, a transfer that lasts
+    const size = Number(slow[1]);
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+    let sent = 0;
+    const timer = setInterval(() => {
+      const n = Math.min(65536, size - sent);
+      sent += n;
+      res.write(chunk.subarray(0, n));
+      if (sent >= size) { clearInterval(timer); res.end(); }
+    }, 25);
+    res.on('close', () => clearInterval(timer));
+    return;
+  }
   const m = /^\\/file\\/(\\d+)/.exec(req.url || '');
   if (!m) { res.writeHead(404).end(); return; }
   const size = Number(m[1]);
@@ -47,7 +62,11 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 `;
 
-async function startFileServer(): Promise<{ url: (size: number) => string; close: () => Promise<void> }> {
+async function startFileServer(): Promise<{
+  url: (size: number) => string;
+  slowUrl: (size: number) => string;
+  close: () => Promise<void>;
+}> {
   const child = spawn(process.execPath, ['-e', FILE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
@@ -59,6 +78,7 @@ async function startFileServer(): Promise<{ url: (size: number) => string; close
   });
   return {
     url: (size) => `http://127.0.0.1:${port}/file/${size}`,
+    slowUrl: (size) => `http://127.0.0.1:${port}/slow/${size}`,
     close: async () => {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
@@ -217,6 +237,61 @@ async function bareClientSeconds(platform: Platform, urls: string[], dir: string
   return seconds;
 }
 
+interface ManyRun {
+  peakRssGrowthMiB: number;
+  /** Growth still held a few seconds after the transfers ended. */
+  rssGrowthAfterMiB: number;
+  rpcP95Ms: number;
+}
+
+/**
+ * `count` slow transfers at once through the WebSocket host, while a cheap call (does the folder
+ * exist) goes back and forth; the host runs in this process, so its memory is this process's.
+ */
+async function manySlowTransfers(
+  platform: Platform,
+  url: string,
+  count: number,
+  dir: string,
+): Promise<ManyRun> {
+  const client = platform.http.createClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000 });
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  let running = true;
+  const rtts: number[] = [];
+  const pinger = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await platform.files.dirExists(dir);
+      rtts.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  try {
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        client.download(url, path.join(dir, `many-${i}`), { cancel: new CancelToken() }),
+      ),
+    );
+  } finally {
+    running = false;
+    await pinger;
+    clearInterval(sampler);
+  }
+  await emptyDir(dir);
+  await new Promise((r) => setTimeout(r, 3000));
+  global.gc?.();
+  const after = process.memoryUsage().rss;
+  rtts.sort((a, b) => a - b);
+  return {
+    peakRssGrowthMiB: (peak - baseline) / MIB,
+    rssGrowthAfterMiB: (after - baseline) / MIB,
+    rpcP95Ms: rtts[Math.min(rtts.length - 1, Math.floor(rtts.length * 0.95))] ?? NaN,
+  };
+}
+
 // ---------------------------------------------------------------- main
 
 const fmt = (n: number, digits = 3) => n.toFixed(digits);
@@ -338,6 +413,12 @@ async function main(): Promise<void> {
       console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
       console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
+
+    // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency
+    const many = await manySlowTransfers(desktop, files.slowUrl(8 * MIB), 50, downloadDir);
+    console.log(`parallel50_peak_rss_growth_mib: ${fmt(many.peakRssGrowthMiB, 1)}`);
+    console.log(`parallel50_rss_growth_3s_after_mib: ${fmt(many.rssGrowthAfterMiB, 1)}`);
+    console.log(`parallel50_rpc_p95_ms: ${fmt(many.rpcP95Ms, 1)}`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     await files.close();
