@@ -147,7 +147,7 @@ function compileAdapters(outDir: string): void {
   const core = path.join(outDir, 'core');
   if (!fs.existsSync(core)) compileCore(outDir, false);
   const stubs = path.join(outDir, 'stubs');
-  javac(jdk, 21, [], stubs, javaFiles(path.join(APP, 'stubs', 'java')));
+  javac(jdk, 21, [ORG_JSON], stubs, javaFiles(path.join(APP, 'stubs', 'java')));
   const app = path.join(outDir, 'app');
   javac(jdk, 21, [stubs, core, ORG_JSON], app, javaFiles(path.join(APP, 'main', 'java')));
   console.log(
@@ -222,9 +222,7 @@ function main(): void {
   const only = process.argv[2];
   const steps: [string, () => void][] = [
     ['junit', () => runJUnit(outDir)],
-    ...(fs.existsSync(path.join(APP, 'stubs'))
-      ? ([['adapters', () => compileAdapters(outDir)]] as [string, () => void][])
-      : []),
+    ['adapters', () => compileAdapters(outDir)],
     ['aapt2', () => linkResources(outDir)],
   ];
   for (const [name, step] of steps) {
