@@ -2,6 +2,7 @@
 // and through the real WebSocket host, each against curl fetching the same file.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,6 +88,16 @@ async function startFileServer(): Promise<{
   };
 }
 
+/** The SHA-256 the file server's body of `size` bytes has, as a catalogue would give it. */
+function servedSha256(size: number): string {
+  const chunk = Buffer.alloc(MIB, 0x5a);
+  chunk.write('PK\x03\x04', 'latin1');
+  const hash = createHash('sha256');
+  for (let sent = 0; sent < size; sent += MIB)
+    hash.update(size - sent >= MIB ? chunk : chunk.subarray(0, size - sent));
+  return `sha256:${hash.digest('hex')}`;
+}
+
 // ---------------------------------------------------------------- measuring
 
 async function hasCurl(): Promise<boolean> {
@@ -169,6 +180,7 @@ async function managerRun(
   platform: Platform,
   urls: string[],
   counted: () => SaveCounts,
+  checksum: string | null = null,
 ): Promise<ManagerRun> {
   const manager = new DownloadManagerService(platform);
   await manager.initialize();
@@ -199,6 +211,7 @@ async function managerRun(
           fileName: `bench-${i}.bin`,
           url,
           category: 'other',
+          checksum,
         }),
       ),
     ),
@@ -357,13 +370,17 @@ async function main(): Promise<void> {
     cleanups.push(async () => desktop.disconnect());
     const counted = countingPreferences(desktop.preferences);
 
+    const bigChecksum = servedSha256(GIB);
+    const partChecksum = servedSha256(128 * MIB);
     const inProcessRuns: ManagerRun[] = [];
+    const verifiedRuns: ManagerRun[] = [];
     const socketRuns: ManagerRun[] = [];
     const bareRuns: number[] = [];
     const curlRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (curl) curlRuns.push(await curlSeconds(big, curlDir));
       inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
+      verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
       socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
       bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
     }
@@ -373,9 +390,12 @@ async function main(): Promise<void> {
     const bare = bestSeconds(bareRuns);
     console.log(`rounds: ${ROUNDS}`);
     console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
+    const verified = best(verifiedRuns);
+    console.log(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
       console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
       console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
+      console.log(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
     }
     console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
     if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
@@ -398,11 +418,13 @@ async function main(): Promise<void> {
 
     // eight at once, in-process
     const eightRuns: ManagerRun[] = [];
+    const eightVerifiedRuns: ManagerRun[] = [];
     const curl8Runs: number[] = [];
     const bare8Runs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
       eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
+      eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
       bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
     }
     const eight = best(eightRuns);
@@ -411,6 +433,7 @@ async function main(): Promise<void> {
       const curl8 = bestSeconds(curl8Runs);
       console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
       console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
+      console.log(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
       console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
 
