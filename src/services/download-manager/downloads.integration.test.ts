@@ -368,12 +368,13 @@ describe('a download folder that cannot be made', () => {
     const dir = path.join(blocked, 'Velmora Store');
     const prefs = createMemoryPreferences();
     m = await startManager(prefs, dir);
+    const asked = server.requests.length;
     const t = await m.startDownload(task('t', server.url('/plain')));
     expect([t.status, t.errorMessage]).toEqual([
       DownloadStatus.failed,
       `Exception: Не удалось подготовить папку загрузок: ${dir}`,
     ]);
     expect((await stored(prefs)).map((x) => x.errorMessage)).toEqual([t.errorMessage]);
-    expect(server.requests.filter((r) => r.url === '/plain')).toHaveLength(0);
+    expect(server.requests.length).toBe(asked);
   });
 });
