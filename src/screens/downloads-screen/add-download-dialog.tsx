@@ -1,5 +1,6 @@
 import { useRef, useState, type MutableRefObject } from 'react';
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonInput } from '../../widgets/ionic/input';
 import { documentOutline, download, linkOutline } from 'ionicons/icons';
 import { showSnackBar } from '../../app/messenger';
 

@@ -1,14 +1,6 @@
 import { memo, useState, type MouseEvent, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPopover, useIonAlert } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../../widgets/ionic/list';
 import {
   alertCircle,
   checkmarkCircle,

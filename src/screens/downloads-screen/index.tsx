@@ -4,7 +4,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
@@ -12,7 +11,9 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
+import { IonFab } from '../../widgets/ionic/fab';
 import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
 import { _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { showSnackBar } from '../../app/messenger';
@@ -25,7 +26,8 @@ import { DetailsDialog } from './details-dialog';
 import { planExternalDownload } from './external-download';
 import './downloads-screen.css';
 
-/** The list part; it renders once per snapshot of the task stream. */
+/** The list part; it renders once per snapshot of the task stream, and keeps in the page only
+ * the cards near the viewport, so hundreds of tasks cost what a screenful does. */
 const TaskList = memo(function TaskList({
   tasks,
   onShowDetails,
@@ -34,11 +36,25 @@ const TaskList = memo(function TaskList({
   onShowDetails: (task: DownloadTask) => void;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
   // Commits of the list, readable from outside (the screen benchmark reads it).
   useLayoutEffect(() => {
     renders.current += 1;
     list.current?.setAttribute('data-render-count', String(renders.current));
+  });
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 150,
+    getItemKey: (index) => tasks[index].id,
+    gap: 10,
+    // a short list stays whole in the page
+    overscan: 12,
+    paddingStart: 8,
+    paddingEnd: 96,
+    // A first guess before the scroll element is measured, so the first cards show at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   if (tasks.length === 0) {
@@ -51,15 +67,23 @@ const TaskList = memo(function TaskList({
     );
   }
   return (
-    <div className="downloads-list" ref={list}>
-      {tasks.map((task) => (
-        <_DownloadCard
-          key={task.id}
-          task={task}
-          signature={cardSignature(task)}
-          onShowDetails={onShowDetails}
-        />
-      ))}
+    <div className="ion-content-scroll-host downloads-scroll" ref={scroller}>
+      <div className="downloads-list" ref={list} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const task = tasks[row.index];
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="downloads-list__row"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <_DownloadCard task={task} signature={cardSignature(task)} onShowDetails={onShowDetails} />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 });
@@ -149,7 +173,7 @@ export function DownloadsScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <TaskList tasks={tasks} onShowDetails={setDetails} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="extended-fab" onClick={() => setAdding(true)}>
