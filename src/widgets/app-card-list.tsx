@@ -38,6 +38,16 @@ export function AppCardList({
     paddingEnd: 16,
     // A first guess before the scroll element is measured, so the first cards show at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // One render per frame while flinging, not one per scroll event.
+    useFlushSync: false,
+    // A new row takes its size from the resize observer (after layout), not from a layout forced
+    // while it is being added.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+    },
   });
   return (
     <div ref={scrollRef} className="ion-content-scroll-host category-list" data-testid={testId}>

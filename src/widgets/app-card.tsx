@@ -2,7 +2,7 @@
 // chips, and a forward arrow. The whole card is one tap target.
 import type { CSSProperties } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { apps, chevronForward } from 'ionicons/icons';
+import { apps } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
 import { NetImage } from './net-image';
 
@@ -55,6 +55,25 @@ const containerChip: CSSProperties = {
   background: 'rgba(var(--app-primary-container-rgb), 0.5)',
   color: 'var(--app-on-primary-container)',
 };
+
+/**
+ * The forward arrow (the ionicons chevron) drawn inline: a list shows many cards at once, and an
+ * icon element of its own per card costs more to add than the card itself while scrolling.
+ */
+function ForwardArrow() {
+  return (
+    <svg className="app-card__arrow" viewBox="0 0 512 512" width="1em" height="1em" aria-hidden="true">
+      <path
+        d="m184 112 144 144-144 144"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth={48}
+      />
+    </svg>
+  );
+}
 
 export function AppCard({ app, onTap }: AppCardProps) {
   const label = app.getSpecialCategoryLabel();
@@ -111,7 +130,7 @@ export function AppCard({ app, onTap }: AppCardProps) {
           ) : null}
         </div>
       </div>
-      <IonIcon icon={chevronForward} className="app-card__arrow" />
+      <ForwardArrow />
       <IonRippleEffect />
     </div>
   );
