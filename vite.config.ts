@@ -1,8 +1,62 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Elements that @ionic/react defines up front though the home screen never shows them: overlays
+// (shown only after the user acts), the back button (the route table loads it with the screens
+// that have one), and navigation elements the app does not use.
+const DEFERRED_ELEMENTS = [
+  'ion-alert',
+  'ion-modal',
+  'ion-popover',
+  'ion-toast',
+  'ion-back-button',
+  'ion-nav',
+  'ion-tabs',
+  'ion-tab-bar',
+  'ion-tab-button',
+];
+const DEFERRED_PREFIX = '\0deferred-element:';
+
+/**
+ * @ionic/react defines these elements when it starts (one module holds every wrapper), which
+ * puts their code in the first script. Here its define call loads the element's module once the
+ * first page is up instead: overlays are created only after their element is defined (the
+ * controllers wait for it), and an element already in the page is upgraded when it is.
+ */
+function deferIonicElements(): Plugin {
+  return {
+    name: 'velmora-defer-ionic-elements',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const match = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
+      if (!match || !DEFERRED_ELEMENTS.includes(match[1])) return null;
+      if (!importer || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
+      return DEFERRED_PREFIX + match[1];
+    },
+    load(id) {
+      if (!id.startsWith(DEFERRED_PREFIX)) return null;
+      const tag = id.slice(DEFERRED_PREFIX.length);
+      // After the first page has entered (or a few seconds at most), at the next idle moment.
+      return `let loading = null;
+const firstPageShown = new Promise((resolve) => {
+  document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+  setTimeout(resolve, 5000);
+});
+const idle = () => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve()));
+export function defineCustomElement() {
+  if (loading || customElements.get('${tag}')) return;
+  loading = firstPageShown
+    .then(idle)
+    .then(() => import('@ionic/core/components/${tag}.js'))
+    .then((m) => m.defineCustomElement());
+}
+`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [deferIonicElements(), react()],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {

@@ -1,14 +1,29 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { useRef, type ReactElement } from 'react';
+import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
-import { CategoryScreen } from '../screens/category-screen';
-import { DownloadsScreen } from '../screens/downloads-screen';
-import { SearchScreen } from '../screens/search-screen';
-import { UpdatesScreen } from '../screens/updates-screen';
-import { InstalledAppsScreen } from '../screens/installed-apps-screen';
-import { SettingsScreen } from '../screens/settings-screen';
+
+// Every screen but the home screen is loaded when it is first opened, so the first visit fetches
+// only what the home screen needs. Each of them has a back button, whose element comes with it.
+function screen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => {
+    const [component] = await Promise.all([
+      load(),
+      import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
+    ]);
+    return { default: component };
+  });
+}
+
+const CategoryScreen = screen(() => import('../screens/category-screen').then((m) => m.CategoryScreen));
+const DownloadsScreen = screen(() => import('../screens/downloads-screen').then((m) => m.DownloadsScreen));
+const SearchScreen = screen(() => import('../screens/search-screen').then((m) => m.SearchScreen));
+const UpdatesScreen = screen(() => import('../screens/updates-screen').then((m) => m.UpdatesScreen));
+const InstalledAppsScreen = screen(() =>
+  import('../screens/installed-apps-screen').then((m) => m.InstalledAppsScreen),
+);
+const SettingsScreen = screen(() => import('../screens/settings-screen').then((m) => m.SettingsScreen));
 
 export type { RouteArgs };
 
@@ -46,5 +61,9 @@ export function RouteElement({ row }: { row: RouteRow }) {
   const last = useRef<RouteArgs | null>(null);
   const args = routeArgsFor(row.paths, location.pathname, location.search);
   if (args) last.current = args;
-  return row.build(last.current ?? { params: {}, query: new URLSearchParams() });
+  return (
+    <Suspense fallback={null}>
+      {row.build(last.current ?? { params: {}, query: new URLSearchParams() })}
+    </Suspense>
+  );
 }

@@ -8,10 +8,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { apps, imageOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { useServices } from '../../app/services-context';

@@ -8,10 +8,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';

@@ -8,9 +8,9 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';

@@ -11,12 +11,11 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../../widgets/ionic/radio';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import {
   checkmarkCircle,
   chevronDown,

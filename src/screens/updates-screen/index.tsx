@@ -6,15 +6,15 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
+import { IonFab } from '../../widgets/ionic/fab';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import {
   arrowForward,
   checkmarkCircle,
