@@ -14,7 +14,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** `_showDetailsDialog`: lives on the screen, so removing the task cannot strand it. */
+/** The task's details; kept by the screen, so removing the task cannot strand the dialog. */
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();
