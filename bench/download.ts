@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { startHost } from '../host/server';
 import { DownloadStatus, DownloadTask } from '../src/models/download-task';
 import { CancelToken } from '../src/platform/cancel';
-import { connectDesktopPlatform, type DesktopConfig, type SocketLike } from '../src/platform/desktop';
+import { connectDesktopPlatform, type SocketLike } from '../src/platform/desktop';
 import { createNodePlatform } from '../src/platform/node';
 import type { Platform, PreferencesPort, PreferencesStore } from '../src/platform/ports';
 import { DownloadManagerService } from '../src/services/download-manager';
@@ -272,9 +272,8 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => host.close());
     const origin = host.url.replace(/\/$/, '');
-    const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
     const desktop = await connectDesktopPlatform({
-      config,
+      token: host.token,
       hostUrl: origin,
       createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
       openWindow: () => {},

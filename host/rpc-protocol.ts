@@ -12,12 +12,11 @@ import { FILE_PROVIDER_PREFIX } from '../src/config';
 
 /** Path of the one WebSocket endpoint. */
 export const RPC_PATH = '/rpc';
-/** The same config the page carries inline, for a tab that must pick up a restarted host's new token. */
+/** The tab's config, served to a client holding the token or its cookie (the token is not in it). */
 export const CONFIG_PATH = '/velmora-config.json';
 
-/** What the host injects into the page as `window.__VELMORA_CONFIG__`. */
+/** What the tab learns of its host when it starts. */
 export interface DesktopConfig {
-  token: string;
   downloadDir: string;
   catalogUrl: string;
   platform: string;

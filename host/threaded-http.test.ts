@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
 import type { HttpClient } from '../src/platform/ports';
-import { confinePath } from './paths';
 import { patternBytes, routes, startServer, type LoopbackServer } from './test-servers';
 import { createThreadedHttp } from './threaded-http';
 import type { NodeHttpPort } from './http';
@@ -24,7 +23,7 @@ beforeAll(async () => {
     '/slow': routes.slow(SIZE, 16 * 1024, 30),
     '/missing': routes.fixed('no', { status: 404, reason: 'Not Found' }),
   });
-  port = createThreadedHttp({ resolveDownloadPath: (p) => confinePath(dir, p) });
+  port = createThreadedHttp({ downloadRoot: dir });
   client = port.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
 });
 

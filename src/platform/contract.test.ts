@@ -1,5 +1,6 @@
-// The same cases against the host's modules called in-process and against the desktop adapter
-// talking to a real host over its WebSocket, so the two never drift apart.
+// The same cases against the host's modules called in-process, against the desktop adapter
+// talking to a real host over its WebSocket, and against the Android host core (Java, on a JVM
+// over stdio) through the same RPC client, so the three never drift apart.
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +8,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createNodeFiles } from '../../host/files';
 import { createNodeHttp, type NodeHttpPort } from '../../host/http';
-import { confinePath } from '../../host/paths';
 import { createFilePreferences } from '../../host/preferences';
 import { startHost } from '../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../host/test-servers';
+import { createBridgeSocket } from './android/bridge-socket';
+import { startJvmHost, type JvmHost } from './android/jvm-host.test-support';
 import { CancelToken } from './cancel';
-import { connectDesktopPlatform, type DesktopPlatform, type SocketLike } from './desktop';
+import {
+  connectDesktopPlatform,
+  createDesktopFiles,
+  createDesktopHttp,
+  createDesktopPreferences,
+  type DesktopPlatform,
+  type SocketLike,
+} from './desktop';
+import { RpcClient } from './desktop/rpc-client';
 import { HttpFailure } from './errors';
 import type { FileSystemPort, HttpClient, HttpPort, PreferencesPort } from './ports';
 
@@ -46,7 +56,7 @@ const subjects: Record<string, () => Promise<Subject>> = {
   'host modules in-process': async () => {
     const dirs = await tempDirs();
     const http: NodeHttpPort = createNodeHttp({
-      resolveDownloadPath: (p) => confinePath(dirs.downloadDir, p),
+      downloadRoot: dirs.downloadDir,
     });
     return {
       http,
@@ -73,15 +83,8 @@ const subjects: Record<string, () => Promise<Subject>> = {
     const origin = host.url.replace(/\/$/, '');
     const platforms: DesktopPlatform[] = [];
     const connect = async () => {
-      const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as {
-        token: string;
-        downloadDir: string;
-        catalogUrl: string;
-        platform: string;
-        version: string;
-      };
       const platform = await connectDesktopPlatform({
-        config,
+        token: host.token,
         hostUrl: origin,
         createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
         log: quiet,
@@ -99,6 +102,36 @@ const subjects: Record<string, () => Promise<Subject>> = {
       async close() {
         for (const p of platforms) p.disconnect();
         await host.close();
+        await fsp.rm(dirs.base, { recursive: true, force: true });
+      },
+    };
+  },
+  'Android host core on a JVM over stdio': async () => {
+    const dirs = await tempDirs();
+    const hosts: JvmHost[] = [];
+    const clients: RpcClient[] = [];
+    // each connect is a fresh JVM over the same folders, as after a restart of the app
+    const connect = async () => {
+      const host = await startJvmHost({
+        buildDir: path.join(dirs.base, 'build'),
+        downloadDir: dirs.downloadDir,
+        dataDir: dirs.dataDir,
+      });
+      hosts.push(host);
+      const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
+      clients.push(rpc);
+      return rpc;
+    };
+    const first = await connect();
+    return {
+      http: createDesktopHttp(first),
+      files: createDesktopFiles(first),
+      reopenPreferences: async () => createDesktopPreferences(await connect()),
+      downloadDir: dirs.downloadDir,
+      outsideDir: dirs.outsideDir,
+      async close() {
+        for (const rpc of clients) rpc.close();
+        await Promise.all(hosts.map((h) => h.close()));
         await fsp.rm(dirs.base, { recursive: true, force: true });
       },
     };

@@ -58,11 +58,18 @@ class TransferFailed extends Error {
 
 const ALGORITHM_NAMES = { md5: 'MD5', sha1: 'SHA-1', sha256: 'SHA-256', sha512: 'SHA-512' } as const;
 
+/** How the message of a task whose file failed its checksum begins. */
+export const CHECKSUM_MISMATCH_MESSAGE = 'Контрольная сумма не совпадает';
+
+export function checksumAlgorithmName(algorithm: keyof typeof ALGORITHM_NAMES): string {
+  return ALGORITHM_NAMES[algorithm];
+}
+
 /** The written file is not the one the catalogue describes. */
 class ChecksumMismatch extends Error {
   constructor(algorithm: keyof typeof ALGORITHM_NAMES, expected: string, actual: string) {
     super(
-      `Контрольная сумма не совпадает (${ALGORITHM_NAMES[algorithm]}): ` +
+      `${CHECKSUM_MISMATCH_MESSAGE} (${ALGORITHM_NAMES[algorithm]}): ` +
         `ожидалась ${expected}, получена ${actual}`,
     );
   }

@@ -12,7 +12,6 @@ import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import {
   connectDesktopPlatform,
   HOST_LOST_MESSAGE,
-  type DesktopConfig,
   type DesktopPlatform,
   type SocketLike,
 } from '../../platform/desktop';
@@ -82,11 +81,19 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   return exited;
 }
 
+/** The token of the running host, from the address it writes to its data folder. */
+async function hostToken(): Promise<string> {
+  const address = await fsp.readFile(path.join(base, 'data', 'host-address.txt'), 'utf8');
+  return new URL(address.trim()).searchParams.get('token')!;
+}
+
 async function connect(): Promise<DesktopPlatform> {
   const origin = `http://127.0.0.1:${port}`;
-  const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
+  let token = await hostToken();
   const platform = await connectDesktopPlatform({
-    config,
+    // as a browser would once the new address is opened
+    token: () => token,
+    onAccessLost: () => void hostToken().then((t) => (token = t)),
     hostUrl: origin,
     createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
     openWindow: () => {},
