@@ -14,6 +14,10 @@ public class Activity extends android.view.ContextThemeWrapper {
         throw new RuntimeException("Stub!");
     }
 
+    public final void requestPermissions(String[] permissions, int requestCode) {
+        throw new RuntimeException("Stub!");
+    }
+
     public final void runOnUiThread(Runnable action) {
         throw new RuntimeException("Stub!");
     }

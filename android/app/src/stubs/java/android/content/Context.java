@@ -4,6 +4,8 @@ package android.content;
 public abstract class Context {
     public static final int RECEIVER_NOT_EXPORTED = 4;
 
+    public abstract int checkSelfPermission(String permission);
+
     public abstract Context getApplicationContext();
 
     public abstract java.io.File getCacheDir();

@@ -6,6 +6,10 @@ public class ContextWrapper extends Context {
         throw new RuntimeException("Stub!");
     }
 
+    public int checkSelfPermission(String permission) {
+        throw new RuntimeException("Stub!");
+    }
+
     public Context getApplicationContext() {
         throw new RuntimeException("Stub!");
     }

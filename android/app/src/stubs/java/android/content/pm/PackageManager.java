@@ -2,6 +2,8 @@
 package android.content.pm;
 
 public abstract class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+
     public abstract boolean canRequestPackageInstalls();
 
     public abstract android.graphics.drawable.Drawable getApplicationIcon(ApplicationInfo info);
