@@ -8,12 +8,15 @@ import type { Socket } from 'node:net';
 import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { createHash, type Hash } from 'node:crypto';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
+import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
 import { openForWritingSync } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
 import type {
+  ChecksumResult,
   DownloadOptions,
   DownloadResult,
   HttpClient,
@@ -455,6 +458,9 @@ class FileSink implements BodyConsumer<void> {
   private _writing: Promise<void> | null = null;
   private _paused = false;
   private _fdClosed = false;
+  /** SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it. */
+  private readonly _sha256 = createHash('sha256');
+  private readonly _other: Hash | null;
 
   constructor(
     path: string,
@@ -462,8 +468,10 @@ class FileSink implements BodyConsumer<void> {
     info: HttpResponseInfo,
     private readonly _control: ExchangeControl,
     private readonly _onProgress: ((received: number, total: number) => void) | undefined,
+    private readonly _expected: ParsedChecksum | null,
   ) {
     this._total = expectedTotal(info);
+    this._other = _expected && _expected.algorithm !== 'sha256' ? createHash(_expected.algorithm) : null;
     // created or truncated only once a successful response has arrived
     try {
       this._fd = openForWritingSync(path, root);
@@ -496,6 +504,8 @@ class FileSink implements BodyConsumer<void> {
       this._abort(this._overLong());
       return false;
     }
+    this._sha256.update(chunk);
+    this._other?.update(chunk);
     this._queue.push(chunk);
     this._queued += chunk.length;
     if (!this._writing && (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS)) this._flush();
@@ -569,6 +579,15 @@ class FileSink implements BodyConsumer<void> {
     } catch (err) {
       this._failure ??= writeFailure(err);
     }
+  }
+
+  /** The digests of what was written; once, after `end`. */
+  digests(): { sha256: string; checksum: ChecksumResult | null } {
+    const sha256 = this._sha256.digest('hex');
+    const expected = this._expected;
+    if (!expected) return { sha256, checksum: null };
+    const actual = this._other ? this._other.digest('hex') : sha256;
+    return { sha256, checksum: { algorithm: expected.algorithm, expected: expected.hex, actual } };
   }
 
   /** Checks, once the body is on disk, that the connection did not go on past the declared length. */
@@ -808,6 +827,7 @@ class NodeHttpClient implements NodeHttpClientApi {
       throw new HttpFailure('unknown', messageOf(err));
     }
     const receiveMs = options.receiveTimeoutMs ?? this._receiveMs;
+    const expected = options.checksum ? parseChecksum(options.checksum) : null;
     let sink: FileSink | null = null;
     let handler: ExchangeHandler<unknown> | null = null;
     try {
@@ -821,7 +841,14 @@ class NodeHttpClient implements NodeHttpClientApi {
             const body = collectBody(info, ERROR_BODY_LIMIT, control);
             return { data: (c) => body.data(c), end: () => info };
           }
-          const fileSink = new FileSink(target, this._port.downloadRoot, info, control, options.onProgress);
+          const fileSink = new FileSink(
+            target,
+            this._port.downloadRoot,
+            info,
+            control,
+            options.onProgress,
+            expected,
+          );
           sink = fileSink;
           return {
             data: (c) => fileSink.data(c),
@@ -840,8 +867,7 @@ class NodeHttpClient implements NodeHttpClientApi {
       );
       if (!isSuccess(info.status)) throw statusFailure(info);
       if (options.cancel.isCancelled) throw cancelFailure();
-      // no digest is computed here yet: an empty SHA-256 and no checksum verify nothing
-      return { ...info, sha256: '', checksum: null };
+      return { ...info, ...(sink as unknown as FileSink).digests() };
     } catch (err) {
       await (sink as FileSink | null)?.discard(target);
       if (options.cancel.isCancelled) throw cancelFailure();

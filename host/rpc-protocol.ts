@@ -169,7 +169,10 @@ export function deserializeError(payload: RpcErrorPayload): Error {
   }
 }
 
-/** The file name a file-provider content URI names (raw or percent-encoded), or null for other URIs. */
+/**
+ * The file name a file-provider content URI names, or null for other URIs. The name is decoded
+ * exactly once (the provider encodes it once); a raw name that is no valid encoding stays as it is.
+ */
 export function fileProviderName(uri: string): string | null {
   if (!uri.startsWith(FILE_PROVIDER_PREFIX)) return null;
   const name = uri.slice(FILE_PROVIDER_PREFIX.length);

@@ -237,8 +237,28 @@ describe('RPC over the WebSocket', () => {
     expect(error).toBeInstanceOf(PlatformChannelError);
     expect((error as PlatformChannelError).code).toBe('INSTALL_UNAVAILABLE');
     expect(await platform.channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath: apk })).toBe(
-      `${FILE_PROVIDER_PREFIX}Game 2.apk`,
+      `${FILE_PROVIDER_PREFIX}Game%202.apk`,
     );
+  });
+
+  it.each([
+    ['100%41 off.apk'],
+    ['50% + 50%.apk'],
+    ['%20.apk'],
+    ['Игра — версия 2.apk'],
+    ['a#b.apk'],
+    ['what?.apk'],
+    ['c++ tools.apk'],
+    ['a%2Fb.apk'],
+  ])('hands out a content URI for %s that opens that very file', async (name) => {
+    const file = path.join(f.downloadDir, name);
+    await fsp.writeFile(file, 'PK');
+    const uri = await platform.channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath: file });
+    // as the install service passes it on
+    const href = new URL(uri as string).href;
+    expect(await platform.urlLauncher.canLaunch(href)).toBe(true);
+    expect(await platform.urlLauncher.launch(href)).toBe(true);
+    expect(f.opened.at(-1)).toBe(file);
   });
 
   it.each([

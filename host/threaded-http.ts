@@ -211,6 +211,7 @@ class ThreadedClient implements NodeHttpClientApi {
         path: target,
         receiveTimeoutMs: options.receiveTimeoutMs,
         sendTimeoutMs: options.sendTimeoutMs,
+        checksum: options.checksum ?? null,
       },
       options.cancel,
       options.onProgress,

@@ -36,7 +36,7 @@ function failureOf(err) {
   return { kind: 'unknown', description: err instanceof Error ? err.message : String(err), response: null };
 }
 
-async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs }) {
+async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum }) {
   const cancel = new CancelToken();
   tokens.set(id, cancel);
   let last = 0;
@@ -57,6 +57,7 @@ async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeout
       onProgress,
       receiveTimeoutMs,
       sendTimeoutMs,
+      checksum,
     });
     flush();
     parentPort.postMessage({ type: 'done', id, info });

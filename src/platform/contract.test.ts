@@ -1,6 +1,7 @@
 // The same cases against the host's modules called in-process, against the desktop adapter
 // talking to a real host over its WebSocket, and against the Android host core (Java, on a JVM
 // over stdio) through the same RPC client, so the three never drift apart.
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,6 +140,8 @@ const subjects: Record<string, () => Promise<Subject>> = {
 };
 
 const FILE_SIZE = 300_000;
+/** The digest of the served file's bytes by an algorithm of the checksum forms. */
+const digestOf = (algorithm: string) => createHash(algorithm).update(patternBytes(FILE_SIZE)).digest('hex');
 const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
 
 let server: LoopbackServer;
@@ -254,6 +257,37 @@ describe.each(Object.keys(subjects))('%s', (name) => {
       expect(progress.at(-1)).toEqual([FILE_SIZE, FILE_SIZE]);
       for (let i = 1; i < progress.length; i++)
         expect(progress[i][0]).toBeGreaterThanOrEqual(progress[i - 1][0]);
+      expect((await fsp.readFile(target)).equals(patternBytes(FILE_SIZE))).toBe(true);
+    });
+
+    it.each([
+      ['no expected checksum', null, null],
+      [
+        'a matching SHA-256 with a prefix, in capitals',
+        `SHA-256:${digestOf('sha256').toUpperCase()}`,
+        'sha256',
+      ],
+      ['a matching bare MD5', digestOf('md5'), 'md5'],
+      ['a mismatching SHA-1 between spaces', `  ${'0'.repeat(40)} `, 'sha1'],
+      ['a mismatching SHA-512', `sha512=${'f'.repeat(128)}`, 'sha512'],
+      ['an unknown form', 'crc32:1234abcd', null],
+    ] as const)('reports the digests of the bytes written with %s', async (_what, checksum, algorithm) => {
+      const target = path.join(subject.downloadDir, 'checked.bin');
+      const result = await client.download(server.url('/file'), target, {
+        cancel: new CancelToken(),
+        checksum,
+      });
+      expect(result.sha256).toBe(digestOf('sha256'));
+      if (algorithm === null) {
+        expect(result.checksum).toBeNull();
+      } else {
+        const expected = checksum!
+          .trim()
+          .replace(/^[a-z0-9-]+[:=]/i, '')
+          .toLowerCase();
+        expect(result.checksum).toEqual({ algorithm, expected, actual: digestOf(algorithm) });
+      }
+      // reporting is all: the file stays for the caller to judge
       expect((await fsp.readFile(target)).equals(patternBytes(FILE_SIZE))).toBe(true);
     });
 

@@ -9,7 +9,7 @@ import {
   type DesktopConfig,
   type ProgressEventData,
 } from '../../../host/rpc-protocol';
-import { HttpFailure, NotSupportedError, PlatformChannelError } from '../errors';
+import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
   DownloadResult,
@@ -44,7 +44,7 @@ export const ACCESS_LOST_MESSAGE =
 /** The host answered but refused the tab: it holds no valid token (the host was restarted). */
 export class HostAccessError extends Error {}
 
-const lostHttp = () => new HttpFailure('connectionError', HOST_LOST_MESSAGE);
+const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
 const lostOther = () => new Error(HOST_LOST_MESSAGE);
 

@@ -9,12 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import {
-  connectDesktopPlatform,
-  HOST_LOST_MESSAGE,
-  type DesktopPlatform,
-  type SocketLike,
-} from '../../platform/desktop';
+import { connectDesktopPlatform, type DesktopPlatform, type SocketLike } from '../../platform/desktop';
 import { DownloadManagerService } from './manager';
 
 const repoRoot = path.resolve(__dirname, '../../..');
@@ -136,7 +131,7 @@ afterAll(async () => {
 });
 
 describe('the host killed during a transfer', () => {
-  it('fails the open tab’s transfer, and after a restart the task is paused and the list intact', async () => {
+  it('pauses the open tab’s transfer, as the restarted host’s list has it, and resumes it whole', async () => {
     const first = await spawnHost();
     const tabPlatform = await connect();
     const tab = await freshManager(tabPlatform);
@@ -163,8 +158,9 @@ describe('the host killed during a transfer', () => {
 
     await killGroup(first, 'SIGKILL');
     await run;
-    expect(running.status).toBe(DownloadStatus.failed);
-    expect(running.errorMessage).toContain(HOST_LOST_MESSAGE);
+    // cut by the host's death, not failed: paused, as the stored list will read after a restart
+    expect(running.status).toBe(DownloadStatus.paused);
+    expect(running.errorMessage).toBeNull();
 
     // the stored file is whole JSON with both tasks, the running one as it was when it started
     const file = JSON.parse(await fsp.readFile(path.join(base, 'data', 'preferences.json'), 'utf8'));
@@ -184,6 +180,11 @@ describe('the host killed during a transfer', () => {
       ['done', DownloadStatus.completed],
       ['big', DownloadStatus.paused],
     ]);
+    // the open tab and the stored list agree, and the task resumes from the start
+    expect(tab._tasks.map((t) => [t.id, t.status])).toEqual(restarted._tasks.map((t) => [t.id, t.status]));
+    await tab.resumeDownload('big');
+    expect(running.status).toBe(DownloadStatus.completed);
+    expect((await fsp.stat(path.join(base, 'downloads', 'big.bin'))).size).toBe(16 * 1024 * 1024);
     expect(restarted._tasks[0].localPath).toBe(path.join(base, 'downloads', 'done.apk'));
   }, 120_000);
 });

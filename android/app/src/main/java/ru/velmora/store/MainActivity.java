@@ -13,9 +13,9 @@ public class MainActivity extends BridgeActivity {
         // local plugins are registered before the bridge starts
         registerPlugin(VelmoraHostPlugin.class);
         super.onCreate(savedInstanceState);
-        // up to Android 9 the public Download folder needs the storage permission; from 10 on the
-        // legacy flag (10) or nothing (11+) lets the app write its own files there
-        if (Build.VERSION.SDK_INT < 29 && checkSelfPermission(WRITE_STORAGE) != PackageManager.PERMISSION_GRANTED) {
+        // up to Android 10 (the legacy storage model there) the public Download folder needs the
+        // storage permission; from 11 on the app writes its own files there without one
+        if (Build.VERSION.SDK_INT < 30 && checkSelfPermission(WRITE_STORAGE) != PackageManager.PERMISSION_GRANTED) {
             requestPermissions(new String[] {WRITE_STORAGE}, 1);
         }
     }
