@@ -309,9 +309,9 @@ async function endTransferFailure(
     // and the tab shows what the stored list says.
     console.log(`⚠️ ${failure.description}: загрузка приостановлена (${task.fileName})`);
     task.status = DownloadStatus.paused;
-    m._dropToken(task.id, token);
-    await m._saveTasksToStorage();
-    m._notifyListeners();
+    m.dropToken(task.id, token);
+    await m.saveTasks();
+    m.notifyListeners();
     return task;
   }
   if (failure.kind === 'cancel') {
