@@ -72,7 +72,10 @@ function answer(
   send: () => void,
 ): void {
   if (notModified(req, etag)) {
-    const { 'Content-Type': _type, 'Content-Length': _length, ...rest } = headers;
+    // a 304 carries no body, so neither its type nor its length
+    const rest = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => name !== 'Content-Type' && name !== 'Content-Length'),
+    );
     res.writeHead(304, { ...rest, ETag: etag });
     res.end();
     return;
