@@ -655,7 +655,7 @@ function makeAgent(connectTimeoutMs: number, ca: NodeHttpOptions['ca']): Agent {
       new Pool(origin, {
         ...opts,
         ...clientOptions,
-        factory: (o: string | URL, _clientOpts: object) => {
+        factory: (o: string | URL) => {
           const client: TrackingClient = new TrackingClient(o, {
             ...clientOptions,
             connect: (options, callback) =>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -15,7 +15,7 @@ import { IonFab } from '../../widgets/ionic/fab';
 import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
-import { _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useServices } from '../../app/services-context';
@@ -35,14 +35,7 @@ const TaskList = memo(function TaskList({
   tasks: readonly DownloadTask[];
   onShowDetails: (task: DownloadTask) => void;
 }) {
-  const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const renders = useRef(0);
-  // Commits of the list, readable from outside (the screen benchmark reads it).
-  useLayoutEffect(() => {
-    renders.current += 1;
-    list.current?.setAttribute('data-render-count', String(renders.current));
-  });
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scroller.current,
@@ -59,7 +52,7 @@ const TaskList = memo(function TaskList({
 
   if (tasks.length === 0) {
     return (
-      <div className="downloads-empty" ref={list}>
+      <div className="downloads-empty">
         <IonIcon icon={download} className="downloads-empty__icon" />
         <h2 className="downloads-empty__title">Нет активных загрузок</h2>
         <p className="downloads-empty__hint">Нажмите + чтобы добавить загрузку</p>
@@ -68,7 +61,7 @@ const TaskList = memo(function TaskList({
   }
   return (
     <div className="ion-content-scroll-host downloads-scroll" ref={scroller}>
-      <div className="downloads-list" ref={list} style={{ height: virtualizer.getTotalSize() }}>
+      <div className="downloads-list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const task = tasks[row.index];
           return (
@@ -113,7 +106,8 @@ export function DownloadsScreen() {
     async (name: string, link: string) => {
       try {
         const plan = await planExternalDownload(name, link, {
-          detectExtensionFromUrl: _detectExtensionFromUrl,
+          detectExtensionFromUrl: (url) =>
+            _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, (line) => console.log(line)),
           detectFileInfo: (url, fallback) => manager.detectFileInfo(url, fallback),
         });
         const task = new DownloadTask({

@@ -76,6 +76,7 @@ describe.each(Object.keys(subjects))('a checked download %s', (name) => {
   let dir: string;
   let subject: Subject;
   let m: DownloadManagerService;
+  let preferences: MemoryPreferences;
   let log: ReturnType<typeof vi.spyOn>;
   const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
@@ -85,7 +86,8 @@ describe.each(Object.keys(subjects))('a checked download %s', (name) => {
     dir = path.join(base, 'downloads');
     await fsp.mkdir(dir);
     subject = await subjects[name](dir);
-    m = new DownloadManagerService({ ...subject.platform, preferences: new MemoryPreferences() });
+    preferences = new MemoryPreferences();
+    m = new DownloadManagerService({ ...subject.platform, preferences });
     await m.initialize();
   });
 
@@ -130,7 +132,7 @@ describe.each(Object.keys(subjects))('a checked download %s', (name) => {
       `Контрольная сумма не совпадает (SHA-256): ожидалась ${WRONG}, получена ${SHA256}`,
     );
     expect(await fsp.readdir(dir)).toEqual([]);
-    const stored = JSON.parse((await m._platform.preferences.open()).getString('download_tasks') ?? '[]');
+    const stored = JSON.parse((await preferences.open()).getString('download_tasks') ?? '[]');
     expect(stored[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: t.errorMessage });
   });
 
