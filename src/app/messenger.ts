@@ -45,15 +45,6 @@ class Messenger {
     this._advance();
   }
 
-  hideCurrent(): void {
-    if (this._current) this.dismissed(this._current.id);
-  }
-
-  clear(): void {
-    this._queue = [];
-    this.hideCurrent();
-  }
-
   get current(): SnackBar | null {
     return this._current;
   }
@@ -74,14 +65,4 @@ export const messenger = new Messenger();
 /** Shows a snack bar (4 s unless told otherwise); later ones wait for the current one. */
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
   messenger.show(message, options);
-}
-
-/** Closes the snack bar shown now; the next queued one follows. */
-export function hideCurrentSnackBar(): void {
-  messenger.hideCurrent();
-}
-
-/** Drops every queued snack bar and closes the current one. */
-export function clearSnackBars(): void {
-  messenger.clear();
 }

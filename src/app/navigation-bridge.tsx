@@ -53,9 +53,10 @@ export function PushedPage() {
   // Made once: the page keeps its content while it animates out after being closed.
   const [content] = useState(() => navigationStack.pageRender(id)?.() ?? null);
   const ionRouter = useIonRouter();
+  const routerRef = useRef(ionRouter);
+  routerRef.current = ionRouter;
   useEffect(() => {
-    if (!content) ionRouter.push('/', 'root', 'replace');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!content) routerRef.current.push('/', 'root', 'replace');
+  }, [content]);
   return content ?? <IonPage />;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { AppException } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from './file-name';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 
 const APP = {
   name: 'Tool.apk',
@@ -11,6 +11,7 @@ const APP = {
   category: 'android',
   downloadUrl: 'https://x.test/tool.apk',
   githubdown: null,
+  checksum: `sha256:${'ab'.repeat(32)}`,
 };
 
 function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown = true) {
@@ -63,6 +64,7 @@ describe('downloadUpdateDirectly', () => {
       progress: 0,
       downloadedBytes: 0,
       totalBytes: 0,
+      checksum: APP.checksum,
     });
     expect(snacks()).toEqual([['✅ Tool.apk добавлен в загрузку', 3000]]);
     await vi.advanceTimersByTimeAsync(OPEN_DOWNLOADS_DELAY_MS - 1);
