@@ -40,7 +40,7 @@ export function _detectExtensionFromUrl(url: string): string {
 function _defaultIcon(): ReactNode {
   return (
     <div className="app-detail-default-icon" data-testid="default-icon">
-      <IonIcon icon={apps} style={{ fontSize: 40 }} />
+      <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 40 }} />
     </div>
   );
 }
@@ -60,7 +60,7 @@ function Screenshot({ url }: { url: string }) {
   if (failed) {
     return (
       <div className="app-detail-shot-broken" data-testid="screenshot-broken">
-        <IonIcon icon={imageOutline} style={{ fontSize: 48 }} />
+        <IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 48 }} />
       </div>
     );
   }
@@ -186,7 +186,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-detail-title">{app.name}</IonTitle>
         </IonToolbar>

@@ -242,14 +242,14 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
   const directUrl = _primaryDownloadUrl(app);
   const disk = velmoraDiskLinks(app);
   const others = otherSourceLinks(app);
-  const avatarFallback = <IonIcon icon={apps} style={{ fontSize: 32, color: '#fff' }} />;
+  const avatarFallback = <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 32, color: '#fff' }} />;
 
   return (
     <IonPage data-testid="download-source-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="source-title">{title}</IonTitle>
           {/* Balances the back button so the title sits in the middle. */}
@@ -308,7 +308,11 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
                 </button>
               </Enter>
               <div className="source-hint">
-                <IonIcon icon={informationCircleOutline} style={{ fontSize: 16, flex: 'none' }} />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={informationCircleOutline}
+                  style={{ fontSize: 16, flex: 'none' }}
+                />
                 <span>Если кнопка не работает, выберите альтернативный источник ниже.</span>
               </div>
             </>

@@ -2,11 +2,11 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 
 export const STATUS_COLORS = {
-  green: '#4caf50',
-  red: '#f44336',
-  grey: '#9e9e9e',
-  orange: '#ff9800',
-  amber: '#ffc107',
+  green: 'var(--app-green)',
+  red: 'var(--app-red)',
+  grey: 'var(--app-grey)',
+  orange: 'var(--app-orange)',
+  amber: 'var(--app-amber)',
   primary: 'var(--ion-color-primary)',
 } as const;
 

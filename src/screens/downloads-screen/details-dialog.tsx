@@ -22,8 +22,14 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
   const failed = task.status === DownloadStatus.failed;
 
   return (
-    <IonModal isOpen ref={modal} className="velmora-dialog" onDidDismiss={onClosed}>
-      <div className="velmora-dialog__body" role="dialog" aria-label={task.appName}>
+    <IonModal
+      isOpen
+      ref={modal}
+      className="velmora-dialog"
+      aria-label={task.appName.trim() || task.fileName}
+      onDidDismiss={onClosed}
+    >
+      <div className="velmora-dialog__body">
         <h2 className="velmora-dialog__title">{task.appName}</h2>
         <dl className="details-rows">
           <DetailRow label="Файл" value={task.fileName} />
@@ -47,7 +53,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
                 startInstall(task.localPath);
               }}
             >
-              <IonIcon slot="start" icon={downloadOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
               Установить
             </IonButton>
           ) : (
@@ -59,7 +65,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
                 openFile(task.localPath);
               }}
             >
-              <IonIcon slot="start" icon={folderOpen} />
+              <IonIcon aria-hidden="true" slot="start" icon={folderOpen} />
               Открыть
             </IonButton>
           )}
@@ -72,7 +78,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
               openFolder();
             }}
           >
-            <IonIcon slot="start" icon={folderOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={folderOutline} />
             Папка
           </IonButton>
         </div>
@@ -83,7 +89,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
             className="details-btn details-btn--red-outline"
             onClick={() => confirmDelete(task, close)}
           >
-            <IonIcon slot="start" icon={trash} />
+            <IonIcon aria-hidden="true" slot="start" icon={trash} />
             Удалить
           </IonButton>
           <IonButton size="small" fill="clear" onClick={close}>

@@ -61,7 +61,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   if (iconUrl === null) {
     return (
       <div className="installed-row__icon installed-row__icon--plain" data-icon="none">
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       </div>
     );
   }
@@ -69,7 +69,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   return (
     <div className="installed-row__icon" data-icon={phase}>
       {phase === 'failed' ? (
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       ) : (
         <>
           {phase === 'loading' && <IonSpinner name="circular" className="installed-row__icon-spinner" />}
@@ -137,9 +137,17 @@ const InstalledRow = memo(function InstalledRow({
         <span className="installed-row__package">{view.packageName}</span>
       </span>
       {entry ? (
-        <IonIcon icon={informationCircle} className="installed-row__trail installed-row__trail--info" />
+        <IonIcon
+          aria-hidden="true"
+          icon={informationCircle}
+          className="installed-row__trail installed-row__trail--info"
+        />
       ) : (
-        <IonIcon icon={helpCircleOutline} className="installed-row__trail installed-row__trail--help" />
+        <IonIcon
+          aria-hidden="true"
+          icon={helpCircleOutline}
+          className="installed-row__trail installed-row__trail--help"
+        />
       )}
     </button>
   );
@@ -228,12 +236,13 @@ function LookupDialog({
       ref={modal}
       backdropDismiss={false}
       className="installed-dialog"
+      aria-label={packageName}
       onDidDismiss={() => onClosed(result.current)}
     >
-      <div className="installed-dialog__card" role="dialog" data-testid="installed-lookup">
+      <div className="installed-dialog__card" data-testid="installed-lookup">
         {failed ? (
           <>
-            <IonIcon icon={alertCircleOutline} className="installed-dialog__error-icon" />
+            <IonIcon aria-hidden="true" icon={alertCircleOutline} className="installed-dialog__error-icon" />
             <p className="installed-dialog__text">Ошибка загрузки</p>
             <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
               Закрыть
@@ -372,7 +381,7 @@ export function InstalledAppsScreen() {
       return (
         <div className="app-centered installed-empty" data-testid="installed-empty">
           <span className="installed-empty__icon" aria-hidden="true">
-            <IonIcon icon={folderOutline} />
+            <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
           <div>
             <p className="installed-empty__title">Нет установленных приложений</p>
@@ -405,7 +414,7 @@ export function InstalledAppsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="installed-screen__title">Установленные приложения</IonTitle>
           <IonButtons slot="end">
@@ -418,7 +427,7 @@ export function InstalledAppsScreen() {
               {isScanning ? (
                 <IonSpinner name="circular" className="installed-screen__scan-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={refresh} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
               )}
             </IonButton>
           </IonButtons>
