@@ -38,10 +38,26 @@ const TASKS = [
   task('Документ', 2, { fileName: 'Документ.pdf', fileType: 'pdf', category: 'other', progress: 1 }),
 ];
 
-const INSTALLED = { 'ru.velmora.notes': '2.0.0', 'ru.velmora.sudoku': '1.0', 'ru.velmora.solitaire': '5.1.6' };
+const INSTALLED = {
+  'ru.velmora.notes': '2.0.0',
+  'ru.velmora.sudoku': '1.0',
+  'ru.velmora.solitaire': '5.1.6',
+};
 const SCAN_RESULT = {
-  'ru.velmora.notes': { name: 'Заметки', version: '2.0.0', versionCode: '20', packageName: 'ru.velmora.notes', isSystem: 'false' },
-  'org.example.unknown': { name: 'Пропавшее', version: 'unknown', versionCode: '0', packageName: 'org.example.unknown', isSystem: 'false' },
+  'ru.velmora.notes': {
+    name: 'Заметки',
+    version: '2.0.0',
+    versionCode: '20',
+    packageName: 'ru.velmora.notes',
+    isSystem: 'false',
+  },
+  'org.example.unknown': {
+    name: 'Пропавшее',
+    version: 'unknown',
+    versionCode: '0',
+    packageName: 'org.example.unknown',
+    isSystem: 'false',
+  },
 };
 
 interface Case {
@@ -83,13 +99,21 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'home, phone',
     size: MOBILE,
     open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
-    targets: ['.home-screen .home-action', '.home-screen [title="Поиск"]', '.home-screen [title="Настройки"]'],
+    targets: [
+      '.home-screen .home-action',
+      '.home-screen [title="Поиск"]',
+      '.home-screen [title="Настройки"]',
+    ],
   },
   {
     name: 'home, desktop',
     size: DESKTOP,
     open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
-    targets: ['.home-screen .home-action', '.home-screen [title="Поиск"]', '.home-screen [title="Настройки"]'],
+    targets: [
+      '.home-screen .home-action',
+      '.home-screen [title="Поиск"]',
+      '.home-screen [title="Настройки"]',
+    ],
   },
   {
     name: 'category',
@@ -101,7 +125,12 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'search with results',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/search?q=' + encodeURIComponent('Заметки'), '[data-testid=search-screen]');
+      const root = await goto(
+        page,
+        stack,
+        '/search?q=' + encodeURIComponent('Заметки'),
+        '[data-testid=search-screen]',
+      );
       await root.getByTestId('app-card').first().waitFor();
       return root;
     },
@@ -112,7 +141,10 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     size: DESKTOP,
     open: async (page, stack) => {
       const root = await goto(page, stack, '/downloads', '.downloads-screen');
-      await root.locator('article.download-card').nth(TASKS.length - 1).waitFor();
+      await root
+        .locator('article.download-card')
+        .nth(TASKS.length - 1)
+        .waitFor();
       return root;
     },
     targets: ['.download-card__action', '.downloads-screen ion-toolbar ion-button', 'ion-back-button'],
@@ -122,7 +154,10 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     size: MOBILE,
     open: async (page, stack) => {
       const root = await goto(page, stack, '/downloads', '.downloads-screen');
-      await root.locator('article.download-card').nth(TASKS.length - 1).waitFor();
+      await root
+        .locator('article.download-card')
+        .nth(TASKS.length - 1)
+        .waitFor();
       return root;
     },
     targets: ['.download-card__action'],
@@ -239,9 +274,12 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
 /** Waits until no transition or entrance animation runs, so colours are the final ones. */
 async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), {
-      timeout: 10000,
-    })
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      {
+        timeout: 10000,
+      },
+    )
     .toBe(0);
 }
 
@@ -255,14 +293,12 @@ async function seriousViolations(page: Page): Promise<string[]> {
 async function smallTargets(page: Page, selectors: string[]): Promise<string[]> {
   const small: string[] = [];
   for (const selector of selectors) {
-    const boxes = await page
-      .locator(selector)
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden'))
-          .map((e) => e.getBoundingClientRect())
-          .map((r) => ({ width: r.width, height: r.height })),
-      );
+    const boxes = await page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden'))
+        .map((e) => e.getBoundingClientRect())
+        .map((r) => ({ width: r.width, height: r.height })),
+    );
     expect(boxes.length, `no visible ${selector}`).toBeGreaterThan(0);
     for (const box of boxes) {
       if (box.width < TOUCH - 0.5 || box.height < TOUCH - 0.5) {
@@ -295,6 +331,12 @@ describe('accessibility', () => {
       await open(page, stack);
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
+      const backNames = await page
+        .locator('ion-back-button')
+        .evaluateAll((els) =>
+          els.map((e) => e.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
+        );
+      expect(backNames.filter((name) => name !== 'Назад')).toEqual([]);
       if (targets && colorScheme === 'light') expect(await smallTargets(page, targets)).toEqual([]);
       await page.context().close();
     });

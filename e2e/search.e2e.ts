@@ -113,7 +113,11 @@ describe('search screen', () => {
     const page = await openSearch('Калькулятор');
     await expect.poll(() => cardNames(page)).toEqual(['Калькулятор']);
     await field(page).fill('Календарь'); // typing alone searches nothing
-    await page.waitForTimeout(300);
+    // A search would show its spinner on the next frame; two frames later nothing has changed.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(screen(page).getByTestId('search-loading').count()).resolves.toBe(0);
     expect(await cardNames(page)).toEqual(['Калькулятор']);
 
     const list = await screen(page).getByTestId('search-results').boundingBox();

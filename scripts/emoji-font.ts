@@ -19,7 +19,8 @@ const require = createRequire(import.meta.url);
 async function sourceTexts(dir: string): Promise<string[]> {
   const texts: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name) || /\.test(-support)?\./.test(entry.name)) continue;
+    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name) || /\.test(-support)?\./.test(entry.name))
+      continue;
     texts.push(await readFile(path.join(entry.parentPath, entry.name), 'utf8'));
   }
   return texts;
