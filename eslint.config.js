@@ -30,7 +30,16 @@ const pureLayerImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'catalog-server/sample/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'catalog-server/sample/**',
+      'android/**/build/**',
+      'android/app/src/main/assets/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -53,7 +62,7 @@ export default tseslint.config(
   },
   {
     files: ['src/services/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
     languageOptions: { globals: { ...globals.es2022 } },
     rules: {
       'no-restricted-imports': ['error', pureLayerImports],

@@ -16,7 +16,6 @@ import { startCatalogServer, type CatalogServer } from '../catalog-server/server
 import { createNodeHttp } from '../host/http';
 import { AppItem } from '../src/models/app-item';
 import { CatalogService } from '../src/services/catalog-service';
-import { setPlatform } from '../src/platform/current';
 import type { Platform } from '../src/platform/ports';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -105,12 +104,11 @@ async function benchFetch(dir: string): Promise<void> {
       if (i >= WARMUP) parseTimes.push(t);
     }
     const fetchTimes: number[] = [];
-    setPlatform(platform);
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      CatalogService._resetForTests(); // an empty cache every run
+      const catalog = new CatalogService(platform.http, platform.catalogUrl); // an empty cache every run
       collectGarbage();
       const t0 = performance.now();
-      const list = await CatalogService.instance.fetchByCategory('apps');
+      const list = await catalog.fetchByCategory('apps');
       const t = performance.now() - t0;
       if (list.length !== FETCH_ENTRIES) throw new Error(`fetchByCategory gave ${list.length} entries`);
       if (i >= WARMUP) fetchTimes.push(t);

@@ -10,7 +10,6 @@ import WebSocket from 'ws';
 import { startHost } from '../host/server';
 import { DownloadStatus, DownloadTask } from '../src/models/download-task';
 import { CancelToken } from '../src/platform/cancel';
-import { setPlatform } from '../src/platform/current';
 import { connectDesktopPlatform, type DesktopConfig, type SocketLike } from '../src/platform/desktop';
 import { createNodePlatform } from '../src/platform/node';
 import type { Platform, PreferencesPort, PreferencesStore } from '../src/platform/ports';
@@ -151,9 +150,7 @@ async function managerRun(
   urls: string[],
   counted: () => SaveCounts,
 ): Promise<ManagerRun> {
-  DownloadManagerService._resetForTests();
-  setPlatform(platform);
-  const manager = DownloadManagerService.instance;
+  const manager = new DownloadManagerService(platform);
   await manager.initialize();
   let publications = 0;
   const stamps: number[] = [];
@@ -198,7 +195,6 @@ async function managerRun(
   const savesAfter = counted();
   const savesDuring = savesAfter.midTransfer - savesBefore.midTransfer;
   for (const t of tasks) if (t.localPath) await fsp.rm(t.localPath, { force: true });
-  DownloadManagerService._resetForTests();
   return {
     seconds,
     publicationsPerSecond: publicationsDuring / seconds,
@@ -344,7 +340,6 @@ async function main(): Promise<void> {
       console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
   } finally {
-    DownloadManagerService._resetForTests();
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     await files.close();
     await fsp.rm(base, { recursive: true, force: true });

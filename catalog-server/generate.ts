@@ -410,12 +410,16 @@ function applySpecials(entries: BuiltEntry[], files: Map<string, SampleFile>): v
     if (!e) throw new Error(`sample entry ${category}/${slug} is missing`);
     return e.app;
   };
+  // Checksums are those of the files served here; the drawn ones of the other entries would be
+  // wrong for any file, so they are dropped at the end (the draws stay, and with them the rest).
+  const checked = new Set<AppObject>();
   const local = (app: AppObject, name: string, key: 'download_url' | 'githubdown' = 'download_url') => {
     const file = files.get(name);
     if (!file) throw new Error(`sample file ${name} is missing`);
     app[key] = fileUrl(name);
     app.checksum = sha256(file.data);
     app.size = formatSize(file.data.length);
+    checked.add(app);
   };
   const notes = find('velmorateam', 'notes');
   local(notes, 'velmora-notes-2.4.1.apk');
@@ -461,6 +465,8 @@ function applySpecials(entries: BuiltEntry[], files: Map<string, SampleFile>): v
 
   const cli = find('linux', 'cli');
   local(cli, 'velmora-cli_1.3.0_amd64.deb');
+  // the prefixed form some catalogues write
+  cli.checksum = `sha256:${String(cli.checksum).toUpperCase()}`;
   Object.assign(cli, { changelog: 'Linux, amd64, deb', version: '1.3.0' });
   delete cli.version_code;
 
@@ -499,6 +505,8 @@ function applySpecials(entries: BuiltEntry[], files: Map<string, SampleFile>): v
   find('linux', 'owlterm').changelog = '  Linux 5.10+ , x86_64  ';
   find('games', 'blocks').icon_url = `${BASE_URL_TOKEN}/icons/missing-icon.svg`;
   delete find('scripts', 'rename').icon_url;
+
+  for (const { app } of entries) if (!checked.has(app)) delete app.checksum;
 }
 
 function orderedEntries(): { seed: EntrySeed; category: CategoryKey }[] {

@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseChecksum } from '../src/platform/checksum';
 import { generateSample, iconColour, SAMPLE_DIR } from './generate';
 import { parseArgs } from './main';
 import { CATEGORY_KEYS } from './sample-entries';
@@ -387,6 +389,27 @@ describe('sample catalogue', () => {
       if (r.status !== 200) failing.push(u.slice(server.url.length));
     }
     expect(failing.sort()).toEqual(['/files/music-mod-removed.apk', '/icons/missing-icon.svg']);
+  });
+
+  it('gives each file served here its SHA-256, and no entry a checksum for a file it cannot serve', async () => {
+    const usable = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//.test(u);
+    const digests: Record<string, string | null> = {};
+    for (const app of apps) {
+      const link = usable(app.download_url) ? app.download_url : app.githubdown;
+      if (typeof link !== 'string' || !link.startsWith(`${server.url}/files/`)) {
+        if (app.checksum !== undefined) digests[String(app.name)] = 'a checksum without a file';
+        continue;
+      }
+      // the slow file is made up as it is sent, and carries no checksum
+      if (link.includes('/slow/')) continue;
+      const served = await raw(server, link.slice(server.url.length));
+      if (served.status !== 200) continue;
+      const parsed = typeof app.checksum === 'string' ? parseChecksum(app.checksum) : null;
+      const actual = createHash('sha256').update(served.body).digest('hex');
+      digests[String(app.name)] = parsed?.algorithm === 'sha256' && parsed.hex === actual ? 'right' : actual;
+    }
+    expect(Object.values(digests).length).toBeGreaterThanOrEqual(8);
+    expect(Object.entries(digests).filter(([, v]) => v !== 'right')).toEqual([]);
   });
 
   it('draws icons in distinct colours', () => {

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 
 const MOBILE = { width: 390, height: 844 };
@@ -19,9 +19,19 @@ const DEVICE = [
   { packageName: 'org.example.missing', name: 'Пропавшее', isSystem: false },
 ];
 
-const screen = (page: Page) => page.getByTestId('installed-screen').last();
+const screen = (page: Page) => page.locator('.installed-screen').last();
+const rows = (page: Page) => screen(page).locator('button.installed-row');
+/** The row whose package line reads `packageName`. */
 const row = (page: Page, packageName: string) =>
-  screen(page).locator(`[data-testid="installed-row"][data-package="${packageName}"]`);
+  rows(page).filter({ has: page.getByText(packageName, { exact: true }) });
+/** The trailing mark: ⓘ for a package the catalogue knows, ? for one it does not. */
+const knownToCatalogue = (locator: Locator) =>
+  locator
+    .locator('.installed-row__trail--info')
+    .count()
+    .then((n) => n === 1);
+const emptyView = (page: Page) => screen(page).getByText('Нет установленных приложений', { exact: true });
+const lookupDialog = (page: Page) => page.locator('ion-modal.installed-dialog');
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function readPrefs(stack: Stack): Promise<Record<string, unknown>> {
@@ -34,7 +44,9 @@ async function readPrefs(stack: Stack): Promise<Record<string, unknown>> {
 /** Opens the screen and waits until its first read of the scan-result cache is done. */
 async function openScreen(stack: Stack, page: Page): Promise<void> {
   await page.goto(stack.hostUrl + '/installed');
-  await expect.poll(() => screen(page).getAttribute('data-loads')).not.toBe('0');
+  // The spinner is up from the first frame until that read has ended.
+  await screen(page).waitFor();
+  await screen(page).locator('.app-centered ion-spinner').waitFor({ state: 'detached' });
 }
 
 describe('a device with three packages', () => {
@@ -57,10 +69,8 @@ describe('a device with three packages', () => {
     await openScreen(stack, page);
     // The start-up task scans the device into the installed-apps cache in the background.
     await expect.poll(async () => (await readPrefs(stack))['installed_apps'] ?? null).not.toBeNull();
-    await screen(page).getByTestId('installed-empty').waitFor();
-    await expect(screen(page).getByTestId('installed-empty').innerText()).resolves.toContain(
-      'Нажмите кнопку сверху для сканирования',
-    );
+    await emptyView(page).waitFor();
+    await screen(page).getByText('Нажмите кнопку сверху для сканирования', { exact: true }).waitFor();
     expect((await readPrefs(stack))['installed_apps_scan_result']).toBeUndefined();
   });
 
@@ -91,34 +101,39 @@ describe('a device with three packages', () => {
     for (const pass of ['scan', 'reload']) {
       if (pass === 'reload') await openScreen(stack, page);
       const notes = row(page, 'RU.Velmora.Notes');
-      await expect.poll(() => notes.getAttribute('data-in-catalog'), { message: pass }).toBe('true');
-      await expect(notes.getByTestId('installed-version').textContent()).resolves.toBe('v2.0.0');
-      await expect(notes.getByTestId('installed-build').textContent()).resolves.toBe('build 12');
-      await expect(row(page, 'velmora.chess').getByTestId('installed-build').count()).resolves.toBe(0);
-      const missing = row(page, 'org.example.missing');
-      await expect(missing.getAttribute('data-in-catalog')).resolves.toBe('false');
-      const version = missing.getByTestId('installed-version');
-      await expect(version.textContent()).resolves.toBe('vunknown');
-      await expect(version.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(245, 124, 0)');
+      await expect.poll(() => knownToCatalogue(notes), { message: pass }).toBe(true);
+      await notes.getByText('v2.0.0', { exact: true }).waitFor();
+      await notes.getByText('build 12', { exact: true }).waitFor();
       await expect(
-        screen(page)
-          .getByTestId('installed-row')
-          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-package'))),
-      ).resolves.toEqual(['RU.Velmora.Notes', 'velmora.chess', 'org.example.missing']);
+        row(page, 'velmora.chess')
+          .getByText(/^build /)
+          .count(),
+      ).resolves.toBe(0);
+      const missing = row(page, 'org.example.missing');
+      await expect(knownToCatalogue(missing)).resolves.toBe(false);
+      const version = missing.getByText('vunknown', { exact: true });
+      await expect(version.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(245, 124, 0)');
+      await expect(screen(page).locator('.installed-row__package').allTextContents()).resolves.toEqual([
+        'RU.Velmora.Notes',
+        'velmora.chess',
+        'org.example.missing',
+      ]);
     }
     // A catalogue icon in the matched row, the plain box in the others.
     await expect
-      .poll(() => row(page, 'RU.Velmora.Notes').locator('[data-icon]').getAttribute('data-icon'))
-      .toBe('loaded');
-    await expect(
-      row(page, 'org.example.missing').locator('[data-icon]').getAttribute('data-icon'),
-    ).resolves.toBe('none');
+      .poll(() =>
+        row(page, 'RU.Velmora.Notes')
+          .locator('img')
+          .evaluate((img) => img.style.opacity),
+      )
+      .toBe('1');
+    await expect(row(page, 'org.example.missing').locator('img').count()).resolves.toBe(0);
   });
 
   it('opens pages: from the index, through the search, and reports a package nobody has', async () => {
     const page = await stack.newPage(MOBILE);
     await openScreen(stack, page);
-    await expect.poll(() => row(page, 'RU.Velmora.Notes').getAttribute('data-in-catalog')).toBe('true');
+    await expect.poll(() => knownToCatalogue(row(page, 'RU.Velmora.Notes'))).toBe(true);
 
     await row(page, 'RU.Velmora.Notes').click();
     await page.getByTestId('app-detail-screen').last().getByText('Velmora Заметки').first().waitFor();
@@ -132,7 +147,7 @@ describe('a device with three packages', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/installed');
 
     await row(page, 'org.example.missing').click();
-    const dialog = page.getByTestId('installed-lookup');
+    const dialog = lookupDialog(page);
     await dialog.getByText('Ошибка загрузки').waitFor();
     await dialog.getByRole('button', { name: 'Закрыть' }).click();
     await snackBar(page, 'ℹ️ "Пропавшее" не найдено').waitFor();
@@ -152,7 +167,7 @@ describe('a device with three packages', () => {
     } finally {
       await writeFile(profile, JSON.stringify(DEVICE));
     }
-    await expect(screen(page).getByTestId('installed-row').count()).resolves.toBe(3);
+    await expect(rows(page).count()).resolves.toBe(3);
     const after = await readPrefs(stack);
     expect(after['installed_apps_scan_result']).toBe(before['installed_apps_scan_result']);
     expect(after['installed_apps']).toBe(before['installed_apps']);
@@ -186,10 +201,10 @@ describe('a device with thousands of packages', () => {
     await screen(page).getByRole('button', { name: 'Сканировать' }).click();
     await snackBar(page, '✅ Отсканировано: 3000 приложений').waitFor();
     await row(page, 'com.example.app0').waitFor();
-    expect(await screen(page).getByTestId('installed-row').count()).toBeLessThan(60);
+    expect(await rows(page).count()).toBeLessThan(60);
 
     await screen(page)
-      .getByTestId('installed-list')
+      .locator('.installed-list')
       .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await row(page, 'com.example.app2999').waitFor();
     await expect(row(page, 'com.example.app0').count()).resolves.toBe(0);
@@ -213,7 +228,7 @@ describe('a corrupt scan-result cache and no catalogue', () => {
     withStack({ installed_apps_scan_result: text }, async (stack) => {
       const page = await stack.newPage(MOBILE);
       await openScreen(stack, page);
-      await screen(page).getByTestId('installed-empty').waitFor();
+      await emptyView(page).waitFor();
       await expect(page.locator('ion-toast').count()).resolves.toBe(0);
     }),
   );
@@ -232,10 +247,10 @@ describe('a corrupt scan-result cache and no catalogue', () => {
       const page = await stack.newPage(MOBILE);
       await openScreen(stack, page);
       const notes = row(page, 'ru.velmora.notes');
-      await expect(notes.getAttribute('data-in-catalog')).resolves.toBe('false');
-      await expect(notes.locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('none');
+      await expect(knownToCatalogue(notes)).resolves.toBe(false);
+      await expect(notes.locator('img').count()).resolves.toBe(0);
       await notes.click();
-      await page.getByTestId('installed-lookup').getByText('Ошибка загрузки').waitFor();
+      await lookupDialog(page).getByText('Ошибка загрузки').waitFor();
     });
   });
 });

@@ -161,6 +161,6 @@ describe('updates screen', () => {
     const { page } = await openUpdates([]);
     await snackBar(page, '📦 Отсканировано: 0 приложений').waitFor();
     await page.getByText('Сканировать устройства').click();
-    await page.locator('[data-testid=installed-screen]').waitFor();
+    await page.locator('.installed-screen').waitFor();
   });
 });

@@ -13,6 +13,7 @@ import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
 import type {
   DownloadOptions,
+  DownloadResult,
   HttpClient,
   HttpClientOptions,
   HttpPort,
@@ -766,7 +767,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     return info;
   }
 
-  async download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo> {
+  async download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
     let target: string;
     try {
       target = this._port.resolveDownloadPath ? this._port.resolveDownloadPath(path) : path;
@@ -806,7 +807,8 @@ class NodeHttpClient implements NodeHttpClientApi {
       );
       if (!isSuccess(info.status)) throw statusFailure(info);
       if (options.cancel.isCancelled) throw cancelFailure();
-      return info;
+      // no digest is computed here yet: an empty SHA-256 and no checksum verify nothing
+      return { ...info, sha256: '', checksum: null };
     } catch (err) {
       await (sink as FileSink | null)?.discard(target);
       if (options.cancel.isCancelled) throw cancelFailure();

@@ -2,35 +2,26 @@
 // It can write files and start programs, so every connection must carry the per-run token and
 // come from the host's own origin.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, promises as fsp, readFileSync } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { CancelToken } from '../src/platform/cancel';
+import type { CancelToken } from '../src/platform/cancel';
 import { PlatformChannelError } from '../src/platform/errors';
-import type { HttpClientOptions, HttpResponseInfo } from '../src/platform/ports';
-import { createDeviceChannels, resolveDownloadName, type CommandRunner } from './device';
+import { createDeviceChannels, type CommandRunner } from './device';
 import { createNodeFiles } from './files';
-import type { NodeHttpClientApi, NodeHttpPort } from './http';
-import { createThreadedHttp } from './threaded-http';
+import type { NodeHttpPort } from './http';
 import { createPlatformOpener, type Opener } from './opener';
 import { confinePath } from './paths';
 import { openPreferencesFile } from './preferences';
-import {
-  CONFIG_PATH,
-  METHODS,
-  PROGRESS_EVENT,
-  RPC_PATH,
-  encodeBinaryFrame,
-  isJsonContentType,
-  serializeError,
-  type DesktopConfig,
-  type GetJsonFrameHeader,
-  type ProgressEventData,
-  type RpcRequest,
-} from './rpc-protocol';
+import { SENT, asParams, createRpcMethods } from './rpc-methods';
+import { CONFIG_PATH, RPC_PATH, serializeError, type DesktopConfig, type RpcRequest } from './rpc-protocol';
+import { CONTENT_TYPES, serveStaticFile } from './static-files';
+import { createThreadedHttp } from './threaded-http';
+
+export { PROGRESS_INTERVAL_MS, progressCoalescer } from './rpc-methods';
 
 export interface HostOptions {
   /** 0 picks any free port. */
@@ -56,31 +47,6 @@ export interface RunningHost {
   token: string;
   close(): Promise<void>;
 }
-
-/** Progress of one transfer reaches the tab at most this often. */
-export const PROGRESS_INTERVAL_MS = 50;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
 
 export const REFUSAL_TOKEN = 'Velmora host: неверный токен';
 export const REFUSAL_ORIGIN = 'Velmora host: чужой Origin';
@@ -130,82 +96,6 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.destroy();
 }
 
-// ---------------------------------------------------------------- params
-
-type Params = Record<string, unknown>;
-
-function asParams(value: unknown): Params {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
-}
-
-function str(params: Params, name: string): string {
-  const value = params[name];
-  if (typeof value !== 'string') throw new TypeError(`Нужен текстовый параметр ${name}`);
-  return value;
-}
-
-function optNumber(params: Params, name: string): number | undefined {
-  const value = params[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new TypeError(`Неверный числовой параметр ${name}`);
-  }
-  return value;
-}
-
-function clientOptions(value: unknown): HttpClientOptions {
-  const p = asParams(value);
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(asParams(p.headers))) {
-    if (typeof v !== 'string') throw new TypeError(`Заголовок ${k} не текст`);
-    headers[k] = v;
-  }
-  return {
-    connectTimeoutMs: optNumber(p, 'connectTimeoutMs') ?? 30_000,
-    receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs') ?? 30_000,
-    sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
-    headers,
-    maxRedirects: optNumber(p, 'maxRedirects'),
-  };
-}
-
-function queryOf(value: unknown): Record<string, string> | undefined {
-  if (value === undefined || value === null) return undefined;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(asParams(value))) {
-    if (typeof v !== 'string') throw new TypeError(`Параметр запроса ${k} не текст`);
-    out[k] = v;
-  }
-  return out;
-}
-
-// ---------------------------------------------------------------- progress
-
-/** Coalesces progress of one transfer to one event per interval; `flush` sends what is pending. */
-export function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
-  let pending: [number, number] | null = null;
-  let lastSent = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const emit = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!pending) return;
-    const [r, t] = pending;
-    pending = null;
-    lastSent = Date.now();
-    send(r, t);
-  };
-  return {
-    push(received: number, total: number) {
-      pending = [received, total];
-      const wait = lastSent + intervalMs - Date.now();
-      if (wait <= 0) emit();
-      else timer ??= setTimeout(emit, wait);
-    },
-    flush: emit,
-  };
-}
-
 // ---------------------------------------------------------------- the host
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -228,19 +118,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const token = randomBytes(32).toString('hex');
   const version = options.version ?? packageVersion();
-
-  const clients = new Map<string, { main: NodeHttpClientApi }>();
-  const clientFor = (value: unknown) => {
-    const opts = clientOptions(value);
-    const key = JSON.stringify(opts);
-    let entry = clients.get(key);
-    if (!entry) {
-      entry = { main: httpPort.createClient(opts) };
-      // The app uses a handful of option sets; a tab sending endless variants gets no more pools kept.
-      if (clients.size < 32) clients.set(key, entry);
-    }
-    return { ...entry, opts };
-  };
 
   let port = 0;
   const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
@@ -304,27 +181,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await serveIndex(req, res);
       return;
     }
-    let file: string;
-    try {
-      file = confinePath(uiDir, `.${pathname}`);
-    } catch {
+    const served = await serveStaticFile(uiDir, pathname, req, res);
+    if (served === 'served') return;
+    if (served === 'outside') {
       sendText(res, 404, 'Not Found');
-      return;
-    }
-    const st = await fsp.stat(file).catch(() => null);
-    if (st?.isFile()) {
-      res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        'Cache-Control': 'no-cache',
-      });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      const stream = createReadStream(file);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
       return;
     }
     // Routes of the app have no extension; anything that looks like a file and is missing is a 404.
@@ -367,133 +227,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
   });
 
-  type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
-  interface ConnectionContext {
-    ws: WebSocket;
-    transfers: Map<string, CancelToken>;
-    id: number;
-  }
-  /** A reply already sent by the handler itself (the binary getJson frame). */
-  const SENT = Symbol('sent');
-
-  const handlers: Record<string, Handler> = {
-    [METHODS.prefsLoad]: async () => prefs.snapshot(),
-    [METHODS.prefsSet]: async (p) => {
-      const value = p.value;
-      if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
-        throw new TypeError('Значение настройки должно быть текстом или числом');
-      }
-      await prefs.set(str(p, 'key'), value);
-      return null;
-    },
-    [METHODS.prefsRemove]: async (p) => {
-      await prefs.remove(str(p, 'key'));
-      return null;
-    },
-
-    [METHODS.httpGetJson]: async (p, ctx) => {
-      // the body goes to the tab as received, so it is parsed once, there
-      const { main } = clientFor(p.options);
-      const { info, body } = await main.getBytes(str(p, 'url'), queryOf(p.query));
-      const header: GetJsonFrameHeader = {
-        id: ctx.id,
-        status: info.status,
-        statusText: info.statusText,
-        headers: info.headers as Record<string, string[]>,
-        json: isJsonContentType(info.headers['content-type']?.[0]),
-      };
-      ctx.ws.send(encodeBinaryFrame(header, body));
-      return SENT;
-    },
-    [METHODS.httpHead]: async (p) => {
-      const { main } = clientFor(p.options);
-      const receiveTimeoutMs = optNumber(p, 'receiveTimeoutMs');
-      return main.head(str(p, 'url'), receiveTimeoutMs === undefined ? undefined : { receiveTimeoutMs });
-    },
-    [METHODS.httpDownload]: async (p, ctx) => {
-      const { main } = clientFor(p.options);
-      const transferId = str(p, 'transferId');
-      if (ctx.transfers.has(transferId)) throw new TypeError(`Передача ${transferId} уже идёт`);
-      const cancel = new CancelToken();
-      ctx.transfers.set(transferId, cancel);
-      const progress = progressCoalescer((received, total) => {
-        const data: ProgressEventData = { transferId, received, total };
-        if (ctx.ws.readyState === ctx.ws.OPEN) ctx.ws.send(JSON.stringify({ event: PROGRESS_EVENT, data }));
-      }, PROGRESS_INTERVAL_MS);
-      try {
-        const info: HttpResponseInfo = await main.download(str(p, 'url'), str(p, 'path'), {
-          cancel,
-          onProgress: progress.push,
-          receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs'),
-          sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
-        });
-        return info;
-      } finally {
-        // The last progress always goes out before the result.
-        progress.flush();
-        ctx.transfers.delete(transferId);
-      }
-    },
-    [METHODS.httpCancel]: async (p, ctx) => {
-      ctx.transfers.get(str(p, 'transferId'))?.cancel();
-      return null;
-    },
-
-    [METHODS.filesExists]: async (p) => files.fileExists(str(p, 'path')),
-    [METHODS.filesDirExists]: async (p) => files.dirExists(str(p, 'path')),
-    [METHODS.filesCreateDir]: async (p) => {
-      await files.createDir(str(p, 'path'));
-      return null;
-    },
-    [METHODS.filesDeleteFile]: async (p) => {
-      await files.deleteFile(str(p, 'path'));
-      return null;
-    },
-    [METHODS.filesRename]: async (p) => {
-      await files.rename(str(p, 'from'), str(p, 'to'));
-      return null;
-    },
-    [METHODS.filesLength]: async (p) => files.fileLength(str(p, 'path')),
-    [METHODS.filesFirstBytes]: async (p) => {
-      const count = Math.min(optNumber(p, 'count') ?? 0, 1024 * 1024);
-      return Array.from(await files.readFirstBytes(str(p, 'path'), count));
-    },
-
-    [METHODS.channelInvoke]: async (p) =>
-      channels.invoke(str(p, 'channel'), str(p, 'method'), asParams(p.args)),
-
-    [METHODS.launcherCanOpenFile]: async (p) => {
-      try {
-        const file = resolveDownloadName(downloadDir, str(p, 'fileName'));
-        const st = await fsp.stat(file).catch(() => null);
-        return Boolean(st?.isFile()) && (await opener.available());
-      } catch {
-        return false;
-      }
-    },
-    [METHODS.launcherOpenFile]: async (p) => {
-      const file = resolveDownloadName(downloadDir, str(p, 'fileName'));
-      const st = await fsp.stat(file).catch(() => null);
-      if (!st?.isFile() || !(await opener.available())) return false;
-      await opener.open(file);
-      log(`🌐 Открыт файл: ${file}`);
-      return true;
-    },
-    [METHODS.launcherOpenFolder]: async () => {
-      if (!(await opener.available())) return false;
-      await opener.open(downloadDir);
-      return true;
-    },
-  };
+  const handlers = createRpcMethods({
+    http: httpPort,
+    files,
+    prefs,
+    channels,
+    opener,
+    downloadDir,
+    log,
+  });
 
   const connections = new Set<WebSocket>();
 
   const onConnection = (ws: WebSocket) => {
     connections.add(ws);
     const transfers = new Map<string, CancelToken>();
-    const reply = (message: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    const send = (data: string | Uint8Array) => {
+      if (ws.readyState === ws.OPEN) ws.send(data);
     };
+    const reply = (message: object) => send(JSON.stringify(message));
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let request: RpcRequest;
@@ -513,7 +265,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       // Handlers register what they need (a transfer's cancel handle) before their first wait, so
       // a cancel sent right after a download always finds it.
-      handler(asParams(request.params), { ws, transfers, id }).then(
+      handler(asParams(request.params), { id, transfers, send }).then(
         (result) => {
           if (result !== SENT) reply({ id, result: result ?? null });
         },

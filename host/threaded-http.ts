@@ -5,7 +5,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
-import type { DownloadOptions, HttpClientOptions, JsonResponse } from '../src/platform/ports';
+import type { DownloadOptions, DownloadResult, HttpClientOptions, JsonResponse } from '../src/platform/ports';
 import {
   createNodeHttp,
   type NodeHttpClientApi,
@@ -21,7 +21,7 @@ const IDLE_WORKERS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
 type WorkerMessage =
   | { type: 'ready' }
   | { type: 'progress'; id: number; received: number; total: number }
-  | { type: 'done'; id: number; info: HttpResponseInfo }
+  | { type: 'done'; id: number; info: DownloadResult }
   | {
       type: 'error';
       id: number;
@@ -30,7 +30,7 @@ type WorkerMessage =
 
 interface Transfer {
   onProgress?: (received: number, total: number) => void;
-  resolve(info: HttpResponseInfo): void;
+  resolve(info: DownloadResult): void;
   reject(err: unknown): void;
 }
 
@@ -90,14 +90,14 @@ class WorkerPool {
     message: Record<string, unknown>,
     cancel: CancelToken,
     onProgress: ((received: number, total: number) => void) | undefined,
-  ): Promise<HttpResponseInfo> {
+  ): Promise<DownloadResult> {
     if (this._closed) throw new HttpFailure('unknown', 'HTTP-клиент закрыт');
     const worker = this._take();
     await worker.ready;
     if (worker.dead) throw new HttpFailure('unknown', 'Поток загрузки не запустился');
     const id = this._nextId++;
     try {
-      return await new Promise<HttpResponseInfo>((resolve, reject) => {
+      return await new Promise<DownloadResult>((resolve, reject) => {
         let unsubscribe = () => {};
         worker.current = {
           id,
@@ -167,7 +167,7 @@ class ThreadedClient implements NodeHttpClientApi {
     return this._inner.head(url, options);
   }
 
-  async download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo> {
+  async download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
     // the path is confined here, on the calling thread, before any worker sees it
     let target: string;
     try {

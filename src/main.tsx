@@ -1,6 +1,4 @@
-// The desktop entry: connect to the host, create the one settings service, start the UI and
-// schedule the start-up task.
-import { createRoot } from 'react-dom/client';
+// The entry: global styles, Ionic's set-up, then the runtime's composition root.
 import { setupIonicReact } from '@ionic/react';
 import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
 
@@ -26,31 +24,11 @@ import '@fortawesome/fontawesome-free/css/regular.css';
 import '@fortawesome/fontawesome-free/css/brands.css';
 import './app/global.css';
 
-import { connectDesktopPlatform } from './platform/desktop';
-import { setPlatform } from './platform/current';
-import { SettingsService } from './services/settings-service';
-import { MyApp } from './app/my-app';
-import { runStartupTask } from './app/startup';
+import { startDesktop } from './app/desktop-root';
 
 setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
 
-async function main(): Promise<void> {
-  const platform = await connectDesktopPlatform();
-  setPlatform(platform);
-
-  const settingsService = new SettingsService(platform.preferences);
-  void settingsService.init();
-
-  createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) =>
-      console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
-  }).render(<MyApp settingsService={settingsService} />);
-
-  // Ahead of any timer or I/O once main has returned.
-  queueMicrotask(() => void runStartupTask(settingsService));
-}
-
-main().catch((e: unknown) => {
+startDesktop(document.getElementById('root')!).catch((e: unknown) => {
   console.log('❌ Не удалось запустить приложение: ' + String(e));
   const root = document.getElementById('root');
   if (root) {

@@ -1,10 +1,10 @@
-// The root: settings for the whole tree, the theme from the stored mode and colour, the routes.
+// The root view: the services for the whole tree, the theme from the stored mode and colour, the routes.
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { SettingsService } from '../services/settings-service';
-import { SettingsProvider, useSettingsWatch } from './settings-context';
+import type { Services } from './services';
+import { ServicesProvider, useSettingsWatch } from './services-context';
 import { AppThemes, type AppTheme } from './themes';
 import { ROUTES, RouteElement } from './routes';
 import { NavigatorBridge, PushedPage } from './navigation-bridge';
@@ -69,10 +69,10 @@ function ThemedRoot() {
   );
 }
 
-export function MyApp({ settingsService }: { settingsService: SettingsService }) {
+export function MyApp({ services }: { services: Services }) {
   return (
-    <SettingsProvider service={settingsService}>
+    <ServicesProvider services={services}>
       <ThemedRoot />
-    </SettingsProvider>
+    </ServicesProvider>
   );
 }

@@ -24,7 +24,7 @@ function setup(fake: Fake) {
     },
   };
   const deps: StartupDeps = {
-    downloadManager: () => ({
+    downloadManager: {
       initialize: async () => {
         calls.push('dm.initialize');
         if (fake.initFails) throw new Error('нет хранилища');
@@ -34,20 +34,20 @@ function setup(fake: Fake) {
         await Promise.resolve();
         if (fake.reloadFails) throw new Error('список повреждён');
       },
-    }),
-    catalog: () => ({
+    },
+    catalog: {
       fetchAll: async () => {
         calls.push('fetchAll');
         if (fake.catalogFails) throw new Error('сеть недоступна');
         return [1, 2, 3];
       },
-    }),
-    scanner: () => ({
+    },
+    scanner: {
       scanInstalledApps: async () => {
         calls.push('scan');
         return fake.scan ?? new Map();
       },
-    }),
+    },
     log: (line) => log.push(line),
   };
   return { calls, log, saved, settings, deps };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DownloadStatus, DownloadTask, formatLocalDateTime, parseDateTime } from './download-task';
 
 const base = { id: 't1', appName: 'App', fileName: 'app.apk', url: 'https://h/app.apk', category: 'android' };
@@ -25,14 +25,26 @@ describe('DownloadTask JSON', () => {
     localPath: '/dl/Game 2.apk',
   };
 
-  it('writes the 15 keys in order and reads back the same text, microseconds included', () => {
-    const t = DownloadTask.fromJson(stored);
-    expect(Object.keys(t.toJson())).toEqual(Object.keys(stored));
-    expect(t.toJson()).toEqual(stored);
+  const digests = {
+    checksum: 'SHA256:9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08',
+    sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+  };
+
+  it('writes the 15 keys, then checksum and sha256, and reads back the same text, microseconds included', () => {
+    const t = DownloadTask.fromJson({ ...stored, ...digests });
+    expect(Object.keys(t.toJson())).toEqual([...Object.keys(stored), 'checksum', 'sha256']);
+    expect(JSON.stringify(t.toJson())).toBe(JSON.stringify({ ...stored, ...digests }));
+    expect([t.checksum, t.sha256]).toEqual([digests.checksum, digests.sha256]);
     expect(t.status).toBe(DownloadStatus.completed);
     expect(t.startTime?.getMilliseconds()).toBe(123);
     expect(t.startTimeMicros).toBe(456);
     expect(DownloadTask.fromJson(JSON.parse(JSON.stringify(t.toJson())))).toEqual(t);
+  });
+
+  it('reads a task stored before the digests as having none, the rest unchanged', () => {
+    const t = DownloadTask.fromJson(stored);
+    expect([t.checksum, t.sha256]).toEqual([null, null]);
+    expect(t.toJson()).toEqual({ ...stored, checksum: null, sha256: null });
   });
 
   it('writes absent values as null and the defaults of a new task', () => {
@@ -48,6 +60,8 @@ describe('DownloadTask JSON', () => {
       completedTime: null,
       errorMessage: null,
       localPath: null,
+      checksum: null,
+      sha256: null,
     });
   });
 
@@ -85,6 +99,8 @@ describe('DownloadTask JSON', () => {
     ['startTime out of range', { startTime: '2024-02-30T00:00:00.000' }],
     ['numeric completedTime', { completedTime: 1700000000 }],
     ['boolean localPath', { localPath: true }],
+    ['numeric checksum', { checksum: 123 }],
+    ['sha256 as bytes', { sha256: [1, 2] }],
   ])('rejects %s', (_name, over) => {
     expect(() => DownloadTask.fromJson({ ...base, ...over })).toThrow(TypeError);
   });
@@ -127,6 +143,50 @@ describe('date-time text', () => {
     const d = new Date(2023, 11, 31, 23, 59, 58, 7);
     expect(formatLocalDateTime(d)).toBe('2023-12-31T23:59:58.007');
     expect(formatLocalDateTime(d, 40)).toBe('2023-12-31T23:59:58.007040');
+  });
+});
+
+// A stored time that does not read back drops its whole task at the next start, and the next save
+// loses it for good; so times must come back unchanged in any zone, offsets and odd days included.
+describe.each(['America/St_Johns', 'Asia/Kolkata', 'Europe/Moscow', 'UTC'])('stored times in %s', (zone) => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = before;
+  });
+
+  const start = '2020-06-15T10:00:00.000001';
+  it.each([
+    '2024-01-31T23:59:59.999',
+    '2023-04-30T00:00:00.000',
+    '2023-02-28T23:59:59.999',
+    '2024-02-29T12:30:45.678901',
+    '2024-02-29T00:00:00.000',
+    '2024-12-31T23:59:59.999999',
+    '2024-03-05T07:09:10.007089',
+  ])('a completion at %s reads back as the same text', (text) => {
+    const t = DownloadTask.fromJson({ ...base, startTime: start, completedTime: text });
+    const again = DownloadTask.fromJson(JSON.parse(JSON.stringify(t.toJson())));
+    expect([again.toJson().startTime, again.toJson().completedTime]).toEqual([start, text]);
+  });
+
+  it.each([
+    ['2024-02-29T23:30:00-05:00', Date.UTC(2024, 2, 1, 4, 30)],
+    ['2024-01-31T22:00:00.250+05:30', Date.UTC(2024, 0, 31, 16, 30, 0, 250)],
+    ['2024-03-01T01:00:00-03:30', Date.UTC(2024, 2, 1, 4, 30)],
+    ['2024-04-30T20:00:00-0930', Date.UTC(2024, 4, 1, 5, 30)],
+    ['2024-12-31T23:45:00+0545', Date.UTC(2024, 11, 31, 18, 0)],
+    ['2024-02-29T00:10:00.000123+00:30', Date.UTC(2024, 1, 28, 23, 40)],
+  ])('%s is read as its instant and written back as the same instant', (text, epoch) => {
+    const t = DownloadTask.fromJson({ ...base, completedTime: text });
+    expect(t.completedTime?.getTime()).toBe(epoch);
+    const again = DownloadTask.fromJson(t.toJson());
+    expect([again.completedTime?.getTime(), again.completedTimeMicros]).toEqual([
+      epoch,
+      t.completedTimeMicros,
+    ]);
   });
 });
 

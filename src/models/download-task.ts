@@ -27,6 +27,9 @@ export type DownloadTaskJson = {
   completedTime: string | null;
   errorMessage: string | null;
   localPath: string | null;
+  // Added after the first fifteen; older lists lack them and older readers skip them.
+  checksum: string | null;
+  sha256: string | null;
 };
 
 export interface DownloadTaskInit {
@@ -45,6 +48,8 @@ export interface DownloadTaskInit {
   completedTime?: Date | null;
   errorMessage?: string | null;
   localPath?: string | null;
+  checksum?: string | null;
+  sha256?: string | null;
 }
 
 const CATEGORY_EXTENSIONS: Readonly<Record<string, string>> = {
@@ -74,6 +79,13 @@ export class DownloadTask {
   private _completedTime: Date | null = null;
   errorMessage: string | null;
   localPath: string | null;
+  /**
+   * The checksum the catalogue gives for the file, as given. On a completed task it is the one the
+   * file was checked against and matched; a download that could not be checked drops it.
+   */
+  checksum: string | null;
+  /** Lower-case hex SHA-256 of the downloaded file, once a transfer has finished. */
+  sha256: string | null;
 
   // Dates carry milliseconds; stored times may carry microseconds too. The remainder (0..999 µs)
   // is kept beside the Date so a read-then-write gives back the same text; setting a new Date drops it.
@@ -96,6 +108,8 @@ export class DownloadTask {
     this.completedTime = init.completedTime ?? null;
     this.errorMessage = init.errorMessage ?? null;
     this.localPath = init.localPath ?? null;
+    this.checksum = init.checksum ?? null;
+    this.sha256 = init.sha256 ?? null;
   }
 
   get startTime(): Date | null {
@@ -162,6 +176,8 @@ export class DownloadTask {
         : null,
       errorMessage: this.errorMessage,
       localPath: this.localPath,
+      checksum: this.checksum,
+      sha256: this.sha256,
     };
   }
 
@@ -188,6 +204,8 @@ export class DownloadTask {
       completedTime: completed?.date ?? null,
       errorMessage: optionalText(json, 'errorMessage'),
       localPath: optionalText(json, 'localPath'),
+      checksum: optionalText(json, 'checksum'),
+      sha256: optionalText(json, 'sha256'),
     });
     task._startMicros = start?.micros ?? 0;
     task._completedMicros = completed?.micros ?? 0;

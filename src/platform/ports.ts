@@ -1,6 +1,7 @@
 // One port per platform interface. Services and models see only these shapes; each runtime
 // (the desktop host over its WebSocket, Android through Capacitor, Node in tests) adapts to them.
 import type { CancelToken } from './cancel';
+import type { ChecksumAlgorithm } from './checksum';
 import type { HttpResponseInfo } from './errors';
 
 export type { HttpResponseInfo } from './errors';
@@ -28,6 +29,22 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The expected checksum as the catalogue gives it (raw text); see parseChecksum. */
+  checksum?: string | null;
+}
+
+/** The expected and the computed digest of a recognised checksum, both lower-case hex. */
+export interface ChecksumResult {
+  algorithm: ChecksumAlgorithm;
+  expected: string;
+  actual: string;
+}
+
+export interface DownloadResult extends HttpResponseInfo {
+  /** Lower-case hex SHA-256 of the bytes written, computed while writing them. */
+  sha256: string;
+  /** Present when `checksum` was given in a recognised form. */
+  checksum: ChecksumResult | null;
 }
 
 /**
@@ -40,9 +57,10 @@ export interface HttpClient {
   head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo>;
   /**
    * Streams the body into `path` (created or truncated first). On failure or cancellation the
-   * partial file is deleted. Resolves with the response headers once the body is written.
+   * partial file is deleted. Resolves with the response headers and the digests once the body
+   * is written; deciding what a mismatch means is the caller's business.
    */
-  download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo>;
+  download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult>;
 }
 
 export interface HttpPort {

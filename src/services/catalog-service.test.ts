@@ -2,8 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, HttpFailure } from '../platform/errors';
-import { setPlatform } from '../platform/current';
-import type { HttpClient, HttpClientOptions, HttpPort, Platform } from '../platform/ports';
+import type { HttpClient, HttpClientOptions, HttpPort } from '../platform/ports';
 import { CatalogService } from './catalog-service';
 
 // A small fetch-based client with the port's contract: statuses outside 200..299 are HttpFailure,
@@ -16,7 +15,12 @@ function fetchHttpPort(created: HttpClientOptions[]): HttpPort {
         async getJson(url, query) {
           const target = new URL(url);
           for (const [k, v] of Object.entries(query ?? {})) target.searchParams.set(k, v);
-          const res = await fetch(target);
+          let res: Response;
+          try {
+            res = await fetch(target);
+          } catch (e) {
+            throw new HttpFailure('connectionError', `no connection: ${(e as Error).message}`);
+          }
           const text = await res.text();
           const info = { status: res.status, statusText: res.statusText || null, headers: {} };
           if (res.status < 200 || res.status > 299) {
@@ -38,6 +42,7 @@ const requests: string[] = [];
 const created: HttpClientOptions[] = [];
 let server: Server;
 let endpoint: string;
+let catalog: CatalogService;
 
 function handle(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,8 +74,7 @@ beforeEach(() => {
   requests.length = 0;
   created.length = 0;
   reply = () => ({ body: { success: true, apps: [{ id: 'a' }] } });
-  CatalogService._resetForTests();
-  setPlatform({ http: fetchHttpPort(created), catalogUrl: endpoint } as Partial<Platform> as Platform);
+  catalog = new CatalogService(fetchHttpPort(created), endpoint);
 });
 
 afterEach(() => {
@@ -79,11 +83,10 @@ afterEach(() => {
 
 const threeApps = [{ id: 'one' }, { id: 2 }, { id: 'three' }];
 
-describe('CatalogService instance', () => {
-  it('is one instance with one client of 30 s time-outs', async () => {
-    expect(new CatalogService()).toBe(CatalogService.instance);
-    await CatalogService.instance.fetchAll();
-    await CatalogService.instance.search('x');
+describe('CatalogService client', () => {
+  it('is made once, with 30 s time-outs', async () => {
+    await catalog.fetchAll();
+    await catalog.search('x');
     expect(created).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 }]);
   });
 });
@@ -94,7 +97,7 @@ describe('fetchByCategory: query and cache', () => {
     ['', ''],
     ['games', '?category=games'],
   ])('key %j sends %j', async (key, search) => {
-    await CatalogService.instance.fetchByCategory(key);
+    await catalog.fetchByCategory(key);
     expect(requests).toEqual([search]);
   });
 
@@ -105,7 +108,7 @@ describe('fetchByCategory: query and cache', () => {
   ])('a list fetched %i s ago costs %i request(s) in all', async (age, count) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
-    const service = CatalogService.instance;
+    const service = catalog;
     const first = await service.fetchByCategory('games');
     vi.setSystemTime(Date.now() + age * 1000);
     const second = await service.fetchByCategory('games');
@@ -114,7 +117,7 @@ describe('fetchByCategory: query and cache', () => {
   });
 
   it('caches null and "" apart', async () => {
-    const service = CatalogService.instance;
+    const service = catalog;
     await service.fetchAll();
     await service.fetchByCategory('');
     await service.fetchByCategory(undefined);
@@ -125,7 +128,7 @@ describe('fetchByCategory: query and cache', () => {
   it('keeps the cache when a later fetch fails', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
-    const service = CatalogService.instance;
+    const service = catalog;
     await service.fetchByCategory('games');
     vi.setSystemTime(Date.now() + 1800 * 1000);
     reply = () => ({ status: 500, body: {} });
@@ -137,7 +140,7 @@ describe('fetchByCategory: query and cache', () => {
 
   it('skips entries that are not objects or do not decode', async () => {
     reply = () => ({ body: { success: true, apps: [...threeApps, 'text', null, [1]] } });
-    const list = await CatalogService.instance.fetchByCategory('x');
+    const list = await catalog.fetchByCategory('x');
     expect(list.map((a) => a.id)).toEqual(['one', 'three']);
   });
 });
@@ -156,14 +159,14 @@ describe('fetchByCategory: failures', () => {
     ['null apps', { body: { success: true, apps: null } }, 'Поле "apps" отсутствует в ответе'],
   ])('%s fails with its message', async (_name, r, message) => {
     reply = () => r;
-    const error = await CatalogService.instance.fetchByCategory('x').catch((e: unknown) => e);
+    const error = await catalog.fetchByCategory('x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(`Exception: ${message}`);
   });
 
   it('passes the client error of a 404 unchanged', async () => {
     reply = () => ({ status: 404, body: {} });
-    const error = await CatalogService.instance.fetchByCategory('x').catch((e: unknown) => e);
+    const error = await catalog.fetchByCategory('x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).response?.status).toBe(404);
   });
@@ -174,9 +177,9 @@ describe('fetchByCategory: failures', () => {
     ['apps that is an object', { body: { success: true, apps: { id: 'a' } } }],
   ])('a body with %s fails with a TypeError and caches nothing', async (_name, r) => {
     reply = () => r;
-    await expect(CatalogService.instance.fetchByCategory('x')).rejects.toBeInstanceOf(TypeError);
+    await expect(catalog.fetchByCategory('x')).rejects.toBeInstanceOf(TypeError);
     reply = () => ({ body: { success: true, apps: [] } });
-    await CatalogService.instance.fetchByCategory('x');
+    await catalog.fetchByCategory('x');
     expect(requests).toHaveLength(2);
   });
 });
@@ -186,7 +189,7 @@ describe('search', () => {
     reply = (q) => ({
       body: { success: true, apps: [{ id: `${q.get('q')}-2` }, { id: `${q.get('q')}-1` }] },
     });
-    const list = await CatalogService.instance.search('  телеграм \n');
+    const list = await catalog.search('  телеграм \n');
     expect(requests).toEqual([`?q=${encodeURIComponent('телеграм')}`]);
     expect(list.map((a) => a.id)).toEqual(['телеграм-2', 'телеграм-1']);
   });
@@ -200,14 +203,14 @@ describe('search', () => {
     ['plain text', { text: 'oops' }],
   ])('gives an empty list for %s', async (_name, r) => {
     reply = () => r;
-    expect(await CatalogService.instance.search('q')).toEqual([]);
+    expect(await catalog.search('q')).toEqual([]);
   });
 });
 
 describe('fetchById', () => {
   it('sends the id unchanged and decodes the entry', async () => {
     reply = (q) => ({ body: { success: true, app: { id: q.get('id'), name: 'Имя' } } });
-    const app = await CatalogService.instance.fetchById(' 42 ');
+    const app = await catalog.fetchById(' 42 ');
     expect(app).toMatchObject({ id: ' 42 ', name: 'Имя' });
   });
 
@@ -220,7 +223,7 @@ describe('fetchById', () => {
     ['a top-level array', { body: [] }],
   ])('gives null for %s', async (_name, r) => {
     reply = () => r;
-    expect(await CatalogService.instance.fetchById('a')).toBeNull();
+    expect(await catalog.fetchById('a')).toBeNull();
   });
 
   it('gives null and an empty search when the server is unreachable', async () => {
@@ -228,12 +231,12 @@ describe('fetchById', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    setPlatform({
-      http: fetchHttpPort(created),
-      catalogUrl: `http://127.0.0.1:${port}/store/store.php`,
-    } as Partial<Platform> as Platform);
-    expect(await CatalogService.instance.fetchById('a')).toBeNull();
-    expect(await CatalogService.instance.search('a')).toEqual([]);
-    await expect(CatalogService.instance.fetchAll()).rejects.toBeDefined();
+    catalog = new CatalogService(fetchHttpPort(created), `http://127.0.0.1:${port}/store/store.php`);
+    expect(await catalog.fetchById('a')).toBeNull();
+    expect(await catalog.search('a')).toEqual([]);
+    const error = await catalog.fetchAll().catch((e: unknown) => e);
+    // the client's own failure, not wrapped or replaced
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ kind: 'connectionError', message: 'no connection: fetch failed' });
   });
 });

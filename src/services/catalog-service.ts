@@ -2,8 +2,7 @@
 // kept in memory for 30 minutes per key, so start-up, update checks and screens share one download.
 import { AppItem } from '../models/app-item';
 import { AppException } from '../platform/errors';
-import { getPlatform } from '../platform/current';
-import type { HttpClient } from '../platform/ports';
+import type { HttpClient, HttpPort } from '../platform/ports';
 
 /** How long a fetched list is served from memory. */
 export const CATALOG_CACHE_TTL_MS = 1800 * 1000;
@@ -38,48 +37,28 @@ function valueText(value: unknown): string {
 }
 
 export class CatalogService {
-  private static _instance: CatalogService | null = null;
-
-  private _http: HttpClient | null = null;
-  private _endpoint = '';
+  private readonly http: HttpPort;
+  private readonly endpoint: string;
+  private client: HttpClient | null = null;
   // null (the whole catalogue) and "" are distinct keys.
-  private readonly _cache = new Map<string | null, AppItem[]>();
-  private readonly _cacheTime = new Map<string | null, number>();
+  private readonly cache = new Map<string | null, AppItem[]>();
+  private readonly cacheTime = new Map<string | null, number>();
 
-  /** Constructing anywhere gives the one process-wide instance. */
-  constructor() {
-    const existing = CatalogService._instance;
-    if (existing) return existing;
-    CatalogService._instance = this;
-  }
-
-  static get instance(): CatalogService {
-    return CatalogService._instance ?? CatalogService._internal();
-  }
-
-  private static _internal(): CatalogService {
-    return new CatalogService();
-  }
-
-  /** Drops the instance so the next use builds a fresh one (tests only). */
-  static _resetForTests(): void {
-    CatalogService._instance = null;
+  constructor(http: HttpPort, endpoint: string) {
+    this.http = http;
+    this.endpoint = endpoint;
   }
 
   private get _client(): HttpClient {
-    if (!this._http) {
-      const platform = getPlatform();
-      this._http = platform.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
-      this._endpoint = platform.catalogUrl;
-    }
-    return this._http;
+    this.client ??= this.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+    return this.client;
   }
 
   /** The entries of one category, or of the whole catalogue for no key; throws on failure. */
   async fetchByCategory(category?: string | null): Promise<AppItem[]> {
     const key = category ?? null;
-    const cached = this._cache.get(key);
-    const storedAt = this._cacheTime.get(key);
+    const cached = this.cache.get(key);
+    const storedAt = this.cacheTime.get(key);
     if (cached !== undefined && storedAt !== undefined && storedAt > Date.now() - CATALOG_CACHE_TTL_MS) {
       return cached;
     }
@@ -87,7 +66,7 @@ export class CatalogService {
     const query: Record<string, string> = {};
     if (key !== null && key !== '') query['category'] = key;
     const client = this._client;
-    const response = await client.getJson(this._endpoint, query);
+    const response = await client.getJson(this.endpoint, query);
 
     if (response.status !== 200) {
       throw new AppException(`HTTP ${response.status}: ${response.statusText ?? 'null'}`);
@@ -113,8 +92,8 @@ export class CatalogService {
         // An entry the app cannot read is left out of the list.
       }
     }
-    this._cache.set(key, list);
-    this._cacheTime.set(key, Date.now());
+    this.cache.set(key, list);
+    this.cacheTime.set(key, Date.now());
     return list;
   }
 
@@ -127,7 +106,7 @@ export class CatalogService {
   async fetchById(id: string): Promise<AppItem | null> {
     try {
       const client = this._client;
-      const response = await client.getJson(this._endpoint, { id });
+      const response = await client.getJson(this.endpoint, { id });
       if (response.status !== 200 || !isObject(response.data)) return null;
       const envelope = response.data;
       if (envelope['success'] !== true) return null;
@@ -143,7 +122,7 @@ export class CatalogService {
   async search(query: string): Promise<AppItem[]> {
     try {
       const client = this._client;
-      const response = await client.getJson(this._endpoint, { q: query.trim() });
+      const response = await client.getJson(this.endpoint, { q: query.trim() });
       if (response.status !== 200 || !isObject(response.data)) return [];
       const envelope = response.data;
       if (envelope['success'] !== true) return [];

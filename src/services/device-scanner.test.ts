@@ -127,8 +127,4 @@ describe('DeviceScanner.scanInstalledApps', () => {
     const { scanner } = scannerAnswering(answer);
     expect((await scanner.scanInstalledApps()).size).toBe(0);
   });
-
-  it('gives an empty map when no platform is set up', async () => {
-    expect((await new DeviceScanner().scanInstalledApps()).size).toBe(0);
-  });
 });

@@ -1,6 +1,5 @@
 // Asks the native side for the installed packages and turns its answer into scan records.
 import { DEVICE_SCANNER_CHANNEL } from '../config';
-import { getPlatform } from '../platform/current';
 import type { HostChannelsPort } from '../platform/ports';
 
 /** What the scan gives for one package; members in this order. */
@@ -31,17 +30,16 @@ const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.i
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
 export class DeviceScanner {
-  private readonly _channels: HostChannelsPort | null;
+  private readonly channels: HostChannelsPort;
 
-  constructor(channels?: HostChannelsPort) {
-    this._channels = channels ?? null;
+  constructor(channels: HostChannelsPort) {
+    this.channels = channels;
   }
 
   /** Package name (as the host sent it) → scan record, in the host's order; empty on any failure. */
   async scanInstalledApps(): Promise<Map<string, ScanRecord>> {
     try {
-      const channels = this._channels ?? getPlatform().channels;
-      const answer = await channels.invoke(DEVICE_SCANNER_CHANNEL, 'scanInstalledApps', {
+      const answer = await this.channels.invoke(DEVICE_SCANNER_CHANNEL, 'scanInstalledApps', {
         excludeSystem: true,
       });
       if (!Array.isArray(answer)) return new Map();

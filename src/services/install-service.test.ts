@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
 import { errorText, PlatformChannelError } from '../platform/errors';
 import type { PermissionStatus } from '../platform/ports';
 import { FAKE_DIR, fakePlatform, type FakePlatform } from './download-manager/fake-platform.test-support';
@@ -26,7 +25,6 @@ const lines = () => log.mock.calls.map((c: unknown[]) => c[0]);
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
-  setPlatform(p);
   permissionCalls = [];
   permissions('granted', 'granted');
   p.memFiles.files.set(APK, new Uint8Array([0x50, 0x4b, 3, 4]));
@@ -37,7 +35,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('installApk', () => {
   it('fails for a missing file without asking for the permission', async () => {
     const missing = `${FAKE_DIR}/gone.apk`;
-    await expect(new InstallService().installApk(missing)).rejects.toThrow(`Файл не найден: ${missing}`);
+    await expect(new InstallService(p).installApk(missing)).rejects.toThrow(`Файл не найден: ${missing}`);
     expect(permissionCalls).toEqual([]);
   });
 
@@ -47,7 +45,7 @@ describe('installApk', () => {
   ] as const)('starts the native installer when %s', async (_name, status, requested, calls) => {
     permissions(status, requested);
     p.channelAnswer = async () => null;
-    await new InstallService().installApk(APK);
+    await new InstallService(p).installApk(APK);
     expect(permissionCalls).toEqual(calls);
     expect(p.channelCalls).toEqual([{ channel: STORAGE, method: 'installApk', args: { filePath: APK } }]);
     expect(lines()).toEqual([
@@ -61,7 +59,7 @@ describe('installApk', () => {
     'a %s permission opens the settings page and fails',
     async (requested) => {
       permissions('denied', requested);
-      const error = await new InstallService().installApk(APK).catch((e: Error) => e);
+      const error = await new InstallService(p).installApk(APK).catch((e: Error) => e);
       expect(String(error)).toBe('Exception: Включите "Разрешить из этого источника"');
       expect(permissionCalls).toEqual(['status', 'request', 'settings']);
       expect(p.channelCalls).toEqual([]);
@@ -74,7 +72,7 @@ describe('installApk', () => {
       return URI;
     };
     p.canLaunch = (url) => url === URI;
-    await new InstallService().installApk(APK);
+    await new InstallService(p).installApk(APK);
     expect(p.channelCalls.map((c) => [c.method, c.args])).toEqual([
       ['installApk', { filePath: APK }],
       ['getFileProviderUri', { filePath: APK }],
@@ -103,7 +101,7 @@ describe('installApk', () => {
       if (method === 'installApk') throw new PlatformChannelError('ERR', 'x');
       return uriAnswer();
     };
-    const error = await new InstallService().installApk(APK).catch((e: Error) => e);
+    const error = await new InstallService(p).installApk(APK).catch((e: Error) => e);
     expect(errorText(error)).toBe(text);
     expect(p.launched).toEqual([]);
   });
@@ -112,7 +110,7 @@ describe('installApk', () => {
 describe('openDownloadsFolder', () => {
   it('asks the host to open the folder', async () => {
     p.channelAnswer = async () => null;
-    await new InstallService().openDownloadsFolder();
+    await new InstallService(p).openDownloadsFolder();
     expect(p.channelCalls).toEqual([{ channel: STORAGE, method: 'openDownloadsFolder', args: undefined }]);
     expect(lines()).toEqual(['✅ Папка открыта через native method']);
   });
@@ -121,7 +119,7 @@ describe('openDownloadsFolder', () => {
     p.channelAnswer = async () => {
       throw new PlatformChannelError('NO_OPENER', 'нет программы');
     };
-    const error = await new InstallService().openDownloadsFolder().catch((e: Error) => e);
+    const error = await new InstallService(p).openDownloadsFolder().catch((e: Error) => e);
     expect(String(error)).toBe(`Exception: Откройте файловый менеджер вручную:\n${FAKE_DIR}`);
     expect(lines()).toEqual([
       '⚠️ native openDownloadsFolder failed: PlatformException(NO_OPENER, нет программы)',

@@ -1,14 +1,13 @@
 // Hands a downloaded APK to the system installer and opens the download folder, through the host
-// side's storage channel, with the URL launcher as the fallback. Holds no state: make one per use.
+// side's storage channel, with the URL launcher as the fallback. Holds no state.
 import { STORAGE_CHANNEL } from '../config';
-import { getPlatform } from '../platform/current';
 import { AppException, errorText } from '../platform/errors';
 import type { Platform } from '../platform/ports';
 
 export class InstallService {
   private readonly _platform: Platform;
 
-  constructor(platform: Platform = getPlatform()) {
+  constructor(platform: Platform) {
     this._platform = platform;
   }
 

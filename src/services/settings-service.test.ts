@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PreferencesPort, PreferencesStore } from '../platform/ports';
+import { FailingPreferences } from '../platform/node/failing-preferences.test-support';
 import {
   INSTALLED_APPS_KEY,
   LAST_SCAN_TIMESTAMP_KEY,
@@ -12,46 +12,11 @@ import {
 
 type Value = string | number;
 
-// An in-memory store with the port's typed getters, and switches to make it fail.
-function memoryPrefs(initial: Record<string, Value> = {}) {
-  const values = new Map<string, Value>(Object.entries(initial));
-  const state = { opens: 0, failOpen: false, failWrites: false, writes: [] as string[] };
-  const write = async (key: string, value: Value) => {
-    if (state.failWrites) throw new Error('disk full');
-    state.writes.push(key);
-    values.set(key, value);
-  };
-  const store: PreferencesStore = {
-    getString(key) {
-      const v = values.get(key);
-      if (v !== undefined && typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-      return v ?? null;
-    },
-    getInt(key) {
-      const v = values.get(key);
-      if (v !== undefined && typeof v !== 'number') throw new TypeError(`${key} is not an int`);
-      return v ?? null;
-    },
-    setString: write,
-    setInt: write,
-    remove: async (key) => void values.delete(key),
-    keys: () => [...values.keys()],
-  };
-  const port: PreferencesPort = {
-    async open() {
-      state.opens++;
-      if (state.failOpen) throw new Error('no store');
-      return store;
-    },
-  };
-  return { port, values, state };
-}
-
 async function ready(initial: Record<string, Value> = {}) {
-  const prefs = memoryPrefs(initial);
-  const settings = new SettingsService(prefs.port);
+  const prefs = new FailingPreferences(initial);
+  const settings = new SettingsService(prefs);
   await settings.init();
-  return { settings, ...prefs };
+  return { settings, prefs, store: prefs.store };
 }
 
 const HOUR = 3600 * 1000;
@@ -62,13 +27,13 @@ afterEach(() => {
 
 describe('before init', () => {
   it('answers defaults and starts init in the background', async () => {
-    const { port, state } = memoryPrefs({ [THEME_MODE_KEY]: 2, [PRIMARY_COLOR_INDEX_KEY]: 3 });
-    const settings = new SettingsService(port);
+    const prefs = new FailingPreferences({ [THEME_MODE_KEY]: 2, [PRIMARY_COLOR_INDEX_KEY]: 3 });
+    const settings = new SettingsService(prefs);
     const notified = vi.fn();
     settings.addListener(notified);
 
     expect(settings.isCacheStale()).toBe(true);
-    expect(state.opens).toBe(0); // isCacheStale does not start init
+    expect(prefs.opens).toBe(0); // isCacheStale does not start init
     expect(settings.getThemeMode()).toBe('system');
     expect(settings.getPrimaryColor()).toBe(0xff00897b);
     expect(settings.getInstalledApps()).toEqual(new Map());
@@ -80,20 +45,75 @@ describe('before init', () => {
   });
 });
 
+describe('who starts init', () => {
+  it.each<[string, (s: SettingsService) => unknown, unknown]>([
+    ['getInstalledApps', (s) => s.getInstalledApps(), new Map()],
+    ['getInstalledAppsCount', (s) => s.getInstalledAppsCount(), 0],
+    ['getThemeMode', (s) => s.getThemeMode(), 'system'],
+    ['getPrimaryColorIndex', (s) => s.getPrimaryColorIndex(), 0],
+    ['getPrimaryColor', (s) => s.getPrimaryColor(), 0xff00897b],
+  ])('%s alone answers the default, starts init and so brings a notification', async (_name, get, value) => {
+    const prefs = new FailingPreferences({ [INSTALLED_APPS_KEY]: '{"a":"1"}', [THEME_MODE_KEY]: 2 });
+    const settings = new SettingsService(prefs);
+    const notified = vi.fn();
+    settings.addListener(notified);
+    expect(get(settings)).toEqual(value);
+    expect(prefs.opens).toBe(1);
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
+    expect(settings.isInitialized).toBe(true);
+  });
+
+  it.each<[string, (s: SettingsService) => Promise<void>]>([
+    ['setThemeMode', (s) => s.setThemeMode('dark')],
+    ['setPrimaryColorIndex', (s) => s.setPrimaryColorIndex(4)],
+    ['isCacheStale', async (s) => void s.isCacheStale()],
+  ])('%s before init leaves the store unopened', async (_name, call) => {
+    const prefs = new FailingPreferences();
+    const settings = new SettingsService(prefs);
+    await call(settings);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([prefs.opens, settings.isInitialized, prefs.store.writes]).toEqual([0, false, []]);
+  });
+});
+
+describe('without a store', () => {
+  it.each<[string, (s: SettingsService) => Promise<void>, number]>([
+    ['setThemeMode', (s) => s.setThemeMode('dark'), 1],
+    ['setPrimaryColorIndex', (s) => s.setPrimaryColorIndex(4), 1],
+    ['saveAllInstalledApps', (s) => s.saveAllInstalledApps(new Map([['b', '2']])), 0],
+    ['saveScanResults', (s) => s.saveScanResults(new Map([['b', '2']])), 0],
+  ])('%s stores nothing and notifies %i time(s)', async (_name, call, notifications) => {
+    const prefs = new FailingPreferences({ [INSTALLED_APPS_KEY]: '{"a":"1"}' });
+    prefs.failOpen = new Error('no store');
+    const settings = new SettingsService(prefs);
+    await settings.init();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await expect(call(settings)).resolves.toBeUndefined();
+    expect(notified).toHaveBeenCalledTimes(notifications);
+    expect(prefs.store.writes).toEqual([]);
+    expect([
+      settings.getThemeMode(),
+      settings.getPrimaryColorIndex(),
+      settings.getInstalledAppsCount(),
+    ]).toEqual(['system', 0, 0]);
+  });
+});
+
 describe('init', () => {
   it('obtains the store once and notifies once per completing call', async () => {
-    const { settings, state } = await ready();
+    const { settings, prefs } = await ready();
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.init();
-    expect(state.opens).toBe(1);
+    expect(prefs.opens).toBe(1);
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('leaves the flag clear when the store cannot be obtained, and a later call retries', async () => {
-    const { port, state } = memoryPrefs({ [THEME_MODE_KEY]: 1 });
-    state.failOpen = true;
-    const settings = new SettingsService(port);
+    const prefs = new FailingPreferences({ [THEME_MODE_KEY]: 1 });
+    prefs.failOpen = new Error('no store');
+    const settings = new SettingsService(prefs);
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.init();
@@ -104,7 +124,7 @@ describe('init', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     await settings.saveScanResults(new Map([['a', '1']])); // does nothing without a store
 
-    state.failOpen = false;
+    prefs.failOpen = null;
     await settings.init();
     expect(settings.isInitialized).toBe(true);
     expect(settings.getThemeMode()).toBe('light');
@@ -112,8 +132,7 @@ describe('init', () => {
   });
 
   it('ignores a listener that throws', async () => {
-    const { port } = memoryPrefs();
-    const settings = new SettingsService(port);
+    const settings = new SettingsService(new FailingPreferences());
     const after = vi.fn();
     settings.addListener(() => {
       throw new Error('broken');
@@ -160,7 +179,7 @@ describe('installed-apps cache', () => {
   });
 
   it('saveAllInstalledApps keeps the map order, notifies and leaves the scan time alone', async () => {
-    const { settings, values } = await ready({ [LAST_SCAN_TIMESTAMP_KEY]: 1234 });
+    const { settings, store } = await ready({ [LAST_SCAN_TIMESTAMP_KEY]: 1234 });
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.saveAllInstalledApps(
@@ -170,45 +189,58 @@ describe('installed-apps cache', () => {
         ['A.b', 'unknown'],
       ]),
     );
-    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"z.app":"2","10":"1","A.b":"unknown"}');
-    expect(values.get(LAST_SCAN_TIMESTAMP_KEY)).toBe(1234);
+    expect(store.value(INSTALLED_APPS_KEY)).toBe('{"z.app":"2","10":"1","A.b":"unknown"}');
+    expect(store.value(LAST_SCAN_TIMESTAMP_KEY)).toBe(1234);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('saveAllInstalledApps swallows a failed write and does not notify', async () => {
-    const { settings, state, values } = await ready({ [INSTALLED_APPS_KEY]: '{"a":"1"}' });
+    const { settings, store } = await ready({ [INSTALLED_APPS_KEY]: '{"a":"1"}' });
     const notified = vi.fn();
     settings.addListener(notified);
-    state.failWrites = true;
+    store.failWrites = new Error('disk full');
     await expect(settings.saveAllInstalledApps(new Map([['b', '2']]))).resolves.toBeUndefined();
-    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"a":"1"}');
+    expect(store.writes).toEqual([INSTALLED_APPS_KEY]);
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('saveScanResults writes the time in ms, then the cache, then notifies', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-05-05T12:00:00.123Z'));
-    const { settings, values, state } = await ready();
+    const { settings, store } = await ready();
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.saveScanResults({ 'a.b': '1.0' });
-    expect(state.writes).toEqual([LAST_SCAN_TIMESTAMP_KEY, INSTALLED_APPS_KEY]);
-    expect(values.get(LAST_SCAN_TIMESTAMP_KEY)).toBe(Date.parse('2025-05-05T12:00:00.123Z'));
+    expect(store.writes).toEqual([LAST_SCAN_TIMESTAMP_KEY, INSTALLED_APPS_KEY]);
+    expect(store.value(LAST_SCAN_TIMESTAMP_KEY)).toBe(Date.parse('2025-05-05T12:00:00.123Z'));
     expect(settings.getInstalledApps()).toEqual(new Map([['a.b', '1.0']]));
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('saveScanResults passes a failed write to the caller', async () => {
-    const { settings, state } = await ready();
-    state.failWrites = true;
+  it('saveScanResults passes a failed write to the caller, stops there and does not notify', async () => {
+    const { settings, store } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    store.failWrites = new Error('disk full');
     await expect(settings.saveScanResults(new Map([['a', '1']]))).rejects.toThrow('disk full');
+    expect(store.writes).toEqual([LAST_SCAN_TIMESTAMP_KEY]);
+    expect(notified).not.toHaveBeenCalled();
   });
 
-  it('a save before init waits for the store', async () => {
-    const { port, values } = memoryPrefs();
-    const settings = new SettingsService(port);
-    await settings.saveAllInstalledApps(new Map([['a', '1']]));
-    expect(values.get(INSTALLED_APPS_KEY)).toBe('{"a":"1"}');
+  it.each<[string, (s: SettingsService) => Promise<void>]>([
+    ['saveAllInstalledApps', (s) => s.saveAllInstalledApps(new Map([['a', '1']]))],
+    ['saveScanResults', (s) => s.saveScanResults(new Map([['a', '1']]))],
+  ])('%s before init waits for a store that opens slowly', async (_name, save) => {
+    const prefs = new FailingPreferences();
+    const slow = {
+      open: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return prefs.open();
+      },
+    };
+    const settings = new SettingsService(slow);
+    await save(settings);
+    expect(prefs.store.value(INSTALLED_APPS_KEY)).toBe('{"a":"1"}');
   });
 });
 
@@ -254,14 +286,14 @@ describe('theme and colour', () => {
   });
 
   it('setThemeMode stores the index and notifies even when unchanged', async () => {
-    const { settings, values } = await ready({ [THEME_MODE_KEY]: 1 });
+    const { settings, store } = await ready({ [THEME_MODE_KEY]: 1 });
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.setThemeMode('light');
-    expect(values.get(THEME_MODE_KEY)).toBe(1);
+    expect(store.value(THEME_MODE_KEY)).toBe(1);
     expect(notified).toHaveBeenCalledTimes(1);
     await settings.setThemeMode('dark');
-    expect(values.get(THEME_MODE_KEY)).toBe(2);
+    expect(store.value(THEME_MODE_KEY)).toBe(2);
   });
 
   it.each([
@@ -277,19 +309,19 @@ describe('theme and colour', () => {
   });
 
   it('setPrimaryColorIndex stores the index unclamped and notifies', async () => {
-    const { settings, values } = await ready();
+    const { settings, store } = await ready();
     const notified = vi.fn();
     settings.addListener(notified);
     await settings.setPrimaryColorIndex(12);
-    expect(values.get(PRIMARY_COLOR_INDEX_KEY)).toBe(12);
+    expect(store.value(PRIMARY_COLOR_INDEX_KEY)).toBe(12);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('a failed theme write still notifies and reaches the caller', async () => {
-    const { settings, state } = await ready();
+    const { settings, store } = await ready();
     const notified = vi.fn();
     settings.addListener(notified);
-    state.failWrites = true;
+    store.failWrites = new Error('disk full');
     await expect(settings.setThemeMode('dark')).rejects.toThrow('disk full');
     expect(notified).toHaveBeenCalledTimes(1);
   });

@@ -1,15 +1,12 @@
 // The application's settings object: theme mode, primary colour, the installed-apps cache and the
 // time of the last scan, kept in the preferences store. Observable: the root and the settings screen
 // rebuild when it notifies.
-import { getPlatform } from '../platform/current';
 import type { PreferencesPort, PreferencesStore } from '../platform/ports';
 
 export const INSTALLED_APPS_KEY = 'installed_apps';
 export const LAST_SCAN_TIMESTAMP_KEY = 'last_scan_timestamp';
 export const THEME_MODE_KEY = 'theme_mode';
 export const PRIMARY_COLOR_INDEX_KEY = 'primary_color_index';
-/** Written and read directly on the store by the installed apps screen. */
-export const INSTALLED_APPS_SCAN_RESULT_KEY = 'installed_apps_scan_result';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 /** Stored as the index into this order. */
@@ -45,15 +42,14 @@ function encodeMap(apps: ReadonlyMap<string, string> | Readonly<Record<string, s
 export type InstalledAppsInput = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
 export class SettingsService {
-  private readonly _port: PreferencesPort | null;
+  private readonly _port: PreferencesPort;
   private _prefs: PreferencesStore | null = null;
   private _initialized = false;
   private _listeners: Listener[] = [];
   private _version = 0;
 
-  /** The preferences port defaults to the current platform's, looked up when `init` runs. */
-  constructor(preferences?: PreferencesPort) {
-    this._port = preferences ?? null;
+  constructor(preferences: PreferencesPort) {
+    this._port = preferences;
   }
 
   // ------------------------------------------------------------ observable
@@ -100,8 +96,7 @@ export class SettingsService {
     if (this._initialized) return;
     if (!this._prefs) {
       try {
-        const port = this._port ?? getPlatform().preferences;
-        this._prefs = await port.open();
+        this._prefs = await this._port.open();
       } catch {
         return; // a later call tries again
       }

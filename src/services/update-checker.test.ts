@@ -133,6 +133,24 @@ describe('checkAllUpdates', () => {
     expect(updates.map((u) => u.packageName)).toEqual(['c', 'a']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no download_url at all', {}],
+    ['a null download_url', { download_url: null }],
+    ['an empty download_url', { download_url: '' }],
+  ])('a newer entry with %s and a githubdown link gives no update', async (_name, link) => {
+    const { checker, settings } = setup(
+      [
+        ['with.link', '1.0'],
+        ['x', '1.0'],
+      ],
+      [
+        entry({ id: 'with.link', version: '2.0', download_url: 'https://d/w' }),
+        entry({ id: 'x', version: '2.0', githubdown: 'https://github.test/x.apk', ...link }),
+      ],
+    );
+    expect((await checker.checkAllUpdates(settings)).map((u) => u.packageName)).toEqual(['with.link']);
+  });
+
   it('asks nothing of the catalogue for an empty cache', async () => {
     const { checker, settings, fetchAll } = setup([], []);
     expect(await checker.checkAllUpdates(settings)).toEqual([]);

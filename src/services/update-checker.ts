@@ -2,7 +2,7 @@
 // app uses (the app detail page applies it to a single entry).
 import type { AppItem } from '../models/app-item';
 import { UpdateInfo } from '../models/update-info';
-import { CatalogService } from './catalog-service';
+import type { CatalogService } from './catalog-service';
 import type { SettingsService } from './settings-service';
 
 const INT64_MIN = -(2n ** 63n);
@@ -43,9 +43,9 @@ export function matchingKey(name: string): string {
 }
 
 export class UpdateChecker {
-  private readonly _catalogService: CatalogService;
+  private readonly _catalogService: Pick<CatalogService, 'fetchAll'>;
 
-  constructor(catalogService: CatalogService = CatalogService.instance) {
+  constructor(catalogService: Pick<CatalogService, 'fetchAll'>) {
     this._catalogService = catalogService;
   }
 

@@ -1,47 +1,7 @@
+// The home page's greeting with the maker's links; the screen decides how a link is opened.
 import { memo, type CSSProperties } from 'react';
-import { MAKER_LINKS } from '../config';
-import { getPlatform } from '../platform/current';
-import { errorText } from '../platform/errors';
-import type { UrlLauncherPort } from '../platform/ports';
-import { showSnackBar } from '../app/messenger';
-import { useIsMounted } from '../app/hooks';
 import { FaIcon } from './fa-icon';
-
-export interface SocialLink {
-  codePoint: number;
-  set: 'solid' | 'brands';
-  url: string;
-  /** What the icon stands for, for screen readers. */
-  label: string;
-}
-
-export const SOCIAL_LINKS: readonly SocialLink[] = [
-  { codePoint: 0xf6be, set: 'solid', url: MAKER_LINKS.site, label: 'Сайт' },
-  { codePoint: 0xf121, set: 'solid', url: MAKER_LINKS.forum, label: 'Форум' },
-  { codePoint: 0xe4e2, set: 'solid', url: MAKER_LINKS.matrix, label: 'Matrix' },
-  { codePoint: 0xf392, set: 'brands', url: MAKER_LINKS.discord, label: 'Discord' },
-  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChannel, label: 'Telegram-канал' },
-  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChat, label: 'Telegram-чат' },
-];
-
-/** Opens a link through the URL launcher; reports a link that cannot be opened. */
-export async function _launchUrl(
-  url: string,
-  launcher: UrlLauncherPort,
-  isShown: () => boolean,
-  notify: (message: string) => void = (message) => showSnackBar(message),
-): Promise<void> {
-  try {
-    const parsed = new URL(url).toString();
-    if (await launcher.canLaunch(parsed)) {
-      await launcher.launch(parsed, 'platformDefault');
-    } else if (isShown()) {
-      notify('Не удалось открыть ссылку');
-    }
-  } catch (error) {
-    if (isShown()) notify(`Ошибка: ${errorText(error)}`);
-  }
-}
+import { SOCIAL_LINKS, type SocialLink } from './social-links';
 
 const bannerStyle: CSSProperties = {
   background: 'var(--app-primary-container)',
@@ -84,11 +44,7 @@ function _SocialIcon({ link, onTap }: { link: SocialLink; onTap: (url: string) =
   );
 }
 
-function WelcomeBannerView({ launcher }: { launcher?: UrlLauncherPort }) {
-  const mounted = useIsMounted();
-  const open = (url: string) => {
-    void _launchUrl(url, launcher ?? getPlatform().urlLauncher, () => mounted.current);
-  };
+function WelcomeBannerView({ onOpenLink }: { onOpenLink: (url: string) => void }) {
   return (
     <section className="welcome-banner" style={bannerStyle}>
       <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Добро пожаловать!</h2>
@@ -97,7 +53,7 @@ function WelcomeBannerView({ launcher }: { launcher?: UrlLauncherPort }) {
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 7, marginTop: 4 }}>
         {SOCIAL_LINKS.map((link, index) => (
-          <_SocialIcon key={index} link={link} onTap={open} />
+          <_SocialIcon key={index} link={link} onTap={onOpenLink} />
         ))}
       </div>
     </section>

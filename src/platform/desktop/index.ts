@@ -12,6 +12,7 @@ import {
 import { HttpFailure, NotSupportedError, PlatformChannelError } from '../errors';
 import type {
   AppLifecyclePort,
+  DownloadResult,
   FileSystemPort,
   HostChannelsPort,
   HttpClient,
@@ -120,7 +121,7 @@ export function createDesktopHttp(rpc: RpcClient): HttpPort {
             lostHttp,
           )) as HttpResponseInfo;
         },
-        async download(url, path, { cancel, onProgress, receiveTimeoutMs, sendTimeoutMs }) {
+        async download(url, path, { cancel, onProgress, receiveTimeoutMs, sendTimeoutMs, checksum }) {
           if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
           const transferId = `t${++transferCounter}`;
           if (onProgress) progressListeners.set(transferId, onProgress);
@@ -130,9 +131,17 @@ export function createDesktopHttp(rpc: RpcClient): HttpPort {
           try {
             return (await rpc.call(
               METHODS.httpDownload,
-              { options, url, path, transferId, receiveTimeoutMs, sendTimeoutMs },
+              {
+                options,
+                url,
+                path,
+                transferId,
+                receiveTimeoutMs,
+                sendTimeoutMs,
+                checksum: checksum ?? undefined,
+              },
               lostHttp,
-            )) as HttpResponseInfo;
+            )) as DownloadResult;
           } finally {
             unsubscribe();
             progressListeners.delete(transferId);

@@ -1,37 +1,49 @@
-// Actions shared by the card, its menu and the details dialog. None reports a failure to the user.
-import { useCallback } from 'react';
+// What the card, its menu and the details dialog do with a task. None reports a failure to the user.
+import { useCallback, useMemo } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import type { DownloadTask } from '../../models/download-task';
-import { DownloadManagerService } from '../../services/download-manager';
-import { InstallService } from '../../services/install-service';
 import { errorText } from '../../platform/errors';
+import { useServices } from '../../app/services-context';
 
 export function _formatDate(date: Date): string {
   return format(date, 'dd.MM.yyyy HH:mm');
 }
 
-/** Starts the installer on a known path without waiting; nothing when the path is unset. */
-export function startInstall(path: string | null): void {
-  if (path == null) return;
-  new InstallService().installApk(path).catch((error: unknown) => {
-    console.log(`❌ Ошибка установки: ${errorText(error)}`);
-  });
+export interface CardActions {
+  /** Starts the installer on a known path without waiting; nothing when the path is unset. */
+  startInstall(path: string | null): void;
+  openFolder(): void;
+  openFile(path: string | null): void;
 }
 
-export function openFolder(): void {
-  new InstallService().openDownloadsFolder().catch((error: unknown) => {
-    console.log(`⚠️ ${errorText(error)}`);
-  });
-}
-
-export function openFile(path: string | null): void {
-  if (path != null) void DownloadManagerService.instance.openFile(path);
+export function useCardActions(): CardActions {
+  const { downloads, install } = useServices();
+  return useMemo(
+    () => ({
+      startInstall(path) {
+        if (path == null) return;
+        install.installApk(path).catch((error: unknown) => {
+          console.log(`❌ Ошибка установки: ${errorText(error)}`);
+        });
+      },
+      openFolder() {
+        install.openDownloadsFolder().catch((error: unknown) => {
+          console.log(`⚠️ ${errorText(error)}`);
+        });
+      },
+      openFile(path) {
+        if (path != null) void downloads.openFile(path);
+      },
+    }),
+    [downloads, install],
+  );
 }
 
 /** `_confirmDelete`: asks, then removes the task and its file; `followUp` runs after the dialog closes. */
 export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) => void {
   const [presentAlert] = useIonAlert();
+  const { downloads } = useServices();
   return useCallback(
     (task: DownloadTask, followUp?: () => void) => {
       let confirmed = false;
@@ -46,7 +58,7 @@ export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) 
             cssClass: 'alert-button-danger',
             handler: () => {
               confirmed = true;
-              void DownloadManagerService.instance.removeTask(task.id);
+              void downloads.removeTask(task.id);
             },
           },
         ],
@@ -56,6 +68,6 @@ export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) 
         },
       });
     },
-    [presentAlert],
+    [presentAlert, downloads],
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { _getStatusText, isActive, isInstallable, menuEntries } from './card-model';
+import { _getStatusText, checksumVerdict, isActive, isInstallable, menuEntries } from './card-model';
 
 function task(status: DownloadStatus, category = 'other', fileType = ''): DownloadTask {
   return new DownloadTask({
@@ -53,4 +53,27 @@ describe('what a card offers for each status', () => {
       'delete',
     ]);
   });
+});
+
+describe('checksumVerdict', () => {
+  const SHA = 'ab'.repeat(32);
+  const MISMATCH = `Контрольная сумма не совпадает (SHA-256): ожидалась ${SHA}, получена ${'cd'.repeat(32)}`;
+  it.each`
+    checksum                   | status                      | errorMessage           | expected
+    ${null}                    | ${DownloadStatus.completed} | ${null}                | ${null}
+    ${'crc32:12ab'}            | ${DownloadStatus.completed} | ${null}                | ${null}
+    ${SHA}                     | ${DownloadStatus.completed} | ${null}                | ${{ verdict: 'matched', algorithm: 'SHA-256' }}
+    ${`md5=${'e'.repeat(32)}`} | ${DownloadStatus.completed} | ${null}                | ${{ verdict: 'matched', algorithm: 'MD5' }}
+    ${SHA}                     | ${DownloadStatus.failed}    | ${MISMATCH}            | ${{ verdict: 'mismatched', algorithm: 'SHA-256' }}
+    ${SHA}                     | ${DownloadStatus.failed}    | ${'Ошибка сети: null'} | ${{ verdict: 'unchecked', algorithm: 'SHA-256' }}
+    ${SHA}                     | ${DownloadStatus.cancelled} | ${null}                | ${{ verdict: 'unchecked', algorithm: 'SHA-256' }}
+  `(
+    '$checksum, status $status, "$errorMessage" → $expected',
+    ({ checksum, status, errorMessage, expected }) => {
+      const t = task(status);
+      t.checksum = checksum;
+      t.errorMessage = errorMessage;
+      expect(checksumVerdict(t)).toEqual(expected);
+    },
+  );
 });

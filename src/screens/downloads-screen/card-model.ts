@@ -1,5 +1,7 @@
 // What a download card shows for a task: derived on every render from the live task object.
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
+import { parseChecksum } from '../../platform/checksum';
+import { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName } from '../../services/download-manager';
 
 export const STATUS_COLORS = {
   green: 'var(--app-green)',
@@ -77,4 +79,21 @@ export function cardSignature(task: DownloadTask): string {
     task.version ?? '',
     task.completedTime?.getTime() ?? '',
   ].join('\u0000');
+}
+
+export type ChecksumVerdict = 'matched' | 'mismatched' | 'unchecked';
+
+/**
+ * What became of the catalogue's checksum, null when the task had none. A completed task keeps
+ * its expected value only when its file was checked, so completed means matched.
+ */
+export function checksumVerdict(task: DownloadTask): { verdict: ChecksumVerdict; algorithm: string } | null {
+  const parsed = task.checksum === null ? null : parseChecksum(task.checksum);
+  if (parsed === null) return null;
+  const algorithm = checksumAlgorithmName(parsed.algorithm);
+  if (task.status === DownloadStatus.completed) return { verdict: 'matched', algorithm };
+  if (task.status === DownloadStatus.failed && task.errorMessage?.startsWith(CHECKSUM_MISMATCH_MESSAGE)) {
+    return { verdict: 'mismatched', algorithm };
+  }
+  return { verdict: 'unchecked', algorithm };
 }

@@ -1,9 +1,20 @@
 import { useRef } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { downloadOutline, folderOpen, folderOutline, trash } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  copyOutline,
+  downloadOutline,
+  folderOpen,
+  folderOutline,
+  helpCircleOutline,
+  trash,
+} from 'ionicons/icons';
+import { showSnackBar } from '../../app/messenger';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { _formatDate, openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
-import { _getStatusText, isInstallable } from './card-model';
+import { errorText } from '../../platform/errors';
+import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
+import { _getStatusText, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -14,12 +25,51 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+async function copyDigest(digest: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(digest);
+    showSnackBar('✅ SHA-256 скопирована');
+  } catch (error) {
+    showSnackBar(`❌ Не удалось скопировать: ${errorText(error)}`);
+  }
+}
+
+/** The file's SHA-256, selectable, with a button that copies it. */
+function DigestRow({ digest }: { digest: string }) {
+  return (
+    <div className="details-row">
+      <dt>SHA-256:</dt>
+      <dd className="details-digest">
+        <code className="details-digest__value">{digest}</code>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="details-digest__copy"
+          title="Копировать SHA-256"
+          aria-label="Копировать SHA-256"
+          onClick={() => void copyDigest(digest)}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      </dd>
+    </div>
+  );
+}
+
+const VERDICTS: Record<ChecksumVerdict, { text: string; icon: string }> = {
+  matched: { text: 'Совпадает с каталогом', icon: checkmarkCircle },
+  mismatched: { text: 'Не совпадает с каталогом', icon: alertCircle },
+  unchecked: { text: 'Не проверена', icon: helpCircleOutline },
+};
+
 /** `_showDetailsDialog`: lives on the screen, so removing the task cannot strand it. */
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();
+  const { startInstall, openFile, openFolder } = useCardActions();
   const close = () => void modal.current?.dismiss();
   const failed = task.status === DownloadStatus.failed;
+  const check = checksumVerdict(task);
 
   return (
     <IonModal
@@ -38,6 +88,19 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
           {task.version != null && <DetailRow label="Версия" value={task.version} />}
           {task.completedTime != null && (
             <DetailRow label="Завершено" value={_formatDate(task.completedTime)} />
+          )}
+          {task.sha256 != null && <DigestRow digest={task.sha256} />}
+          {check != null && (
+            <div className="details-row">
+              <dt>Проверка:</dt>
+              <dd
+                className={`details-verdict details-verdict--${check.verdict}`}
+                data-verdict={check.verdict}
+              >
+                <IonIcon icon={VERDICTS[check.verdict].icon} aria-hidden="true" />
+                {VERDICTS[check.verdict].text} ({check.algorithm})
+              </dd>
+            </div>
           )}
         </dl>
         {failed && task.errorMessage != null && (

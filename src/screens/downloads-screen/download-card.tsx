@@ -25,10 +25,10 @@ import {
   trash,
 } from 'ionicons/icons';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { DownloadManagerService } from '../../services/download-manager';
-import { InstallService } from '../../services/install-service';
-import { openFile, openFolder, startInstall, useConfirmDelete } from './card-actions';
-import { getPlatform } from '../../platform/current';
+import type { InstallService } from '../../services/install-service';
+import type { Platform } from '../../platform/ports';
+import { useServices } from '../../app/services-context';
+import { useCardActions, useConfirmDelete } from './card-actions';
 import { errorText } from '../../platform/errors';
 import {
   STATUS_COLORS,
@@ -57,7 +57,11 @@ function _getStatusIcon(status: DownloadStatus): string {
 }
 
 /** The row's install button: recovers a missing path from the file name before installing. */
-export async function _installApk(task: DownloadTask): Promise<void> {
+export async function _installApk(
+  task: DownloadTask,
+  platform: Pick<Platform, 'downloadDir' | 'files'>,
+  install: Pick<InstallService, 'installApk'>,
+): Promise<void> {
   console.log(`📦 _installApk вызван для: ${task.fileName}`);
   console.log(`📍 localPath = ${task.localPath ?? 'null'}`);
   console.log(`📍 category = ${task.category}`);
@@ -67,16 +71,16 @@ export async function _installApk(task: DownloadTask): Promise<void> {
     if (task.localPath == null) {
       console.log('❌ localPath NULL! Восстанавливаю из fileName...');
       // The runtime's download folder: the phone's public one on Android, the host's on a PC.
-      const candidate = `${getPlatform().downloadDir}/${task.fileName}`;
+      const candidate = `${platform.downloadDir}/${task.fileName}`;
       console.log(`📍 Восстановленный путь: ${candidate}`);
-      if (!(await getPlatform().files.fileExists(candidate))) {
+      if (!(await platform.files.fileExists(candidate))) {
         console.log('❌ Файл НЕ существует по восстановленному пути!');
         return;
       }
       task.localPath = candidate;
       console.log('✅ Файл существует, продолжаю');
     }
-    await new InstallService().installApk(task.localPath);
+    await install.installApk(task.localPath);
   } catch (error) {
     console.log(`❌ Ошибка установки: ${errorText(error)}`);
   }
@@ -101,7 +105,8 @@ interface CardProps {
 function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
-  const manager = DownloadManagerService.instance;
+  const { downloads: manager, platform, install } = useServices();
+  const { startInstall, openFile, openFolder } = useCardActions();
 
   const status = task.status;
   const color = _getStatusColor(status);
@@ -180,7 +185,12 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
     buttons.push(iconButton('Отменить', close, STATUS_COLORS.red, _confirmCancel));
   } else if (completed && installable) {
     buttons.push(
-      iconButton('Установить', downloadOutline, STATUS_COLORS.primary, () => void _installApk(task)),
+      iconButton(
+        'Установить',
+        downloadOutline,
+        STATUS_COLORS.primary,
+        () => void _installApk(task, platform, install),
+      ),
     );
     buttons.push(iconButton('Удалить', trash, STATUS_COLORS.red, () => _confirmDelete()));
   } else if (completed) {

@@ -14,10 +14,10 @@ import {
 } from '@ionic/react';
 import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
-import { DownloadManagerService } from '../../services/download-manager';
 import { _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
+import { useServices } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
@@ -65,7 +65,7 @@ const TaskList = memo(function TaskList({
 });
 
 export function DownloadsScreen() {
-  const manager = DownloadManagerService.instance;
+  const { downloads: manager } = useServices();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);

@@ -3,27 +3,26 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useIsMounted } from '../../app/hooks';
 import { useOrientation, useScreenSize } from '../../app/responsive';
-import { useSettingsService } from '../../app/settings-context';
-import { getPlatform } from '../../platform/current';
-import { DownloadManagerService } from '../../services/download-manager';
-import { UpdateChecker } from '../../services/update-checker';
+import { useServices } from '../../app/services-context';
+import { showSnackBar } from '../../app/messenger';
 import { CATEGORIES } from './categories';
+import { _launchUrl } from './launch-url';
 import { HomeScreenLogic } from './home-logic';
 import { chooseHomeLayout } from './layout-choice';
 import { HomeLayoutPage, HomeTopBar, hasTopBar, type HomeLayoutProps } from './layouts';
 import './home-screen.css';
 
-/** `_HomeScreenState`: the update counting lives in HomeScreenLogic, the view here. */
+/** The update counting lives in HomeScreenLogic, the view here. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const settings = useSettingsService();
+  const { settings, updateChecker, downloads, platform } = useServices();
   const mounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const logicRef = useRef<HomeScreenLogic | null>(null);
   if (logicRef.current === null) {
     logicRef.current = new HomeScreenLogic({
       isCacheStale: () => settings.isCacheStale(),
-      checkAllUpdates: () => new UpdateChecker().checkAllUpdates(settings),
+      checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
       isMounted: () => mounted.current,
       rebuild,
     });
@@ -31,16 +30,16 @@ export function HomeScreen() {
   const logic = logicRef.current;
 
   useEffect(() => {
-    const stopObserving = getPlatform().lifecycle.onResumed(() => logic.onResumed());
+    const stopObserving = platform.lifecycle.onResumed(() => logic.onResumed());
     void logic._initializeDataChecks();
     // The task stream does not replay, and the start-up task may publish before the first
     // layout subscribes: ask once for a snapshot so the count is not stuck at 0.
-    const frame = requestAnimationFrame(() => DownloadManagerService.instance._notifyListeners());
+    const frame = requestAnimationFrame(() => downloads._notifyListeners());
     return () => {
       cancelAnimationFrame(frame);
       stopObserving();
     };
-  }, [logic]);
+  }, [logic, platform, downloads]);
 
   const layout = chooseHomeLayout(useScreenSize(), useOrientation());
 
@@ -50,13 +49,20 @@ export function HomeScreen() {
   const props: HomeLayoutProps = {
     categories: CATEGORIES,
     updatesCount: logic._updatesCount,
-    tasksStream: DownloadManagerService.instance.tasksStream,
+    tasksStream: downloads.tasksStream,
     onSearch: () => void navigator.pushNamed('/search'),
     onSettings: () => void _navigateToSettings(),
     onUpdates: () => void _navigateToUpdates(),
     onDownloads: () => void navigator.pushNamed('/downloads'),
     onInstalled: () => void navigator.pushNamed('/installed'),
     onCategory: (key) => void navigator.pushNamed('/category/:category', key),
+    onOpenLink: (url) =>
+      void _launchUrl(
+        url,
+        platform.urlLauncher,
+        () => mounted.current,
+        (message) => showSnackBar(message),
+      ),
   };
 
   return (

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { apps, download, search, settingsSharp } from 'ionicons/icons';
 import type { DownloadTask } from '../../models/download-task';
-import { useSettingsWatch } from '../../app/settings-context';
+import { useSettingsWatch } from '../../app/services-context';
 import { CategoryCard } from '../../widgets/category-cell';
 import { FaIcon } from '../../widgets/fa-icon';
 import { WelcomeBanner } from '../../widgets/welcome-banner';
@@ -25,6 +25,7 @@ export interface HomeLayoutProps {
   onUpdates: () => void;
   onInstalled: () => void;
   onCategory: (key: string) => void;
+  onOpenLink: (url: string) => void;
 }
 
 function useTaskCount(stream: TasksStream): number {
@@ -319,7 +320,7 @@ export function HomeLayoutPage({ layout, ...props }: HomeLayoutProps & { layout:
   return (
     <div className={`home-page home-page--${layout}`} data-layout={layout}>
       {headerRow && <HeaderRow {...props} height={headerRow.height} large={headerRow.large} />}
-      <WelcomeBanner />
+      <WelcomeBanner onOpenLink={props.onOpenLink} />
       <Body {...props} />
     </div>
   );

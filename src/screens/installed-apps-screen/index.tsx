@@ -26,18 +26,13 @@ import {
 } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppItem } from '../../models/app-item';
-import { CatalogService } from '../../services/catalog-service';
-import { DeviceScanner } from '../../services/device-scanner';
-import { INSTALLED_APPS_SCAN_RESULT_KEY } from '../../services/settings-service';
-import { getPlatform } from '../../platform/current';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
-import { useSettingsService } from '../../app/settings-context';
+import { useServices } from '../../app/services-context';
 import { AppDetailScreen } from '../app-detail-screen';
 import {
   buildCatalogIndex,
-  decodeScanResults,
   displayNameOf,
   entranceDurationMs,
   fetchAppDetails,
@@ -60,14 +55,14 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   const [state, setState] = useState<{ src: string; phase: 'loaded' | 'failed' } | null>(null);
   if (iconUrl === null) {
     return (
-      <div className="installed-row__icon installed-row__icon--plain" data-icon="none">
+      <div className="installed-row__icon installed-row__icon--plain">
         <IonIcon aria-hidden="true" icon={apps} />
       </div>
     );
   }
   const phase = iconUrl === '' ? 'failed' : state?.src === iconUrl ? state.phase : 'loading';
   return (
-    <div className="installed-row__icon" data-icon={phase}>
+    <div className="installed-row__icon">
       {phase === 'failed' ? (
         <IonIcon aria-hidden="true" icon={apps} />
       ) : (
@@ -107,15 +102,7 @@ const InstalledRow = memo(function InstalledRow({
   const view = rowViewOf(rowKey, record);
   const style = { '--installed-entrance': `${entranceDurationMs(position)}ms` } as CSSProperties;
   return (
-    <button
-      type="button"
-      className="installed-row"
-      style={style}
-      data-testid="installed-row"
-      data-package={view.packageName}
-      data-in-catalog={entry ? 'true' : 'false'}
-      onClick={() => onTap(view.packageName)}
-    >
+    <button type="button" className="installed-row" style={style} onClick={() => onTap(view.packageName)}>
       <RowIcon iconUrl={entry ? entry.iconUrl : null} />
       <span className="installed-row__text">
         <span className="installed-row__title">{view.title}</span>
@@ -124,15 +111,10 @@ const InstalledRow = memo(function InstalledRow({
             className={
               'installed-row__version' + (view.versionUnknown ? ' installed-row__version--unknown' : '')
             }
-            data-testid="installed-version"
           >
             {'v' + view.version}
           </span>
-          {view.build !== null && (
-            <span className="installed-row__build" data-testid="installed-build">
-              {'build ' + view.build}
-            </span>
-          )}
+          {view.build !== null && <span className="installed-row__build">{'build ' + view.build}</span>}
         </span>
         <span className="installed-row__package">{view.packageName}</span>
       </span>
@@ -175,7 +157,7 @@ function InstalledList({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   return (
-    <div ref={scrollRef} className="ion-content-scroll-host installed-list" data-testid="installed-list">
+    <div ref={scrollRef} className="ion-content-scroll-host installed-list">
       <div className="installed-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const [key, record] = entries[item.index];
@@ -213,10 +195,11 @@ function LookupDialog({
   const result = useRef<AppItem | null>(null);
   const [failed, setFailed] = useState(false);
   const mounted = useIsMounted();
+  const { catalog } = useServices();
 
   useEffect(() => {
     let live = true;
-    void fetchAppDetails(CatalogService.instance, packageName).then((entry) => {
+    void fetchAppDetails(catalog, packageName).then((entry) => {
       if (!live || !mounted.current) return;
       if (entry) {
         result.current = entry;
@@ -228,7 +211,7 @@ function LookupDialog({
     return () => {
       live = false;
     };
-  }, [packageName, mounted]);
+  }, [packageName, mounted, catalog]);
 
   return (
     <IonModal
@@ -239,7 +222,7 @@ function LookupDialog({
       aria-label={packageName}
       onDidDismiss={() => onClosed(result.current)}
     >
-      <div className="installed-dialog__card" data-testid="installed-lookup">
+      <div className="installed-dialog__card">
         {failed ? (
           <>
             <IonIcon aria-hidden="true" icon={alertCircleOutline} className="installed-dialog__error-icon" />
@@ -260,16 +243,15 @@ function LookupDialog({
 }
 
 export function InstalledAppsScreen() {
-  const settings = useSettingsService();
+  const { settings, catalog, scanner, installedAppsCache } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [isScanning, setIsScanning] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  // Loading from the first frame: the empty view never flashes before the cache is read.
+  const [isLoading, setIsLoading] = useState(true);
   const [scanResults, setScanResults] = useState<ScanResults>(() => new Map());
   const [catalogIndex, setCatalogIndex] = useState<ReadonlyMap<string, AppItem> | null>(null);
   const [lookup, setLookup] = useState<string | null>(null);
-  // Finished reads of the scan-result cache, for tests that must know the first one is done.
-  const [loads, setLoads] = useState(0);
   // The re-entrancy guard: state lags a render behind, a ref does not.
   const scanning = useRef(false);
   const resultsRef = useRef(scanResults);
@@ -278,22 +260,18 @@ export function InstalledAppsScreen() {
   const _loadFromMemory = async () => {
     setIsLoading(true);
     try {
-      const store = await getPlatform().preferences.open();
-      const text = store.getString(INSTALLED_APPS_SCAN_RESULT_KEY);
-      const rows = text === null ? null : decodeScanResults(text);
+      const rows = await installedAppsCache.load();
       if (!mounted.current) return;
       if (rows) setScanResults(rows);
       setIsLoading(false);
     } catch {
       if (mounted.current) setIsLoading(false);
-    } finally {
-      if (mounted.current) setLoads((n) => n + 1);
     }
   };
 
   const _preloadCatalog = async () => {
     try {
-      const all = await CatalogService.instance.fetchAll();
+      const all = await catalog.fetchAll();
       if (!mounted.current) return;
       setCatalogIndex(buildCatalogIndex(all));
     } catch {
@@ -306,11 +284,8 @@ export function InstalledAppsScreen() {
     scanning.current = true;
     setIsScanning(true);
     const outcome = await performScan({
-      scan: () => new DeviceScanner().scanInstalledApps(),
-      writeScanResult: async (text) => {
-        const store = await getPlatform().preferences.open();
-        await store.setString(INSTALLED_APPS_SCAN_RESULT_KEY, text);
-      },
+      scan: () => scanner.scanInstalledApps(),
+      saveScanResult: (results) => installedAppsCache.save(results),
       saveInstalledApps: (versions) => settings.saveAllInstalledApps(versions),
     });
     scanning.current = false;
@@ -364,14 +339,14 @@ export function InstalledAppsScreen() {
   const _buildBody = () => {
     if (isLoading) {
       return (
-        <div className="app-centered" data-testid="installed-loading">
+        <div className="app-centered">
           <IonSpinner name="circular" />
         </div>
       );
     }
     if (isScanning) {
       return (
-        <div className="app-centered" data-testid="installed-scanning">
+        <div className="app-centered">
           <IonSpinner name="circular" />
           <p className="app-muted">Сканирование устройств...</p>
         </div>
@@ -379,7 +354,7 @@ export function InstalledAppsScreen() {
     }
     if (scanResults.size === 0) {
       return (
-        <div className="app-centered installed-empty" data-testid="installed-empty">
+        <div className="app-centered installed-empty">
           <span className="installed-empty__icon" aria-hidden="true">
             <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
@@ -410,7 +385,7 @@ export function InstalledAppsScreen() {
   };
 
   return (
-    <IonPage className="installed-screen" data-testid="installed-screen" data-loads={loads}>
+    <IonPage className="installed-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -5,8 +5,6 @@ import { AppException } from '../../platform/errors';
 import {
   buildCatalogIndex,
   buildNumberOf,
-  decodeScanResults,
-  encodeScanResults,
   entranceDurationMs,
   fetchAppDetails,
   findInIndex,
@@ -64,46 +62,7 @@ describe('catalogue index', () => {
   });
 });
 
-describe('scan-result cache', () => {
-  it('stores every value as text, records and packages in scan order, and reads them back', () => {
-    const results = new Map([
-      ['z.last', scanRecord('z.last', { versionCode: 12, isSystem: true, iconPath: '/icon.png' })],
-      ['a.first', scanRecord('a.first', { version: 'unknown', versionCode: 0 })],
-    ]);
-    const text = encodeScanResults(results);
-    expect(text).toBe(
-      '{"z.last":{"name":"last","version":"1.0","versionCode":"12","iconPath":"/icon.png",' +
-        '"packageName":"z.last","isSystem":"true"},' +
-        '"a.first":{"name":"first","version":"unknown","versionCode":"0","iconPath":"null",' +
-        '"packageName":"a.first","isSystem":"false"}}',
-    );
-    const back = decodeScanResults(text);
-    expect([...back.keys()]).toEqual(['z.last', 'a.first']);
-    expect(back.get('z.last')).toEqual({
-      name: 'last',
-      version: '1.0',
-      versionCode: '12',
-      iconPath: '/icon.png',
-      packageName: 'z.last',
-      isSystem: 'true',
-    });
-  });
-
-  it.each([
-    ['not JSON', '{oops'],
-    ['an array', '[]'],
-    ['a string', '"x"'],
-    ['null', 'null'],
-    ['a member that is not an object', '{"a.b":{"name":"x"},"c.d":"text"}'],
-    ['a member that is an array', '{"a.b":[]}'],
-  ])('refuses %s', (_what, text) => {
-    expect(() => decodeScanResults(text)).toThrow();
-  });
-
-  it('reads an empty object as no rows', () => {
-    expect(decodeScanResults('{}').size).toBe(0);
-  });
-
+describe('the versions of a scan', () => {
   it('maps each package to its version text, "unknown" when absent', () => {
     const rows = new Map<string, RowRecord>([
       ['a', { version: '2.0' }],
@@ -182,7 +141,7 @@ describe('performScan', () => {
   const found = new Map([['ru.a', scanRecord('ru.a', { version: '3.0' })]]);
   const deps = (scan: () => Promise<Map<string, ScanRecord>>, write = vi.fn(async () => {})) => ({
     scan,
-    writeScanResult: write,
+    saveScanResult: write,
     saveInstalledApps: vi.fn(async (_versions: Map<string, string>) => {}),
   });
 
@@ -192,14 +151,14 @@ describe('performScan', () => {
     expect(outcome).toEqual({ kind: 'scanned', results: found });
     // A copy: the scanner's own records are not handed on.
     if (outcome.kind === 'scanned') expect(outcome.results.get('ru.a')).not.toBe(found.get('ru.a'));
-    expect(d.writeScanResult).toHaveBeenCalledWith(encodeScanResults(found));
+    expect(d.saveScanResult).toHaveBeenCalledWith(found);
     expect(d.saveInstalledApps).toHaveBeenCalledWith(new Map([['ru.a', '3.0']]));
   });
 
   it('writes neither cache for an empty scan', async () => {
     const d = deps(async () => new Map());
     await expect(performScan(d)).resolves.toEqual({ kind: 'empty' });
-    expect(d.writeScanResult).not.toHaveBeenCalled();
+    expect(d.saveScanResult).not.toHaveBeenCalled();
     expect(d.saveInstalledApps).not.toHaveBeenCalled();
   });
 

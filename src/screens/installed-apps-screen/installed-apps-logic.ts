@@ -1,16 +1,11 @@
 // The installed apps screen's rules without the view: the catalogue index and its lookups, the
-// scan-result cache's text form, the row texts and the scan and lookup flows.
+// row texts and the scan and lookup flows.
 import type { AppItem } from '../../models/app-item';
 import type { ScanRecord } from '../../services/device-scanner';
 import { errorText } from '../../platform/errors';
+import { recordValueText, type RowRecord, type ScanResults } from '../../services/installed-apps-cache';
 
-/**
- * One list row's record: a fresh scan record (integer "versionCode", boolean "isSystem") or one
- * read back from the cache, where every value is text.
- */
-export type RowRecord = Readonly<Record<string, unknown>>;
-
-export type ScanResults = ReadonlyMap<string, RowRecord>;
+export type { RowRecord, ScanResults };
 
 // ---------------------------------------------------------------- catalogue index
 
@@ -31,46 +26,7 @@ export function findInIndex(index: ReadonlyMap<string, AppItem> | null, packageN
   return index.get(lower) ?? index.get(lower.trim()) ?? null;
 }
 
-// ---------------------------------------------------------------- scan-result cache
-
-/** The stored text form of one record value. */
-export function recordValueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The cache text of a scan: every record value as text. Written member by member so the
- * packages keep the scan's order whatever their names look like.
- */
-export function encodeScanResults(results: ScanResults): string {
-  const members: string[] = [];
-  for (const [packageName, record] of results) {
-    const fields = Object.entries(record).map(
-      ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(recordValueText(value))}`,
-    );
-    members.push(`${JSON.stringify(packageName)}:{${fields.join(',')}}`);
-  }
-  return '{' + members.join(',') + '}';
-}
-
-/** The rows stored in the cache, in stored order; throws when the text is not such an object. */
-export function decodeScanResults(text: string): Map<string, RowRecord> {
-  const decoded: unknown = JSON.parse(text);
-  if (!isObject(decoded)) throw new TypeError('scan result: not an object');
-  const rows = new Map<string, RowRecord>();
-  for (const [packageName, record] of Object.entries(decoded)) {
-    if (!isObject(record)) throw new TypeError(`scan result: ${packageName} is not an object`);
-    rows.set(packageName, { ...record });
-  }
-  return rows;
-}
+// ---------------------------------------------------------------- the scan's versions
 
 /** The installed-apps cache of a scan: package name → version text, "unknown" when absent. */
 export function installedVersionsOf(results: ReadonlyMap<string, RowRecord>): Map<string, string> {
@@ -144,8 +100,8 @@ export const notFoundMessage = (displayName: string) => `ℹ️ "${displayName}"
 
 export interface ScanDeps {
   scan(): Promise<Map<string, ScanRecord>>;
-  /** Writes the scan-result cache text. */
-  writeScanResult(text: string): Promise<void>;
+  /** Stores the rows of the scan for the next opening of the screen. */
+  saveScanResult(results: ScanResults): Promise<void>;
   saveInstalledApps(versions: Map<string, string>): Promise<void>;
 }
 
@@ -161,7 +117,7 @@ export async function performScan(deps: ScanDeps): Promise<ScanOutcome> {
     if (results.size === 0) return { kind: 'empty' };
     // The rows keep the scan's own value types.
     const rows = new Map<string, RowRecord>([...results].map(([key, record]) => [key, { ...record }]));
-    await deps.writeScanResult(encodeScanResults(rows));
+    await deps.saveScanResult(rows);
     await deps.saveInstalledApps(installedVersionsOf(rows));
     return { kind: 'scanned', results: rows };
   } catch (error) {

@@ -29,16 +29,14 @@ import {
   refresh,
   sync,
 } from 'ionicons/icons';
-import { MAKER_LINKS } from '../../config';
-import { getPlatform } from '../../platform/current';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
-import { useSettingsWatch } from '../../app/settings-context';
+import { useServices, useSettingsWatch } from '../../app/services-context';
 import { argbToHex, PRIMARY_COLORS, type ThemeMode } from '../../services/settings-service';
-import { UpdateChecker } from '../../services/update-checker';
 import type { UpdateInfo } from '../../models/update-info';
-import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
+import { FaIcon } from '../../widgets/fa-icon';
+import { SOCIAL_LINKS, type SocialLink } from '../../widgets/social-links';
 import logoUrl from '../../assets/velmorastoreblack.svg';
 import {
   openLink,
@@ -53,22 +51,6 @@ import {
   versionTextOf,
 } from './settings-logic';
 import './settings-screen.css';
-
-interface SocialLink {
-  codePoint: number;
-  set: FaIconSet;
-  url: string;
-  label: string;
-}
-
-const SOCIAL_LINKS: readonly SocialLink[] = [
-  { codePoint: 0xf6be, set: 'solid', url: MAKER_LINKS.site, label: 'Сайт' },
-  { codePoint: 0xf121, set: 'solid', url: MAKER_LINKS.forum, label: 'Форум' },
-  { codePoint: 0xe4e2, set: 'solid', url: MAKER_LINKS.matrix, label: 'Matrix' },
-  { codePoint: 0xf392, set: 'brands', url: MAKER_LINKS.discord, label: 'Discord' },
-  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChannel, label: 'Telegram-канал' },
-  { codePoint: 0xf2c6, set: 'brands', url: MAKER_LINKS.telegramChat, label: 'Telegram-чат' },
-];
 
 /** Entrance of the n-th card: the later cards take longer to slide in. */
 const ENTER_MS = [300, 500, 700, 900];
@@ -183,8 +165,7 @@ export function SettingsScreen() {
   const settings = useSettingsWatch();
   const navigator = useNavigator();
   const mounted = useIsMounted();
-  // Made once per screen.
-  const [checker] = useState(() => new UpdateChecker());
+  const { updateChecker: checker, platform } = useServices();
   const checkingRef = useRef(false);
   const [checking, setChecking] = useState(false);
   const [updates, setUpdates] = useState<UpdateInfo[]>([]);
@@ -195,12 +176,12 @@ export function SettingsScreen() {
   const _loadAppVersion = useCallback(async () => {
     let name: string | null;
     try {
-      name = await getPlatform().packageInfo.versionName();
+      name = await platform.packageInfo.versionName();
     } catch {
       name = null;
     }
     if (mounted.current) setVersionText(versionTextOf(name));
-  }, [mounted]);
+  }, [mounted, platform]);
 
   const _checkUpdates = useCallback(
     () =>
@@ -241,7 +222,7 @@ export function SettingsScreen() {
   const _openSocialLink = (link: string) =>
     openLink(
       link,
-      getPlatform().urlLauncher,
+      platform.urlLauncher,
       () => mounted.current,
       (m) => showSnackBar(m),
     );

@@ -1,5 +1,6 @@
 // The settings screen's rules, free of the view: texts that depend on the state, the update
 // check with its re-entrancy guard, saving a choice and closing, and opening a maker link.
+import { launchIfPossible } from '../../platform/launch';
 import type { ThemeMode } from '../../services/settings-service';
 import type { UrlLauncherPort } from '../../platform/ports';
 import { errorText } from '../../platform/errors';
@@ -94,12 +95,9 @@ export async function openLink(
   isShown: () => boolean,
   notify: (message: string) => void,
 ): Promise<void> {
-  let opened = false;
+  let opened: boolean;
   try {
-    const url = new URL(link).toString();
-    if (await launcher.canLaunch(url)) {
-      opened = await launcher.launch(url, 'platformDefault');
-    }
+    opened = await launchIfPossible(launcher, new URL(link).toString(), 'platformDefault');
   } catch {
     opened = false; // an unparsable link or a launcher failure: same answer to the user
   }

@@ -26,11 +26,7 @@ import {
 } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import type { UpdateInfo } from '../../models/update-info';
-import { CatalogService } from '../../services/catalog-service';
-import { DeviceScanner } from '../../services/device-scanner';
-import { UpdateChecker } from '../../services/update-checker';
-import { DownloadManagerService } from '../../services/download-manager';
-import { useSettingsService } from '../../app/settings-context';
+import { useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
 import { showSnackBar } from '../../app/messenger';
@@ -120,7 +116,7 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
 }
 
 export function UpdatesScreen() {
-  const settings = useSettingsService();
+  const { settings, catalog: catalogService, scanner, updateChecker, downloads } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
@@ -139,9 +135,9 @@ export function UpdatesScreen() {
   const catalogAccess = {
     getCatalog: () => catalog.current,
     setCatalog: (c: Catalog) => void (catalog.current = c),
-    fetchAll: () => CatalogService.instance.fetchAll(),
+    fetchAll: () => catalogService.fetchAll(),
   };
-  const scanInstalledApps = () => new DeviceScanner().scanInstalledApps();
+  const scanInstalledApps = () => scanner.scanInstalledApps();
 
   const _rescanAndSave = () =>
     rescanAndSave({
@@ -160,7 +156,7 @@ export function UpdatesScreen() {
         getInstalledAppsCount: () => settings.getInstalledAppsCount(),
         saveScanResults: (v) => settings.saveScanResults(v),
         scanInstalledApps,
-        checkAllUpdates: () => new UpdateChecker().checkAllUpdates(settings),
+        checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
         showSnackBar: (message) => showSnackBar(message),
       },
       force,
@@ -180,7 +176,7 @@ export function UpdatesScreen() {
     });
 
   const _downloadAllImmediately = () => {
-    const manager = DownloadManagerService.instance;
+    const manager = downloads;
     return downloadAllImmediately(stateRef.current.updates, {
       isShown,
       getCatalog: () => catalog.current,

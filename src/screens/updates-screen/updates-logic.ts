@@ -11,7 +11,7 @@ import {
   _detectExtensionFromUrl as detectWith,
   _extractExtension as extractWith,
   _primaryDownloadUrl,
-} from '../app-detail/file-name';
+} from '../app-detail-screen/file-name';
 
 /** Pause between the starts of two queued downloads. */
 export const BULK_STAGGER_MS = 100;

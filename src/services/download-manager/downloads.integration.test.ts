@@ -17,7 +17,6 @@ import {
   type RouteHandler,
 } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import type { HttpPort, Platform, PreferencesPort } from '../../platform/ports';
 import { DownloadManagerService } from './manager';
 
@@ -61,9 +60,7 @@ async function startManager(
   dir = downloadDir,
   httpPort: HttpPort = http,
 ): Promise<DownloadManagerService> {
-  DownloadManagerService._resetForTests();
-  setPlatform(nodePlatform(dir, preferences, httpPort));
-  const manager = DownloadManagerService.instance;
+  const manager = new DownloadManagerService(nodePlatform(dir, preferences, httpPort));
   await manager.initialize();
   return manager;
 }
@@ -87,6 +84,12 @@ const ROUTES: Record<string, RouteHandler> = {
   }),
   '/disposition-escape': routes.fixed(patternBytes(10), {
     headers: { 'Content-Disposition': 'attachment; filename="../../x.zip"' },
+  }),
+  '/disposition-malformed': routes.fixed(patternBytes(1000), {
+    headers: {
+      'Content-Disposition': "attachment; filename*=UTF-8''Game%E0%A4%A.apk",
+      'Content-Type': 'application/zip',
+    },
   }),
   '/type-exact': routes.fixed(patternBytes(1000), {
     headers: { 'Content-Type': 'application/vnd.android.package-archive' },
@@ -125,7 +128,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  DownloadManagerService._resetForTests();
   await http.close();
   await fsp.rm(base, { recursive: true, force: true });
   vi.restoreAllMocks();
@@ -136,6 +138,7 @@ describe('one transfer, start to end', () => {
     ['/disposition-utf8', 'Game 2', DownloadStatus.completed, 'Game 2.apk', 'apk', 1000],
     ['/disposition-plain', 'App 1.apk', DownloadStatus.completed, 'App 1.apk', 'apk', 1000],
     ['/disposition-escape', 'Pack', DownloadStatus.completed, 'Pack.zip', 'zip', 10],
+    ['/disposition-malformed', 'Game', DownloadStatus.completed, 'Game.zip', 'zip', 1000],
     ['/type-exact', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.apk', 'apk', 1000],
     ['/type-charset', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.5.apk', 'apk', 1000],
     ['/zip', 'pkg', DownloadStatus.completed, 'pkg.apk', 'apk', 5000],
@@ -352,7 +355,6 @@ describe('a full disk', () => {
         ['big', DownloadStatus.failed],
       ]);
     } finally {
-      DownloadManagerService._resetForTests();
       execFileSync('umount', [small]);
     }
   });

@@ -2,7 +2,16 @@
 // can end turned into a task state and a message. It reports nothing to its caller.
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { CancelToken } from '../../platform/cancel';
-import { AppException, errorText, HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import { parseChecksum } from '../../platform/checksum';
+import {
+  AppException,
+  errorText,
+  HttpFailure,
+  NotSupportedError,
+  PlatformChannelError,
+  type HttpResponseInfo,
+} from '../../platform/errors';
+import type { DownloadResult } from '../../platform/ports';
 import { pathInFolder, safeFileName } from './file-names';
 import {
   fileNameFromDisposition,
@@ -18,6 +27,25 @@ const TRANSFER_TIMEOUT_MS = 900_000;
 class TransferFailed extends Error {
   constructor(readonly failure: HttpFailure) {
     super(failure.message);
+  }
+}
+
+const ALGORITHM_NAMES = { md5: 'MD5', sha1: 'SHA-1', sha256: 'SHA-256', sha512: 'SHA-512' } as const;
+
+/** How the message of a task whose file failed its checksum begins. */
+export const CHECKSUM_MISMATCH_MESSAGE = 'Контрольная сумма не совпадает';
+
+export function checksumAlgorithmName(algorithm: keyof typeof ALGORITHM_NAMES): string {
+  return ALGORITHM_NAMES[algorithm];
+}
+
+/** The written file is not the one the catalogue describes. */
+class ChecksumMismatch extends Error {
+  constructor(algorithm: keyof typeof ALGORITHM_NAMES, expected: string, actual: string) {
+    super(
+      `${CHECKSUM_MISMATCH_MESSAGE} (${ALGORITHM_NAMES[algorithm]}): ` +
+        `ожидалась ${expected}, получена ${actual}`,
+    );
   }
 }
 
@@ -38,7 +66,7 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
   } catch (e) {
     if (m._isPaused(task.id) || m._isTaskRemoved(task.id) || !m._tasks.includes(task)) return task;
     task.status = DownloadStatus.failed;
-    task.errorMessage = errorText(e);
+    task.errorMessage = failureText(e, `Не удалось подготовить папку загрузок: ${dir}`);
     await m._saveTasksToStorage();
     m._notifyListeners();
     return task;
@@ -50,6 +78,7 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
   task.downloadedBytes = 0;
   task.totalBytes = 0;
   task.progress = 0;
+  task.sha256 = null;
   m._pausedTaskIds.delete(task.id);
   m._lastSavedProgress = -1;
   const token = new CancelToken();
@@ -58,17 +87,22 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
   try {
     const client = m._client;
     if (!client) throw new AppException('Менеджер загрузок не инициализирован');
-    let response: HttpResponseInfo;
+    let response: DownloadResult;
     try {
       response = await client.download(task.url, targetPath, {
         cancel: m._cancelTokens.get(task.id) ?? token,
         onProgress: (received, total) => onProgress(m, task, token, received, total),
         sendTimeoutMs: TRANSFER_TIMEOUT_MS,
         receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
+        checksum: task.checksum,
       });
     } catch (e) {
-      throw new TransferFailed(e instanceof HttpFailure ? e : new HttpFailure('unknown', errorText(e)));
+      throw new TransferFailed(
+        e instanceof HttpFailure ? e : new HttpFailure('unknown', failureDescription(e, 'Ошибка загрузки')),
+      );
     }
+    task.sha256 = response.sha256 === '' ? null : response.sha256;
+    verifyChecksum(task, response);
 
     // The type: the server's file name always has its say, the content type and the first bytes
     // only while no type is known.
@@ -138,8 +172,28 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
     return task;
   } catch (e) {
     if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure);
+    if (e instanceof ChecksumMismatch) return endChecksumMismatch(m, task, token, targetPath, e);
     return endOtherFailure(m, task, token, targetPath, e);
   }
+}
+
+/**
+ * Checks the written file against the checksum the task expects; a mismatch throws. A task whose
+ * file could not be checked (the platform computed no such digest) drops its expected value, so
+ * that a completed task with a checksum always means a checked one.
+ */
+function verifyChecksum(task: DownloadTask, response: DownloadResult): void {
+  const expected = task.checksum === null ? null : parseChecksum(task.checksum);
+  if (expected === null) return;
+  const computed = response.checksum;
+  if (computed === null || computed.algorithm !== expected.algorithm || computed.actual === '') {
+    console.log(`⚠️ Контрольная сумма не проверена: ${task.fileName}`);
+    task.checksum = null;
+    return;
+  }
+  const actual = computed.actual.toLowerCase();
+  if (actual !== expected.hex) throw new ChecksumMismatch(expected.algorithm, expected.hex, actual);
+  console.log(`✅ Контрольная сумма совпадает: ${task.fileName}`);
 }
 
 function onProgress(
@@ -254,6 +308,32 @@ export function transferFailureMessage(failure: HttpFailure): string {
   return failure.description;
 }
 
+/** A file that fails its check never stays on disk, so it can never be installed. */
+async function endChecksumMismatch(
+  m: DownloadManagerService,
+  task: DownloadTask,
+  token: CancelToken,
+  targetPath: string,
+  mismatch: ChecksumMismatch,
+): Promise<DownloadTask> {
+  await deleteQuietly(m, targetPath);
+  if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
+    m._clearRemovedMarker(task.id);
+    m._dropToken(task.id, token);
+    return task;
+  }
+  if (!m._isPaused(task.id, token)) {
+    console.log(`❌ ${mismatch.message}: ${task.fileName}`);
+    task.status = DownloadStatus.failed;
+    task.errorMessage = mismatch.message;
+    task.localPath = null;
+    m._dropToken(task.id, token);
+  }
+  await m._saveTasksToStorage();
+  m._notifyListeners();
+  return task;
+}
+
 async function endOtherFailure(
   m: DownloadManagerService,
   task: DownloadTask,
@@ -269,10 +349,37 @@ async function endOtherFailure(
   }
   if (!m._isPaused(task.id, token)) {
     task.status = DownloadStatus.failed;
-    task.errorMessage = errorText(error);
+    task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
     m._dropToken(task.id, token);
   }
   await m._saveTasksToStorage();
   m._notifyListeners();
   return task;
+}
+
+/** Failures the system raises itself; their text forms are written for the user. */
+function isOwnFailure(error: unknown): boolean {
+  return (
+    error instanceof AppException ||
+    error instanceof HttpFailure ||
+    error instanceof PlatformChannelError ||
+    error instanceof NotSupportedError
+  );
+}
+
+/**
+ * What a task says about a failure without an own text: a runtime's error ("URIError: URI
+ * malformed", "Error: EACCES …") means nothing to the user, so it goes to the log and the task gets
+ * a plain message instead.
+ */
+function failureDescription(error: unknown, message: string): string {
+  if (isOwnFailure(error)) return errorText(error);
+  console.log(`❌ ${message}: ${errorText(error)}`);
+  return message;
+}
+
+/** The task's message for a failure after the transfer: its text form, "Exception: " and a message. */
+function failureText(error: unknown, message: string): string {
+  if (isOwnFailure(error)) return errorText(error);
+  return new AppException(failureDescription(error, message)).toString();
 }

@@ -1,8 +1,11 @@
 // In-memory stand-ins for the ports, for tests that drive the manager step by step: transfers are
 // held open until the test lets them progress, finish or fail.
+import { createHash } from 'node:crypto';
+import { parseChecksum } from '../../platform/checksum';
 import { HttpFailure, type HttpResponseInfo } from '../../platform/errors';
 import type {
   DownloadOptions,
+  DownloadResult,
   FileSystemPort,
   HttpClient,
   HttpClientOptions,
@@ -76,9 +79,9 @@ export class MemoryPreferences implements PreferencesStore {
 
 /** One held-open transfer. */
 export class HeldTransfer {
-  private _resolve!: (r: HttpResponseInfo) => void;
+  private _resolve!: (r: DownloadResult) => void;
   private _reject!: (e: unknown) => void;
-  readonly done: Promise<HttpResponseInfo>;
+  readonly done: Promise<DownloadResult>;
   settled = false;
 
   constructor(
@@ -106,13 +109,34 @@ export class HeldTransfer {
     this.options.onProgress?.(received, total);
   }
 
-  finish(body: Uint8Array, headers: Record<string, string | string[]> = {}, status = 200): void {
+  /**
+   * Writes the body and answers its digests, as a host computes them over the bytes written;
+   * `reported` replaces parts of that answer (a host that computes less, say).
+   */
+  finish(
+    body: Uint8Array,
+    headers: Record<string, string | string[]> = {},
+    status = 200,
+    reported: Partial<Pick<DownloadResult, 'sha256' | 'checksum'>> = {},
+  ): void {
     if (this.settled) return;
     this.settled = true;
     this._files.files.set(this.path, body);
     const h: Record<string, string[]> = {};
     for (const [k, v] of Object.entries(headers)) h[k.toLowerCase()] = Array.isArray(v) ? v : [v];
-    this._resolve({ status, statusText: 'OK', headers: h });
+    const expected = this.options.checksum ? parseChecksum(this.options.checksum) : null;
+    this._resolve({
+      status,
+      statusText: 'OK',
+      headers: h,
+      sha256: createHash('sha256').update(body).digest('hex'),
+      checksum: expected && {
+        algorithm: expected.algorithm,
+        expected: expected.hex,
+        actual: createHash(expected.algorithm).update(body).digest('hex'),
+      },
+      ...reported,
+    });
   }
 
   fail(failure: HttpFailure): void {
@@ -147,7 +171,7 @@ export class HeldHttpClient implements HttpClient {
     return this.headAnswer(url);
   }
 
-  download(url: string, path: string, options: DownloadOptions): Promise<HttpResponseInfo> {
+  download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
     const t = new HeldTransfer(url, path, options, this._files, this.deferCancel);
     this.transfers.push(t);
     for (const w of this._waiters.splice(0)) w();

@@ -18,12 +18,13 @@ describe('Content-Disposition file name', () => {
     ['attachment; filename="first.zip"; filename*=UTF-8\'\'second.apk', 'first.zip'],
     ['inline', ''],
     ['attachment; filename=""', ''],
+    // a name that does not decode counts as absent; a later one may still speak
+    ["attachment; filename*=UTF-8''bad%E0%A4.apk", ''],
+    ['attachment; filename=100%.apk', ''],
+    ['attachment; filename*=UTF-8\'\'%E0.zip; filename="good.apk"', 'good.apk'],
+    ["attachment; filename*=UTF-8''%ZZ; filename*=UTF-8''%D0%AF.apk", 'Я.apk'],
   ])('%s gives %j', (value, name) => {
     expect(fileNameFromDisposition(value)).toBe(name);
-  });
-
-  it('fails on a malformed escape', () => {
-    expect(() => fileNameFromDisposition('attachment; filename=bad%E0%A4.apk')).toThrow(URIError);
   });
 });
 

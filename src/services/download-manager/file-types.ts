@@ -8,11 +8,22 @@ import { errorText } from '../../platform/errors';
  */
 export const FILE_NAME_PATTERN = /filename\*?=['"]?(?:UTF-\d['"]*)?([^'";]+)/i;
 
-/** Group 1 of the first match, percent-decoded as UTF-8 ("+" stays "+"); '' when there is none. Throws on a bad escape. */
+const FILE_NAME_MATCHES = new RegExp(FILE_NAME_PATTERN.source, 'gi');
+
+/**
+ * Group 1 of the first match that decodes, percent-decoded as UTF-8 ("+" stays "+"); '' when there
+ * is none. A name with a malformed escape counts as absent, so a later name in the value (or the
+ * content type, or the file's first bytes) still has its say instead of failing a finished download.
+ */
 export function fileNameFromDisposition(value: string): string {
-  const match = FILE_NAME_PATTERN.exec(value);
-  const raw = match?.[1] ?? '';
-  return raw === '' ? '' : decodeURIComponent(raw);
+  for (const match of value.matchAll(FILE_NAME_MATCHES)) {
+    try {
+      return decodeURIComponent(match[1]);
+    } catch {
+      // undecodable: as if this name were not there
+    }
+  }
+  return '';
 }
 
 /** Extensions a server's file name may give a finished download. */

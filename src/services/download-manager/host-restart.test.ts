@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import {
   connectDesktopPlatform,
   HOST_LOST_MESSAGE,
@@ -101,9 +100,7 @@ async function connect(): Promise<DesktopPlatform> {
 }
 
 async function freshManager(platform: DesktopPlatform): Promise<DownloadManagerService> {
-  DownloadManagerService._resetForTests();
-  setPlatform(platform);
-  const manager = DownloadManagerService.instance;
+  const manager = new DownloadManagerService(platform);
   await manager.initialize();
   return manager;
 }
@@ -124,7 +121,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  DownloadManagerService._resetForTests();
   for (const p of platforms) p.disconnect();
   for (const h of hosts) await killGroup(h, 'SIGKILL');
   await server.close();

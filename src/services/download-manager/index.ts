@@ -9,7 +9,7 @@ export {
   type TasksListener,
   type TasksStream,
 } from './manager';
-export { transferFailureMessage } from './execution';
+export { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName, transferFailureMessage } from './execution';
 export { fileProviderUri, lastPathPiece, pathInFolder, safeFileName } from './file-names';
 export {
   _detectExtensionFromUrl,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask, type DownloadTaskJson } from '../../models/download-task';
-import { setPlatform } from '../../platform/current';
 import { HttpFailure } from '../../platform/errors';
 import { FAKE_DIR, fakePlatform, type FakePlatform } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
@@ -28,26 +27,17 @@ const at = (name: string) => `${FAKE_DIR}/${name}`;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
-  setPlatform(p);
-  DownloadManagerService._resetForTests();
-  m = DownloadManagerService.instance;
+  m = new DownloadManagerService(p);
   published = [];
   m.tasksStream.subscribe((s) => published.push(s));
 });
 
 afterEach(() => {
-  DownloadManagerService._resetForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('instance', () => {
-  it('is one per process until reset', () => {
-    expect(DownloadManagerService.instance).toBe(m);
-    DownloadManagerService._resetForTests();
-    expect(DownloadManagerService.instance).not.toBe(m);
-  });
-
   it('configures its client once with the transfer defaults', async () => {
     await m.initialize();
     await m.initialize();
@@ -357,13 +347,39 @@ describe('transfer endings', () => {
     expect(p.memFiles.files.has(at('a'))).toBe(true);
   });
 
-  it('a malformed escape in the server name fails the task', async () => {
-    const task = newTask('a');
-    const run = m.startDownload(task);
-    (await p.client().transfer(0)).finish(TEXT, { 'content-disposition': 'filename=x%E0.zip' });
-    await run;
-    expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, 'URIError: URI malformed']);
-  });
+  it.each<[string, (p: FakePlatform) => void, boolean, string]>([
+    [
+      'a file length that cannot be read',
+      (p) => {
+        p.memFiles.fileLength = async () => {
+          throw new TypeError("Cannot read properties of undefined (reading 'size')");
+        };
+      },
+      true,
+      'Exception: Не удалось завершить загрузку',
+    ],
+    [
+      'a client that breaks its contract',
+      (p) => {
+        p.client().download = async () => {
+          throw new RangeError('Invalid array length');
+        };
+      },
+      false,
+      'Ошибка загрузки',
+    ],
+  ])(
+    '%s fails the task with a message of its own, not the runtime error',
+    async (_name, breakIt, body, message) => {
+      breakIt(p);
+      const task = newTask('a');
+      const run = m.startDownload(task);
+      if (body) (await p.client().transfer(0)).finish(TEXT);
+      await run;
+      expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, message]);
+      expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
+    },
+  );
 
   it('a file missing after the transfer fails with its message, completed time and progress set', async () => {
     const task = newTask('a');
@@ -381,8 +397,7 @@ describe('transfer endings', () => {
   });
 
   it('use before initialize fails the task', async () => {
-    DownloadManagerService._resetForTests();
-    const fresh = DownloadManagerService.instance;
+    const fresh = new DownloadManagerService(p);
     const task = newTask('a');
     await fresh.startDownload(task);
     expect([task.status, task.errorMessage]).toEqual([
@@ -399,7 +414,7 @@ describe('transfer endings', () => {
     expect(result).toBe(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      'Error: EROFS: read-only file system',
+      `Exception: Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
     ]);
     expect(storedJson()[0].status).toBe(DownloadStatus.failed);
     await vi.waitFor(() => expect(published.at(-1)?.[0]?.status).toBe(DownloadStatus.failed));
@@ -466,6 +481,28 @@ describe('type settled after the transfer', () => {
       'apk',
     ],
     ['x', '', { 'content-type': 'Application/Zip' }, TEXT, 'x', ''],
+    // a server name that does not decode is as good as none: the other sources decide
+    [
+      'Game',
+      '',
+      {
+        'content-disposition': "attachment; filename*=UTF-8''%E0%A4%A.apk",
+        'content-type': 'application/zip',
+      },
+      TEXT,
+      'Game.zip',
+      'zip',
+    ],
+    [
+      'Game',
+      '',
+      { 'content-disposition': "filename*=UTF-8''%E0.zip; filename=g.apk" },
+      TEXT,
+      'Game.apk',
+      'apk',
+    ],
+    ['Game', '', { 'content-disposition': "filename*=UTF-8''100%" }, ZIP, 'Game.apk', 'apk'],
+    ['Notes', '', { 'content-disposition': "filename*=UTF-8''%E0.txt" }, TEXT, 'Notes', ''],
     ['Tool', '', {}, ZIP, 'Tool.apk', 'apk'],
     ['tool.apk', '', {}, ZIP, 'tool.apk', 'apk'],
     ['notes', '', {}, TEXT, 'notes', ''],
@@ -484,6 +521,69 @@ describe('type settled after the transfer', () => {
     expect([...p.memFiles.files.keys()]).toEqual([at(name)]);
     expect([task.downloadedBytes, task.totalBytes, task.progress]).toEqual([body.length, body.length, 1]);
   });
+
+  const finishWith = async (fileName: string, headers: Record<string, string>, body = TEXT) => {
+    const task = newTask('a', { fileName });
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).finish(body, headers);
+    await run;
+    return task;
+  };
+
+  it.each(
+    'apk apks apkm xapk aab obb zip rar 7z tar gz exe msi deb rpm dmg pdf doc docx xls xlsx mp4 mp3 jpg png gif txt'
+      .split(' ')
+      .map((ext) => [ext]),
+  )('a server name ending in .%s gives its type, moved to the new name', async (ext) => {
+    const task = await finishWith('File', { 'content-disposition': `attachment; filename="x.${ext}"` });
+    expect([task.status, task.fileName, task.fileType, task.localPath]).toEqual([
+      DownloadStatus.completed,
+      `File.${ext}`,
+      ext,
+      at(`File.${ext}`),
+    ]);
+    expect([...p.memFiles.files.keys()]).toEqual([at(`File.${ext}`)]);
+  });
+
+  it.each([['ppt'], ['pptx'], ['appimage'], ['iso'], ['x_y']])(
+    'a server name ending in .%s is ignored',
+    async (ext) => {
+      const task = await finishWith('File', { 'content-disposition': `filename=x.${ext}` });
+      expect([task.fileName, task.fileType, task.localPath]).toEqual(['File', '', at('File')]);
+    },
+  );
+
+  it.each([
+    ['application/vnd.android.package-archive', 'apk'],
+    ['application/zip', 'zip'],
+    ['application/x-rar-compressed', 'rar'],
+    ['application/x-7z-compressed', '7z'],
+    ['application/pdf', 'pdf'],
+    ['application/msword', 'doc'],
+    ['application/vnd.ms-excel', 'xls'],
+    ['application/vnd.ms-powerpoint', 'ppt'],
+    ['application/x-msdownload', 'exe'],
+    ['application/x-msi', 'msi'],
+    ['audio/mpeg', 'mp3'],
+    ['video/mp4', 'mp4'],
+    ['image/jpeg', 'jpg'],
+    ['image/png', 'png'],
+  ])('the content type %s names the last dotted part .%s', async (contentType, ext) => {
+    const task = await finishWith('Tool 2.5', { 'content-type': contentType });
+    expect([task.fileName, task.fileType, task.localPath]).toEqual([
+      `Tool 2.${ext}`,
+      ext,
+      at(`Tool 2.${ext}`),
+    ]);
+  });
+
+  it.each([['application/gzip'], ['text/plain'], ['application/octet-stream'], ['application/x-tar']])(
+    'the content type %s, known only to the link probe, gives no type',
+    async (contentType) => {
+      const task = await finishWith('Tool', { 'content-type': contentType });
+      expect([task.fileName, task.fileType]).toEqual(['Tool', '']);
+    },
+  );
 
   it('a failed move leaves the file under the starting name and points localPath there', async () => {
     p.memFiles.rename = async () => {
@@ -647,6 +747,30 @@ describe('detectFileInfo', () => {
     p.client().headAnswer = answer(headers);
     expect(await m.detectFileInfo('https://h.test/x', fallback)).toEqual({ fileName, fileType });
     expect(p.client().headCalls[0]).toEqual({ url: 'https://h.test/x', receiveTimeoutMs: 10_000 });
+  });
+
+  // the probe's own table, wider than the one a finished transfer uses
+  it.each(
+    `application/vnd.android.package-archive apk, application/octet-stream -, application/zip zip,
+    application/x-rar-compressed rar, application/x-7z-compressed 7z, application/x-tar tar,
+    application/gzip gz, application/pdf pdf, application/msword doc,
+    application/vnd.openxmlformats-officedocument.wordprocessingml.document docx,
+    application/vnd.ms-excel xls, application/vnd.openxmlformats-officedocument.spreadsheetml.sheet xlsx,
+    application/vnd.ms-powerpoint ppt,
+    application/vnd.openxmlformats-officedocument.presentationml.presentation pptx,
+    application/x-msdownload exe, application/x-msi msi, application/x-debian-package deb,
+    application/x-rpm rpm, application/x-apple-diskimage dmg, audio/mpeg mp3, audio/wav wav,
+    audio/flac flac, video/mp4 mp4, video/x-matroska mkv, video/quicktime mov, image/jpeg jpg,
+    image/png png, image/gif gif, image/svg+xml svg, image/webp webp, text/plain txt, text/csv csv,
+    application/json json, text/html html, application/xml xml, application/x-bittorrent torrent`
+      .split(',')
+      .map((row) => row.trim().split(' ')),
+  )('a probe answering %s gives the type %s', async (contentType, ext) => {
+    p.client().headAnswer = answer({ 'content-type': [contentType.toUpperCase()] });
+    expect(await m.detectFileInfo('https://h.test/x', 'Tool')).toEqual({
+      fileName: 'Tool',
+      fileType: ext === '-' ? '' : ext,
+    });
   });
 
   it('a failing probe gives the fallback name and no type', async () => {

@@ -3,7 +3,6 @@
 // so shared state needs no locks; the waits are the only points where other work interleaves.
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import type { CancelToken } from '../../platform/cancel';
-import { getPlatform } from '../../platform/current';
 import type { HttpClient, HttpClientOptions, Platform } from '../../platform/ports';
 import { executeDownload } from './execution';
 import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
@@ -75,27 +74,6 @@ export interface FileInfo {
 type Timer = ReturnType<typeof setTimeout>;
 
 export class DownloadManagerService {
-  private static _instance: DownloadManagerService | null = null;
-
-  static get instance(): DownloadManagerService {
-    DownloadManagerService._instance ??= new DownloadManagerService(getPlatform());
-    return DownloadManagerService._instance;
-  }
-
-  /** Drops the instance (and its timers) so the next `instance` starts fresh from getPlatform(). */
-  static _resetForTests(): void {
-    const old = DownloadManagerService._instance;
-    if (old) {
-      if (old._saveTimer) clearTimeout(old._saveTimer);
-      if (old._notifyTimer) clearTimeout(old._notifyTimer);
-      old._saveTimer = null;
-      old._notifyTimer = null;
-      for (const token of old._cancelTokens.values()) token.cancel();
-      old._tasksController.close();
-    }
-    DownloadManagerService._instance = null;
-  }
-
   // Members below are used by the transfer routine in execution.ts; they are not for the screens.
   readonly _tasksController = new BroadcastSource<DownloadTask[]>();
   _client: HttpClient | null = null;
@@ -121,7 +99,7 @@ export class DownloadManagerService {
   private _saveChain: Promise<void> = Promise.resolve();
   private _queuedSave: Promise<void> | null = null;
 
-  private constructor(platform: Platform) {
+  constructor(platform: Platform) {
     this._platform = platform;
   }
 

@@ -1,0 +1,5 @@
+package ru.velmora.store;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,454 @@
+package ru.velmora.store.host;
+
+import java.io.IOException;
+import java.io.OutputStream;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.util.ArrayList;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ThreadFactory;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * The method table the page calls, the same names, parameters and answers as the desktop host's:
+ * a method name and a parameter object in, one result or one error out, progress as events.
+ * Calls return at once; transfers run on their own executor, everything else on a small pool,
+ * never on the caller's (the bridge's) thread.
+ */
+public final class HostMethods implements AutoCloseable {
+    public static final String PROGRESS_EVENT = "http.progress";
+    /** Progress of one transfer goes out at most this often. */
+    public static final long PROGRESS_INTERVAL_MS = 50;
+    /** A getJson body left unclaimed this long is removed by the next getJson. */
+    static final long BODY_MAX_AGE_MS = 60_000;
+
+    /** One answer per call: exactly one of the two is called. */
+    public interface Reply {
+        void result(Object value);
+
+        void error(JSONObject payload);
+    }
+
+    public interface Events {
+        void emit(String event, JSONObject data);
+    }
+
+    private final ConfinedFiles files;
+    private final PreferencesFile prefs;
+    private final HttpCore http;
+    private final Channels channels;
+    private final Device device;
+    private final Path bodyDir;
+    private final Events events;
+    private final PreferencesFile.Log log;
+    private final Map<String, CancelHandle> transfers = new ConcurrentHashMap<>();
+    private final Map<String, HttpCore.Client> clients = new ConcurrentHashMap<>();
+    private final ExecutorService transferPool;
+    private final ExecutorService workPool = Executors.newFixedThreadPool(4, named("velmora-host"));
+    private final ScheduledExecutorService timer = Executors.newSingleThreadScheduledExecutor(named("velmora-progress"));
+    private final AtomicInteger bodyCounter = new AtomicInteger();
+
+    /**
+     * @param bodyDir where getJson bodies are written for the page to read as a file (the app's
+     *     cache), so a large catalogue does not cross the bridge as a string
+     */
+    public HostMethods(
+            ConfinedFiles files,
+            PreferencesFile prefs,
+            HttpCore http,
+            Device device,
+            Path bodyDir,
+            Events events,
+            PreferencesFile.Log log) {
+        this(files, prefs, http, device, bodyDir, events, log, Executors.newCachedThreadPool(named("velmora-transfer")));
+    }
+
+    /**
+     * @param transferPool runs the transfers; on a desktop JVM give it virtual threads, whose
+     *     blocked reads a cancel can interrupt
+     */
+    public HostMethods(
+            ConfinedFiles files,
+            PreferencesFile prefs,
+            HttpCore http,
+            Device device,
+            Path bodyDir,
+            Events events,
+            PreferencesFile.Log log,
+            ExecutorService transferPool) {
+        this.transferPool = transferPool;
+        this.files = files;
+        this.prefs = prefs;
+        this.http = http;
+        this.device = device;
+        this.channels = new Channels(device, files);
+        this.bodyDir = bodyDir;
+        this.events = events;
+        this.log = log;
+    }
+
+    private interface Handler {
+        Object handle(JSONObject params) throws Exception;
+    }
+
+    public void call(String method, JSONObject params, Reply reply) {
+        JSONObject p = params == null ? new JSONObject() : params;
+        Handler handler = table(method);
+        if (handler == null) {
+            reply.error(errorPayload(new ChannelError("NO_METHOD", "Нет метода " + method)));
+            return;
+        }
+        ExecutorService pool = method.equals("http.download") ? transferPool : workPool;
+        if (method.equals("http.download")) {
+            // registered before the call returns, so a cancel sent right after always finds it
+            try {
+                registerTransfer(p);
+            } catch (Exception e) {
+                reply.error(errorPayload(e));
+                return;
+            }
+        }
+        try {
+            pool.execute(() -> {
+                Object result;
+                try {
+                    result = handler.handle(p);
+                } catch (Throwable e) {
+                    reply.error(errorPayload(e));
+                    return;
+                }
+                reply.result(result == null ? JSONObject.NULL : result);
+            });
+        } catch (RejectedExecutionException e) {
+            transfers.remove(p.optString("transferId"));
+            reply.error(errorPayload(new IllegalStateException("Хост остановлен")));
+        }
+    }
+
+    private Handler table(String method) {
+        switch (method) {
+            case "prefs.load":
+                return p -> new JSONObject(prefs.snapshot());
+            case "prefs.set":
+                return p -> {
+                    Object value = p.opt("value");
+                    boolean number = value instanceof Number && Double.isFinite(((Number) value).doubleValue());
+                    if (!(value instanceof String) && !number) {
+                        throw new IllegalArgumentException("Значение настройки должно быть текстом или числом");
+                    }
+                    prefs.set(str(p, "key"), value);
+                    return null;
+                };
+            case "prefs.remove":
+                return p -> {
+                    prefs.remove(str(p, "key"));
+                    return null;
+                };
+            case "http.getJson":
+                return this::getJson;
+            case "http.releaseBody":
+                return p -> {
+                    Path body = bodyFile(str(p, "bodyFile"));
+                    if (body != null) Files.deleteIfExists(body);
+                    return null;
+                };
+            case "http.head":
+                return p -> {
+                    Integer receive = optMillis(p, "receiveTimeoutMs");
+                    return clientFor(p.optJSONObject("options")).head(str(p, "url"), receive).toJson();
+                };
+            case "http.download":
+                return this::download;
+            case "http.cancel":
+                return p -> {
+                    CancelHandle cancel = transfers.get(str(p, "transferId"));
+                    if (cancel != null) cancel.cancel();
+                    return null;
+                };
+            case "files.exists":
+                return p -> files.fileExists(str(p, "path"));
+            case "files.dirExists":
+                return p -> files.dirExists(str(p, "path"));
+            case "files.createDir":
+                return p -> {
+                    files.createDir(str(p, "path"));
+                    return null;
+                };
+            case "files.deleteFile":
+                return p -> {
+                    files.deleteFile(str(p, "path"));
+                    return null;
+                };
+            case "files.rename":
+                return p -> {
+                    files.rename(str(p, "from"), str(p, "to"));
+                    return null;
+                };
+            case "files.length":
+                return p -> files.fileLength(str(p, "path"));
+            case "files.firstBytes":
+                return p -> {
+                    Integer count = optMillis(p, "count");
+                    byte[] bytes = files.readFirstBytes(str(p, "path"), Math.min(count == null ? 0 : count, 1024 * 1024));
+                    JSONArray out = new JSONArray();
+                    for (byte b : bytes) out.put(b & 0xff);
+                    return out;
+                };
+            case "channel.invoke":
+                return p -> channels.invoke(str(p, "channel"), str(p, "method"), p.optJSONObject("args"));
+            case "launcher.canOpenFile":
+                return p -> {
+                    try {
+                        Path file = downloadName(str(p, "fileName"));
+                        return Files.isRegularFile(file) && device.canLaunch(channels.fileProviderUri(file));
+                    } catch (Exception e) {
+                        return false;
+                    }
+                };
+            case "launcher.openFile":
+                return p -> {
+                    Path file = downloadName(str(p, "fileName"));
+                    if (!Files.isRegularFile(file)) return false;
+                    boolean opened = device.launch(channels.fileProviderUri(file), true);
+                    if (opened) log.line("🌐 Открыт файл: " + file);
+                    return opened;
+                };
+            case "launcher.openFolder":
+                return p -> {
+                    device.openFolder(files.root());
+                    return true;
+                };
+            // the platform services a browser tab has by itself and a phone asks the system for
+            case "launcher.canLaunch":
+                return p -> device.canLaunch(str(p, "url"));
+            case "launcher.launch":
+                return p -> device.launch(str(p, "url"), "externalApplication".equals(p.optString("mode")));
+            case "permissions.installStatus":
+                return p -> device.installPermissionStatus();
+            case "permissions.requestInstall":
+                return p -> device.requestInstallPermission();
+            case "permissions.openAppSettings":
+                return p -> device.openAppSettings();
+            case "process.start":
+                return p -> {
+                    JSONArray args = p.optJSONArray("args");
+                    List<String> list = new ArrayList<>();
+                    if (args != null) {
+                        for (int i = 0; i < args.length(); i++) {
+                            Object a = args.get(i);
+                            if (!(a instanceof String)) throw new IllegalArgumentException("Аргументы программы должны быть текстом");
+                            list.add((String) a);
+                        }
+                    }
+                    device.startProcess(str(p, "executable"), list);
+                    return null;
+                };
+            default:
+                return null;
+        }
+    }
+
+    // ------------------------------------------------------------ http
+
+    private HttpCore.Client clientFor(JSONObject options) {
+        ClientOptions opts = ClientOptions.fromJson(options);
+        String key = opts.connectTimeoutMs + "/" + opts.receiveTimeoutMs + "/" + opts.maxRedirects + "/" + opts.headers;
+        HttpCore.Client client = clients.get(key);
+        if (client == null) {
+            client = http.client(opts);
+            // the page uses a handful of option sets; endless variants get no more kept
+            if (clients.size() < 32) clients.put(key, client);
+        }
+        return client;
+    }
+
+    /** Writes the decoded body to a file of its own; the page reads it and releases it. */
+    private Object getJson(JSONObject p) throws Exception {
+        HttpCore.Client client = clientFor(p.optJSONObject("options"));
+        Map<String, String> query = null;
+        JSONObject q = p.optJSONObject("query");
+        if (q != null) {
+            query = new LinkedHashMap<>();
+            for (Iterator<String> it = q.keys(); it.hasNext(); ) {
+                String k = it.next();
+                Object v = q.get(k);
+                if (!(v instanceof String)) throw new IllegalArgumentException("Параметр запроса " + k + " не текст");
+                query.put(k, (String) v);
+            }
+        }
+        Files.createDirectories(bodyDir);
+        sweepBodies();
+        Path body = bodyDir.resolve("body-" + System.nanoTime() + "-" + bodyCounter.incrementAndGet() + ".bin");
+        ResponseInfo info;
+        try (OutputStream out = Files.newOutputStream(body)) {
+            info = client.get(str(p, "url"), query, out);
+        } catch (Exception e) {
+            Files.deleteIfExists(body);
+            throw e;
+        }
+        JSONObject out = info.toJson();
+        out.put("json", isJsonType(info.first("content-type")));
+        out.put("bodyFile", body.toString());
+        return out;
+    }
+
+    static boolean isJsonType(String contentType) {
+        if (contentType == null) return false;
+        String type = contentType.split(";", 2)[0].trim().toLowerCase(java.util.Locale.ROOT);
+        return type.equals("application/json") || type.endsWith("+json");
+    }
+
+    private Path bodyFile(String name) {
+        Path p = bodyDir.resolve(name).normalize();
+        return p.getParent() != null && p.getParent().equals(bodyDir.normalize()) ? p : null;
+    }
+
+    private void sweepBodies() {
+        long now = System.currentTimeMillis();
+        try (java.nio.file.DirectoryStream<Path> dir = Files.newDirectoryStream(bodyDir, "body-*.bin")) {
+            for (Path f : dir) {
+                if (now - Files.getLastModifiedTime(f).toMillis() > BODY_MAX_AGE_MS) Files.deleteIfExists(f);
+            }
+        } catch (IOException ignored) {
+            // a leftover body is only disk space, reclaimed next time
+        }
+    }
+
+    private void registerTransfer(JSONObject p) throws Exception {
+        String transferId = str(p, "transferId");
+        if (transfers.putIfAbsent(transferId, new CancelHandle()) != null) {
+            throw new IllegalArgumentException("Передача " + transferId + " уже идёт");
+        }
+    }
+
+    private Object download(JSONObject p) throws Exception {
+        String transferId = str(p, "transferId");
+        CancelHandle cancel = transfers.get(transferId);
+        ProgressCoalescer progress = new ProgressCoalescer(
+                (received, total) -> {
+                    JSONObject data = new JSONObject();
+                    try {
+                        data.put("transferId", transferId);
+                        data.put("received", received);
+                        data.put("total", total);
+                    } catch (JSONException e) {
+                        throw new IllegalStateException(e);
+                    }
+                    events.emit(PROGRESS_EVENT, data);
+                },
+                PROGRESS_INTERVAL_MS,
+                timer);
+        try {
+            HttpCore.Client client = clientFor(p.optJSONObject("options"));
+            String url = str(p, "url");
+            String path = str(p, "path");
+            Path target;
+            try {
+                target = files.confine(path);
+            } catch (PathOutsideRootException e) {
+                throw new HttpFailure(HttpFailure.UNKNOWN, e.getMessage());
+            }
+            Object checksum = p.opt("checksum");
+            DownloadResult result = client.download(
+                    url,
+                    target,
+                    files,
+                    cancel,
+                    progress,
+                    optMillis(p, "receiveTimeoutMs"),
+                    checksum instanceof String ? (String) checksum : null);
+            return result.toJson();
+        } finally {
+            // the last progress always goes out before the result
+            progress.flush();
+            transfers.remove(transferId);
+        }
+    }
+
+    // ------------------------------------------------------------ parameters and errors
+
+    private Path downloadName(String fileName) throws ChannelError {
+        if (fileName.isEmpty() || fileName.equals(".") || fileName.equals("..") || fileName.contains("/") || fileName.contains("\\")) {
+            throw new ChannelError("BAD_NAME", "Недопустимое имя файла: " + fileName);
+        }
+        try {
+            return files.confine(files.root().resolve(fileName).toString());
+        } catch (PathOutsideRootException e) {
+            throw new ChannelError("PATH_OUTSIDE", e.getMessage());
+        }
+    }
+
+    static String str(JSONObject p, String name) {
+        Object v = p.opt(name);
+        if (!(v instanceof String)) throw new IllegalArgumentException("Нужен текстовый параметр " + name);
+        return (String) v;
+    }
+
+    static Integer optMillis(JSONObject p, String name) {
+        Object v = p.opt(name);
+        if (v == null || v == JSONObject.NULL) return null;
+        return ClientOptions.millis(p, name, 0);
+    }
+
+    /** The error as the page's RPC client rebuilds it: kind, message and the kind's data. */
+    public static JSONObject errorPayload(Throwable error) {
+        JSONObject out = new JSONObject();
+        try {
+            if (error instanceof HttpFailure) {
+                HttpFailure f = (HttpFailure) error;
+                out.put("kind", "HttpFailure");
+                out.put("message", f.description == null ? f.kind : f.description);
+                JSONObject data = new JSONObject();
+                data.put("kind", f.kind);
+                data.put("description", f.description == null ? JSONObject.NULL : f.description);
+                data.put("response", f.response == null ? JSONObject.NULL : f.response.toJson());
+                out.put("data", data);
+            } else if (error instanceof ChannelError) {
+                out.put("kind", "PlatformChannelError");
+                out.put("message", error.getMessage());
+                out.put("data", new JSONObject().put("code", ((ChannelError) error).code));
+            } else if (error instanceof NotSupported) {
+                out.put("kind", "NotSupportedError");
+                out.put("message", error.getMessage());
+            } else {
+                out.put("kind", "Error");
+                out.put("message", error.getMessage() == null ? error.getClass().getSimpleName() : error.getMessage());
+                if (error instanceof ConfinedFiles.FileError) {
+                    out.put("data", new JSONObject().put("code", ((ConfinedFiles.FileError) error).code));
+                }
+            }
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+        return out;
+    }
+
+    /** Stops every transfer and the pools. */
+    @Override
+    public void close() {
+        for (CancelHandle c : transfers.values()) c.cancel();
+        transferPool.shutdownNow();
+        workPool.shutdownNow();
+        timer.shutdownNow();
+    }
+
+    private static ThreadFactory named(String prefix) {
+        AtomicInteger n = new AtomicInteger();
+        return r -> {
+            Thread t = new Thread(r, prefix + "-" + n.incrementAndGet());
+            t.setDaemon(true);
+            return t;
+        };
+    }
+}

@@ -1,0 +1,593 @@
+package ru.velmora.store.host;
+
+import java.io.ByteArrayOutputStream;
+import java.io.EOFException;
+import java.io.FilterInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.io.PushbackInputStream;
+import java.net.ConnectException;
+import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
+import java.net.NoRouteToHostException;
+import java.net.SocketTimeoutException;
+import java.net.URL;
+import java.net.URLEncoder;
+import java.net.UnknownHostException;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
+import java.security.cert.CertificateException;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.HashSet;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+import java.util.Set;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.Inflater;
+import java.util.zip.InflaterInputStream;
+import java.util.zip.ZipException;
+import javax.net.ssl.HttpsURLConnection;
+import javax.net.ssl.SSLHandshakeException;
+import javax.net.ssl.SSLPeerUnverifiedException;
+import javax.net.ssl.SSLSocketFactory;
+
+/**
+ * GET, HEAD and stream-to-file over {@link HttpURLConnection}. Redirects are followed here (at
+ * most the client's limit), and gzip/deflate bodies are decoded here: the request names the
+ * encodings itself, so Android's connection does not decode behind our back and a phone and a JVM
+ * see the same bytes, lengths and headers.
+ */
+public final class HttpCore {
+    public static final int DEFAULT_MAX_REDIRECTS = 5;
+    /** How much of a failed status's body is read before the connection is dropped. */
+    static final int ERROR_BODY_LIMIT = 1024 * 1024;
+    /** A decoded answer held for the page may not grow past this (a compressed bomb, say). */
+    public static final long BODY_LIMIT = 256L * 1024 * 1024;
+
+    private static final Set<Integer> REDIRECTS = new HashSet<>(Arrays.asList(301, 302, 303, 307, 308));
+    private static final int BUFFER = 64 * 1024;
+
+    private final SSLSocketFactory sslFactory;
+
+    /** Certificates are checked against the system's roots. */
+    public HttpCore() {
+        this(null);
+    }
+
+    /** Certificates are checked by this factory's trust (a test's own CA); null for the system's. */
+    public HttpCore(SSLSocketFactory sslFactory) {
+        this.sslFactory = sslFactory;
+    }
+
+    public Client client(ClientOptions options) {
+        return new Client(options);
+    }
+
+    /** A response whose body is still to be read. */
+    private static final class Exchange implements AutoCloseable {
+        final HttpURLConnection connection;
+        final ResponseInfo info;
+        final Runnable unsubscribe;
+
+        Exchange(HttpURLConnection connection, ResponseInfo info, Runnable unsubscribe) {
+            this.connection = connection;
+            this.info = info;
+            this.unsubscribe = unsubscribe;
+        }
+
+        @Override
+        public void close() {
+            unsubscribe.run();
+            connection.disconnect();
+        }
+    }
+
+    public final class Client {
+        private final ClientOptions options;
+
+        Client(ClientOptions options) {
+            this.options = options;
+        }
+
+        /** The decoded body of a GET, written into {@code sink}; a status outside 2xx fails. */
+        public ResponseInfo get(String url, Map<String, String> query, OutputStream sink) throws HttpFailure {
+            String target = withQuery(url, query);
+            int receiveMs = options.receiveTimeoutMs;
+            try (Exchange ex = open("GET", target, receiveMs, null)) {
+                if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                long[] written = {0};
+                readBody(ex, receiveMs, null, (buf, n) -> {
+                    written[0] += n;
+                    if (written[0] > BODY_LIMIT) {
+                        throw new HttpFailure(
+                                HttpFailure.UNKNOWN, "Ответ слишком велик (больше " + (BODY_LIMIT >> 20) + " МиБ)", ex.info);
+                    }
+                    try {
+                        sink.write(buf, 0, n);
+                    } catch (IOException e) {
+                        throw writeFailure(e);
+                    }
+                });
+                return ex.info;
+            }
+        }
+
+        public byte[] getBytes(String url, Map<String, String> query) throws HttpFailure {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            get(url, query, out);
+            return out.toByteArray();
+        }
+
+        public ResponseInfo head(String url, Integer receiveTimeoutMs) throws HttpFailure {
+            int receiveMs = receiveTimeoutMs == null ? options.receiveTimeoutMs : receiveTimeoutMs;
+            try (Exchange ex = open("HEAD", url, receiveMs, null)) {
+                if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                return ex.info;
+            }
+        }
+
+        /**
+         * Streams the decoded body into {@code target} (created or truncated once a successful
+         * response has arrived, never through a final link), computing SHA-256 and the expected
+         * checksum's algorithm while writing. On any failure the partial file is deleted.
+         */
+        public DownloadResult download(
+                String url,
+                Path target,
+                ConfinedFiles files,
+                CancelHandle cancel,
+                ProgressListener progress,
+                Integer receiveTimeoutMs,
+                String checksum)
+                throws HttpFailure {
+            int receiveMs = receiveTimeoutMs == null ? options.receiveTimeoutMs : receiveTimeoutMs;
+            ChecksumSpec spec = ChecksumSpec.parse(checksum);
+            if (cancel.isCancelled()) throw HttpFailure.cancelled();
+            OutputStream out = null;
+            boolean created = false;
+            try (Exchange ex = open("GET", url, receiveMs, cancel)) {
+                if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                MessageDigest sha256 = digest("SHA-256");
+                MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
+                long total = expectedTotal(ex.info);
+                try {
+                    out = files.openForWrite(target);
+                    created = true;
+                } catch (IOException e) {
+                    throw writeFailure(e);
+                }
+                final OutputStream file = out;
+                long[] written = {0};
+                readBody(ex, receiveMs, cancel, (buf, n) -> {
+                    try {
+                        file.write(buf, 0, n);
+                    } catch (IOException e) {
+                        throw writeFailure(e);
+                    }
+                    sha256.update(buf, 0, n);
+                    if (other != null) other.update(buf, 0, n);
+                    written[0] += n;
+                    if (progress != null) progress.onProgress(written[0], total);
+                });
+                try {
+                    out.close();
+                } catch (IOException e) {
+                    throw writeFailure(e);
+                } finally {
+                    out = null;
+                }
+                if (cancel.isCancelled()) throw HttpFailure.cancelled();
+                if (written[0] == 0 && progress != null) progress.onProgress(0, total);
+                String shaHex = hex(sha256.digest());
+                String actual = spec == null ? null : other == null ? shaHex : hex(other.digest());
+                return new DownloadResult(ex.info, shaHex, spec, actual, written[0]);
+            } catch (HttpFailure failure) {
+                // the cancel may have interrupted this thread; the clean-up must not be cut short
+                if (cancel.isCancelled()) Thread.interrupted();
+                closeQuietly(out);
+                if (created) deleteQuietly(target);
+                if (cancel.isCancelled()) throw HttpFailure.cancelled();
+                throw failure;
+            } catch (RuntimeException e) {
+                if (cancel.isCancelled()) Thread.interrupted();
+                closeQuietly(out);
+                if (created) deleteQuietly(target);
+                throw e;
+            }
+        }
+
+        /** Sends the request and follows redirects; the final response is returned unread. */
+        private Exchange open(String method, String url, int receiveMs, CancelHandle cancel) throws HttpFailure {
+            URL current = parseUrl(url);
+            for (int redirects = 0; ; redirects++) {
+                if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
+                HttpURLConnection c;
+                try {
+                    c = (HttpURLConnection) current.openConnection();
+                } catch (IOException e) {
+                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + current);
+                }
+                configure(c, method, receiveMs);
+                Thread worker = Thread.currentThread();
+                Runnable unsubscribe = cancel == null ? () -> {} : cancel.onCancel(() -> abort(c, worker));
+                ResponseInfo info;
+                try {
+                    try {
+                        c.connect();
+                    } catch (IOException e) {
+                        throw classify(e, true, options.connectTimeoutMs, receiveMs);
+                    }
+                    int status;
+                    try {
+                        status = c.getResponseCode();
+                    } catch (IOException e) {
+                        throw classify(e, false, options.connectTimeoutMs, receiveMs);
+                    }
+                    if (status < 0) {
+                        throw new HttpFailure(HttpFailure.CONNECTION_ERROR, "Некорректный ответ сервера: нет строки статуса");
+                    }
+                    info = readInfo(c, status);
+                } catch (HttpFailure failure) {
+                    unsubscribe.run();
+                    c.disconnect();
+                    if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
+                    throw failure;
+                }
+                String location = info.first("location");
+                if (!REDIRECTS.contains(info.status) || location == null) {
+                    return new Exchange(c, info, unsubscribe);
+                }
+                unsubscribe.run();
+                c.disconnect();
+                if (redirects >= options.maxRedirects) {
+                    throw new HttpFailure(
+                            HttpFailure.BAD_RESPONSE,
+                            "Слишком много перенаправлений (больше " + options.maxRedirects + ")",
+                            info);
+                }
+                try {
+                    current = checkScheme(new URL(current, escape(location)), location);
+                } catch (MalformedURLException e) {
+                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + location);
+                }
+            }
+        }
+
+        private void configure(HttpURLConnection c, String method, int receiveMs) throws HttpFailure {
+            c.setInstanceFollowRedirects(false);
+            c.setUseCaches(false);
+            c.setConnectTimeout(options.connectTimeoutMs);
+            c.setReadTimeout(receiveMs);
+            try {
+                c.setRequestMethod(method);
+            } catch (java.net.ProtocolException e) {
+                throw new HttpFailure(HttpFailure.UNKNOWN, e.getMessage());
+            }
+            boolean encoding = false;
+            for (Map.Entry<String, String> h : options.headers.entrySet()) {
+                c.setRequestProperty(h.getKey(), h.getValue());
+                if (h.getKey().equalsIgnoreCase("accept-encoding")) encoding = true;
+            }
+            if (!encoding) c.setRequestProperty("Accept-Encoding", "gzip, deflate");
+            if (sslFactory != null && c instanceof HttpsURLConnection) {
+                ((HttpsURLConnection) c).setSSLSocketFactory(sslFactory);
+            }
+        }
+    }
+
+    /**
+     * Stops an exchange from another thread. Android's connection closes its socket on
+     * disconnect; a desktop JVM's waits for a read in progress to return, so the worker is also
+     * interrupted (a virtual thread's blocked read ends at once) and the disconnect runs apart,
+     * never blocking the canceller.
+     */
+    private static void abort(HttpURLConnection c, Thread worker) {
+        worker.interrupt();
+        Thread t = new Thread(c::disconnect, "velmora-abort");
+        t.setDaemon(true);
+        t.start();
+    }
+
+    // ------------------------------------------------------------ bodies
+
+    private interface Chunks {
+        void accept(byte[] buf, int n) throws HttpFailure;
+    }
+
+    /** Reads the decoded body to its end, checking the declared length against the bytes on the wire. */
+    private static void readBody(Exchange ex, int receiveMs, CancelHandle cancel, Chunks chunks) throws HttpFailure {
+        long declared = declaredLength(ex.info);
+        CountingInputStream wire;
+        try {
+            wire = new CountingInputStream(ex.connection.getInputStream());
+        } catch (IOException e) {
+            throw classify(e, false, 0, receiveMs);
+        }
+        String encoding = encodingOf(ex.info);
+        byte[] buf = new byte[BUFFER];
+        try (InputStream body = decoded(wire, encoding)) {
+            for (; ; ) {
+                int n;
+                try {
+                    n = body.read(buf);
+                } catch (ZipException e) {
+                    throw new HttpFailure(HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info);
+                }
+                if (n < 0) break;
+                if (n > 0) chunks.accept(buf, n);
+                if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
+            }
+        } catch (IOException e) {
+            if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
+            if (e instanceof ZipException) {
+                throw new HttpFailure(HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info);
+            }
+            throw classify(e, false, 0, receiveMs);
+        }
+        if (declared >= 0 && wire.count < declared) {
+            throw new HttpFailure(
+                    HttpFailure.CONNECTION_ERROR,
+                    "Соединение прервано: получено " + wire.count + " из " + declared + " байт");
+        }
+    }
+
+    private static InputStream decoded(InputStream wire, String encoding) throws IOException {
+        if (encoding == null) return wire;
+        switch (encoding) {
+            case "gzip":
+            case "x-gzip":
+                return new GZIPInputStream(wire, BUFFER);
+            case "deflate": {
+                // "deflate" is meant to be zlib-wrapped; some servers send the raw stream
+                PushbackInputStream in = new PushbackInputStream(wire, 2);
+                int b0 = in.read();
+                if (b0 < 0) return in;
+                int b1 = in.read();
+                if (b1 >= 0) in.unread(b1);
+                in.unread(b0);
+                boolean zlib = b1 >= 0 && (b0 & 0x0f) == 8 && ((b0 << 8) | b1) % 31 == 0;
+                return new InflaterInputStream(in, new Inflater(!zlib), BUFFER);
+            }
+            default:
+                return wire;
+        }
+    }
+
+    private static String encodingOf(ResponseInfo info) {
+        String e = info.first("content-encoding");
+        if (e == null) return null;
+        e = e.trim().toLowerCase(Locale.ROOT);
+        return e.isEmpty() || e.equals("identity") ? null : e;
+    }
+
+    private static long declaredLength(ResponseInfo info) {
+        String length = info.first("content-length");
+        if (length == null || !length.trim().matches("\\d{1,18}")) return -1;
+        return Long.parseLong(length.trim());
+    }
+
+    /** The total for progress: the Content-Length, or −1 when absent or the body is encoded. */
+    static long expectedTotal(ResponseInfo info) {
+        String encoding = encodingOf(info);
+        if (encoding != null && encoding.matches("(?:x-)?(?:gzip|deflate|compress|br)")) return -1;
+        return declaredLength(info);
+    }
+
+    private static final class CountingInputStream extends FilterInputStream {
+        long count;
+
+        CountingInputStream(InputStream in) {
+            super(in);
+        }
+
+        @Override
+        public int read() throws IOException {
+            int b = super.read();
+            if (b >= 0) count++;
+            return b;
+        }
+
+        @Override
+        public int read(byte[] b, int off, int len) throws IOException {
+            int n = super.read(b, off, len);
+            if (n > 0) count += n;
+            return n;
+        }
+    }
+
+    // ------------------------------------------------------------ headers
+
+    private static ResponseInfo readInfo(HttpURLConnection c, int status) {
+        Map<String, List<String>> headers = new LinkedHashMap<>();
+        for (int i = 0; ; i++) {
+            String value = c.getHeaderField(i);
+            String key = c.getHeaderFieldKey(i);
+            if (value == null && key == null) break;
+            if (key == null || value == null) continue;
+            headers.computeIfAbsent(key.toLowerCase(Locale.ROOT), k -> new ArrayList<>()).add(headerText(value));
+        }
+        String message;
+        try {
+            message = c.getResponseMessage();
+        } catch (IOException e) {
+            message = null;
+        }
+        return new ResponseInfo(status, message, headers);
+    }
+
+    /**
+     * A header the connection decoded one character per byte is UTF-8 when its bytes are UTF-8,
+     * as the desktop host reads it; a header already decoded wider is left as it is.
+     */
+    static String headerText(String value) {
+        boolean high = false;
+        for (int i = 0; i < value.length(); i++) {
+            char ch = value.charAt(i);
+            if (ch > 0xff) return value;
+            if (ch >= 0x80) high = true;
+        }
+        if (!high) return value;
+        byte[] bytes = value.getBytes(StandardCharsets.ISO_8859_1);
+        try {
+            return StandardCharsets.UTF_8
+                    .newDecoder()
+                    .onMalformedInput(CodingErrorAction.REPORT)
+                    .onUnmappableCharacter(CodingErrorAction.REPORT)
+                    .decode(ByteBuffer.wrap(bytes))
+                    .toString();
+        } catch (CharacterCodingException e) {
+            return value;
+        }
+    }
+
+    // ------------------------------------------------------------ addresses
+
+    static URL parseUrl(String url) throws HttpFailure {
+        try {
+            return checkScheme(new URL(escape(url)), url);
+        } catch (MalformedURLException e) {
+            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + url);
+        }
+    }
+
+    private static URL checkScheme(URL url, String original) throws HttpFailure {
+        String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+        if (!scheme.equals("http") && !scheme.equals("https")) {
+            throw new HttpFailure(HttpFailure.UNKNOWN, "Неподдерживаемая схема адреса: " + original);
+        }
+        if (url.getHost() == null || url.getHost().isEmpty()) {
+            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + original);
+        }
+        return url;
+    }
+
+    /** Percent-encodes what may not travel raw in a request line (spaces, non-ASCII), as a browser does. */
+    static String escape(String url) {
+        StringBuilder out = null;
+        for (int i = 0; i < url.length(); i++) {
+            char ch = url.charAt(i);
+            boolean bad = ch <= 0x20 || ch >= 0x7f || "\"<>`{}|^\\".indexOf(ch) >= 0;
+            if (!bad) {
+                if (out != null) out.append(ch);
+                continue;
+            }
+            if (out == null) out = new StringBuilder(url.substring(0, i));
+            int cp = url.codePointAt(i);
+            if (Character.charCount(cp) == 2) i++;
+            for (byte b : new String(Character.toChars(cp)).getBytes(StandardCharsets.UTF_8)) {
+                out.append('%').append(String.format("%02X", b & 0xff));
+            }
+        }
+        return out == null ? url : out.toString();
+    }
+
+    static String withQuery(String url, Map<String, String> query) throws HttpFailure {
+        if (query == null || query.isEmpty()) return url;
+        parseUrl(url);
+        int hash = url.indexOf('#');
+        String base = hash < 0 ? url : url.substring(0, hash);
+        StringBuilder out = new StringBuilder(base);
+        char sep = base.indexOf('?') < 0 ? '?' : '&';
+        for (Map.Entry<String, String> e : query.entrySet()) {
+            out.append(sep);
+            sep = '&';
+            out.append(formEncode(e.getKey())).append('=').append(formEncode(e.getValue()));
+        }
+        return out.toString();
+    }
+
+    private static String formEncode(String s) {
+        try {
+            return URLEncoder.encode(s, "UTF-8");
+        } catch (java.io.UnsupportedEncodingException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    // ------------------------------------------------------------ failures
+
+    /** An I/O failure of a request as a failure of the right kind, with a description. */
+    static HttpFailure classify(IOException e, boolean connecting, int connectMs, int receiveMs) {
+        for (Throwable t = e; t != null; t = t.getCause()) {
+            if (t instanceof CertificateException || t instanceof SSLPeerUnverifiedException) {
+                return new HttpFailure(HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e));
+            }
+            if (t == t.getCause()) break;
+        }
+        if (e instanceof SSLHandshakeException && String.valueOf(e.getMessage()).toLowerCase(Locale.ROOT).contains("cert")) {
+            return new HttpFailure(HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e));
+        }
+        if (e instanceof SocketTimeoutException) {
+            return connecting
+                    ? new HttpFailure(HttpFailure.CONNECTION_TIMEOUT, "Время ожидания соединения истекло (" + connectMs + " мс): " + messageOf(e))
+                    : new HttpFailure(
+                            HttpFailure.RECEIVE_TIMEOUT, "Время ожидания ответа истекло (" + receiveMs + " мс): " + messageOf(e));
+        }
+        if (connecting || e instanceof ConnectException || e instanceof UnknownHostException || e instanceof NoRouteToHostException) {
+            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Ошибка соединения: " + messageOf(e));
+        }
+        if (e instanceof EOFException || e instanceof java.net.SocketException) {
+            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+        }
+        return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+    }
+
+    static HttpFailure writeFailure(IOException e) {
+        IOException d = ConfinedFiles.described(e);
+        if (d instanceof ConfinedFiles.FileError && ((ConfinedFiles.FileError) d).code.equals("ENOSPC")) {
+            return new HttpFailure(HttpFailure.UNKNOWN, "Ошибка записи файла: на диске нет места (ENOSPC)");
+        }
+        String code = d instanceof ConfinedFiles.FileError ? " (" + ((ConfinedFiles.FileError) d).code + ")" : "";
+        return new HttpFailure(HttpFailure.UNKNOWN, "Ошибка записи файла: " + messageOf(d) + code);
+    }
+
+    private static String messageOf(Throwable t) {
+        String m = t.getMessage();
+        return m == null ? t.getClass().getSimpleName() : m;
+    }
+
+    private static MessageDigest digest(String name) {
+        try {
+            return MessageDigest.getInstance(name);
+        } catch (NoSuchAlgorithmException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    static String hex(byte[] bytes) {
+        char[] digits = "0123456789abcdef".toCharArray();
+        char[] out = new char[bytes.length * 2];
+        for (int i = 0; i < bytes.length; i++) {
+            out[2 * i] = digits[(bytes[i] >> 4) & 0xf];
+            out[2 * i + 1] = digits[bytes[i] & 0xf];
+        }
+        return new String(out);
+    }
+
+    private static void closeQuietly(OutputStream out) {
+        if (out == null) return;
+        try {
+            out.close();
+        } catch (IOException ignored) {
+            // the file goes anyway
+        }
+    }
+
+    private static void deleteQuietly(Path p) {
+        try {
+            Files.deleteIfExists(p);
+        } catch (IOException ignored) {
+            // nothing more to do
+        }
+    }
+}

@@ -1,0 +1,155 @@
+package ru.velmora.store.host;
+
+import java.io.IOException;
+import java.io.OutputStream;
+import java.nio.channels.FileChannel;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.NoSuchFileException;
+import java.nio.file.Path;
+import java.nio.file.StandardCopyOption;
+import java.nio.file.StandardOpenOption;
+import java.text.SimpleDateFormat;
+import java.util.Date;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.Locale;
+import java.util.Map;
+import java.util.TimeZone;
+import org.json.JSONException;
+import org.json.JSONObject;
+import org.json.JSONTokener;
+
+/**
+ * Preferences as one JSON object {key: text | number} in one file. Every write replaces the file
+ * atomically (temp file in the same folder, sync, rename), one at a time, so a crash in the middle
+ * of a write leaves the previous file whole.
+ */
+public final class PreferencesFile {
+    public static final String FILE_NAME = "preferences.json";
+
+    private final Path file;
+    private final Map<String, Object> map;
+    private final Log log;
+    private long tempCounter;
+
+    public interface Log {
+        void line(String text);
+    }
+
+    private PreferencesFile(Path file, Map<String, Object> map, Log log) {
+        this.file = file;
+        this.map = map;
+        this.log = log;
+    }
+
+    /** Loads dataDir/preferences.json (creating dataDir when missing); a damaged file is kept aside. */
+    public static PreferencesFile open(Path dataDir, Log log) throws IOException {
+        Files.createDirectories(dataDir);
+        Path file = dataDir.resolve(FILE_NAME);
+        return new PreferencesFile(file, read(file, log), log);
+    }
+
+    private static Map<String, Object> read(Path file, Log log) throws IOException {
+        String text;
+        try {
+            text = new String(Files.readAllBytes(file), StandardCharsets.UTF_8);
+        } catch (NoSuchFileException e) {
+            return new LinkedHashMap<>();
+        }
+        Map<String, Object> parsed = parse(text);
+        if (parsed != null) return parsed;
+        SimpleDateFormat stamp = new SimpleDateFormat("yyyy-MM-dd'T'HH-mm-ss-SSS'Z'", Locale.ROOT);
+        stamp.setTimeZone(TimeZone.getTimeZone("UTC"));
+        Path aside = file.resolveSibling(file.getFileName() + ".corrupt-" + stamp.format(new Date()));
+        Files.move(file, aside);
+        log.line("⚠️ Файл настроек повреждён, начинаем с пустых настроек; старый файл сохранён как " + aside);
+        return new LinkedHashMap<>();
+    }
+
+    private static Map<String, Object> parse(String text) {
+        try {
+            Object value = new JSONTokener(text).nextValue();
+            if (!(value instanceof JSONObject)) return null;
+            JSONObject object = (JSONObject) value;
+            Map<String, Object> out = new LinkedHashMap<>();
+            for (Iterator<String> it = object.keys(); it.hasNext(); ) {
+                String key = it.next();
+                Object v = object.get(key);
+                if (v instanceof String) {
+                    out.put(key, v);
+                } else if (v instanceof Number && Double.isFinite(((Number) v).doubleValue())) {
+                    out.put(key, normalize((Number) v));
+                } else {
+                    return null;
+                }
+            }
+            return out;
+        } catch (JSONException e) {
+            return null;
+        }
+    }
+
+    /** Whole numbers as long, others as double, so 2 stays 2 and not 2.0. */
+    static Number normalize(Number n) {
+        double d = n.doubleValue();
+        if (d == Math.rint(d) && Math.abs(d) < 9.007199254740992E15) return (long) d;
+        return d;
+    }
+
+    public synchronized Map<String, Object> snapshot() {
+        return new LinkedHashMap<>(map);
+    }
+
+    /** Stores a text or a finite number; returns once the file is replaced. */
+    public synchronized void set(String key, Object value) throws IOException {
+        Object stored;
+        if (value instanceof String) {
+            stored = value;
+        } else if (value instanceof Number && Double.isFinite(((Number) value).doubleValue())) {
+            stored = normalize((Number) value);
+        } else {
+            throw new IllegalArgumentException("Значение настройки должно быть текстом или числом");
+        }
+        map.put(key, stored);
+        persist();
+    }
+
+    public synchronized void remove(String key) throws IOException {
+        if (map.remove(key) == null) return;
+        persist();
+    }
+
+    private void persist() throws IOException {
+        JSONObject object = new JSONObject();
+        try {
+            for (Map.Entry<String, Object> e : map.entrySet()) object.put(e.getKey(), e.getValue());
+            writeAtomically(object.toString(2).getBytes(StandardCharsets.UTF_8));
+        } catch (JSONException e) {
+            throw new IOException(e);
+        }
+    }
+
+    private void writeAtomically(byte[] bytes) throws IOException {
+        Path temp = file.resolveSibling(file.getFileName() + ".tmp-" + (++tempCounter));
+        try {
+            try (FileChannel ch = FileChannel.open(
+                            temp, StandardOpenOption.CREATE, StandardOpenOption.TRUNCATE_EXISTING, StandardOpenOption.WRITE);
+                    OutputStream out = java.nio.channels.Channels.newOutputStream(ch)) {
+                out.write(bytes);
+                out.flush();
+                ch.force(true);
+            }
+            Files.move(temp, file, StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
+        } catch (IOException e) {
+            Files.deleteIfExists(temp);
+            throw e;
+        }
+        // make the rename itself durable where a folder can be opened for it
+        try (FileChannel dir = FileChannel.open(file.getParent(), StandardOpenOption.READ)) {
+            dir.force(true);
+        } catch (IOException | UnsupportedOperationException ignored) {
+            // best effort
+        }
+    }
+}

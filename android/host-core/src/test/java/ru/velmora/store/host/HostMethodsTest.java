@@ -1,0 +1,176 @@
+package ru.velmora.store.host;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.TimeUnit;
+import org.json.JSONArray;
+import org.json.JSONObject;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.io.TempDir;
+
+class HostMethodsTest {
+    /** Replies and events in the order they went out. */
+    static final class Calls implements HostMethods.Events {
+        final List<Object> sent = Collections.synchronizedList(new ArrayList<>());
+
+        @Override
+        public void emit(String event, JSONObject data) {
+            sent.add(data);
+        }
+
+        CompletableFuture<Object[]> call(HostMethods methods, String method, JSONObject params) {
+            CompletableFuture<Object[]> done = new CompletableFuture<>();
+            methods.call(method, params, new HostMethods.Reply() {
+                @Override
+                public void result(Object value) {
+                    sent.add("result");
+                    done.complete(new Object[] {value, null});
+                }
+
+                @Override
+                public void error(JSONObject payload) {
+                    sent.add("error");
+                    done.complete(new Object[] {null, payload});
+                }
+            });
+            return done;
+        }
+
+        Object result(HostMethods methods, String method, JSONObject params) throws Exception {
+            Object[] r = call(methods, method, params).get(20, TimeUnit.SECONDS);
+            if (r[1] != null) throw new AssertionError("error: " + r[1]);
+            return r[0];
+        }
+
+        JSONObject error(HostMethods methods, String method, JSONObject params) throws Exception {
+            Object[] r = call(methods, method, params).get(20, TimeUnit.SECONDS);
+            if (r[1] == null) throw new AssertionError("expected an error, got " + r[0]);
+            return (JSONObject) r[1];
+        }
+    }
+
+    static HostMethods methods(Path base, Path downloads, Calls calls) throws Exception {
+        return new HostMethods(new ConfinedFiles(downloads), PreferencesFile.open(base.resolve("data"), l -> {}),
+                new HttpCore(), new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+    }
+
+    @TempDir
+    Path base;
+
+    @Test
+    void progressGoesOutAtMostTwentyTimesASecondAndTheLastBeforeTheResult() throws Exception {
+        int chunks = 60;
+        int chunk = 4096;
+        try (TestServer server = TestServer.http()) {
+            server.route("/slow", (req, out) -> {
+                TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: " + chunks * chunk + "\r\nConnection: close\r\n\r\n");
+                for (int i = 0; i < chunks; i++) {
+                    out.write(TestServer.pattern(chunk));
+                    out.flush();
+                    Thread.sleep(10);
+                }
+            });
+            Calls calls = new Calls();
+            Path downloads = Files.createDirectories(base.resolve("downloads"));
+            try (HostMethods methods = methods(base, downloads, calls)) {
+                long started = System.nanoTime();
+                JSONObject params = new JSONObject(Map.of(
+                        "url", server.url("/slow"), "path", downloads.resolve("slow.bin").toString(), "transferId", "t1"));
+                JSONObject result = (JSONObject) calls.result(methods, "http.download", params);
+                double seconds = (System.nanoTime() - started) / 1e9;
+                assertEquals(200, result.getInt("status"));
+                List<Object> sent = new ArrayList<>(calls.sent);
+                assertEquals("result", sent.get(sent.size() - 1));
+                JSONObject last = (JSONObject) sent.get(sent.size() - 2);
+                assertEquals(chunks * chunk, last.getLong("received"));
+                assertEquals(chunks * chunk, last.getLong("total"));
+                int events = sent.size() - 1;
+                // one at the start, then one per 50 ms at most, and the final one
+                assertTrue(events <= 2 + seconds * 20, events + " events in " + seconds + " s");
+                assertTrue(events >= 3, "progress is passed on while the body arrives");
+            }
+        }
+    }
+
+    @Test
+    void aCancelCallStopsTheTransferItNames() throws Exception {
+        try (TestServer server = TestServer.http()) {
+            server.route("/stall", (req, out) -> {
+                TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\nConnection: close\r\n\r\n");
+                out.write(new byte[1000]);
+                out.flush();
+                Thread.sleep(30_000);
+            });
+            Calls calls = new Calls();
+            Path downloads = Files.createDirectories(base.resolve("downloads"));
+            try (HostMethods methods = methods(base, downloads, calls)) {
+                Path target = downloads.resolve("stalled.bin");
+                CompletableFuture<Object[]> download = calls.call(methods, "http.download", new JSONObject(Map.of(
+                        "url", server.url("/stall"), "path", target.toString(), "transferId", "t7")));
+                while (calls.sent.isEmpty()) Thread.sleep(5);
+                calls.result(methods, "http.cancel", new JSONObject(Map.of("transferId", "t7")));
+                JSONObject error = (JSONObject) download.get(10, TimeUnit.SECONDS)[1];
+                assertEquals("cancel", error.getJSONObject("data").getString("kind"));
+                assertFalse(Files.exists(target));
+            }
+        }
+    }
+
+    @Test
+    void getJsonHandsTheBodyOverAsAFileThatTheReleaseRemoves() throws Exception {
+        try (TestServer server = TestServer.http()) {
+            byte[] json = "{\"word\":\"Привет\"}".getBytes(StandardCharsets.UTF_8);
+            server.route("/json", TestServer.fixed(200, "application/json; charset=utf-8", json));
+            Calls calls = new Calls();
+            try (HostMethods methods = methods(base, base, calls)) {
+                JSONObject result = (JSONObject) calls.result(methods, "http.getJson",
+                        new JSONObject(Map.of("url", server.url("/json"))));
+                assertTrue(result.getBoolean("json"));
+                Path body = Path.of(result.getString("bodyFile"));
+                assertEquals("{\"word\":\"Привет\"}", Files.readString(body));
+                calls.result(methods, "http.releaseBody", new JSONObject(Map.of("bodyFile", body.getFileName().toString())));
+                assertFalse(Files.exists(body));
+                // a name that leaves the bodies folder is not deleted
+                Path other = Files.writeString(base.resolve("keep.txt"), "k");
+                calls.result(methods, "http.releaseBody", new JSONObject(Map.of("bodyFile", "../keep.txt")));
+                assertTrue(Files.exists(other));
+            }
+        }
+    }
+
+    @Test
+    void answersTheWebSidesErrorShapes() throws Exception {
+        Calls calls = new Calls();
+        try (HostMethods methods = methods(base, base, calls)) {
+            JSONObject none = calls.error(methods, "no.such", new JSONObject());
+            assertEquals("PlatformChannelError", none.getString("kind"));
+            assertEquals("NO_METHOD", none.getJSONObject("data").getString("code"));
+            JSONObject missing = calls.error(methods, "files.deleteFile",
+                    new JSONObject(Map.of("path", base.resolve("gone.bin").toString())));
+            assertEquals("Error", missing.getString("kind"));
+            assertEquals("ENOENT", missing.getJSONObject("data").getString("code"));
+            JSONObject badArg = calls.error(methods, "files.exists", new JSONObject());
+            assertEquals("Нужен текстовый параметр path", badArg.getString("message"));
+            JSONObject scan = calls.error(methods, "channel.invoke", new JSONObject(Map.of(
+                    "channel", Channels.DEVICE_SCANNER, "method", "scanInstalledApps")));
+            assertEquals("NotSupportedError", scan.getString("kind"));
+            JSONObject wrongChannel = calls.error(methods, "channel.invoke", new JSONObject(Map.of("channel", "x", "method", "y")));
+            assertEquals("NO_CHANNEL", wrongChannel.getJSONObject("data").getString("code"));
+            Files.write(base.resolve("head.bin"), new byte[] {(byte) 0xff, 1, 2});
+            JSONArray first = (JSONArray) calls.result(methods, "files.firstBytes",
+                    new JSONObject(Map.of("path", base.resolve("head.bin").toString(), "count", 2)));
+            assertEquals("[255,1]", first.toString());
+        }
+    }
+}

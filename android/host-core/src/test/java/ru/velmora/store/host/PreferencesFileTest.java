@@ -1,0 +1,94 @@
+package ru.velmora.store.host;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicReference;
+import java.util.stream.Stream;
+import org.json.JSONObject;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.io.TempDir;
+
+class PreferencesFileTest {
+    @TempDir
+    Path data;
+
+    final List<String> log = new ArrayList<>();
+
+    PreferencesFile open() throws Exception {
+        return PreferencesFile.open(data, log::add);
+    }
+
+    @Test
+    void keepsTextsAndWholeNumbersAcrossAReopen() throws Exception {
+        PreferencesFile prefs = open();
+        prefs.set("download_tasks", "[{\"id\":\"1\"}]");
+        prefs.set("theme_mode", 2);
+        prefs.set("last_scan_timestamp", 1_766_000_000_000L);
+        prefs.set("primary_color_index", 9);
+        prefs.remove("primary_color_index");
+        Map<String, Object> again = open().snapshot();
+        assertEquals(Map.of("download_tasks", "[{\"id\":\"1\"}]", "theme_mode", 2L, "last_scan_timestamp", 1_766_000_000_000L), again);
+        assertThrows(IllegalArgumentException.class, () -> prefs.set("x", Double.NaN));
+    }
+
+    @Test
+    void everyWriteReplacesTheFileWhole() throws Exception {
+        PreferencesFile prefs = open();
+        Path file = data.resolve(PreferencesFile.FILE_NAME);
+        prefs.set("download_tasks", "");
+        AtomicBoolean done = new AtomicBoolean();
+        AtomicReference<String> torn = new AtomicReference<>();
+        // a reader that keeps opening the file while it is rewritten never sees half of it
+        Thread reader = new Thread(() -> {
+            while (!done.get()) {
+                try {
+                    String text = new String(Files.readAllBytes(file), StandardCharsets.UTF_8);
+                    new JSONObject(text).getString("download_tasks");
+                } catch (Exception e) {
+                    torn.compareAndSet(null, e.toString());
+                }
+            }
+        });
+        reader.start();
+        String big = "x".repeat(200_000);
+        for (int i = 0; i < 60; i++) prefs.set("download_tasks", i % 2 == 0 ? big : "short " + i);
+        done.set(true);
+        reader.join();
+        assertEquals(null, torn.get());
+        try (Stream<Path> left = Files.list(data)) {
+            assertEquals(List.of(file), left.toList(), "no temporary file stays behind");
+        }
+    }
+
+    @Test
+    void aLeftoverTemporaryFileFromACrashChangesNothing() throws Exception {
+        open().set("theme_mode", 1);
+        Files.writeString(data.resolve(PreferencesFile.FILE_NAME + ".tmp-1"), "{\"theme_mode\": 2, \"half");
+        assertEquals(Map.of("theme_mode", 1L), open().snapshot());
+    }
+
+    @Test
+    void aDamagedFileIsKeptAsideAndLoggedAndTheStoreStartsEmpty() throws Exception {
+        Files.writeString(data.resolve(PreferencesFile.FILE_NAME), "{\"theme_mode\": [1]}");
+        PreferencesFile prefs = open();
+        assertTrue(prefs.snapshot().isEmpty());
+        assertEquals(1, log.size());
+        assertTrue(log.get(0).startsWith("⚠️ Файл настроек повреждён"));
+        try (Stream<Path> files = Files.list(data)) {
+            assertTrue(files.anyMatch(p -> p.getFileName().toString().startsWith("preferences.json.corrupt-")));
+        }
+        assertFalse(Files.exists(data.resolve(PreferencesFile.FILE_NAME)));
+        prefs.set("theme_mode", 0);
+        assertEquals(Map.of("theme_mode", 0L), open().snapshot());
+    }
+}

@@ -1,0 +1,249 @@
+// The host's RPC method table: what each method of the tab's WebSocket does, given the host's parts.
+import { promises as fsp } from 'node:fs';
+import { CancelToken } from '../src/platform/cancel';
+import type { FileSystemPort, HttpClientOptions, HttpResponseInfo } from '../src/platform/ports';
+import { resolveDownloadName, type DeviceChannels } from './device';
+import type { NodeHttpClientApi, NodeHttpPort } from './http';
+import type { Opener } from './opener';
+import type { PreferencesFile } from './preferences';
+import {
+  METHODS,
+  PROGRESS_EVENT,
+  encodeBinaryFrame,
+  isJsonContentType,
+  type GetJsonFrameHeader,
+  type ProgressEventData,
+} from './rpc-protocol';
+
+/** Progress of one transfer reaches the tab at most this often. */
+export const PROGRESS_INTERVAL_MS = 50;
+
+export type Params = Record<string, unknown>;
+
+export interface ConnectionContext {
+  /** The request's id. */
+  id: number;
+  /** Cancel handles of this connection's running transfers, by transfer id. */
+  transfers: Map<string, CancelToken>;
+  /** Sends a frame (an event, or a reply the handler makes itself) to the tab; dropped once it is gone. */
+  send(data: string | Uint8Array): void;
+}
+
+export type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
+
+/** A reply already sent by the handler itself (the binary getJson frame). */
+export const SENT = Symbol('sent');
+
+export interface RpcDependencies {
+  http: NodeHttpPort;
+  files: FileSystemPort;
+  prefs: PreferencesFile;
+  channels: DeviceChannels;
+  opener: Opener;
+  downloadDir: string;
+  log: (line: string) => void;
+}
+
+// ---------------------------------------------------------------- params
+
+export function asParams(value: unknown): Params {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
+}
+
+function str(params: Params, name: string): string {
+  const value = params[name];
+  if (typeof value !== 'string') throw new TypeError(`Нужен текстовый параметр ${name}`);
+  return value;
+}
+
+function optNumber(params: Params, name: string): number | undefined {
+  const value = params[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new TypeError(`Неверный числовой параметр ${name}`);
+  }
+  return value;
+}
+
+function clientOptions(value: unknown): HttpClientOptions {
+  const p = asParams(value);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(asParams(p.headers))) {
+    if (typeof v !== 'string') throw new TypeError(`Заголовок ${k} не текст`);
+    headers[k] = v;
+  }
+  return {
+    connectTimeoutMs: optNumber(p, 'connectTimeoutMs') ?? 30_000,
+    receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs') ?? 30_000,
+    sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
+    headers,
+    maxRedirects: optNumber(p, 'maxRedirects'),
+  };
+}
+
+function queryOf(value: unknown): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(asParams(value))) {
+    if (typeof v !== 'string') throw new TypeError(`Параметр запроса ${k} не текст`);
+    out[k] = v;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- progress
+
+/** Coalesces progress of one transfer to one event per interval; `flush` sends what is pending. */
+export function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
+  let pending: [number, number] | null = null;
+  let lastSent = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const emit = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (!pending) return;
+    const [r, t] = pending;
+    pending = null;
+    lastSent = Date.now();
+    send(r, t);
+  };
+  return {
+    push(received: number, total: number) {
+      pending = [received, total];
+      const wait = lastSent + intervalMs - Date.now();
+      if (wait <= 0) emit();
+      else timer ??= setTimeout(emit, wait);
+    },
+    flush: emit,
+  };
+}
+
+// ---------------------------------------------------------------- the table
+
+export function createRpcMethods(deps: RpcDependencies): Record<string, Handler> {
+  const { prefs, files, channels, opener, downloadDir, log } = deps;
+
+  const clients = new Map<string, NodeHttpClientApi>();
+  const clientFor = (value: unknown): NodeHttpClientApi => {
+    const opts = clientOptions(value);
+    const key = JSON.stringify(opts);
+    let client = clients.get(key);
+    if (!client) {
+      client = deps.http.createClient(opts);
+      // The app uses a handful of option sets; a tab sending endless variants gets no more pools kept.
+      if (clients.size < 32) clients.set(key, client);
+    }
+    return client;
+  };
+
+  return {
+    [METHODS.prefsLoad]: async () => prefs.snapshot(),
+    [METHODS.prefsSet]: async (p) => {
+      const value = p.value;
+      if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+        throw new TypeError('Значение настройки должно быть текстом или числом');
+      }
+      await prefs.set(str(p, 'key'), value);
+      return null;
+    },
+    [METHODS.prefsRemove]: async (p) => {
+      await prefs.remove(str(p, 'key'));
+      return null;
+    },
+
+    [METHODS.httpGetJson]: async (p, ctx) => {
+      // the body goes to the tab as received, so it is parsed once, there
+      const { info, body } = await clientFor(p.options).getBytes(str(p, 'url'), queryOf(p.query));
+      const header: GetJsonFrameHeader = {
+        id: ctx.id,
+        status: info.status,
+        statusText: info.statusText,
+        headers: info.headers as Record<string, string[]>,
+        json: isJsonContentType(info.headers['content-type']?.[0]),
+      };
+      ctx.send(encodeBinaryFrame(header, body));
+      return SENT;
+    },
+    [METHODS.httpHead]: async (p) => {
+      const receiveTimeoutMs = optNumber(p, 'receiveTimeoutMs');
+      return clientFor(p.options).head(
+        str(p, 'url'),
+        receiveTimeoutMs === undefined ? undefined : { receiveTimeoutMs },
+      );
+    },
+    [METHODS.httpDownload]: async (p, ctx) => {
+      const client = clientFor(p.options);
+      const transferId = str(p, 'transferId');
+      if (ctx.transfers.has(transferId)) throw new TypeError(`Передача ${transferId} уже идёт`);
+      const cancel = new CancelToken();
+      ctx.transfers.set(transferId, cancel);
+      const progress = progressCoalescer((received, total) => {
+        const data: ProgressEventData = { transferId, received, total };
+        ctx.send(JSON.stringify({ event: PROGRESS_EVENT, data }));
+      }, PROGRESS_INTERVAL_MS);
+      try {
+        const info: HttpResponseInfo = await client.download(str(p, 'url'), str(p, 'path'), {
+          cancel,
+          onProgress: progress.push,
+          receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs'),
+          sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
+        });
+        return info;
+      } finally {
+        // The last progress always goes out before the result.
+        progress.flush();
+        ctx.transfers.delete(transferId);
+      }
+    },
+    [METHODS.httpCancel]: async (p, ctx) => {
+      ctx.transfers.get(str(p, 'transferId'))?.cancel();
+      return null;
+    },
+
+    [METHODS.filesExists]: async (p) => files.fileExists(str(p, 'path')),
+    [METHODS.filesDirExists]: async (p) => files.dirExists(str(p, 'path')),
+    [METHODS.filesCreateDir]: async (p) => {
+      await files.createDir(str(p, 'path'));
+      return null;
+    },
+    [METHODS.filesDeleteFile]: async (p) => {
+      await files.deleteFile(str(p, 'path'));
+      return null;
+    },
+    [METHODS.filesRename]: async (p) => {
+      await files.rename(str(p, 'from'), str(p, 'to'));
+      return null;
+    },
+    [METHODS.filesLength]: async (p) => files.fileLength(str(p, 'path')),
+    [METHODS.filesFirstBytes]: async (p) => {
+      const count = Math.min(optNumber(p, 'count') ?? 0, 1024 * 1024);
+      return Array.from(await files.readFirstBytes(str(p, 'path'), count));
+    },
+
+    [METHODS.channelInvoke]: async (p) =>
+      channels.invoke(str(p, 'channel'), str(p, 'method'), asParams(p.args)),
+
+    [METHODS.launcherCanOpenFile]: async (p) => {
+      try {
+        const file = resolveDownloadName(downloadDir, str(p, 'fileName'));
+        const st = await fsp.stat(file).catch(() => null);
+        return Boolean(st?.isFile()) && (await opener.available());
+      } catch {
+        return false;
+      }
+    },
+    [METHODS.launcherOpenFile]: async (p) => {
+      const file = resolveDownloadName(downloadDir, str(p, 'fileName'));
+      const st = await fsp.stat(file).catch(() => null);
+      if (!st?.isFile() || !(await opener.available())) return false;
+      await opener.open(file);
+      log(`🌐 Открыт файл: ${file}`);
+      return true;
+    },
+    [METHODS.launcherOpenFolder]: async () => {
+      if (!(await opener.available())) return false;
+      await opener.open(downloadDir);
+      return true;
+    },
+  };
+}

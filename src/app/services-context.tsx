@@ -1,0 +1,29 @@
+// The root's services, given to the whole view tree. Screens ask for what they use.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { SettingsService } from '../services/settings-service';
+import type { Services } from './services';
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesProvider above this component');
+  return services;
+}
+
+/** The settings service, for screens that only read it (no re-render on its notifications). */
+export function useSettingsService(): SettingsService {
+  return useServices().settings;
+}
+
+/** The settings service; the calling component re-renders on each of its notifications. */
+export function useSettingsWatch(): SettingsService {
+  const service = useSettingsService();
+  // The version snapshot also catches a notification sent before the subscription was made.
+  useSyncExternalStore(service.subscribe, () => service.version);
+  return service;
+}

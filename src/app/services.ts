@@ -1,0 +1,35 @@
+// Every service of the app, made once per run from the runtime's platform. Runtime-independent:
+// each runtime's composition root builds its platform and hands it here.
+import type { Platform } from '../platform/ports';
+import { CatalogService } from '../services/catalog-service';
+import { DeviceScanner } from '../services/device-scanner';
+import { DownloadManagerService } from '../services/download-manager';
+import { InstallService } from '../services/install-service';
+import { InstalledAppsCache } from '../services/installed-apps-cache';
+import { SettingsService } from '../services/settings-service';
+import { UpdateChecker } from '../services/update-checker';
+
+export interface Services {
+  platform: Platform;
+  catalog: CatalogService;
+  downloads: DownloadManagerService;
+  install: InstallService;
+  settings: SettingsService;
+  scanner: DeviceScanner;
+  updateChecker: UpdateChecker;
+  installedAppsCache: InstalledAppsCache;
+}
+
+export function createServices(platform: Platform): Services {
+  const catalog = new CatalogService(platform.http, platform.catalogUrl);
+  return {
+    platform,
+    catalog,
+    downloads: new DownloadManagerService(platform),
+    install: new InstallService(platform),
+    settings: new SettingsService(platform.preferences),
+    scanner: new DeviceScanner(platform.channels),
+    updateChecker: new UpdateChecker(catalog),
+    installedAppsCache: new InstalledAppsCache(platform.preferences),
+  };
+}

@@ -1,0 +1,25 @@
+// What every runtime does once its services exist: show the UI and schedule the start-up task.
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my-app';
+import type { Services } from './services';
+import { runStartupTask } from './startup';
+
+export function startApp(services: Services, container: HTMLElement): void {
+  void services.settings.init();
+
+  createRoot(container, {
+    onUncaughtError: (error, info) =>
+      console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
+  }).render(<MyApp services={services} />);
+
+  // Ahead of any timer or I/O once the entry has returned.
+  queueMicrotask(
+    () =>
+      void runStartupTask(services.settings, {
+        downloadManager: services.downloads,
+        catalog: services.catalog,
+        scanner: services.scanner,
+        log: (line) => console.log(line),
+      }),
+  );
+}

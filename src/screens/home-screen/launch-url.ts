@@ -1,0 +1,19 @@
+import { errorText } from '../../platform/errors';
+import { launchIfPossible } from '../../platform/launch';
+import type { UrlLauncherPort } from '../../platform/ports';
+
+/** The banner's links: opened through the URL launcher; a link that cannot be opened is reported. */
+export async function _launchUrl(
+  url: string,
+  launcher: UrlLauncherPort,
+  isShown: () => boolean,
+  notify: (message: string) => void,
+): Promise<void> {
+  try {
+    if (!(await launchIfPossible(launcher, new URL(url).toString(), 'platformDefault')) && isShown()) {
+      notify('Не удалось открыть ссылку');
+    }
+  } catch (error) {
+    if (isShown()) notify(`Ошибка: ${errorText(error)}`);
+  }
+}
