@@ -4,12 +4,15 @@
 //
 //   npx tsx scripts/emoji-font.ts
 //
+// The cutting is fontTools' subsetter (`pip install fonttools brotli`, or Debian's python3-fonttools
+// and python3-brotli), which keeps the colour layers (COLR/CPAL) that the glyphs are drawn from.
+//
 // Writes src/assets/emoji/emoji-font.woff2 and src/assets/emoji/emoji-font.css.
+import { execFileSync } from 'node:child_process';
 import { readdir, readFile, writeFile, copyFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import subsetFont from 'subset-font';
 import { emojiCodePoints, unicodeRange, EMOJI_FONT_FAMILY } from '../src/assets/emoji/emoji-texts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,11 +31,22 @@ async function sourceTexts(dir: string): Promise<string[]> {
 
 const codePoints = emojiCodePoints((await sourceTexts(path.join(root, 'src'))).join('\n'));
 const packageDir = path.dirname(require.resolve('twemoji-colr-font/package.json'));
-const full = await readFile(path.join(packageDir, 'twemoji.woff2'));
-const text = String.fromCodePoint(...codePoints);
-const subset = await subsetFont(full, text, { targetFormat: 'woff2' });
+const output = path.join(outDir, 'emoji-font.woff2');
+execFileSync(
+  process.env.PYTHON ?? 'python3',
+  [
+    '-m',
+    'fontTools.subset',
+    path.join(packageDir, 'twemoji.woff2'),
+    '--unicodes=' + codePoints.map((c) => c.toString(16)).join(','),
+    '--layout-features=*',
+    '--flavor=woff2',
+    '--output-file=' + output,
+  ],
+  { stdio: 'inherit' },
+);
+const subset = await readFile(output);
 
-await writeFile(path.join(outDir, 'emoji-font.woff2'), subset);
 await copyFile(path.join(packageDir, 'LICENSE'), path.join(outDir, 'LICENSE'));
 await writeFile(
   path.join(outDir, 'emoji-font.css'),
