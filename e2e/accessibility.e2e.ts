@@ -220,11 +220,11 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'installed apps',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/installed', '[data-testid=installed-screen]');
+      const root = await goto(page, stack, '/installed', '.installed-screen');
       await root.getByText('Пропавшее').waitFor();
       return root;
     },
-    targets: ['ion-back-button', '[data-testid=installed-screen] ion-toolbar ion-button'],
+    targets: ['ion-back-button', '.installed-screen ion-toolbar ion-button'],
   },
   {
     name: 'settings, sections open',

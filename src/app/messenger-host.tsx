@@ -1,6 +1,6 @@
 // Renders the messenger's current snack bar as an Ionic toast at the bottom of the app, and tells
 // the page how much room it takes so that floating buttons move up above it, as on Android.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonToast } from '@ionic/react';
 import { messenger, type SnackBar } from './messenger';
 
@@ -22,13 +22,35 @@ function roomTaken(toast: HTMLElement, settled: boolean): number {
 export function MessengerHost() {
   const [bar, setBar] = useState<SnackBar | null>(messenger.current);
   useEffect(() => messenger.subscribe(setBar), []);
+  // The toast element of each bar, as Ionic hands it over (possibly after the first effects).
+  const elements = useRef(new Map<number, HTMLIonToastElement>());
   useEffect(() => {
-    if (!bar) setSnackBarOffset(0);
+    if (!bar) {
+      setSnackBarOffset(0);
+      return;
+    }
+    const id = bar.id;
+    // A replaced toast is closed and then taken out of the page, which Ionic leaves to its owner.
+    return () => {
+      const element = elements.current.get(id);
+      elements.current.delete(id);
+      if (!element) return;
+      if (element.classList.contains('overlay-hidden')) {
+        element.remove();
+        return;
+      }
+      // Closed here, or already closing (then its own end of closing): either way, then removed.
+      void element.onDidDismiss().then(() => element.remove());
+      void element.dismiss().then(() => element.remove());
+    };
   }, [bar]);
   if (!bar) return null;
   return (
     <IonToast
       key={bar.id}
+      ref={(element: HTMLIonToastElement | null) => {
+        if (element) elements.current.set(bar.id, element);
+      }}
       isOpen
       className="app-snack-bar"
       message={bar.message}

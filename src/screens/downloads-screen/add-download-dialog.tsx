@@ -24,8 +24,10 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
   const [link, setLink] = useState(controllers.link.current);
 
   const submit = () => {
-    const trimmedName = name.trim();
-    const trimmedLink = link.trim();
+    // The controllers, not the rendered state: Enter right after the last keystroke comes before
+    // that keystroke's render.
+    const trimmedName = controllers.name.current.trim();
+    const trimmedLink = controllers.link.current.trim();
     if (trimmedName !== '' && trimmedLink !== '') {
       void modal.current?.dismiss();
       onSubmit(trimmedName, trimmedLink);
