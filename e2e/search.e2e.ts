@@ -139,4 +139,24 @@ describe('search screen', () => {
     await page.goBack();
     await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
   });
+
+  it('is a fresh screen each time it is opened from home, and found as it was on the way back', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(stack.hostUrl + '/');
+    await page.locator('.home-screen [title="Поиск"]').click();
+    await field(page).fill('Дневник');
+    await screen(page).getByTestId('search-submit').click();
+    await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
+    // Back from a detail page: the same screen, results kept.
+    await screen(page).getByTestId('app-card').click();
+    await page.getByTestId('app-detail-screen').last().getByText('org.sample.diary').waitFor();
+    await page.goBack();
+    await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
+
+    await page.goBack();
+    await page.locator('.home-screen:not(.ion-page-hidden) [title="Поиск"]').click();
+    await screen(page).getByText(INITIAL).waitFor();
+    await expect(field(page).inputValue()).resolves.toBe('');
+    await expect(screen(page).getByTestId('app-card').count()).resolves.toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { useRef, type ReactElement } from 'react';
+import { Fragment, useRef, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
@@ -43,8 +43,11 @@ export const ROUTES: RouteRow[] = [
  */
 export function RouteElement({ row }: { row: RouteRow }) {
   const location = useLocation();
-  const last = useRef<RouteArgs | null>(null);
+  const last = useRef<{ args: RouteArgs; entry: string } | null>(null);
   const args = routeArgsFor(row.paths, location.pathname, location.search);
-  if (args) last.current = args;
-  return row.build(last.current ?? { params: {}, query: new URLSearchParams() });
+  if (args) last.current = { args, entry: location.key };
+  const shown = last.current ?? { args: { params: {}, query: new URLSearchParams() }, entry: '' };
+  // Keyed by the history entry: a route opened again is a fresh screen, while going back to the
+  // same entry finds the screen as it was left.
+  return <Fragment key={shown.entry}>{row.build(shown.args)}</Fragment>;
 }

@@ -15,7 +15,6 @@ import {
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { _detectExtensionFromUrl } from '../../services/download-manager';
-import { errorText } from '../../platform/errors';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
@@ -23,6 +22,7 @@ import { showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
 import { _primaryDownloadUrl } from '../app-detail-screen/file-name';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
+import { useCardActions } from '../downloads-screen/card-actions';
 import {
   normalizeLaunchUrl,
   otherSourceLinks,
@@ -107,7 +107,7 @@ export interface DownloadSourceScreenProps {
 }
 
 export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
-  const { platform, downloads, install } = useServices();
+  const { platform, downloads } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_velmoraDiskExpanded, setVelmoraDiskExpanded] = useState(true);
@@ -139,11 +139,8 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     void navigator.pushNamed('/downloads');
   };
 
-  const openFolder = () => {
-    install.openDownloadsFolder().catch((e: unknown) => {
-      showSnackBar(`Ошибка: ${errorText(e)}`);
-    });
-  };
+  // The same action as a download card's "Папка": a failure to open the folder is logged, not shown.
+  const { openFolder } = useCardActions();
 
   const _downloadDirectly = () =>
     downloadDirectly(app, {
