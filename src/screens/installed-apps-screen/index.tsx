@@ -355,7 +355,7 @@ export function InstalledAppsScreen() {
     if (scanResults.size === 0) {
       return (
         <div className="app-centered installed-empty">
-          <span className="installed-empty__icon" aria-hidden="true">
+          <span className="installed-empty__icon app-folder-off" aria-hidden="true">
             <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
           <div>

@@ -20,7 +20,7 @@ import {
   checkmarkCircle,
   chevronForward,
   cloudDownload,
-  folderOpenOutline,
+  folderOutline,
   refresh,
   search,
 } from 'ionicons/icons';
@@ -233,11 +233,9 @@ export function UpdatesScreen() {
     if (installedCount === 0) {
       return (
         <div className="app-centered updates-state" data-testid="updates-none-installed">
-          <IonIcon
-            aria-hidden="true"
-            icon={folderOpenOutline}
-            className="updates-state__icon updates-state__icon--grey"
-          />
+          <span className="updates-state__icon updates-state__icon--grey app-folder-off" aria-hidden="true">
+            <IonIcon aria-hidden="true" icon={folderOutline} />
+          </span>
           <h2 className="updates-state__title">Нет установленных приложений</h2>
           <IonButton onClick={() => void navigator.pushNamed('/installed').catch(() => {})}>
             <IonIcon aria-hidden="true" slot="start" icon={search} />
