@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildBulkCatalog } from '../catalog-server/generate';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, openPrintedAddress } from '../e2e/harness';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { createNodeHttp } from '../host/http';
 import { AppItem } from '../src/models/app-item';
@@ -179,6 +179,7 @@ async function benchScreen(dir: string): Promise<void> {
     // Time from the start of navigation to the first card in the DOM, taken inside the page.
     const firstCard = async (category: string): Promise<{ ms: number; cards: number }> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await openPrintedAddress(context, host.address);
       await context.addInitScript(() => {
         const w = window as unknown as { __firstCardAt?: number };
         new MutationObserver((_, observer) => {

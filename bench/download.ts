@@ -2,6 +2,7 @@
 // and through the real WebSocket host, each against curl fetching the same file.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import WebSocket from 'ws';
 import { startHost } from '../host/server';
 import { DownloadStatus, DownloadTask } from '../src/models/download-task';
 import { CancelToken } from '../src/platform/cancel';
-import { connectDesktopPlatform, type DesktopConfig, type SocketLike } from '../src/platform/desktop';
+import { connectDesktopPlatform, type SocketLike } from '../src/platform/desktop';
 import { createNodePlatform } from '../src/platform/node';
 import type { Platform, PreferencesPort, PreferencesStore } from '../src/platform/ports';
 import { DownloadManagerService } from '../src/services/download-manager';
@@ -29,6 +30,21 @@ const http = require('node:http');
 const chunk = Buffer.alloc(1024 * 1024, 0x5a);
 chunk.write('PK\\x03\\x04', 'latin1');
 const server = http.createServer((req, res) => {
+  const slow = /^\\/slow\\/(\\d+)/.exec(req.url || '');
+  if (slow) {
+    // 64 KiB every 25 ms: about 2.5 MiB/s, a transfer that lasts
+    const size = Number(slow[1]);
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+    let sent = 0;
+    const timer = setInterval(() => {
+      const n = Math.min(65536, size - sent);
+      sent += n;
+      res.write(chunk.subarray(0, n));
+      if (sent >= size) { clearInterval(timer); res.end(); }
+    }, 25);
+    res.on('close', () => clearInterval(timer));
+    return;
+  }
   const m = /^\\/file\\/(\\d+)/.exec(req.url || '');
   if (!m) { res.writeHead(404).end(); return; }
   const size = Number(m[1]);
@@ -47,7 +63,11 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 `;
 
-async function startFileServer(): Promise<{ url: (size: number) => string; close: () => Promise<void> }> {
+async function startFileServer(): Promise<{
+  url: (size: number) => string;
+  slowUrl: (size: number) => string;
+  close: () => Promise<void>;
+}> {
   const child = spawn(process.execPath, ['-e', FILE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
@@ -59,12 +79,23 @@ async function startFileServer(): Promise<{ url: (size: number) => string; close
   });
   return {
     url: (size) => `http://127.0.0.1:${port}/file/${size}`,
+    slowUrl: (size) => `http://127.0.0.1:${port}/slow/${size}`,
     close: async () => {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/** The SHA-256 the file server's body of `size` bytes has, as a catalogue would give it. */
+function servedSha256(size: number): string {
+  const chunk = Buffer.alloc(MIB, 0x5a);
+  chunk.write('PK\x03\x04', 'latin1');
+  const hash = createHash('sha256');
+  for (let sent = 0; sent < size; sent += MIB)
+    hash.update(size - sent >= MIB ? chunk : chunk.subarray(0, size - sent));
+  return `sha256:${hash.digest('hex')}`;
 }
 
 // ---------------------------------------------------------------- measuring
@@ -149,6 +180,7 @@ async function managerRun(
   platform: Platform,
   urls: string[],
   counted: () => SaveCounts,
+  checksum: string | null = null,
 ): Promise<ManagerRun> {
   const manager = new DownloadManagerService(platform);
   await manager.initialize();
@@ -179,6 +211,7 @@ async function managerRun(
           fileName: `bench-${i}.bin`,
           url,
           category: 'other',
+          checksum,
         }),
       ),
     ),
@@ -215,6 +248,61 @@ async function bareClientSeconds(platform: Platform, urls: string[], dir: string
   const seconds = (performance.now() - t0) / 1000;
   await emptyDir(dir);
   return seconds;
+}
+
+interface ManyRun {
+  peakRssGrowthMiB: number;
+  /** Growth still held a few seconds after the transfers ended. */
+  rssGrowthAfterMiB: number;
+  rpcP95Ms: number;
+}
+
+/**
+ * `count` slow transfers at once through the WebSocket host, while a cheap call (does the folder
+ * exist) goes back and forth; the host runs in this process, so its memory is this process's.
+ */
+async function manySlowTransfers(
+  platform: Platform,
+  url: string,
+  count: number,
+  dir: string,
+): Promise<ManyRun> {
+  const client = platform.http.createClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 60_000 });
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  let running = true;
+  const rtts: number[] = [];
+  const pinger = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await platform.files.dirExists(dir);
+      rtts.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  try {
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        client.download(url, path.join(dir, `many-${i}`), { cancel: new CancelToken() }),
+      ),
+    );
+  } finally {
+    running = false;
+    await pinger;
+    clearInterval(sampler);
+  }
+  await emptyDir(dir);
+  await new Promise((r) => setTimeout(r, 3000));
+  global.gc?.();
+  const after = process.memoryUsage().rss;
+  rtts.sort((a, b) => a - b);
+  return {
+    peakRssGrowthMiB: (peak - baseline) / MIB,
+    rssGrowthAfterMiB: (after - baseline) / MIB,
+    rpcP95Ms: rtts[Math.min(rtts.length - 1, Math.floor(rtts.length * 0.95))] ?? NaN,
+  };
 }
 
 // ---------------------------------------------------------------- main
@@ -272,9 +360,8 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => host.close());
     const origin = host.url.replace(/\/$/, '');
-    const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
     const desktop = await connectDesktopPlatform({
-      config,
+      token: host.token,
       hostUrl: origin,
       createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
       openWindow: () => {},
@@ -283,13 +370,17 @@ async function main(): Promise<void> {
     cleanups.push(async () => desktop.disconnect());
     const counted = countingPreferences(desktop.preferences);
 
+    const bigChecksum = servedSha256(GIB);
+    const partChecksum = servedSha256(128 * MIB);
     const inProcessRuns: ManagerRun[] = [];
+    const verifiedRuns: ManagerRun[] = [];
     const socketRuns: ManagerRun[] = [];
     const bareRuns: number[] = [];
     const curlRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (curl) curlRuns.push(await curlSeconds(big, curlDir));
       inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
+      verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
       socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
       bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
     }
@@ -299,9 +390,12 @@ async function main(): Promise<void> {
     const bare = bestSeconds(bareRuns);
     console.log(`rounds: ${ROUNDS}`);
     console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
+    const verified = best(verifiedRuns);
+    console.log(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
       console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
       console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
+      console.log(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
     }
     console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
     if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
@@ -324,11 +418,13 @@ async function main(): Promise<void> {
 
     // eight at once, in-process
     const eightRuns: ManagerRun[] = [];
+    const eightVerifiedRuns: ManagerRun[] = [];
     const curl8Runs: number[] = [];
     const bare8Runs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
       eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
+      eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
       bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
     }
     const eight = best(eightRuns);
@@ -337,8 +433,15 @@ async function main(): Promise<void> {
       const curl8 = bestSeconds(curl8Runs);
       console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
       console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
+      console.log(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
       console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
+
+    // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency
+    const many = await manySlowTransfers(desktop, files.slowUrl(8 * MIB), 50, downloadDir);
+    console.log(`parallel50_peak_rss_growth_mib: ${fmt(many.peakRssGrowthMiB, 1)}`);
+    console.log(`parallel50_rss_growth_3s_after_mib: ${fmt(many.rssGrowthAfterMiB, 1)}`);
+    console.log(`parallel50_rpc_p95_ms: ${fmt(many.rpcP95Ms, 1)}`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     await files.close();

@@ -1,5 +1,6 @@
 // The downloads screen against the real host and the sample catalogue server.
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -157,6 +158,10 @@ describe('downloads screen', () => {
       'Размер:760 B',
       'Статус:Готово',
       expect.stringMatching(/^Завершено:\d\d\.\d\d\.\d{4} \d\d:\d\d$/),
+      // the digest the host computed while writing is the file's own
+      `SHA-256:${createHash('sha256')
+        .update(readFileSync(path.join(stack.downloadDir, 'Handbook.pdf')))
+        .digest('hex')}`,
     ]);
     await details.locator('ion-button', { hasText: 'Удалить' }).click();
     await confirmAlert(page, 'Удалить файл?', 'Удалить');

@@ -2,7 +2,7 @@
 // headless Chromium, all in temporary folders on 127.0.0.1.
 //
 //   const stack = await startStack({ prefs: { theme_mode: 2 } });
-//   const page = await stack.newPage({ width: 390, height: 844 });
+//   const page = await stack.newPage({ width: 390, height: 844 });   // holds the host's cookie
 //   await page.goto(stack.hostUrl + '/category/apps');
 //   pageLogs(page)          // console lines of that page so far
 //   await stack.stopCatalog(); await stack.restartCatalog();   // same port, same catalogue
@@ -41,7 +41,10 @@ export interface PageOptions {
 }
 
 export interface Stack {
+  /** The host's address without the token; pages of `newPage` hold its cookie already. */
   hostUrl: string;
+  /** The address the host prints, with the token. */
+  hostAddress: string;
   /** The catalogue endpoint (…/store/store.php) the host hands the app. */
   catalogEndpoint: string;
   /** The catalogue server's base address (files under /files/, icons under /icons/). */
@@ -99,6 +102,15 @@ export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
 }
 
+/**
+ * Opens the address the host printed, with its token, in the context, as the user does: the host
+ * answers with its cookie, and every page of the context is let in from then on.
+ */
+export async function openPrintedAddress(context: BrowserContext, address: string): Promise<void> {
+  const response = await context.request.get(address, { maxRedirects: 0 });
+  if (response.status() !== 302) throw new Error(`the host did not take its token: ${response.status()}`);
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await access(path.join(DIST_DIR, 'index.html')).catch(() => {
     throw new Error('dist/ is missing: run `npx vite build` first');
@@ -135,6 +147,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     hostUrl: host.url.replace(/\/$/, ''),
+    hostAddress: host.address,
     catalogEndpoint,
     catalogUrl,
     dataDir,
@@ -150,6 +163,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async newPage({ width, height, colorScheme = 'light' }) {
       const context = await browser.newContext({ viewport: { width, height }, colorScheme });
       contexts.push(context);
+      await openPrintedAddress(context, host.address);
       const page = await context.newPage();
       const logs: string[] = [];
       logsByPage.set(page, logs);

@@ -183,7 +183,7 @@ describe('the storage channel', () => {
     await fsp.symlink(path.join(base, 'outside'), path.join(downloadDir, 'link'));
     const channels = createDeviceChannels({ device: 'none', downloadDir, opener: noOpener });
     const uri = (filePath: string) => channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath });
-    expect(await uri(path.join(downloadDir, 'Game 2.apk'))).toBe(`${FILE_PROVIDER_PREFIX}Game 2.apk`);
+    expect(await uri(path.join(downloadDir, 'Game 2.apk'))).toBe(`${FILE_PROVIDER_PREFIX}Game%202.apk`);
     for (const bad of [
       path.join(base, 'outside', 'x.apk'),
       path.join(downloadDir, 'link', 'x.apk'),

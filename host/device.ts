@@ -220,7 +220,9 @@ export function createDeviceChannels(options: DeviceChannelsOptions): DeviceChan
         if (path.dirname(abs) !== path.resolve(options.downloadDir)) {
           throw channelError('PATH_OUTSIDE', `Файл не в папке загрузок: ${abs}`);
         }
-        return FILE_PROVIDER_PREFIX + path.basename(abs);
+        // one path segment, percent-encoded, as the platform's provider writes it: the name
+        // comes back from the URI with one decoding, whatever "%", "#" or "?" it holds
+        return FILE_PROVIDER_PREFIX + encodeURIComponent(path.basename(abs));
       }
       case 'openDownloadsFolder': {
         if (!(await opener.available())) {

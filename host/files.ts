@@ -2,6 +2,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileSystemPort } from '../src/platform/ports';
 import { confinePath } from './paths';
+import { openForReading, renameInside } from './safe-open';
 
 export function createNodeFiles(root: string): FileSystemPort {
   const confine = (p: string): string => confinePath(root, p);
@@ -36,7 +37,7 @@ export function createNodeFiles(root: string): FileSystemPort {
     async rename(from, to) {
       const src = confine(from);
       const dst = confine(to);
-      await fsp.rename(src, dst);
+      await renameInside(src, dst, root);
     },
 
     async fileLength(p) {
@@ -48,7 +49,7 @@ export function createNodeFiles(root: string): FileSystemPort {
     async readFirstBytes(p, count) {
       const abs = confine(p);
       const wanted = Math.max(0, Math.floor(Number.isFinite(count) ? count : 0));
-      const handle = await fsp.open(abs, 'r');
+      const handle = await openForReading(abs, root);
       try {
         const out = new Uint8Array(wanted);
         let filled = 0;

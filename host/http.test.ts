@@ -7,7 +7,6 @@ import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind } from '../src/platform/errors';
 import type { HttpClient } from '../src/platform/ports';
 import { createNodeHttp, type NodeHttpPort } from './http';
-import { confinePath } from './paths';
 import {
   patternBytes,
   routes,
@@ -283,7 +282,7 @@ describe('download', () => {
 
   it('refuses a target that the path check rejects, touching nothing', async () => {
     const root = path.join(dir, 'confined');
-    const confined = createNodeHttp({ resolveDownloadPath: (p) => confinePath(root, p) });
+    const confined = createNodeHttp({ downloadRoot: root });
     try {
       const c = confined.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
       const outside = path.join(dir, 'escaped.bin');

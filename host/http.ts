@@ -8,10 +8,15 @@ import type { Socket } from 'node:net';
 import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { createHash, type Hash } from 'node:crypto';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
+import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
+import { confinePath, PathOutsideRootError } from './paths';
+import { openForWritingSync } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
 import type {
+  ChecksumResult,
   DownloadOptions,
   DownloadResult,
   HttpClient,
@@ -21,8 +26,11 @@ import type {
 } from '../src/platform/ports';
 
 export interface NodeHttpOptions {
-  /** Maps (and confines) a download's target path before the file is touched. */
-  resolveDownloadPath?: (p: string) => string;
+  /**
+   * The folder downloads are confined to: a target outside it is refused before anything is
+   * touched, and the file opened is checked to be inside it.
+   */
+  downloadRoot?: string;
   /** Certificates to trust instead of the system's roots (tests with their own CA). */
   ca?: string | Buffer | (string | Buffer)[];
 }
@@ -51,6 +59,11 @@ const WRITE_BATCH = 1024 * 1024;
 const QUEUE_LIMIT = 8 * 1024 * 1024;
 /** writev takes at most IOV_MAX (1024 on Linux) buffers at once. */
 const MAX_IOVECS = 512;
+/**
+ * The most of a response body (before and after decompression) kept in memory for a caller; a
+ * larger answer fails rather than taking the host's memory.
+ */
+export const MAX_RESPONSE_BODY = 256 * 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -165,6 +178,14 @@ function statusFailure(info: HttpResponseInfo): HttpFailure {
   return new HttpFailure('badResponse', `Http status error [${info.status}]`, info);
 }
 
+function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
+  return new HttpFailure(
+    'unknown',
+    `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,
+    info,
+  );
+}
+
 function cancelFailure(): HttpFailure {
   return new HttpFailure('cancel', 'Запрос отменён');
 }
@@ -204,6 +225,8 @@ export function classifyError(err: unknown, timeouts: { connectMs: number; recei
 }
 
 function writeFailure(err: unknown): HttpFailure {
+  if (err instanceof PathOutsideRootError)
+    return new HttpFailure('unknown', `Ошибка записи файла: ${err.message}`);
   const code = errorCode(err);
   const reason = code === 'ENOSPC' ? 'на диске нет места' : messageOf(err);
   return new HttpFailure('unknown', `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`);
@@ -354,16 +377,18 @@ class ExchangeHandler<T> implements Dispatcher.DispatchHandler {
 
 function collectBody(
   info: HttpResponseInfo,
-  limit = Infinity,
-  control?: ExchangeControl,
+  limit: number,
+  control: ExchangeControl,
+  overLimit: (info: HttpResponseInfo) => HttpFailure = statusFailure,
 ): BodyConsumer<Buffer> {
-  const chunks: Buffer[] = [];
+  let chunks: Buffer[] = [];
   let size = 0;
   return {
     data(chunk) {
       size += chunk.length;
       if (size > limit) {
-        control?.abort(statusFailure(info));
+        chunks = [];
+        control.abort(overLimit(info));
         return false;
       }
       chunks.push(chunk);
@@ -373,12 +398,23 @@ function collectBody(
   };
 }
 
+const gunzip = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.gunzip);
+const inflate = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.inflate);
+const brotliDecompress = promisify<zlib.InputType, zlib.BrotliOptions, Buffer>(zlib.brotliDecompress);
+
+/** Decodes the content encoding; the output is bounded like the body (a small bomb stays small). */
 async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer> {
   const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
   if (!encoding || encoding === 'identity' || body.length === 0) return body;
-  if (encoding === 'gzip' || encoding === 'x-gzip') return promisify(zlib.gunzip)(body);
-  if (encoding === 'deflate') return promisify(zlib.inflate)(body);
-  if (encoding === 'br') return promisify(zlib.brotliDecompress)(body);
+  const bounded = { maxOutputLength: MAX_RESPONSE_BODY };
+  try {
+    if (encoding === 'gzip' || encoding === 'x-gzip') return await gunzip(body, bounded);
+    if (encoding === 'deflate') return await inflate(body, bounded);
+    if (encoding === 'br') return await brotliDecompress(body, bounded);
+  } catch (err) {
+    if (errorCode(err) === 'ERR_BUFFER_TOO_LARGE') throw tooLargeFailure(info);
+    throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+  }
   return body;
 }
 
@@ -422,17 +458,23 @@ class FileSink implements BodyConsumer<void> {
   private _writing: Promise<void> | null = null;
   private _paused = false;
   private _fdClosed = false;
+  /** SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it. */
+  private readonly _sha256 = createHash('sha256');
+  private readonly _other: Hash | null;
 
   constructor(
     path: string,
+    root: string | undefined,
     info: HttpResponseInfo,
     private readonly _control: ExchangeControl,
     private readonly _onProgress: ((received: number, total: number) => void) | undefined,
+    private readonly _expected: ParsedChecksum | null,
   ) {
     this._total = expectedTotal(info);
+    this._other = _expected && _expected.algorithm !== 'sha256' ? createHash(_expected.algorithm) : null;
     // created or truncated only once a successful response has arrived
     try {
-      this._fd = fs.openSync(path, 'w');
+      this._fd = openForWritingSync(path, root);
     } catch (err) {
       throw writeFailure(err);
     }
@@ -462,6 +504,8 @@ class FileSink implements BodyConsumer<void> {
       this._abort(this._overLong());
       return false;
     }
+    this._sha256.update(chunk);
+    this._other?.update(chunk);
     this._queue.push(chunk);
     this._queued += chunk.length;
     if (!this._writing && (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS)) this._flush();
@@ -535,6 +579,15 @@ class FileSink implements BodyConsumer<void> {
     } catch (err) {
       this._failure ??= writeFailure(err);
     }
+  }
+
+  /** The digests of what was written; once, after `end`. */
+  digests(): { sha256: string; checksum: ChecksumResult | null } {
+    const sha256 = this._sha256.digest('hex');
+    const expected = this._expected;
+    if (!expected) return { sha256, checksum: null };
+    const actual = this._other ? this._other.digest('hex') : sha256;
+    return { sha256, checksum: { algorithm: expected.algorithm, expected: expected.hex, actual } };
   }
 
   /** Checks, once the body is on disk, that the connection did not go on past the declared length. */
@@ -729,15 +782,14 @@ class NodeHttpClient implements NodeHttpClientApi {
       target = parsed.href;
     }
     const { info, body } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
-      const body = collectBody(info, isSuccess(info.status) ? Infinity : ERROR_BODY_LIMIT, control);
+      if (isSuccess(info.status) && expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
+      const body = isSuccess(info.status)
+        ? collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure)
+        : collectBody(info, ERROR_BODY_LIMIT, control);
       return { data: (c) => body.data(c), end: async () => ({ info, body: await body.end() }) };
     });
     if (!isSuccess(info.status)) throw statusFailure(info);
-    try {
-      return { info, body: await decodeBody(info, body) };
-    } catch (err) {
-      throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
-    }
+    return { info, body: await decodeBody(info, body) };
   }
 
   async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
@@ -770,11 +822,12 @@ class NodeHttpClient implements NodeHttpClientApi {
   async download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
     let target: string;
     try {
-      target = this._port.resolveDownloadPath ? this._port.resolveDownloadPath(path) : path;
+      target = this._port.downloadRoot === undefined ? path : confinePath(this._port.downloadRoot, path);
     } catch (err) {
       throw new HttpFailure('unknown', messageOf(err));
     }
     const receiveMs = options.receiveTimeoutMs ?? this._receiveMs;
+    const expected = options.checksum ? parseChecksum(options.checksum) : null;
     let sink: FileSink | null = null;
     let handler: ExchangeHandler<unknown> | null = null;
     try {
@@ -788,7 +841,14 @@ class NodeHttpClient implements NodeHttpClientApi {
             const body = collectBody(info, ERROR_BODY_LIMIT, control);
             return { data: (c) => body.data(c), end: () => info };
           }
-          const fileSink = new FileSink(target, info, control, options.onProgress);
+          const fileSink = new FileSink(
+            target,
+            this._port.downloadRoot,
+            info,
+            control,
+            options.onProgress,
+            expected,
+          );
           sink = fileSink;
           return {
             data: (c) => fileSink.data(c),
@@ -807,8 +867,7 @@ class NodeHttpClient implements NodeHttpClientApi {
       );
       if (!isSuccess(info.status)) throw statusFailure(info);
       if (options.cancel.isCancelled) throw cancelFailure();
-      // no digest is computed here yet: an empty SHA-256 and no checksum verify nothing
-      return { ...info, sha256: '', checksum: null };
+      return { ...info, ...(sink as unknown as FileSink).digests() };
     } catch (err) {
       await (sink as FileSink | null)?.discard(target);
       if (options.cancel.isCancelled) throw cancelFailure();

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     catalogUrl,
     device: env.VELMORA_DEVICE || 'none',
   });
-  console.log(`Velmora Store: ${host.url}`);
+  console.log(`Velmora Store: ${host.address}`);
 
   let stopping = false;
   const stop = () => {

@@ -2,6 +2,7 @@ import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferencesStore } from '../src/platform/ports';
 import {
   PREFERENCES_FILE,
   createFilePreferences,
@@ -48,9 +49,47 @@ describe('the preferences file', () => {
     await expect(prefs.set('theme_mode', 2)).rejects.toThrow('crash');
     expect(await fsp.readFile(file(), 'utf8')).toBe(before);
     expect(await fsp.readdir(dir)).toEqual([PREFERENCES_FILE]);
-    // the next write goes through and carries the change that failed to land
+    // memory keeps what the file holds, and the next write does not carry the failed change
+    expect(prefs.snapshot()).toEqual({ theme_mode: 1 });
     await prefs.set('primary_color_index', 3);
-    expect(await readStored()).toEqual({ theme_mode: 2, primary_color_index: 3 });
+    expect(await readStored()).toEqual({ theme_mode: 1, primary_color_index: 3 });
+  });
+
+  it.each([
+    ['a large value that fails', (s: PreferencesStore) => s.setString('download_tasks', 'x'.repeat(400_000))],
+    ['a changed number', (s: PreferencesStore) => s.setInt('theme_mode', 2)],
+    ['a removal', (s: PreferencesStore) => s.remove('theme_mode')],
+  ])('after %s, the store, the host and the file all keep what was stored', async (_what, write) => {
+    await fsp.writeFile(file(), JSON.stringify({ theme_mode: 1, download_tasks: '[]' }));
+    const store = await createFilePreferences(dir, () => {}).open();
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(
+      Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }),
+    );
+    await expect(write(store)).rejects.toThrow('no space');
+    expect([store.getInt('theme_mode'), store.getString('download_tasks')]).toEqual([1, '[]']);
+    expect(await readStored()).toEqual({ theme_mode: 1, download_tasks: '[]' });
+    // later writes go through, without the change that failed
+    await store.setInt('primary_color_index', 3);
+    expect(await readStored()).toEqual({ theme_mode: 1, download_tasks: '[]', primary_color_index: 3 });
+    const reopened = await createFilePreferences(dir, () => {}).open();
+    expect(reopened.keys().sort()).toEqual(store.keys().sort());
+  });
+
+  it.each([
+    ['the file is a folder', async () => fsp.mkdir(file())],
+    ['the data folder is a file', async () => fsp.writeFile(path.join(dir, 'data'), 'not a folder')],
+  ])('when %s: empty preferences in memory, one warning, nothing overwritten', async (what, make) => {
+    await make();
+    const dataDir = what.startsWith('the data') ? path.join(dir, 'data') : dir;
+    const before = await fsp.readdir(dir);
+    const logs: string[] = [];
+    const prefs = await openPreferencesFile(dataDir, (line) => logs.push(line));
+    expect(prefs.snapshot()).toEqual({});
+    await prefs.set('theme_mode', 2);
+    expect(prefs.snapshot()).toEqual({ theme_mode: 2 });
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain('не читается');
+    expect(await fsp.readdir(dir)).toEqual(before);
   });
 
   it.each([

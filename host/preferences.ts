@@ -1,6 +1,7 @@
 // Preferences of the desktop run: one JSON object {key: string | number} in dataDir/preferences.json.
 // Every write replaces the file atomically (temp file in the same folder, fsync, rename), one at a
-// time, so a crash in the middle of a write leaves the previous file whole.
+// time, so a crash in the middle of a write leaves the previous file whole. What is in memory is
+// what the file holds: a write that fails changes neither.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createMapStore, type PreferenceValue } from '../src/platform/desktop/preferences-store';
@@ -17,6 +18,20 @@ export interface PreferencesFile {
   remove(key: string): Promise<void>;
   /** Resolves once every write issued so far has ended. */
   idle(): Promise<void>;
+  /** False when the file could not be read: the values live in memory only. */
+  readonly persistent: boolean;
+}
+
+/** Values in memory only, for a file that could not be read (and so must not be overwritten). */
+function memoryOnly(): PreferencesFile {
+  const map = new Map<string, PreferenceValue>();
+  return {
+    snapshot: () => Object.fromEntries(map),
+    set: async (key, value) => void map.set(key, value),
+    remove: async (key) => void map.delete(key),
+    idle: () => Promise.resolve(),
+    persistent: false,
+  };
 }
 
 function isValidMap(value: unknown): value is Record<string, PreferenceValue> {
@@ -74,34 +89,53 @@ async function writeAtomically(file: string, text: string): Promise<void> {
   }
 }
 
-/** Loads dataDir/preferences.json once (creating dataDir when missing). */
+/**
+ * Loads dataDir/preferences.json once (creating dataDir when missing). When it cannot be read at
+ * all (the data folder cannot be made, the file is a folder or unreadable), the host goes on with
+ * empty preferences in memory, says so once, and leaves the file alone.
+ */
 export async function openPreferencesFile(
   dataDir: string,
   log: (line: string) => void = console.log,
 ): Promise<PreferencesFile> {
-  await fsp.mkdir(dataDir, { recursive: true });
   const file = path.join(dataDir, PREFERENCES_FILE);
-  const map = await readMap(file, log);
+  let map: Map<string, PreferenceValue>;
+  try {
+    await fsp.mkdir(dataDir, { recursive: true });
+    map = await readMap(file, log);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message ?? String(error);
+    log(
+      `⚠️ Файл настроек ${file} не читается (${reason}): настройки хранятся только в памяти до ` +
+        'перезапуска, файл не перезаписывается',
+    );
+    return memoryOnly();
+  }
   let queue: Promise<void> = Promise.resolve();
 
-  // Each write stores the map as it is when the write's turn comes; writes never overlap.
-  const persist = (): Promise<void> => {
-    const run = queue.then(() => writeAtomically(file, JSON.stringify(Object.fromEntries(map), null, 2)));
+  // Each write applies its change to what is stored when its turn comes, and the change is kept
+  // only once the file holds it; writes never overlap.
+  const change = (apply: (next: Map<string, PreferenceValue>) => boolean): Promise<void> => {
+    const run = queue.then(async () => {
+      const next = new Map(map);
+      if (!apply(next)) return;
+      await writeAtomically(file, JSON.stringify(Object.fromEntries(next), null, 2));
+      map = next;
+    });
     queue = run.catch(() => {});
     return run;
   };
 
   return {
     snapshot: () => Object.fromEntries(map),
-    set(key, value) {
-      map.set(key, value);
-      return persist();
-    },
-    remove(key) {
-      if (!map.delete(key)) return queue;
-      return persist();
-    },
+    set: (key, value) =>
+      change((next) => {
+        next.set(key, value);
+        return true;
+      }),
+    remove: (key) => change((next) => next.delete(key)),
     idle: () => queue,
+    persistent: true,
   };
 }
 

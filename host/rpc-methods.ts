@@ -1,7 +1,7 @@
 // The host's RPC method table: what each method of the tab's WebSocket does, given the host's parts.
 import { promises as fsp } from 'node:fs';
 import { CancelToken } from '../src/platform/cancel';
-import type { FileSystemPort, HttpClientOptions, HttpResponseInfo } from '../src/platform/ports';
+import type { DownloadResult, FileSystemPort, HttpClientOptions } from '../src/platform/ports';
 import { resolveDownloadName, type DeviceChannels } from './device';
 import type { NodeHttpClientApi, NodeHttpPort } from './http';
 import type { Opener } from './opener';
@@ -52,6 +52,13 @@ export function asParams(value: unknown): Params {
 
 function str(params: Params, name: string): string {
   const value = params[name];
+  if (typeof value !== 'string') throw new TypeError(`Нужен текстовый параметр ${name}`);
+  return value;
+}
+
+function optString(params: Params, name: string): string | null {
+  const value = params[name];
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`Нужен текстовый параметр ${name}`);
   return value;
 }
@@ -182,13 +189,15 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         ctx.send(JSON.stringify({ event: PROGRESS_EVENT, data }));
       }, PROGRESS_INTERVAL_MS);
       try {
-        const info: HttpResponseInfo = await client.download(str(p, 'url'), str(p, 'path'), {
+        // the headers, the SHA-256 of the bytes written and the expected checksum's digest
+        const result: DownloadResult = await client.download(str(p, 'url'), str(p, 'path'), {
           cancel,
           onProgress: progress.push,
           receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs'),
           sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
+          checksum: optString(p, 'checksum'),
         });
-        return info;
+        return result;
       } finally {
         // The last progress always goes out before the result.
         progress.flush();

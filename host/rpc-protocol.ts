@@ -12,12 +12,11 @@ import { FILE_PROVIDER_PREFIX } from '../src/config';
 
 /** Path of the one WebSocket endpoint. */
 export const RPC_PATH = '/rpc';
-/** The same config the page carries inline, for a tab that must pick up a restarted host's new token. */
+/** The tab's config, served to a client holding the token or its cookie (the token is not in it). */
 export const CONFIG_PATH = '/velmora-config.json';
 
-/** What the host injects into the page as `window.__VELMORA_CONFIG__`. */
+/** What the tab learns of its host when it starts. */
 export interface DesktopConfig {
-  token: string;
   downloadDir: string;
   catalogUrl: string;
   platform: string;
@@ -170,7 +169,10 @@ export function deserializeError(payload: RpcErrorPayload): Error {
   }
 }
 
-/** The file name a file-provider content URI names (raw or percent-encoded), or null for other URIs. */
+/**
+ * The file name a file-provider content URI names, or null for other URIs. The name is decoded
+ * exactly once (the provider encodes it once); a raw name that is no valid encoding stays as it is.
+ */
 export function fileProviderName(uri: string): string | null {
   if (!uri.startsWith(FILE_PROVIDER_PREFIX)) return null;
   const name = uri.slice(FILE_PROVIDER_PREFIX.length);

@@ -10,21 +10,13 @@ import {
   HOST_LOST_MESSAGE,
   connectDesktopPlatform,
   createDesktopLifecycle,
-  type DesktopConfig,
+  type DesktopConnectOptions,
   type DesktopPlatform,
   type SocketLike,
 } from '../src/platform/desktop';
 import { HttpFailure, NotSupportedError, PlatformChannelError } from '../src/platform/errors';
 import type { Opener } from './opener';
-import {
-  REFUSAL_HOST,
-  REFUSAL_ORIGIN,
-  REFUSAL_TOKEN,
-  injectConfig,
-  progressCoalescer,
-  startHost,
-  type RunningHost,
-} from './server';
+import { progressCoalescer, startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';
 
 const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
@@ -87,11 +79,18 @@ function start(f: Fixture, port = 0): Promise<RunningHost> {
   });
 }
 
+/** The cookie a browser holds once it opened the printed address. */
+function cookieOf(host: RunningHost): string {
+  return `velmora_${host.port}=${host.token}`;
+}
+
 /** A raw GET, so paths reach the server exactly as written. */
-function rawGet(port: number, rawPath: string, host = `127.0.0.1:${port}`) {
+function rawGet(port: number, rawPath: string, host = `127.0.0.1:${port}`, cookie?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
     (resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers: { host } }, (res) => {
+      const headers: Record<string, string> = { host };
+      if (cookie) headers.cookie = cookie;
+      const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
@@ -103,31 +102,14 @@ function rawGet(port: number, rawPath: string, host = `127.0.0.1:${port}`) {
   );
 }
 
-type Attempt = { opened: true } | { opened: false; status: number; body: string };
-
-function attemptSocket(url: string, origin?: string): Promise<Attempt> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
-    ws.on('open', () => {
-      ws.close();
-      resolve({ opened: true });
-    });
-    ws.on('unexpected-response', (_req, res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ opened: false, status: res.statusCode ?? 0, body }));
-    });
-    ws.on('error', reject);
-  });
-}
-
-async function connect(host: RunningHost, overrides: { waitForConnectionMs?: number } = {}) {
+async function connect(
+  host: RunningHost,
+  overrides: Partial<Pick<DesktopConnectOptions, 'waitForConnectionMs' | 'token' | 'onAccessLost'>> = {},
+) {
   const origin = host.url.replace(/\/$/, '');
-  const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
   const opened: string[] = [];
   const platform = await connectDesktopPlatform({
-    config,
+    token: host.token,
     hostUrl: origin,
     createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
     openWindow: (url) => opened.push(url),
@@ -139,73 +121,6 @@ async function connect(host: RunningHost, overrides: { waitForConnectionMs?: num
   });
   return { platform, opened };
 }
-
-describe('the host refuses what is not its own', () => {
-  let f: Fixture;
-  let host: RunningHost;
-  let wsBase: string;
-
-  beforeAll(async () => {
-    f = await fixture();
-    host = await start(f);
-    wsBase = `ws://127.0.0.1:${host.port}/rpc`;
-  });
-  afterAll(async () => {
-    await host.close();
-    await fsp.rm(f.base, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['no token', () => wsBase, () => `http://127.0.0.1:${host.port}`, REFUSAL_TOKEN],
-    [
-      'a wrong token',
-      () => `${wsBase}?token=${'0'.repeat(64)}`,
-      () => `http://127.0.0.1:${host.port}`,
-      REFUSAL_TOKEN,
-    ],
-    ['a foreign Origin', () => `${wsBase}?token=${host.token}`, () => 'http://evil.example', REFUSAL_ORIGIN],
-    [
-      'another port as Origin',
-      () => `${wsBase}?token=${host.token}`,
-      () => 'http://127.0.0.1:1',
-      REFUSAL_ORIGIN,
-    ],
-    ['no Origin', () => `${wsBase}?token=${host.token}`, () => undefined, REFUSAL_ORIGIN],
-  ])('refuses a connection with %s: 403, no upgrade, one log line', async (_what, url, origin, text) => {
-    const before = f.logs.length;
-    const attempt = await attemptSocket(url(), origin());
-    expect(attempt).toEqual({ opened: false, status: 403, body: text });
-    const lines = f.logs.slice(before);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(text);
-    expect(lines[0]).not.toContain(host.token);
-  });
-
-  it.each(['127.0.0.1', 'localhost'])('accepts the token from its own origin on %s', async (name) => {
-    expect(await attemptSocket(`${wsBase}?token=${host.token}`, `http://${name}:${host.port}`)).toEqual({
-      opened: true,
-    });
-  });
-
-  it.each([
-    ['/../outside/secret.txt'],
-    ['/%2e%2e/outside/secret.txt'],
-    ['/assets/..%2f..%2f..%2foutside%2fsecret.txt'],
-    ['/link/secret.txt'],
-  ])('never serves %s from outside the UI folder', async (raw) => {
-    const response = await rawGet(host.port, raw);
-    expect(response.status).toBe(404);
-    expect(response.body).not.toContain('SECRET');
-  });
-
-  it('answers a foreign Host name without the page or its token', async () => {
-    for (const p of ['/', '/velmora-config.json']) {
-      const response = await rawGet(host.port, p, `evil.example:${host.port}`);
-      expect(response.status).toBe(403);
-      expect(response.body).toBe(REFUSAL_HOST);
-    }
-  });
-});
 
 describe('the host serves the built UI', () => {
   let f: Fixture;
@@ -221,43 +136,67 @@ describe('the host serves the built UI', () => {
   });
 
   it.each(['/', '/index.html', '/category/games', '/downloads'])(
-    'answers %s with the page and its config before </head>, uncached',
+    'answers %s with the page to a client with the cookie, uncached, never with the token',
     async (p) => {
-      const response = await rawGet(host.port, p);
+      const response = await rawGet(host.port, p, undefined, cookieOf(host));
       expect(response.status).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.headers['cache-control']).toContain('no-cache');
-      const match = /<script>window\.__VELMORA_CONFIG__ = (.*?)<\/script><\/head>/.exec(response.body);
-      expect(match).not.toBeNull();
-      expect(JSON.parse(match![1])).toEqual({
-        token: host.token,
-        downloadDir: path.resolve(f.downloadDir),
-        catalogUrl: 'http://127.0.0.1:9/store/store.php',
-        platform: process.platform,
-        version: '9.8.7',
-      });
+      expect(response.body).toBe(INDEX);
     },
   );
+
+  it('answers the config without the token', async () => {
+    const response = await rawGet(host.port, '/velmora-config.json', undefined, cookieOf(host));
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.body)).toEqual({
+      downloadDir: path.resolve(f.downloadDir),
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      platform: process.platform,
+      version: '9.8.7',
+    });
+  });
 
   it.each([
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
     ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
   ])('answers %s with %i %s', async (p, status, type) => {
-    const response = await rawGet(host.port, p);
+    const response = await rawGet(host.port, p, undefined, cookieOf(host));
     expect(response.status).toBe(status);
     expect(response.headers['content-type']).toBe(type);
   });
 
-  it('keeps the inline config a single script whatever the folder names hold', () => {
-    const html = injectConfig(INDEX, {
-      token: 't',
-      downloadDir: '/tmp/</script><script>alert(1)</script>',
-      catalogUrl: 'u',
-      platform: 'linux',
-      version: '1',
-    });
-    expect(html.match(/<\/script>/g)).toHaveLength(1);
-    expect(html).toContain('\\u003c/script>');
+  it.each([
+    ['/../outside/secret.txt'],
+    ['/%2e%2e/outside/secret.txt'],
+    ['/assets/..%2f..%2f..%2foutside%2fsecret.txt'],
+    ['/link/secret.txt'],
+  ])('never serves %s from outside the UI folder', async (raw) => {
+    const response = await rawGet(host.port, raw, undefined, cookieOf(host));
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('SECRET');
+  });
+});
+
+describe('a host whose preferences cannot be read', () => {
+  it('starts, warns once, serves the app and keeps settings in memory', async () => {
+    const f = await fixture();
+    await fsp.mkdir(path.join(f.dataDir, 'preferences.json'));
+    const host = await start(f);
+    try {
+      const page = await rawGet(host.port, '/', undefined, cookieOf(host));
+      expect([page.status, page.body]).toEqual([200, INDEX]);
+      expect(f.logs.filter((line) => line.startsWith('⚠️'))).toHaveLength(1);
+      const { platform } = await connect(host);
+      const store = await platform.preferences.open();
+      await store.setInt('theme_mode', 2);
+      expect(store.getInt('theme_mode')).toBe(2);
+      expect((await fsp.stat(path.join(f.dataDir, 'preferences.json'))).isDirectory()).toBe(true);
+      platform.disconnect();
+    } finally {
+      await host.close();
+      await fsp.rm(f.base, { recursive: true, force: true });
+    }
   });
 });
 
@@ -298,8 +237,28 @@ describe('RPC over the WebSocket', () => {
     expect(error).toBeInstanceOf(PlatformChannelError);
     expect((error as PlatformChannelError).code).toBe('INSTALL_UNAVAILABLE');
     expect(await platform.channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath: apk })).toBe(
-      `${FILE_PROVIDER_PREFIX}Game 2.apk`,
+      `${FILE_PROVIDER_PREFIX}Game%202.apk`,
     );
+  });
+
+  it.each([
+    ['100%41 off.apk'],
+    ['50% + 50%.apk'],
+    ['%20.apk'],
+    ['Игра — версия 2.apk'],
+    ['a#b.apk'],
+    ['what?.apk'],
+    ['c++ tools.apk'],
+    ['a%2Fb.apk'],
+  ])('hands out a content URI for %s that opens that very file', async (name) => {
+    const file = path.join(f.downloadDir, name);
+    await fsp.writeFile(file, 'PK');
+    const uri = await platform.channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath: file });
+    // as the install service passes it on
+    const href = new URL(uri as string).href;
+    expect(await platform.urlLauncher.canLaunch(href)).toBe(true);
+    expect(await platform.urlLauncher.launch(href)).toBe(true);
+    expect(f.opened.at(-1)).toBe(file);
   });
 
   it.each([
@@ -359,10 +318,16 @@ describe('when the host goes away', () => {
     await fsp.rm(f.base, { recursive: true, force: true });
   });
 
-  it('fails running transfers, then reconnects to the restarted host with its new token', async () => {
+  it('fails running transfers, says when the restarted host refuses the tab, and gets back in with the new address', async () => {
     host = await start(f);
     const port = host.port;
-    ({ platform } = await connect(host, { waitForConnectionMs: 300 }));
+    let token = host.token;
+    const access: boolean[] = [];
+    ({ platform } = await connect(host, {
+      waitForConnectionMs: 300,
+      token: () => token,
+      onAccessLost: (lost) => access.push(lost),
+    }));
     const store = await platform.preferences.open();
     await store.setInt('theme_mode', 2);
 
@@ -392,7 +357,14 @@ describe('when the host goes away', () => {
 
     host = await start(f, port);
     expect(host.token).not.toBe(oldToken);
+    // the old token is refused, and the tab is told so once
+    await vi.waitFor(() => expect(access).toEqual([true]), { timeout: 5000 });
+    expect(platform.rpc.isOpen).toBe(false);
+    // the new address opened: the tab gets in again
+    token = (await fsp.readFile(path.join(f.dataDir, 'host-address.txt'), 'utf8')).trim().split('token=')[1];
+    expect(token).toBe(host.token);
     await vi.waitFor(() => expect(platform!.rpc.isOpen).toBe(true), { timeout: 5000 });
+    expect(access).toEqual([true, false]);
     expect(await platform.files.dirExists(f.downloadDir)).toBe(true);
     const fresh = await (await connect(host)).platform.preferences.open();
     expect(fresh.getInt('theme_mode')).toBe(2);

@@ -1,7 +1,7 @@
 // The desktop host: serves the built UI on 127.0.0.1 and answers the tab's RPC over one WebSocket.
-// It can write files and start programs, so every connection must carry the per-run token and
-// come from the host's own origin.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// It can write files and start programs, so every request must carry the per-run token (or the
+// cookie the token is exchanged for), and the WebSocket must also come from the host's own origin.
+import { randomBytes } from 'node:crypto';
 import { promises as fsp, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -10,11 +10,19 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { CancelToken } from '../src/platform/cancel';
 import { PlatformChannelError } from '../src/platform/errors';
+import {
+  hasSessionCookie,
+  refusalPage,
+  sameSecret,
+  securityHeaders,
+  sessionCookie,
+  singleHost,
+  writeAddressFile,
+} from './access';
 import { createDeviceChannels, type CommandRunner } from './device';
 import { createNodeFiles } from './files';
 import type { NodeHttpPort } from './http';
 import { createPlatformOpener, type Opener } from './opener';
-import { confinePath } from './paths';
 import { openPreferencesFile } from './preferences';
 import { SENT, asParams, createRpcMethods } from './rpc-methods';
 import { CONFIG_PATH, RPC_PATH, serializeError, type DesktopConfig, type RpcRequest } from './rpc-protocol';
@@ -42,7 +50,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The host's own address, without the token. */
   url: string;
+  /** The address to open: `url` with the token, which the host exchanges for a cookie. */
+  address: string;
   port: number;
   token: string;
   close(): Promise<void>;
@@ -63,32 +74,14 @@ function packageVersion(): string {
   }
 }
 
-/** JSON that is safe inside an inline <script>. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-export function injectConfig(html: string, config: DesktopConfig): string {
-  const tag = `<script>window.__VELMORA_CONFIG__ = ${scriptJson(config)}</script>`;
-  const at = html.search(/<\/head>/i);
-  return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  // Digests make both sides the same length, so the comparison time says nothing about the token.
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+function refuseUpgrade(socket: Duplex, status: number, text: string, headers: Record<string, string>): void {
   const body = Buffer.from(text, 'utf8');
   socket.end(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n` +
       'Content-Type: text/plain; charset=utf-8\r\n' +
+      Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
       `Content-Length: ${body.length}\r\n` +
       'Connection: close\r\n\r\n' +
       body.toString('utf8'),
@@ -103,7 +96,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const uiDir = path.resolve(options.uiDir ?? 'dist');
   const downloadDir = path.resolve(options.downloadDir);
   await fsp.mkdir(downloadDir, { recursive: true });
-  const prefs = await openPreferencesFile(path.resolve(options.dataDir), log);
+  const dataDir = path.resolve(options.dataDir);
+  const prefs = await openPreferencesFile(dataDir, log);
   const opener = options.opener ?? createPlatformOpener();
   const files = createNodeFiles(downloadDir);
   const channels = createDeviceChannels({
@@ -114,7 +108,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   // downloads run on worker threads, so parallel transfers do not share one event loop
   const httpPort: NodeHttpPort = createThreadedHttp({
-    resolveDownloadPath: (p) => confinePath(downloadDir, p),
+    downloadRoot: downloadDir,
   });
   const token = randomBytes(32).toString('hex');
   const version = options.version ?? packageVersion();
@@ -123,7 +117,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const config = (): DesktopConfig => ({
-    token,
     downloadDir,
     catalogUrl: options.catalogUrl,
     platform: process.platform,
@@ -132,31 +125,46 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // ------------------------------------------------------------ static UI
 
+  const headers = () => securityHeaders(port);
   const sendText = (res: http.ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.writeHead(status, {
+      ...headers(),
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
     res.end(text);
   };
-
-  const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    let html: string;
-    try {
-      html = await fsp.readFile(path.join(uiDir, 'index.html'), 'utf8');
-    } catch {
-      sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
-      return;
-    }
-    const body = injectConfig(html, config());
-    res.writeHead(200, {
+  const refuse = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = refusalPage(port);
+    res.writeHead(403, {
+      ...headers(),
       'Content-Type': CONTENT_TYPES['.html'],
-      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      'Cache-Control': 'no-store',
       'Content-Length': Buffer.byteLength(body),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
+  const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let html: Buffer;
+    try {
+      html = await fsp.readFile(path.join(uiDir, 'index.html'));
+    } catch {
+      sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
+      return;
+    }
+    res.writeHead(200, {
+      ...headers(),
+      'Content-Type': CONTENT_TYPES['.html'],
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      'Content-Length': html.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : html);
+  };
+
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    // Without this a page on another name that resolves to 127.0.0.1 could read the token.
-    if (!ownHosts().includes(req.headers.host ?? '')) {
+    // Without this a page on another name that resolves to 127.0.0.1 could talk to the host.
+    if (!ownHosts().includes(singleHost(req) ?? '')) {
       sendText(res, 403, REFUSAL_HOST);
       return;
     }
@@ -164,16 +172,44 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 405, 'Method Not Allowed');
       return;
     }
+    let url: URL;
     let pathname: string;
     try {
-      pathname = decodeURIComponent((req.url ?? '/').split('?')[0]);
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       sendText(res, 400, 'Bad Request');
       return;
     }
+    const given = url.searchParams.get('token');
+    if (given !== null) {
+      if (!sameSecret(given, token)) {
+        refuse(req, res);
+        return;
+      }
+      if (pathname !== CONFIG_PATH) {
+        // The printed address: the token becomes a cookie and leaves the address bar.
+        url.searchParams.delete('token');
+        res.writeHead(302, {
+          ...headers(),
+          'Set-Cookie': sessionCookie(port, token),
+          Location: `${url.pathname}${url.search}`,
+          'Cache-Control': 'no-store',
+        });
+        res.end();
+        return;
+      }
+    } else if (!hasSessionCookie(req, port, token)) {
+      refuse(req, res);
+      return;
+    }
     if (pathname === CONFIG_PATH) {
       const body = JSON.stringify(config());
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.json'], 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        ...headers(),
+        'Content-Type': CONTENT_TYPES['.json'],
+        'Cache-Control': 'no-store',
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
@@ -181,7 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await serveIndex(req, res);
       return;
     }
-    const served = await serveStaticFile(uiDir, pathname, req, res);
+    const served = await serveStaticFile(uiDir, pathname, req, res, headers());
     if (served === 'served') return;
     if (served === 'outside') {
       sendText(res, 404, 'Not Found');
@@ -207,21 +243,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const peer = (socket as Socket).remoteAddress ?? '?';
-    if (url.pathname !== RPC_PATH) {
-      refuseUpgrade(socket, 404, 'Not Found');
+    if (!ownHosts().includes(singleHost(req) ?? '')) {
+      log(`⚠️ ${REFUSAL_HOST}: подключение к ${RPC_PATH} от ${peer} отклонено`);
+      refuseUpgrade(socket, 403, REFUSAL_HOST, headers());
       return;
     }
-    if (!sameSecret(url.searchParams.get('token') ?? '', token)) {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      refuseUpgrade(socket, 400, 'Bad Request', headers());
+      return;
+    }
+    if (url.pathname !== RPC_PATH) {
+      refuseUpgrade(socket, 404, 'Not Found', headers());
+      return;
+    }
+    const given = url.searchParams.get('token');
+    const holdsToken = given !== null ? sameSecret(given, token) : hasSessionCookie(req, port, token);
+    if (!holdsToken) {
       log(`⚠️ ${REFUSAL_TOKEN}: подключение к ${RPC_PATH} от ${peer} отклонено`);
-      refuseUpgrade(socket, 403, REFUSAL_TOKEN);
+      refuseUpgrade(socket, 403, REFUSAL_TOKEN, headers());
       return;
     }
     const origin = req.headers.origin ?? '';
     if (!ownOrigins().includes(origin)) {
       log(`⚠️ ${REFUSAL_ORIGIN}: подключение к ${RPC_PATH} с Origin "${origin}" отклонено`);
-      refuseUpgrade(socket, 403, REFUSAL_ORIGIN);
+      refuseUpgrade(socket, 403, REFUSAL_ORIGIN, headers());
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
@@ -290,9 +339,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  const address = `${url}?token=${token}`;
+  let addressFile: string | null = null;
+  try {
+    addressFile = await writeAddressFile(dataDir, address);
+  } catch (error) {
+    // an unusable data folder has been reported once already, with the preferences
+    if (prefs.persistent) {
+      log(`⚠️ Адрес хоста не записан в папку данных: ${(error as Error).message ?? String(error)}`);
+    }
+  }
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    address,
     port,
     token,
     async close() {
@@ -302,6 +363,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await httpPort.close().catch(() => {});
       await prefs.idle();
+      // a stale address would send scripts to a host that is gone
+      if (addressFile) await fsp.rm(addressFile, { force: true }).catch(() => {});
     },
   };
 }

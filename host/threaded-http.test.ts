@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
 import type { HttpClient } from '../src/platform/ports';
-import { confinePath } from './paths';
 import { patternBytes, routes, startServer, type LoopbackServer } from './test-servers';
 import { createThreadedHttp } from './threaded-http';
 import type { NodeHttpPort } from './http';
 
 const SIZE = 400_000;
+const digest = (algorithm: string) => createHash(algorithm).update(patternBytes(SIZE)).digest('hex');
 let dir: string;
 let server: LoopbackServer;
 let port: NodeHttpPort;
@@ -24,7 +25,7 @@ beforeAll(async () => {
     '/slow': routes.slow(SIZE, 16 * 1024, 30),
     '/missing': routes.fixed('no', { status: 404, reason: 'Not Found' }),
   });
-  port = createThreadedHttp({ resolveDownloadPath: (p) => confinePath(dir, p) });
+  port = createThreadedHttp({ downloadRoot: dir });
   client = port.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
 });
 
@@ -47,10 +48,12 @@ describe('downloads beside a running one go to worker threads', () => {
   it('completes parallel transfers with their progress, headers and exact bytes', async () => {
     const progress: number[][] = [[], [], []];
     const names = ['one.bin', 'two.bin', 'three.bin'];
+    const checksums = [null, `md5:${digest('md5')}`, 'sha256:' + '0'.repeat(64)];
     const results = await Promise.all(
       names.map((name, i) =>
         client.download(server.url(i === 0 ? '/slow' : '/file'), path.join(dir, name), {
           cancel: new CancelToken(),
+          checksum: checksums[i],
           onProgress: (received, total) => {
             expect(total).toBe(SIZE);
             progress[i].push(received);
@@ -64,6 +67,28 @@ describe('downloads beside a running one go to worker threads', () => {
       expect([...progress[i]].sort((a, b) => a - b)).toEqual(progress[i]);
     }
     expect(results[1].headers['content-disposition']).toEqual(['attachment; filename="a.apk"']);
+    // the digests are computed on the thread that wrote the bytes
+    expect(results.map((r) => r.sha256)).toEqual(names.map(() => digest('sha256')));
+    expect(results.map((r) => r.checksum)).toEqual([
+      null,
+      { algorithm: 'md5', expected: digest('md5'), actual: digest('md5') },
+      { algorithm: 'sha256', expected: '0'.repeat(64), actual: digest('sha256') },
+    ]);
+  });
+
+  it('carries many more transfers than threads at once, each whole', async () => {
+    const count = 24;
+    const results = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        client.download(server.url(i % 2 ? '/slow' : '/file'), path.join(dir, `many-${i}.bin`), {
+          cancel: new CancelToken(),
+        }),
+      ),
+    );
+    expect(new Set(results.map((r) => r.sha256))).toEqual(new Set([digest('sha256')]));
+    for (let i = 0; i < count; i++) {
+      expect(fs.readFileSync(path.join(dir, `many-${i}.bin`)).equals(patternBytes(SIZE))).toBe(true);
+    }
   });
 
   it('carries failures and cancellation across the thread, leaving no file', async () => {

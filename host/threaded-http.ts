@@ -1,6 +1,7 @@
 // The host's HTTP port with parallel downloads on worker threads. One event loop parsing and
-// writing several fast transfers became the limit; a download that runs beside another gets a
-// thread of its own, while JSON requests, HEAD and a lone download stay on the calling thread.
+// writing several fast transfers became the limit; downloads that run beside another go to a
+// fixed pool of threads (several transfers each), while JSON requests, HEAD and a lone download
+// stay on the calling thread. Threads with nothing to do stop soon, so memory goes back.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
@@ -13,10 +14,13 @@ import {
   type NodeHttpPort,
   type RawResponse,
 } from './http';
+import { confinePath } from './paths';
 
 const WORKER_URL = new URL('./transfer-worker.mjs', import.meta.url);
-/** Idle workers kept for the next transfers; more are started when more run at once. */
-const IDLE_WORKERS = Math.min(8, Math.max(1, os.availableParallelism() - 1));
+/** Threads for transfers: one per core, at most 8, each carrying several transfers at once. */
+export const TRANSFER_THREADS = Math.max(1, Math.min(8, os.availableParallelism()));
+/** A thread left with no transfer stops after this long, handing its memory back. */
+const IDLE_THREAD_MS = 2000;
 
 type WorkerMessage =
   | { type: 'ready' }
@@ -37,54 +41,59 @@ interface Transfer {
 class TransferWorker {
   readonly worker: Worker;
   readonly ready: Promise<void>;
-  current: { id: number; transfer: Transfer } | null = null;
+  readonly transfers = new Map<number, Transfer>();
   dead = false;
+  idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(ca: NodeHttpOptions['ca']) {
-    this.worker = new Worker(WORKER_URL, { workerData: { ca } });
+  constructor(
+    workerData: { ca: NodeHttpOptions['ca']; downloadRoot: string | undefined },
+    onDead: () => void,
+  ) {
+    this.worker = new Worker(WORKER_URL, { workerData });
     this.worker.unref();
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
     this.worker.on('message', (msg: WorkerMessage) => {
       if (msg.type === 'ready') return markReady();
-      const current = this.current;
-      if (!current || current.id !== msg.id) return;
-      if (msg.type === 'progress') current.transfer.onProgress?.(msg.received, msg.total);
-      else {
-        this.current = null;
-        if (msg.type === 'done') current.transfer.resolve(msg.info);
-        else
-          current.transfer.reject(
-            new HttpFailure(msg.failure.kind, msg.failure.description, msg.failure.response),
-          );
-      }
+      const transfer = this.transfers.get(msg.id);
+      if (!transfer) return;
+      if (msg.type === 'progress') return transfer.onProgress?.(msg.received, msg.total);
+      this.transfers.delete(msg.id);
+      if (msg.type === 'done') transfer.resolve(msg.info);
+      else transfer.reject(new HttpFailure(msg.failure.kind, msg.failure.description, msg.failure.response));
     });
     const die = (err: unknown) => {
+      if (this.dead) return;
       this.dead = true;
       markReady();
-      const current = this.current;
-      this.current = null;
-      current?.transfer.reject(
-        new HttpFailure(
-          'unknown',
-          `Поток загрузки остановился: ${err instanceof Error ? err.message : String(err)}`,
-        ),
-      );
+      onDead();
+      const transfers = [...this.transfers.values()];
+      this.transfers.clear();
+      for (const transfer of transfers) {
+        transfer.reject(
+          new HttpFailure(
+            'unknown',
+            `Поток загрузки остановился: ${err instanceof Error ? err.message : String(err)}`,
+          ),
+        );
+      }
     };
     this.worker.on('error', die);
     this.worker.on('exit', (code) => die(new Error(`код ${code}`)));
   }
 }
 
+/** A fixed number of threads at most; a new transfer goes to an idle thread, else the least busy. */
 class WorkerPool {
-  private readonly _idle: TransferWorker[] = [];
-  private readonly _all = new Set<TransferWorker>();
+  private readonly _workers: TransferWorker[] = [];
   private _nextId = 1;
   private _closed = false;
   /** Whether the calling thread is free for a transfer. */
   inlineFree = true;
 
-  constructor(private readonly _ca: NodeHttpOptions['ca']) {}
+  constructor(
+    private readonly _workerData: { ca: NodeHttpOptions['ca']; downloadRoot: string | undefined },
+  ) {}
 
   async run(
     message: Record<string, unknown>,
@@ -92,58 +101,66 @@ class WorkerPool {
     onProgress: ((received: number, total: number) => void) | undefined,
   ): Promise<DownloadResult> {
     if (this._closed) throw new HttpFailure('unknown', 'HTTP-клиент закрыт');
-    const worker = this._take();
-    await worker.ready;
-    if (worker.dead) throw new HttpFailure('unknown', 'Поток загрузки не запустился');
+    const worker = this._pick();
     const id = this._nextId++;
+    if (worker.idleTimer) clearTimeout(worker.idleTimer);
+    worker.idleTimer = null;
+    let unsubscribe = () => {};
     try {
       return await new Promise<DownloadResult>((resolve, reject) => {
-        let unsubscribe = () => {};
-        worker.current = {
-          id,
-          transfer: {
-            onProgress,
-            resolve: (info) => {
-              unsubscribe();
-              resolve(info);
-            },
-            reject: (err) => {
-              unsubscribe();
-              reject(err);
-            },
-          },
-        };
-        worker.worker.postMessage({ ...message, type: 'start', id });
-        // after the start, so that a cancellation already made reaches the worker's transfer
-        unsubscribe = cancel.onCancel(() => worker.worker.postMessage({ type: 'cancel', id }));
+        // registered before the wait for the thread, so that the thread counts as busy at once
+        worker.transfers.set(id, { onProgress, resolve, reject });
+        void worker.ready.then(() => {
+          if (worker.dead || !worker.transfers.has(id)) {
+            worker.transfers.delete(id);
+            reject(new HttpFailure('unknown', 'Поток загрузки не запустился'));
+            return;
+          }
+          worker.worker.postMessage({ ...message, type: 'start', id });
+          // after the start, so that a cancellation already made reaches the worker's transfer
+          unsubscribe = cancel.onCancel(() => worker.worker.postMessage({ type: 'cancel', id }));
+        });
       });
     } finally {
-      this._give(worker);
+      unsubscribe();
+      this._release(worker);
     }
   }
 
-  private _take(): TransferWorker {
-    const idle = this._idle.pop();
+  private _pick(): TransferWorker {
+    const live = this._workers.filter((w) => !w.dead);
+    const idle = live.find((w) => w.transfers.size === 0);
     if (idle) return idle;
-    const worker = new TransferWorker(this._ca);
-    this._all.add(worker);
-    return worker;
+    if (live.length < TRANSFER_THREADS) {
+      const worker = new TransferWorker(this._workerData, () => this._remove(worker));
+      this._workers.push(worker);
+      return worker;
+    }
+    return live.reduce((a, b) => (b.transfers.size < a.transfers.size ? b : a));
   }
 
-  private _give(worker: TransferWorker): void {
-    if (worker.dead || this._closed || this._idle.length >= IDLE_WORKERS) {
-      this._all.delete(worker);
+  private _remove(worker: TransferWorker): void {
+    const at = this._workers.indexOf(worker);
+    if (at >= 0) this._workers.splice(at, 1);
+    if (worker.idleTimer) clearTimeout(worker.idleTimer);
+  }
+
+  private _release(worker: TransferWorker): void {
+    if (worker.dead || worker.transfers.size > 0 || worker.idleTimer) return;
+    worker.idleTimer = setTimeout(() => {
+      worker.idleTimer = null;
+      if (worker.transfers.size > 0) return;
+      this._remove(worker);
       void worker.worker.terminate();
-      return;
-    }
-    this._idle.push(worker);
+    }, IDLE_THREAD_MS);
+    worker.idleTimer.unref();
   }
 
   async close(): Promise<void> {
     this._closed = true;
-    this._idle.length = 0;
-    await Promise.all([...this._all].map((w) => w.worker.terminate()));
-    this._all.clear();
+    const workers = this._workers.splice(0);
+    for (const w of workers) if (w.idleTimer) clearTimeout(w.idleTimer);
+    await Promise.all(workers.map((w) => w.worker.terminate()));
   }
 }
 
@@ -152,7 +169,7 @@ class ThreadedClient implements NodeHttpClientApi {
     private readonly _inner: NodeHttpClientApi,
     private readonly _options: HttpClientOptions,
     private readonly _pool: WorkerPool,
-    private readonly _resolvePath: ((p: string) => string) | undefined,
+    private readonly _root: string | undefined,
   ) {}
 
   getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
@@ -171,13 +188,13 @@ class ThreadedClient implements NodeHttpClientApi {
     // the path is confined here, on the calling thread, before any worker sees it
     let target: string;
     try {
-      target = this._resolvePath ? this._resolvePath(path) : path;
+      target = this._root === undefined ? path : confinePath(this._root, path);
     } catch (err) {
       throw new HttpFailure('unknown', err instanceof Error ? err.message : String(err));
     }
     if (options.cancel.isCancelled) throw new HttpFailure('cancel', 'Запрос отменён');
     // One transfer at a time runs right here (no thread to start, no memory for one); the
-    // others that run beside it get threads of their own.
+    // others that run beside it share the pool's threads.
     if (this._pool.inlineFree) {
       this._pool.inlineFree = false;
       try {
@@ -194,6 +211,7 @@ class ThreadedClient implements NodeHttpClientApi {
         path: target,
         receiveTimeoutMs: options.receiveTimeoutMs,
         sendTimeoutMs: options.sendTimeoutMs,
+        checksum: options.checksum ?? null,
       },
       options.cancel,
       options.onProgress,
@@ -204,15 +222,10 @@ class ThreadedClient implements NodeHttpClientApi {
 /** The host's HTTP port: JSON and HEAD in this thread, downloads on worker threads. */
 export function createThreadedHttp(options: NodeHttpOptions = {}): NodeHttpPort {
   const inner = createNodeHttp(options);
-  const pool = new WorkerPool(options.ca);
+  const pool = new WorkerPool({ ca: options.ca, downloadRoot: options.downloadRoot });
   return {
     createClient(clientOptions: HttpClientOptions): NodeHttpClientApi {
-      return new ThreadedClient(
-        inner.createClient(clientOptions),
-        clientOptions,
-        pool,
-        options.resolveDownloadPath,
-      );
+      return new ThreadedClient(inner.createClient(clientOptions), clientOptions, pool, options.downloadRoot);
     },
     async close() {
       await Promise.all([inner.close(), pool.close()]);

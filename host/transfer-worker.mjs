@@ -1,5 +1,5 @@
-// A download worker: runs the host's HTTP client on its own thread, so that parallel transfers
-// are not all parsed and written by one event loop. Plain JS so it starts under any runner; the
+// A download worker: runs the host's HTTP client on its own thread, several transfers at once, so
+// that parallel transfers are not all parsed and written by one event loop. Plain JS so it starts under any runner; the
 // TypeScript modules are loaded through tsx's loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
@@ -12,7 +12,10 @@ const { HttpFailure } = await import('../src/platform/errors.ts');
 /** Progress is sent at most this often; the last value always goes before the result. */
 const PROGRESS_INTERVAL_MS = 20;
 
-const port = createNodeHttp(workerData?.ca ? { ca: workerData.ca } : {});
+const port = createNodeHttp({
+  ...(workerData?.ca ? { ca: workerData.ca } : {}),
+  ...(workerData?.downloadRoot ? { downloadRoot: workerData.downloadRoot } : {}),
+});
 const clients = new Map();
 const tokens = new Map();
 
@@ -33,7 +36,7 @@ function failureOf(err) {
   return { kind: 'unknown', description: err instanceof Error ? err.message : String(err), response: null };
 }
 
-async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs }) {
+async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum }) {
   const cancel = new CancelToken();
   tokens.set(id, cancel);
   let last = 0;
@@ -54,6 +57,7 @@ async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeout
       onProgress,
       receiveTimeoutMs,
       sendTimeoutMs,
+      checksum,
     });
     flush();
     parentPort.postMessage({ type: 'done', id, info });

@@ -1,7 +1,8 @@
 // What can be checked of the Android side without the Android SDK: the plain-Java host core
 // compiles and passes JUnit (Debian's junit5), the Android adapters and the plugin compile against
 // compile-only stubs, and aapt2 links the app's manifest and resources against Debian's
-// framework-res.apk. Everything is built into android/build/jvm (git-ignored), so a fresh clone works.
+// framework-res.apk; cap sync copies the built UI into the project. Everything is built into
+// android/build/jvm (git-ignored), so a fresh clone works.
 //
 //   tsx scripts/android-check.ts            all of it
 //   tsx scripts/android-check.ts junit      only the core and its JUnit run
@@ -147,7 +148,7 @@ function compileAdapters(outDir: string): void {
   const core = path.join(outDir, 'core');
   if (!fs.existsSync(core)) compileCore(outDir, false);
   const stubs = path.join(outDir, 'stubs');
-  javac(jdk, 21, [], stubs, javaFiles(path.join(APP, 'stubs', 'java')));
+  javac(jdk, 21, [ORG_JSON], stubs, javaFiles(path.join(APP, 'stubs', 'java')));
   const app = path.join(outDir, 'app');
   javac(jdk, 21, [stubs, core, ORG_JSON], app, javaFiles(path.join(APP, 'main', 'java')));
   console.log(
@@ -217,15 +218,32 @@ function linkResources(outDir: string): void {
   console.log(`✅ aapt2 link: манифест и ресурсы приложения против ${framework}`);
 }
 
+/** `cap sync android` copies the built UI and the config into the project, offline. */
+function syncProject(): void {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new CheckSkipped('интерфейс не собран (npm run build)');
+  }
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
+    cwd: ROOT,
+    stdio: 'pipe',
+  });
+  const assets = path.join(APP, 'main', 'assets');
+  const config = JSON.parse(fs.readFileSync(path.join(assets, 'capacitor.config.json'), 'utf8')) as {
+    appId?: string;
+  };
+  if (config.appId !== 'ru.velmora.store') throw new Error(`appId в capacitor.config.json: ${config.appId}`);
+  requireFile(path.join(assets, 'public', 'index.html'), 'the copied UI');
+  console.log('✅ cap sync android: интерфейс и настройки скопированы в проект');
+}
+
 function main(): void {
   const outDir = path.join(ANDROID, 'build', 'jvm');
   const only = process.argv[2];
   const steps: [string, () => void][] = [
     ['junit', () => runJUnit(outDir)],
-    ...(fs.existsSync(path.join(APP, 'stubs'))
-      ? ([['adapters', () => compileAdapters(outDir)]] as [string, () => void][])
-      : []),
+    ['adapters', () => compileAdapters(outDir)],
     ['aapt2', () => linkResources(outDir)],
+    ['sync', () => syncProject()],
   ];
   for (const [name, step] of steps) {
     if (only && only !== name) continue;

@@ -1,5 +1,6 @@
 // `npm start`: builds the UI when it is stale, starts the sample catalogue server (unless
-// VELMORA_CATALOG_URL names one) and the desktop host, and stops both on Ctrl-C.
+// VELMORA_CATALOG_URL names one) and the desktop host, prints the address to open (with the
+// host's token) and opens it in the default browser, and stops both on Ctrl-C.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -68,6 +69,28 @@ function waitForLine(child, pattern, what) {
   });
 }
 
+/** Why the browser is not opened, or null when it is. */
+function noBrowserReason(env) {
+  if (env.VELMORA_OPEN === '0') return 'VELMORA_OPEN=0';
+  if (env.CI) return 'CI';
+  const desktopless = process.platform !== 'win32' && process.platform !== 'darwin';
+  if (desktopless && !env.DISPLAY && !env.WAYLAND_DISPLAY) return 'нет дисплея';
+  return null;
+}
+
+/** Opens the address in the default browser; a program that cannot start only costs a line. */
+function openInBrowser(address) {
+  const [command, args] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', address]]
+      : process.platform === 'darwin'
+        ? ['open', [address]]
+        : ['xdg-open', [address]];
+  const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+  child.once('error', (error) => console.log(`⚠️ Браузер не открыт (${command}): ${error.message}`));
+  child.unref();
+}
+
 function stopAll(code) {
   for (const child of children) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), children.size ? 1500 : 0).unref();
@@ -93,6 +116,9 @@ async function main() {
   const host = run(process.execPath, [tsxCli, 'host/main.ts'], { env });
   const [, address] = await waitForLine(host, /^Velmora Store: (\S+)/, 'хост');
   console.log(`\n  Откройте в браузере: ${address}\n  (Ctrl-C — остановить)\n`);
+  const reason = noBrowserReason(process.env);
+  if (reason) console.log(`  Браузер не открывается сам (${reason}).\n`);
+  else openInBrowser(address);
   host.on('exit', (code) => {
     console.log(`хост остановлен (код ${code})`);
     stopAll(code ?? 1);

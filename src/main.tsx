@@ -28,7 +28,18 @@ import { startDesktop } from './app/desktop-root';
 
 setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
 
-startDesktop(document.getElementById('root')!).catch((e: unknown) => {
+/** Inside the Android app Capacitor's bridge is already on the page; a browser tab has none. */
+function isNativeApp(): boolean {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+// the Android root and Capacitor stay in a chunk of their own, out of the desktop bundle
+const start = isNativeApp()
+  ? (container: HTMLElement) => import('./app/android-root').then((m) => m.startAndroid(container))
+  : startDesktop;
+
+start(document.getElementById('root')!).catch((e: unknown) => {
   console.log('❌ Не удалось запустить приложение: ' + String(e));
   const root = document.getElementById('root');
   if (root) {

@@ -1,5 +1,7 @@
-// The same cases against the host's modules called in-process and against the desktop adapter
-// talking to a real host over its WebSocket, so the two never drift apart.
+// The same cases against the host's modules called in-process, against the desktop adapter
+// talking to a real host over its WebSocket, and against the Android host core (Java, on a JVM
+// over stdio) through the same RPC client, so the three never drift apart.
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +9,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createNodeFiles } from '../../host/files';
 import { createNodeHttp, type NodeHttpPort } from '../../host/http';
-import { confinePath } from '../../host/paths';
 import { createFilePreferences } from '../../host/preferences';
 import { startHost } from '../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../host/test-servers';
+import { createBridgeSocket } from './android/bridge-socket';
+import { startJvmHost, type JvmHost } from './android/jvm-host.test-support';
 import { CancelToken } from './cancel';
-import { connectDesktopPlatform, type DesktopPlatform, type SocketLike } from './desktop';
+import {
+  connectDesktopPlatform,
+  createDesktopFiles,
+  createDesktopHttp,
+  createDesktopPreferences,
+  type DesktopPlatform,
+  type SocketLike,
+} from './desktop';
+import { RpcClient } from './desktop/rpc-client';
 import { HttpFailure } from './errors';
 import type { FileSystemPort, HttpClient, HttpPort, PreferencesPort } from './ports';
 
@@ -46,7 +57,7 @@ const subjects: Record<string, () => Promise<Subject>> = {
   'host modules in-process': async () => {
     const dirs = await tempDirs();
     const http: NodeHttpPort = createNodeHttp({
-      resolveDownloadPath: (p) => confinePath(dirs.downloadDir, p),
+      downloadRoot: dirs.downloadDir,
     });
     return {
       http,
@@ -73,15 +84,8 @@ const subjects: Record<string, () => Promise<Subject>> = {
     const origin = host.url.replace(/\/$/, '');
     const platforms: DesktopPlatform[] = [];
     const connect = async () => {
-      const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as {
-        token: string;
-        downloadDir: string;
-        catalogUrl: string;
-        platform: string;
-        version: string;
-      };
       const platform = await connectDesktopPlatform({
-        config,
+        token: host.token,
         hostUrl: origin,
         createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
         log: quiet,
@@ -103,9 +107,41 @@ const subjects: Record<string, () => Promise<Subject>> = {
       },
     };
   },
+  'Android host core on a JVM over stdio': async () => {
+    const dirs = await tempDirs();
+    const hosts: JvmHost[] = [];
+    const clients: RpcClient[] = [];
+    // each connect is a fresh JVM over the same folders, as after a restart of the app
+    const connect = async () => {
+      const host = await startJvmHost({
+        buildDir: path.join(dirs.base, 'build'),
+        downloadDir: dirs.downloadDir,
+        dataDir: dirs.dataDir,
+      });
+      hosts.push(host);
+      const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
+      clients.push(rpc);
+      return rpc;
+    };
+    const first = await connect();
+    return {
+      http: createDesktopHttp(first),
+      files: createDesktopFiles(first),
+      reopenPreferences: async () => createDesktopPreferences(await connect()),
+      downloadDir: dirs.downloadDir,
+      outsideDir: dirs.outsideDir,
+      async close() {
+        for (const rpc of clients) rpc.close();
+        await Promise.all(hosts.map((h) => h.close()));
+        await fsp.rm(dirs.base, { recursive: true, force: true });
+      },
+    };
+  },
 };
 
 const FILE_SIZE = 300_000;
+/** The digest of the served file's bytes by an algorithm of the checksum forms. */
+const digestOf = (algorithm: string) => createHash(algorithm).update(patternBytes(FILE_SIZE)).digest('hex');
 const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
 
 let server: LoopbackServer;
@@ -221,6 +257,37 @@ describe.each(Object.keys(subjects))('%s', (name) => {
       expect(progress.at(-1)).toEqual([FILE_SIZE, FILE_SIZE]);
       for (let i = 1; i < progress.length; i++)
         expect(progress[i][0]).toBeGreaterThanOrEqual(progress[i - 1][0]);
+      expect((await fsp.readFile(target)).equals(patternBytes(FILE_SIZE))).toBe(true);
+    });
+
+    it.each([
+      ['no expected checksum', null, null],
+      [
+        'a matching SHA-256 with a prefix, in capitals',
+        `SHA-256:${digestOf('sha256').toUpperCase()}`,
+        'sha256',
+      ],
+      ['a matching bare MD5', digestOf('md5'), 'md5'],
+      ['a mismatching SHA-1 between spaces', `  ${'0'.repeat(40)} `, 'sha1'],
+      ['a mismatching SHA-512', `sha512=${'f'.repeat(128)}`, 'sha512'],
+      ['an unknown form', 'crc32:1234abcd', null],
+    ] as const)('reports the digests of the bytes written with %s', async (_what, checksum, algorithm) => {
+      const target = path.join(subject.downloadDir, 'checked.bin');
+      const result = await client.download(server.url('/file'), target, {
+        cancel: new CancelToken(),
+        checksum,
+      });
+      expect(result.sha256).toBe(digestOf('sha256'));
+      if (algorithm === null) {
+        expect(result.checksum).toBeNull();
+      } else {
+        const expected = checksum!
+          .trim()
+          .replace(/^[a-z0-9-]+[:=]/i, '')
+          .toLowerCase();
+        expect(result.checksum).toEqual({ algorithm, expected, actual: digestOf(algorithm) });
+      }
+      // reporting is all: the file stays for the caller to judge
       expect((await fsp.readFile(target)).equals(patternBytes(FILE_SIZE))).toBe(true);
     });
 

@@ -46,6 +46,16 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * The transfer was cut because the side that ran it went away (the desktop host died), not by the
+ * server: like a restart, it leaves a task to be resumed rather than a failed one.
+ */
+export class TransferHostLost extends HttpFailure {
+  constructor(description: string) {
+    super('connectionError', description);
+  }
+}
+
 /** An error answered by a host channel method (the native side or the desktop host). */
 export class PlatformChannelError extends Error {
   readonly code: string;

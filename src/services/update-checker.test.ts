@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppItem } from '../models/app-item';
 import { UpdateInfo } from '../models/update-info';
 import type { CatalogService } from './catalog-service';
-import type { SettingsService } from './settings-service';
+import { MemoryPreferences } from '../platform/node/memory-preferences';
+import { SettingsService } from './settings-service';
 import { UpdateChecker } from './update-checker';
 
 describe('_isNewer', () => {
@@ -43,18 +44,20 @@ describe('_isNewer', () => {
 
 const entry = (json: Record<string, unknown>) => AppItem.fromJson(json);
 
-function setup(installed: [string, string][], catalog: AppItem[] | Error) {
+/** A checker over a given catalogue, and the real settings store holding the installed versions. */
+async function setup(installed: [string, string][], catalog: AppItem[] | Error) {
   const fetchAll = vi.fn(() =>
     catalog instanceof Error ? Promise.reject(catalog) : Promise.resolve(catalog),
   );
-  const checker = new UpdateChecker({ fetchAll } as unknown as CatalogService);
-  const settings = { getInstalledApps: () => new Map(installed) } as unknown as SettingsService;
+  const checker = new UpdateChecker({ fetchAll });
+  const settings = new SettingsService(new MemoryPreferences());
+  await settings.saveAllInstalledApps(new Map(installed));
   return { checker, settings, fetchAll };
 }
 
 describe('checkAllUpdates', () => {
   it('matches a mixed-case name with a trailing space by id and reports the lower-case key', async () => {
-    const { checker, settings } = setup(
+    const { checker, settings } = await setup(
       [['Org.Example.App ', '1.0']],
       [
         entry({
@@ -86,7 +89,7 @@ describe('checkAllUpdates', () => {
     ['packageName', { id: '1', package_name: 'COM.PKG' }, 'com.pkg', true],
     ['an empty postId never matches an empty name', { id: '1', package_name: 'x', post_id: '' }, '', false],
   ])('matches by %s', async (_name, json, installedName, found) => {
-    const { checker, settings } = setup(
+    const { checker, settings } = await setup(
       [[installedName, '1.0']],
       [entry({ ...json, version: '2.0', download_url: 'https://d' })],
     );
@@ -94,7 +97,7 @@ describe('checkAllUpdates', () => {
   });
 
   it('lets the entry that adds a key last own it', async () => {
-    const { checker, settings } = setup(
+    const { checker, settings } = await setup(
       [['shared', '1.0']],
       [
         entry({ id: 'shared', name: 'First', version: '2.0', download_url: 'https://d/1' }),
@@ -112,7 +115,7 @@ describe('checkAllUpdates', () => {
   });
 
   it('skips entries without a newer version or a direct link and keeps the cache order', async () => {
-    const { checker, settings } = setup(
+    const { checker, settings } = await setup(
       [
         ['c', '1.0'],
         ['no.link', '1.0'],
@@ -138,7 +141,7 @@ describe('checkAllUpdates', () => {
     ['a null download_url', { download_url: null }],
     ['an empty download_url', { download_url: '' }],
   ])('a newer entry with %s and a githubdown link gives no update', async (_name, link) => {
-    const { checker, settings } = setup(
+    const { checker, settings } = await setup(
       [
         ['with.link', '1.0'],
         ['x', '1.0'],
@@ -152,13 +155,13 @@ describe('checkAllUpdates', () => {
   });
 
   it('asks nothing of the catalogue for an empty cache', async () => {
-    const { checker, settings, fetchAll } = setup([], []);
+    const { checker, settings, fetchAll } = await setup([], []);
     expect(await checker.checkAllUpdates(settings)).toEqual([]);
     expect(fetchAll).not.toHaveBeenCalled();
   });
 
   it('gives an empty list when the catalogue fails', async () => {
-    const { checker, settings } = setup([['a', '1.0']], new Error('offline'));
+    const { checker, settings } = await setup([['a', '1.0']], new Error('offline'));
     expect(await checker.checkAllUpdates(settings)).toEqual([]);
   });
 });

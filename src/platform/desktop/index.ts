@@ -9,7 +9,7 @@ import {
   type DesktopConfig,
   type ProgressEventData,
 } from '../../../host/rpc-protocol';
-import { HttpFailure, NotSupportedError, PlatformChannelError } from '../errors';
+import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
   DownloadResult,
@@ -34,15 +34,17 @@ import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 export type { DesktopConfig } from '../../../host/rpc-protocol';
 export type { SocketFactory, SocketLike } from './rpc-client';
 
-declare global {
-  interface Window {
-    __VELMORA_CONFIG__?: DesktopConfig;
-  }
-}
-
 export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
+/** Shown in a tab whose host was restarted: its cookie holds the old run's token. */
+export const ACCESS_LOST_MESSAGE =
+  'Хост Velmora перезапущен, и у этой вкладки больше нет доступа к нему. Откройте адрес, который хост ' +
+  'напечатал в терминале (http://127.0.0.1:…/?token=…); он записан и в файле host-address.txt в папке ' +
+  'данных Velmora Store. Эта вкладка подключится сама, как только адрес будет открыт.';
 
-const lostHttp = () => new HttpFailure('connectionError', HOST_LOST_MESSAGE);
+/** The host answered but refused the tab: it holds no valid token (the host was restarted). */
+export class HostAccessError extends Error {}
+
+const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
 const lostOther = () => new Error(HOST_LOST_MESSAGE);
 
@@ -54,14 +56,25 @@ export interface VisibilitySource {
 }
 
 export interface DesktopConnectOptions {
-  /** The page's config; `window.__VELMORA_CONFIG__` when not given. */
+  /** The host's config; fetched from the host when not given. */
   config?: DesktopConfig;
+  /**
+   * The per-run token, for clients outside a browser (asked again before each attempt when a
+   * function, e.g. one reading the host's address file). A tab holds none: its cookie, set when
+   * the printed address was opened, goes with every request.
+   */
+  token?: string | (() => string | undefined);
   /** The host's http(s) origin; the page's own when not given. */
   hostUrl?: string;
   /** `new WebSocket(url)` when not given; in Node pass the `ws` client with the host's Origin. */
   createSocket?: SocketFactory;
-  /** Fetches the config again (a restarted host has a new token); from the host when not given. */
+  /**
+   * Fetches the config from the host; rejects with HostAccessError when the host refuses the
+   * client. The host's config endpoint when not given.
+   */
   fetchConfig?: () => Promise<DesktopConfig>;
+  /** Told when the host refuses the tab (true) and when it lets it in again (false); a notice on the page when not given. */
+  onAccessLost?: (lost: boolean) => void;
   openWindow?: (url: string) => void;
   visibility?: VisibilitySource;
   initialDelayMs?: number;
@@ -258,39 +271,94 @@ const processes: ProcessRunnerPort = {
   },
 };
 
-function socketUrl(hostUrl: string, token: string): string {
+function socketUrl(hostUrl: string, token: string | undefined): string {
   const url = new URL(RPC_PATH, hostUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.searchParams.set('token', token);
+  if (token !== undefined) url.searchParams.set('token', token);
   return url.toString();
+}
+
+/** A notice over the page while the host refuses the tab. */
+function pageNotice(): ((lost: boolean) => void) | undefined {
+  if (typeof document === 'undefined') return undefined;
+  let box: HTMLElement | null = null;
+  return (lost) => {
+    if (!lost) {
+      box?.remove();
+      box = null;
+      return;
+    }
+    if (box) return;
+    box = document.createElement('div');
+    box.setAttribute('role', 'alert');
+    box.textContent = ACCESS_LOST_MESSAGE;
+    Object.assign(box.style, {
+      position: 'fixed',
+      inset: '0 0 auto 0',
+      zIndex: '2147483647',
+      padding: '16px',
+      background: '#b3261e',
+      color: '#ffffff',
+      font: '16px/1.4 Roboto, system-ui, sans-serif',
+    });
+    document.body.append(box);
+  };
 }
 
 /** Connects the tab to its host and builds the desktop platform. */
 export async function connectDesktopPlatform(options: DesktopConnectOptions = {}): Promise<DesktopPlatform> {
-  let config = options.config ?? (typeof window !== 'undefined' ? window.__VELMORA_CONFIG__ : undefined);
-  if (!config)
-    throw new Error(
-      'Нет настроек хоста Velmora (window.__VELMORA_CONFIG__): откройте адрес, который напечатал хост',
-    );
   const hostUrl = options.hostUrl ?? globalThis.location?.origin;
   if (!hostUrl) throw new Error('Неизвестен адрес хоста Velmora');
   const log = options.log ?? ((line: string) => console.log(line));
+  const tokenOption = options.token;
+  const currentToken = () => (typeof tokenOption === 'function' ? tokenOption() : tokenOption);
   const fetchConfig =
     options.fetchConfig ??
     (async () => {
-      const response = await fetch(new URL(CONFIG_PATH, hostUrl), { cache: 'no-store' });
+      const url = new URL(CONFIG_PATH, hostUrl);
+      const token = currentToken();
+      if (token !== undefined) url.searchParams.set('token', token);
+      const response = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
+      if (response.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
       if (!response.ok) throw new Error(`config: ${response.status}`);
       return (await response.json()) as DesktopConfig;
     });
+  let config: DesktopConfig;
+  try {
+    config = options.config ?? (await fetchConfig());
+  } catch (error) {
+    if (error instanceof HostAccessError) {
+      throw new Error('Нет доступа к хосту Velmora: откройте адрес, который хост напечатал в терминале', {
+        cause: error,
+      });
+    }
+    throw error;
+  }
   const createSocket: SocketFactory =
     options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+  const onAccessLost = options.onAccessLost ?? pageNotice();
+  let accessLost = false;
+  const setAccessLost = (lost: boolean) => {
+    if (lost === accessLost) return;
+    accessLost = lost;
+    if (lost) log(`⚠️ ${ACCESS_LOST_MESSAGE}`);
+    onAccessLost?.(lost);
+  };
 
   const rpc = new RpcClient({
-    url: () => socketUrl(hostUrl, config!.token),
+    url: () => socketUrl(hostUrl, currentToken()),
     createSocket,
     onAttemptFailed: async () => {
-      config = { ...config!, ...(await fetchConfig()) };
+      // A host that answers but refuses the tab was restarted with a new token; one that does
+      // not answer is simply down.
+      try {
+        config = { ...config, ...(await fetchConfig()) };
+      } catch (error) {
+        if (error instanceof HostAccessError) setAccessLost(true);
+        throw error;
+      }
     },
+    onOpen: () => setAccessLost(false),
     initialDelayMs: options.initialDelayMs,
     maxDelayMs: options.maxDelayMs,
     waitForConnectionMs: options.waitForConnectionMs,

@@ -1,5 +1,6 @@
 // A preferences store over a loaded map: synchronous reads, writes handed to `write` and awaited.
-// Shared by the tab's adapter and the host's in-process port, so both behave alike.
+// Shared by the tab's adapter and the host's in-process port, so both behave alike. A change is
+// visible at once; when its write fails it is taken back, so memory keeps what was stored.
 import type { PreferencesStore } from '../ports';
 
 export type PreferenceValue = string | number;
@@ -8,6 +9,29 @@ export function createMapStore(
   map: Map<string, PreferenceValue>,
   write: (key: string, value: PreferenceValue | undefined) => Promise<void>,
 ): PreferencesStore {
+  // the latest change of each key, so that a failed write takes back only its own change
+  const latest = new Map<string, object>();
+  const change = (key: string, value: PreferenceValue | undefined): Promise<void> => {
+    const had = map.has(key);
+    const before = map.get(key);
+    const mark = {};
+    latest.set(key, mark);
+    if (value === undefined) map.delete(key);
+    else map.set(key, value);
+    return write(key, value).then(
+      () => {
+        if (latest.get(key) === mark) latest.delete(key);
+      },
+      (error: unknown) => {
+        if (latest.get(key) === mark) {
+          latest.delete(key);
+          if (had) map.set(key, before!);
+          else map.delete(key);
+        }
+        throw error;
+      },
+    );
+  };
   const typed = (key: string, type: 'string' | 'number') => {
     const value = map.get(key);
     if (value === undefined) return null;
@@ -21,18 +45,15 @@ export function createMapStore(
     getInt: (key) => typed(key, 'number') as number | null,
     setString(key, value) {
       if (typeof value !== 'string') return Promise.reject(new TypeError(`Не текст для "${key}"`));
-      map.set(key, value);
-      return write(key, value);
+      return change(key, value);
     },
     setInt(key, value) {
       if (!Number.isSafeInteger(value))
         return Promise.reject(new TypeError(`Не целое значение для "${key}"`));
-      map.set(key, value);
-      return write(key, value);
+      return change(key, value);
     },
     remove(key) {
-      map.delete(key);
-      return write(key, undefined);
+      return change(key, undefined);
     },
     keys: () => [...map.keys()],
   } satisfies PreferencesStore;

@@ -28,6 +28,8 @@ export interface RpcClientOptions {
   createSocket: SocketFactory;
   /** Called after a failed attempt, e.g. to fetch a restarted host's new token. */
   onAttemptFailed?: () => Promise<void>;
+  /** Called each time a connection opens. */
+  onOpen?: () => void;
   initialDelayMs?: number;
   maxDelayMs?: number;
   /** How long a call made while disconnected waits for the reconnect. */
@@ -138,6 +140,7 @@ export class RpcClient {
       const waiters = this._openWaiters;
       this._openWaiters = [];
       for (const waiter of waiters) waiter();
+      this._options.onOpen?.();
     };
     socket.onmessage = (event) => this._onMessage(event.data);
     socket.onerror = () => {};

@@ -4,7 +4,6 @@
 import { createNodeFiles } from '../../../host/files';
 import { createNodeHttp, type NodeHttpOptions, type NodeHttpPort } from '../../../host/http';
 import { createThreadedHttp } from '../../../host/threaded-http';
-import { confinePath } from '../../../host/paths';
 import { CATALOG_URL } from '../../config';
 import { PlatformChannelError } from '../errors';
 import type {
@@ -34,7 +33,7 @@ export interface NodePlatformOptions {
   /** Handlers by channel name, then by method; a call without one fails as the host would. */
   channels?: Readonly<Record<string, Readonly<Record<string, ChannelHandler>>>>;
   /** Extra options of the HTTP module (a trusted test CA, for instance). */
-  http?: Omit<NodeHttpOptions, 'resolveDownloadPath'>;
+  http?: Omit<NodeHttpOptions, 'downloadRoot'>;
   versionName?: string;
   /** Downloads on worker threads, as the desktop host runs them. */
   threadedDownloads?: boolean;
@@ -132,7 +131,7 @@ export interface NodePlatform extends Platform {
 
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const downloadDir = opts.downloadDir;
-  const httpOptions = { ...opts.http, resolveDownloadPath: (p: string) => confinePath(downloadDir, p) };
+  const httpOptions = { ...opts.http, downloadRoot: downloadDir };
   // the host runs downloads on worker threads; tests may ask for the same
   const http = opts.threadedDownloads ? createThreadedHttp(httpOptions) : createNodeHttp(httpOptions);
   const packageInfo: PackageInfoPort = { versionName: async () => opts.versionName ?? '1.0.0' };

@@ -11,6 +11,7 @@ import {
   installedVersionsOf,
   performScan,
   rowViewOf,
+  scanFailedMessage,
   type RowRecord,
 } from './installed-apps-logic';
 
@@ -163,7 +164,11 @@ describe('performScan', () => {
   });
 
   it.each([
-    ['the scan', () => deps(() => Promise.reject(new AppException('нет канала')))],
+    [
+      'the scan',
+      () => deps(() => Promise.reject(new AppException('нет канала'))),
+      'Ошибка сканирования: Exception: нет канала',
+    ],
     [
       'the cache write',
       () =>
@@ -173,11 +178,13 @@ describe('performScan', () => {
             throw new AppException('диск полон');
           }),
         ),
+      'Ошибка сканирования: Exception: диск полон',
     ],
-  ])('reports a failure of %s', async (_what, make) => {
+  ])('reports a failure of %s with its message', async (_what, make, message) => {
     const d = make();
     const outcome = await performScan(d);
     expect(outcome.kind).toBe('failed');
+    if (outcome.kind === 'failed') expect(scanFailedMessage(outcome.error)).toBe(message);
     expect(d.saveInstalledApps).not.toHaveBeenCalled();
   });
 });

@@ -360,3 +360,21 @@ describe('a full disk', () => {
   });
   if (!canMount) it.skip('needs root and mount to make a small tmpfs', () => {});
 });
+
+describe('a download folder that cannot be made', () => {
+  it("fails the task with the app's own message, not the file system's", async () => {
+    const blocked = path.join(base, 'blocked');
+    await fsp.writeFile(blocked, 'a file where the folder should be');
+    const dir = path.join(blocked, 'Velmora Store');
+    const prefs = createMemoryPreferences();
+    m = await startManager(prefs, dir);
+    const asked = server.requests.length;
+    const t = await m.startDownload(task('t', server.url('/plain')));
+    expect([t.status, t.errorMessage]).toEqual([
+      DownloadStatus.failed,
+      `Exception: Не удалось подготовить папку загрузок: ${dir}`,
+    ]);
+    expect((await stored(prefs)).map((x) => x.errorMessage)).toEqual([t.errorMessage]);
+    expect(server.requests.length).toBe(asked);
+  });
+});

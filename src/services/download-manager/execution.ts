@@ -9,6 +9,7 @@ import {
   HttpFailure,
   NotSupportedError,
   PlatformChannelError,
+  TransferHostLost,
   type HttpResponseInfo,
 } from '../../platform/errors';
 import type { DownloadResult } from '../../platform/ports';
@@ -280,6 +281,16 @@ async function endTransferFailure(
     await deleteQuietly(m, targetPath);
     m._clearRemovedMarker(task.id);
     m._dropToken(task.id, token);
+    return task;
+  }
+  if (failure instanceof TransferHostLost) {
+    // As after a restart: the task waits paused, its partial file is replaced when it resumes,
+    // and the tab shows what the stored list says.
+    console.log(`⚠️ ${failure.description}: загрузка приостановлена (${task.fileName})`);
+    task.status = DownloadStatus.paused;
+    m._dropToken(task.id, token);
+    await m._saveTasksToStorage();
+    m._notifyListeners();
     return task;
   }
   if (failure.kind === 'cancel') {

@@ -9,13 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import {
-  connectDesktopPlatform,
-  HOST_LOST_MESSAGE,
-  type DesktopConfig,
-  type DesktopPlatform,
-  type SocketLike,
-} from '../../platform/desktop';
+import { connectDesktopPlatform, type DesktopPlatform, type SocketLike } from '../../platform/desktop';
 import { DownloadManagerService } from './manager';
 
 const repoRoot = path.resolve(__dirname, '../../..');
@@ -82,11 +76,19 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   return exited;
 }
 
+/** The token of the running host, from the address it writes to its data folder. */
+async function hostToken(): Promise<string> {
+  const address = await fsp.readFile(path.join(base, 'data', 'host-address.txt'), 'utf8');
+  return new URL(address.trim()).searchParams.get('token')!;
+}
+
 async function connect(): Promise<DesktopPlatform> {
   const origin = `http://127.0.0.1:${port}`;
-  const config = (await (await fetch(`${origin}/velmora-config.json`)).json()) as DesktopConfig;
+  let token = await hostToken();
   const platform = await connectDesktopPlatform({
-    config,
+    // as a browser would once the new address is opened
+    token: () => token,
+    onAccessLost: () => void hostToken().then((t) => (token = t)),
     hostUrl: origin,
     createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
     openWindow: () => {},
@@ -129,7 +131,7 @@ afterAll(async () => {
 });
 
 describe('the host killed during a transfer', () => {
-  it('fails the open tab’s transfer, and after a restart the task is paused and the list intact', async () => {
+  it('pauses the open tab’s transfer, as the restarted host’s list has it, and resumes it whole', async () => {
     const first = await spawnHost();
     const tabPlatform = await connect();
     const tab = await freshManager(tabPlatform);
@@ -156,8 +158,9 @@ describe('the host killed during a transfer', () => {
 
     await killGroup(first, 'SIGKILL');
     await run;
-    expect(running.status).toBe(DownloadStatus.failed);
-    expect(running.errorMessage).toContain(HOST_LOST_MESSAGE);
+    // cut by the host's death, not failed: paused, as the stored list will read after a restart
+    expect(running.status).toBe(DownloadStatus.paused);
+    expect(running.errorMessage).toBeNull();
 
     // the stored file is whole JSON with both tasks, the running one as it was when it started
     const file = JSON.parse(await fsp.readFile(path.join(base, 'data', 'preferences.json'), 'utf8'));
@@ -177,6 +180,11 @@ describe('the host killed during a transfer', () => {
       ['done', DownloadStatus.completed],
       ['big', DownloadStatus.paused],
     ]);
+    // the open tab and the stored list agree, and the task resumes from the start
+    expect(tab._tasks.map((t) => [t.id, t.status])).toEqual(restarted._tasks.map((t) => [t.id, t.status]));
+    await tab.resumeDownload('big');
+    expect(running.status).toBe(DownloadStatus.completed);
+    expect((await fsp.stat(path.join(base, 'downloads', 'big.bin'))).size).toBe(16 * 1024 * 1024);
     expect(restarted._tasks[0].localPath).toBe(path.join(base, 'downloads', 'done.apk'));
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask, type DownloadTaskJson } from '../../models/download-task';
 import { HttpFailure } from '../../platform/errors';
-import { FAKE_DIR, fakePlatform, type FakePlatform } from './fake-platform.test-support';
+import { FAKE_DIR, fakePlatform, type FakePlatform, type HeldTransfer } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
 
 const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
@@ -22,14 +22,21 @@ const newTask = (id: string, over: Partial<ConstructorParameters<typeof Download
   });
 
 const storedJson = (): DownloadTaskJson[] => JSON.parse(p.prefs.getString('download_tasks') ?? '[]');
+const storedIds = () => storedJson().map((t) => t.id);
 const at = (name: string) => `${FAKE_DIR}/${name}`;
+/** The list as the screens last saw it. */
+const shown = (): DownloadTask[] => published.at(-1) ?? [];
+/** Waits until the throttle has let the newest snapshot out, and checks its ids. */
+const shownIds = (ids: string[]) => vi.waitFor(() => expect(shown().map((t) => t.id)).toEqual(ids));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   p = fakePlatform();
   m = new DownloadManagerService(p);
-  published = [];
-  m.tasksStream.subscribe((s) => published.push(s));
+  // this test's own array: a trailing publication of an earlier test's manager lands elsewhere
+  const mine: DownloadTask[][] = [];
+  published = mine;
+  m.tasksStream.subscribe((s) => mine.push(s));
 });
 
 afterEach(() => {
@@ -54,7 +61,8 @@ describe('instance', () => {
 describe('publishing and saving timers', () => {
   it('throttles to one snapshot per 500 ms with a trailing one', () => {
     vi.useFakeTimers({ now: 100_000 });
-    m._lastNotifyTime = Date.now() - 5_000;
+    m._notifyListeners();
+    vi.advanceTimersByTime(5_000);
     const t0 = Date.now();
     const times: number[] = [];
     m.tasksStream.subscribe(() => times.push(Date.now() - t0));
@@ -68,41 +76,72 @@ describe('publishing and saving timers', () => {
   });
 
   it('publishes snapshots: new arrays of the same task objects, no replay', async () => {
-    const task = newTask('a', { status: DownloadStatus.completed });
-    m._tasks.push(task);
-    m._doNotify();
+    vi.useFakeTimers();
+    await m.initialize();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    await vi.advanceTimersByTimeAsync(1_000);
     const late: DownloadTask[][] = [];
     m.tasksStream.subscribe((s) => late.push(s));
     expect(late).toEqual([]);
-    expect(published[0]).not.toBe(m._tasks);
-    expect(published[0][0]).toBe(task);
+    t.progress(50, 100);
+    expect(late).toHaveLength(1);
+    expect(late[0]).not.toBe(published[published.length - 2]);
+    expect(late[0]).toEqual([task]);
+    expect(late[0][0]).toBe(task);
+    t.finish(TEXT);
+    await run;
   });
 
-  it('debounces saves by 2 s after the last request', async () => {
+  it('an unsubscribed listener gets nothing more, the others go on', async () => {
+    const gone: DownloadTask[][] = [];
+    const unsubscribe = m.tasksStream.subscribe((s) => gone.push(s));
+    await m.initialize();
+    unsubscribe();
+    await m.reloadTasks();
+    expect([gone.length, published.length]).toEqual([1, 2]);
+  });
+
+  // a transfer at 10 % at t = 0 s and at 20 % at t = 1 s: one save, at 3 s, of the 20 % state
+  it('debounces the saves a transfer asks for by 2 s after the last request', async () => {
     vi.useFakeTimers();
-    m._scheduleSave();
+    await m.initialize();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
+    const writes = p.prefs.writes;
+    t.progress(10, 100);
     await vi.advanceTimersByTimeAsync(1_000);
-    m._scheduleSave();
+    t.progress(20, 100);
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(p.prefs.writes).toBe(0);
+    expect([p.prefs.writes - writes, storedJson()[0].downloadedBytes]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.prefs.writes).toBe(1);
+    expect([p.prefs.writes - writes, storedJson()[0].downloadedBytes]).toEqual([1, 20]);
+    t.finish(TEXT);
+    await run;
   });
 
-  it('a direct save cancels the pending debounced one', async () => {
+  it('a save of its own, such as a pause, takes the place of the pending debounced one', async () => {
     vi.useFakeTimers();
-    m._scheduleSave();
-    await m._saveTasksToStorage();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(p.prefs.writes).toBe(1);
-  });
-
-  it('asks for saves at whole 10 % steps and for publications at 5 % steps and from 99 %', async () => {
     await m.initialize();
     const run = m.startDownload(newTask('a'));
     const t = await p.client().transfer(0);
-    const save = vi.spyOn(m, '_scheduleSave');
-    const notify = vi.spyOn(m, '_notifyListeners');
+    t.progress(10, 100);
+    await m.pauseDownload('a');
+    await run;
+    const writes = p.prefs.writes;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(p.prefs.writes).toBe(writes);
+    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, downloadedBytes: 10 });
+  });
+
+  it('asks for saves at whole 10 % steps and for publications at 5 % steps and from 99 %', async () => {
+    vi.useFakeTimers();
+    await m.initialize();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const t = await p.client().transfer(0);
     const steps: Array<[number, boolean, boolean]> = [
       // [received of 1000, asks save, asks publication]
       [0, true, true],
@@ -117,14 +156,14 @@ describe('publishing and saving timers', () => {
       [1000, true, true],
     ];
     for (const [received, asksSave, asksNotify] of steps) {
-      save.mockClear();
-      notify.mockClear();
+      // past the throttle and any pending save, so each request shows at once
+      await vi.advanceTimersByTimeAsync(5_000);
+      const before = published.length;
       t.progress(received, 1000);
-      expect([received, save.mock.calls.length > 0, notify.mock.calls.length > 0]).toEqual([
-        received,
-        asksSave,
-        asksNotify,
-      ]);
+      const publishedNow = published.length - before;
+      await vi.advanceTimersByTimeAsync(2_000);
+      const saved = storedJson()[0].downloadedBytes === received && storedJson()[0].totalBytes === 1000;
+      expect([received, saved, publishedNow]).toEqual([received, asksSave, asksNotify ? 1 : 0]);
     }
     t.finish(TEXT);
     await run;
@@ -173,22 +212,45 @@ describe('loading and restore rules', () => {
     for (const path of existing) p.memFiles.files.set(path, TEXT);
     p.prefs.values.set('download_tasks', JSON.stringify([json(stored)]));
     await m.initialize();
-    expect(m._tasks).toHaveLength(1);
-    expect(m._tasks[0]).toMatchObject(expected);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]).toMatchObject(expected);
+  });
+
+  it('keeps tasks with times on month ends, leap days and odd offsets through the load and the next save', async () => {
+    const times = [
+      '2024-01-31T23:59:59.999',
+      '2024-02-29T12:30:45.678901',
+      '2023-04-30T00:00:00.000',
+      '2024-03-01T01:00:00-03:30',
+      '2024-01-31T22:00:00.250+05:30',
+    ];
+    const list = times.map((time, i) =>
+      json({ id: `t${i}`, status: 4, startTime: time, completedTime: time }),
+    );
+    p.prefs.values.set('download_tasks', JSON.stringify(list));
+    await m.initialize();
+    await m.clearCompleted();
+    expect(storedIds()).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    const instants = storedJson().map((t) => DownloadTask.fromJson(t).completedTime?.getTime());
+    expect(instants.slice(3)).toEqual([Date.UTC(2024, 2, 1, 4, 30), Date.UTC(2024, 0, 31, 16, 30, 0, 250)]);
+    expect(
+      storedJson()
+        .map((t) => t.completedTime)
+        .slice(0, 3),
+    ).toEqual(times.slice(0, 3));
   });
 
   it('skips a bad element and keeps the others in order', async () => {
     const list = [json({ id: 'a' }), json({ id: 'b', status: 6 }), 'text', null, json({ id: 'c' })];
     p.prefs.values.set('download_tasks', JSON.stringify(list));
     await m.initialize();
-    expect(m._tasks.map((t) => t.id)).toEqual(['a', 'c']);
+    expect(shown().map((t) => t.id)).toEqual(['a', 'c']);
   });
 
   it.each([['{"a":1}'], ['not json'], ['']])('restores nothing from %j', async (text) => {
     p.prefs.values.set('download_tasks', text);
     await m.initialize();
-    expect(m._tasks).toEqual([]);
-    expect(published).toHaveLength(1);
+    expect(published).toEqual([[]]);
   });
 
   it('never saves while loading', async () => {
@@ -202,27 +264,35 @@ describe('loading and restore rules', () => {
     p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' })]));
     await m.initialize();
     expect(p.memFiles.dirs.has(FAKE_DIR)).toBe(true);
-    m._lastNotifyTime = null;
     await m.initialize();
-    expect(m._tasks).toHaveLength(1);
-    expect(published).toHaveLength(2);
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    expect(shown().map((t) => t.id)).toEqual(['a']);
   });
 
   it('initialize still loads when the folder cannot be made', async () => {
     p.memFiles.failCreateDir = new Error('EACCES');
     p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' })]));
     await m.initialize();
-    expect(m._tasks.map((t) => t.id)).toEqual(['a']);
+    expect(shown().map((t) => t.id)).toEqual(['a']);
   });
 
-  it('reloadTasks after initialize leaves one copy and publishes at once', async () => {
-    p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' }), json({ id: 'b' })]));
+  it('reloadTasks after initialize publishes one fresh copy of the stored list at once', async () => {
+    vi.useFakeTimers();
+    p.prefs.values.set('download_tasks', JSON.stringify([json({ id: 'a' }), json({ id: 'b', status: 1 })]));
     await m.initialize();
-    const last = m._lastNotifyTime;
+    const first = shown();
+    await vi.advanceTimersByTimeAsync(400);
     await m.reloadTasks();
-    expect(m._tasks.map((t) => t.id)).toEqual(['a', 'b']);
     expect(published).toHaveLength(2);
-    expect(m._lastNotifyTime).toBe(last);
+    expect(shown().map((t) => [t.id, t.status])).toEqual([
+      ['a', DownloadStatus.pending],
+      ['b', DownloadStatus.paused],
+    ]);
+    expect(shown()[0]).not.toBe(first[0]);
+    // the direct publication leaves the throttle's clock alone: 500 ms after the first, one may go
+    await vi.advanceTimersByTimeAsync(100);
+    m._notifyListeners();
+    expect(published).toHaveLength(3);
   });
 });
 
@@ -239,9 +309,10 @@ describe('operations on the list', () => {
     const run = m.startDownload(given);
     (await p.client().transfer(0)).finish(TEXT);
     const result = await run;
-    expect(result).toBe(m._tasks[0]);
+    expect(result).toBe(shown()[0]);
     expect(result).not.toBe(given);
-    expect([m._tasks.length, result.startTime, result.appName]).toEqual([1, start, 'App a']);
+    expect([shown().length, result.startTime, result.appName]).toEqual([1, start, 'App a']);
+    expect(storedIds()).toEqual(['a']);
   });
 
   it('startDownload saves the new task as downloading before the transfer runs', async () => {
@@ -258,31 +329,77 @@ describe('operations on the list', () => {
     ['pause', 'pending', DownloadStatus.pending],
     ['pause', 'failed', DownloadStatus.failed],
     ['pause', 'completed', DownloadStatus.completed],
+    ['pause', 'cancelled', DownloadStatus.cancelled],
     ['resume', 'failed', DownloadStatus.failed],
-    ['resume', 'downloading', DownloadStatus.downloading],
+    ['resume', 'completed', DownloadStatus.completed],
   ] as const)('%s of a %s task changes nothing', async (op, _state, status) => {
-    await seed();
-    m._tasks.push(newTask('a', { status }));
+    await seed(newTask('a', { status }));
     if (op === 'pause') await m.pauseDownload('a');
     else await m.resumeDownload('a');
-    expect([m._tasks[0].status, p.prefs.writes]).toEqual([status, 0]);
+    expect([shown()[0].status, p.prefs.writes, p.client().transfers.length]).toEqual([status, 0, 0]);
+  });
+
+  it('resume of a running task changes nothing', async () => {
+    await seed();
+    const run = m.startDownload(newTask('a'));
+    const t = await p.client().transfer(0);
+    const writes = p.prefs.writes;
+    await m.resumeDownload('a');
+    expect([p.prefs.writes, p.client().transfers.length, t.settled]).toEqual([writes, 1, false]);
+    t.finish(TEXT);
+    await run;
+  });
+
+  it('pause and resume act on the task named, not on the first one', async () => {
+    await seed();
+    const runs = [m.startDownload(newTask('a')), m.startDownload(newTask('b'))];
+    const [ta, tb] = [await p.client().transfer(0), await p.client().transfer(1)];
+    await m.pauseDownload('b');
+    expect([ta.settled, tb.settled]).toEqual([false, true]);
+    expect(storedJson().map((t) => [t.id, t.status])).toEqual([
+      ['a', DownloadStatus.downloading],
+      ['b', DownloadStatus.paused],
+    ]);
+    await m.pauseDownload('a');
+    await Promise.all(runs);
+    const resumed = m.resumeDownload('b');
+    const again = await p.client().transfer(2);
+    expect(again.url).toBe('https://h.test/b');
+    expect(storedJson().map((t) => [t.id, t.status])).toEqual([
+      ['a', DownloadStatus.paused],
+      ['b', DownloadStatus.downloading],
+    ]);
+    again.finish(TEXT);
+    await resumed;
+    await shownIds(['a', 'b']);
+    expect(shown().map((t) => t.status)).toEqual([DownloadStatus.paused, DownloadStatus.completed]);
   });
 
   it('clearCompleted drops completed and failed tasks and keeps their files', async () => {
     const statuses = [0, 1, 2, 3, 4, 5] as DownloadStatus[];
-    await seed(...statuses.map((s) => newTask(`t${s}`, { status: s, localPath: at(`t${s}`) })));
+    // the files are there before the load, so the completed task stays completed
     for (const s of statuses) p.memFiles.files.set(at(`t${s}`), TEXT);
+    await seed(...statuses.map((s) => newTask(`t${s}`, { status: s, localPath: at(`t${s}`) })));
+    expect(shown().map((t) => t.status)).toEqual([0, 5, 2, 3, 4, 5]);
     await m.clearCompleted();
-    expect(m._tasks.map((t) => t.id)).toEqual(['t0', 't1', 't4', 't5']);
-    expect(storedJson().map((t) => t.id)).toEqual(['t0', 't1', 't4', 't5']);
+    await shownIds(['t0', 't1', 't4', 't5']);
+    expect(storedIds()).toEqual(['t0', 't1', 't4', 't5']);
     expect(p.memFiles.files.size).toBe(6);
   });
 
-  it('removeTask of a completed task deletes its file', async () => {
+  it('removeTask of a completed task deletes its file and no other', async () => {
     p.memFiles.files.set(at('a.apk'), TEXT);
-    await seed(newTask('a', { status: DownloadStatus.completed, localPath: at('a.apk') }));
-    await m.removeTask('a');
-    expect([m._tasks.length, storedJson().length, p.memFiles.files.has(at('a.apk'))]).toEqual([0, 0, false]);
+    p.memFiles.files.set(at('b.apk'), TEXT);
+    await seed(
+      newTask('a', { status: DownloadStatus.completed, localPath: at('a.apk') }),
+      newTask('b', { status: DownloadStatus.completed, localPath: at('b.apk') }),
+    );
+    await m.removeTask('b');
+    await shownIds(['a']);
+    expect(storedIds()).toEqual(['a']);
+    expect([...p.memFiles.files.keys()]).toEqual([at('a.apk')]);
+    await m.removeTask('missing');
+    expect(storedIds()).toEqual(['a']);
   });
 });
 
@@ -326,7 +443,7 @@ describe('transfer endings', () => {
     const run = m.startDownload(task);
     const t = await p.client().transfer(0);
     p.memFiles.files.set(t.path, TEXT);
-    m._cancelTokens.get('a')!.cancel();
+    t.options.cancel.cancel();
     await run;
     expect([task.status, p.memFiles.files.size, storedJson()[0].status]).toEqual([
       DownloadStatus.cancelled,
@@ -585,6 +702,33 @@ describe('type settled after the transfer', () => {
     },
   );
 
+  // a move that reports success but leaves no file at the new name (another program took it, or
+  // the move never happened)
+  it.each<[string, (files: FakePlatform['memFiles']) => FakePlatform['memFiles']['rename'], unknown[]]>([
+    [
+      'gone from both names',
+      (files) => async (from) => void files.files.delete(from),
+      [DownloadStatus.failed, 'Game.apk', at('Game.apk'), 'Exception: Файл не был создан после загрузки', 0],
+    ],
+    [
+      'still under the starting name',
+      () => async () => {},
+      [DownloadStatus.completed, 'Game', at('Game'), null, TEXT.length],
+    ],
+  ])('a renamed file %s after the transfer', async (_name, rename, expected) => {
+    p.memFiles.rename = rename(p.memFiles);
+    const task = await finishWith('Game', { 'content-disposition': 'filename=g.apk' });
+    expect([task.status, task.fileName, task.localPath, task.errorMessage, task.totalBytes]).toEqual(
+      expected,
+    );
+    expect([task.fileType, task.progress, task.completedTime !== null]).toEqual(['apk', 1, true]);
+    expect(storedJson()[0]).toMatchObject({
+      status: expected[0],
+      fileName: expected[1],
+      localPath: expected[2],
+    });
+  });
+
   it('a failed move leaves the file under the starting name and points localPath there', async () => {
     p.memFiles.rename = async () => {
       throw new Error('EBUSY');
@@ -630,9 +774,10 @@ describe('pause, resume and removal', () => {
       true,
       false,
     ]);
-    const notify = vi.spyOn(m, '_notifyListeners');
+    const before = published.length;
     tb.progress(50, 100);
-    expect([b.downloadedBytes, notify.mock.calls.length]).toEqual([50, 1]);
+    expect(b.downloadedBytes).toBe(50);
+    await vi.waitFor(() => expect(published.length).toBe(before + 1));
     ta.progress(90, 100);
     expect(a.downloadedBytes).toBe(10);
     tb.finish(TEXT);
@@ -691,7 +836,58 @@ describe('pause, resume and removal', () => {
     t.progress(5, 100);
     await m.removeTask('a');
     await run;
-    expect([m._tasks.length, storedJson().length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+    await shownIds([]);
+    expect([storedJson().length, p.memFiles.files.size]).toEqual([0, 0]);
+  });
+
+  it('removal of one of two transfers stops that one only', async () => {
+    const a = newTask('a');
+    const runs = [m.startDownload(a), m.startDownload(newTask('b'))];
+    const [ta, tb] = [await p.client().transfer(0), await p.client().transfer(1)];
+    await m.removeTask('b');
+    expect([ta.settled, tb.settled]).toEqual([false, true]);
+    expect(storedIds()).toEqual(['a']);
+    ta.finish(TEXT);
+    await Promise.all(runs);
+    await shownIds(['a']);
+    expect([a.status, [...p.memFiles.files.keys()]]).toEqual([DownloadStatus.completed, [at('a')]]);
+  });
+
+  // A restarted task still has the path of its last file, so the removal waits for that file to be
+  // deleted; a transfer ending meanwhile is told by the removal mark that its task is gone.
+  it.each<[string, (t: HeldTransfer) => void]>([
+    ['cancelled', (t) => t.failCancelled()],
+    ['finished', (t) => t.finish(ZIP, { 'content-disposition': 'filename=g.apk' })],
+    ['failed', (t) => t.fail(new HttpFailure('connectionError', 'reset'))],
+  ])('a transfer %s while its removal deletes the old file leaves nothing behind', async (_name, end) => {
+    p.client().deferCancel = true;
+    const task = newTask('a', { status: DownloadStatus.failed, localPath: at('old.apk') });
+    p.prefs.values.set('download_tasks', JSON.stringify([task.toJson(), newTask('b').toJson()]));
+    await m.reloadTasks();
+    const restored = shown()[0];
+    const run = m.startDownload(newTask('a'));
+    const t = await p.client().transfer(0);
+    t.progress(10, 100);
+    p.memFiles.files.set(at('old.apk'), TEXT);
+    let release!: () => void;
+    const deleting = new Promise<void>((resolve) => (release = resolve));
+    const deleteFile = p.memFiles.deleteFile.bind(p.memFiles);
+    p.memFiles.deleteFile = async (path) => {
+      await deleting;
+      return deleteFile(path);
+    };
+    const removed = m.removeTask('a');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    t.progress(60, 100);
+    end(t);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all([run, removed]);
+    // the removed record is left as it was when removed: no progress, no ending of its own
+    expect([restored.status, restored.downloadedBytes]).toEqual([DownloadStatus.downloading, 10]);
+    expect(storedIds()).toEqual(['b']);
+    await shownIds(['b']);
+    expect([...p.memFiles.files.keys()]).toEqual([]);
   });
 
   it('removal just after the body arrived leaves no file and no task', async () => {
@@ -702,7 +898,8 @@ describe('pause, resume and removal', () => {
     const removed = m.removeTask('a');
     await run;
     await removed;
-    expect([m._tasks.length, storedJson().length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+    await shownIds([]);
+    expect([storedJson().length, p.memFiles.files.size]).toEqual([0, 0]);
   });
 
   it('removal during the folder preparation fetches nothing', async () => {
@@ -711,7 +908,8 @@ describe('pause, resume and removal', () => {
     await new Promise((r) => setTimeout(r, 50));
     await m.removeTask('a');
     await run;
-    expect([m._tasks.length, p.client().transfers.length, p.memFiles.files.size]).toEqual([0, 0, 0]);
+    await shownIds([]);
+    expect([storedJson().length, p.client().transfers.length, p.memFiles.files.size]).toEqual([0, 0, 0]);
   });
 });
 

@@ -226,8 +226,13 @@ public final class HostMethods implements AutoCloseable {
                 };
             case "launcher.openFolder":
                 return p -> {
-                    device.openFolder(files.root());
-                    return true;
+                    // as on the desktop: false when nothing can open the folder
+                    try {
+                        device.openFolder(files.root());
+                        return true;
+                    } catch (ChannelError | NotSupported e) {
+                        return false;
+                    }
                 };
             // the platform services a browser tab has by itself and a phone asks the system for
             case "launcher.canLaunch":

@@ -54,6 +54,14 @@ public final class HttpCore {
     /** A decoded answer held for the page may not grow past this (a compressed bomb, say). */
     public static final long BODY_LIMIT = 256L * 1024 * 1024;
 
+    /**
+     * Answers read into memory may come compressed; files and HEAD ask for the bytes as they are,
+     * so the length (and the progress total) is the file's. Naming an encoding at all keeps
+     * Android's connection from adding gzip and decoding it out of sight.
+     */
+    private static final String COMPRESSED = "gzip, deflate";
+    private static final String IDENTITY = "identity";
+
     private static final Set<Integer> REDIRECTS = new HashSet<>(Arrays.asList(301, 302, 303, 307, 308));
     private static final int BUFFER = 64 * 1024;
 
@@ -103,7 +111,7 @@ public final class HttpCore {
         public ResponseInfo get(String url, Map<String, String> query, OutputStream sink) throws HttpFailure {
             String target = withQuery(url, query);
             int receiveMs = options.receiveTimeoutMs;
-            try (Exchange ex = open("GET", target, receiveMs, null)) {
+            try (Exchange ex = open("GET", target, receiveMs, null, COMPRESSED)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
                 long[] written = {0};
                 readBody(ex, receiveMs, null, (buf, n) -> {
@@ -130,7 +138,7 @@ public final class HttpCore {
 
         public ResponseInfo head(String url, Integer receiveTimeoutMs) throws HttpFailure {
             int receiveMs = receiveTimeoutMs == null ? options.receiveTimeoutMs : receiveTimeoutMs;
-            try (Exchange ex = open("HEAD", url, receiveMs, null)) {
+            try (Exchange ex = open("HEAD", url, receiveMs, null, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
                 return ex.info;
             }
@@ -155,7 +163,7 @@ public final class HttpCore {
             if (cancel.isCancelled()) throw HttpFailure.cancelled();
             OutputStream out = null;
             boolean created = false;
-            try (Exchange ex = open("GET", url, receiveMs, cancel)) {
+            try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
@@ -207,7 +215,8 @@ public final class HttpCore {
         }
 
         /** Sends the request and follows redirects; the final response is returned unread. */
-        private Exchange open(String method, String url, int receiveMs, CancelHandle cancel) throws HttpFailure {
+        private Exchange open(String method, String url, int receiveMs, CancelHandle cancel, String acceptEncoding)
+                throws HttpFailure {
             URL current = parseUrl(url);
             for (int redirects = 0; ; redirects++) {
                 if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
@@ -217,7 +226,7 @@ public final class HttpCore {
                 } catch (IOException e) {
                     throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + current);
                 }
-                configure(c, method, receiveMs);
+                configure(c, method, receiveMs, acceptEncoding);
                 Thread worker = Thread.currentThread();
                 Runnable unsubscribe = cancel == null ? () -> {} : cancel.onCancel(() -> abort(c, worker));
                 ResponseInfo info;
@@ -263,7 +272,8 @@ public final class HttpCore {
             }
         }
 
-        private void configure(HttpURLConnection c, String method, int receiveMs) throws HttpFailure {
+        private void configure(HttpURLConnection c, String method, int receiveMs, String acceptEncoding)
+                throws HttpFailure {
             c.setInstanceFollowRedirects(false);
             c.setUseCaches(false);
             c.setConnectTimeout(options.connectTimeoutMs);
@@ -278,7 +288,7 @@ public final class HttpCore {
                 c.setRequestProperty(h.getKey(), h.getValue());
                 if (h.getKey().equalsIgnoreCase("accept-encoding")) encoding = true;
             }
-            if (!encoding) c.setRequestProperty("Accept-Encoding", "gzip, deflate");
+            if (!encoding) c.setRequestProperty("Accept-Encoding", acceptEncoding);
             if (sslFactory != null && c instanceof HttpsURLConnection) {
                 ((HttpsURLConnection) c).setSSLSocketFactory(sslFactory);
             }

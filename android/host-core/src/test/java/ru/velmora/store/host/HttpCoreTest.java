@@ -147,10 +147,29 @@ class HttpCoreTest {
         download(route, target, new CancelHandle(), (r, t) -> progress.add(new long[] {r, t}), null);
         assertArrayEquals(BODY, Files.readAllBytes(target));
         assertArrayEquals(new long[] {SIZE, -1}, progress.get(progress.size() - 1));
-        // the request named the encodings, so no connection decodes behind our back
+        // a file is asked for as it is; a server that compresses anyway is decoded here
         Map<String, String> headers = server.seen.get(server.seen.size() - 1).headers;
-        assertEquals("gzip, deflate", headers.get("accept-encoding"));
+        assertEquals("identity", headers.get("accept-encoding"));
         assertEquals("VelmoraStore/1.0", headers.get("user-agent"));
+    }
+
+    @ParameterizedTest(name = "an answer held in memory: {0}")
+    @MethodSource("encodedBodies")
+    void decodesCompressedAnswersItAskedFor(String route) throws Exception {
+        assertArrayEquals(BODY, client(2000).getBytes(server.url(route), null));
+        assertEquals("gzip, deflate", server.seen.get(server.seen.size() - 1).headers.get("accept-encoding"));
+    }
+
+    @Test
+    void downloadsOverTlsFromAServerWhoseCertificateIsTrusted(@TempDir Path keys) throws Exception {
+        try (TestServer tls = TestServer.selfSignedHttps(keys)) {
+            tls.route("/file", TestServer.fixed(200, "application/octet-stream", BODY));
+            Path target = dir.resolve("trusted.bin");
+            HttpCore core = new HttpCore(TestServer.trusting(keys));
+            core.client(new ClientOptions(5000, 5000, Map.of(), 5))
+                    .download(tls.url("/file"), target, new ConfinedFiles(dir), new CancelHandle(), null, null, null);
+            assertArrayEquals(BODY, Files.readAllBytes(target));
+        }
     }
 
     static Stream<Arguments> failedDownloads() {

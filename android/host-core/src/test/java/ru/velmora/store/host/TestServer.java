@@ -89,6 +89,20 @@ final class TestServer implements AutoCloseable {
                 ctx.getServerSocketFactory().createServerSocket(0, 50, InetAddress.getLoopbackAddress()), "https");
     }
 
+    /** A client factory that trusts the certificate {@link #selfSignedHttps} made in {@code dir}. */
+    static javax.net.ssl.SSLSocketFactory trusting(Path dir) throws Exception {
+        KeyStore ks = KeyStore.getInstance("PKCS12");
+        try (InputStream in = Files.newInputStream(dir.resolve("self-signed.p12"))) {
+            ks.load(in, "changeit".toCharArray());
+        }
+        javax.net.ssl.TrustManagerFactory tmf =
+                javax.net.ssl.TrustManagerFactory.getInstance(javax.net.ssl.TrustManagerFactory.getDefaultAlgorithm());
+        tmf.init(ks);
+        SSLContext ctx = SSLContext.getInstance("TLS");
+        ctx.init(null, tmf.getTrustManagers(), null);
+        return ctx.getSocketFactory();
+    }
+
     TestServer route(String path, Route route) {
         routes.put(path, route);
         return this;

@@ -1,0 +1,24 @@
+// Compile-only stub of android.content.Context (the members this app calls); never packaged.
+package android.content;
+
+public abstract class Context {
+    public static final int RECEIVER_NOT_EXPORTED = 4;
+
+    public abstract int checkSelfPermission(String permission);
+
+    public abstract Context getApplicationContext();
+
+    public abstract java.io.File getCacheDir();
+
+    public abstract java.io.File getFilesDir();
+
+    public abstract android.content.pm.PackageManager getPackageManager();
+
+    public abstract String getPackageName();
+
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+
+    public abstract void startActivity(Intent intent);
+}

@@ -1,0 +1,44 @@
+// Compile-only stub of android.content.ContextWrapper (the members this app calls); never packaged.
+package android.content;
+
+public class ContextWrapper extends Context {
+    public ContextWrapper(Context base) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public int checkSelfPermission(String permission) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Context getApplicationContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public java.io.File getCacheDir() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public java.io.File getFilesDir() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public android.content.pm.PackageManager getPackageManager() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public String getPackageName() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void startActivity(Intent intent) {
+        throw new RuntimeException("Stub!");
+    }
+}

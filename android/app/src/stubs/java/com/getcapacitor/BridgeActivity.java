@@ -1,0 +1,13 @@
+// Compile-only stub of com.getcapacitor.BridgeActivity (the members this app calls); never packaged.
+package com.getcapacitor;
+
+public class BridgeActivity extends androidx.appcompat.app.AppCompatActivity {
+    @Override
+    protected void onCreate(android.os.Bundle savedInstanceState) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void registerPlugin(Class<? extends Plugin> plugin) {
+        throw new RuntimeException("Stub!");
+    }
+}

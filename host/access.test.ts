@@ -1,0 +1,335 @@
+// Who gets in: only a client holding the per-run token or the cookie it is exchanged for, on the
+// host's own name, from its own origin. The token is never in any answer.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ADDRESS_FILE } from './access';
+import { REFUSAL_HOST, REFUSAL_ORIGIN, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
+
+const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
+const REFUSAL_PAGE = 'Velmora Store: нет доступа';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends the request exactly as written (two Host headers included) and reads the answer. */
+function rawRequest(port: number, head: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(head + '\r\n'));
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => {
+      data += c;
+      // an upgrade that succeeds stays open: the status line is all that is needed of it
+      if (data.startsWith('HTTP/1.1 101')) socket.destroy();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const at = data.indexOf('\r\n\r\n');
+      const lines = data.slice(0, at < 0 ? data.length : at).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines.slice(1)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(lines[0].split(' ')[1]), headers, body: at < 0 ? '' : data.slice(at + 4) });
+    });
+  });
+}
+
+function request(
+  port: number,
+  target: string,
+  headers: Array<[string, string]>,
+  method = 'GET',
+): Promise<Answer> {
+  const lines = [
+    `${method} ${target} HTTP/1.1`,
+    ...headers.map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ];
+  return rawRequest(port, lines.join('\r\n') + '\r\n');
+}
+
+const UPGRADE: Array<[string, string]> = [
+  ['Upgrade', 'websocket'],
+  ['Connection', 'Upgrade'],
+  ['Sec-WebSocket-Key', 'dGhlIHNhbXBsZSBub25jZQ=='],
+  ['Sec-WebSocket-Version', '13'],
+];
+
+describe('the host lets in only the holder of its token', () => {
+  let base: string;
+  let dataDir: string;
+  let host: RunningHost;
+  let own: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-access-'));
+    dataDir = path.join(base, 'data');
+    await fsp.mkdir(path.join(base, 'ui', 'assets'), { recursive: true });
+    await fsp.writeFile(path.join(base, 'ui', 'index.html'), INDEX);
+    await fsp.writeFile(path.join(base, 'ui', 'assets', 'app.js'), 'console.log(1)');
+    host = await startHost({
+      port: 0,
+      uiDir: path.join(base, 'ui'),
+      dataDir,
+      downloadDir: path.join(base, 'downloads'),
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      log: () => {},
+    });
+    own = `127.0.0.1:${host.port}`;
+    cookie = `velmora_${host.port}=${host.token}`;
+  });
+  afterAll(async () => {
+    await host.close();
+    await fsp.rm(base, { recursive: true, force: true });
+  });
+
+  type Hostile = [
+    what: string,
+    target: () => string,
+    headers: () => Array<[string, string]>,
+    status: number,
+    body: string,
+  ];
+  const page =
+    (extra: () => Array<[string, string]> = () => []) =>
+    () => [['Host', own] as [string, string], ...extra()];
+  const socket = (extra: () => Array<[string, string]>) => () => [...extra(), ...UPGRADE];
+  const ownOrigin = (): [string, string] => ['Origin', `http://${own}`];
+
+  const hostile: Hostile[] = [
+    ['the page without a cookie', () => '/', page(), 403, REFUSAL_PAGE],
+    ['an app route without a cookie', () => '/downloads', page(), 403, REFUSAL_PAGE],
+    ['index.html without a cookie', () => '/index.html', page(), 403, REFUSAL_PAGE],
+    ['the config without a cookie', () => '/velmora-config.json', page(), 403, REFUSAL_PAGE],
+    ['a script without a cookie', () => '/assets/app.js', page(), 403, REFUSAL_PAGE],
+    ['a wrong token', () => `/?token=${'0'.repeat(64)}`, page(), 403, REFUSAL_PAGE],
+    ['the config with a wrong token', () => `/velmora-config.json?token=x`, page(), 403, REFUSAL_PAGE],
+    [
+      'a wrong cookie',
+      () => '/',
+      page(() => [['Cookie', `velmora_${host.port}=${'0'.repeat(64)}`]]),
+      403,
+      REFUSAL_PAGE,
+    ],
+    [
+      'the token as another port’s cookie',
+      () => '/',
+      page(() => [['Cookie', `velmora_1=${host.token}`]]),
+      403,
+      REFUSAL_PAGE,
+    ],
+    [
+      'a foreign Host with the token',
+      () => `/?token=${host.token}`,
+      () => [['Host', `evil.example:${host.port}`]],
+      403,
+      REFUSAL_HOST,
+    ],
+    [
+      'a foreign Host with the cookie',
+      () => '/velmora-config.json',
+      () => [
+        ['Host', `evil.example:${host.port}`],
+        ['Cookie', cookie],
+      ],
+      403,
+      REFUSAL_HOST,
+    ],
+    [
+      'two Host headers',
+      () => '/velmora-config.json',
+      () => [
+        ['Host', own],
+        ['Host', own],
+        ['Cookie', cookie],
+      ],
+      403,
+      REFUSAL_HOST,
+    ],
+    ['no Host header', () => '/', () => [['Cookie', cookie]], 400, ''],
+    [
+      'a socket without a token',
+      () => '/rpc',
+      socket(() => [['Host', own], ownOrigin()]),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'a socket with a wrong token',
+      () => `/rpc?token=${'0'.repeat(64)}`,
+      socket(() => [['Host', own], ownOrigin()]),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'a socket with a wrong cookie',
+      () => '/rpc',
+      socket(() => [['Host', own], ownOrigin(), ['Cookie', `velmora_${host.port}=x`]]),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'a socket from a foreign Origin',
+      () => `/rpc?token=${host.token}`,
+      socket(() => [
+        ['Host', own],
+        ['Origin', 'http://evil.example'],
+      ]),
+      403,
+      REFUSAL_ORIGIN,
+    ],
+    [
+      'a socket from another port',
+      () => '/rpc',
+      socket(() => [
+        ['Host', own],
+        ['Cookie', cookie],
+        ['Origin', 'http://127.0.0.1:1'],
+      ]),
+      403,
+      REFUSAL_ORIGIN,
+    ],
+    [
+      'a socket without an Origin',
+      () => `/rpc?token=${host.token}`,
+      socket(() => [['Host', own]]),
+      403,
+      REFUSAL_ORIGIN,
+    ],
+    [
+      'a socket on a foreign Host',
+      () => `/rpc?token=${host.token}`,
+      socket(() => [['Host', `evil.example:${host.port}`], ownOrigin()]),
+      403,
+      REFUSAL_HOST,
+    ],
+    [
+      'a socket with two Host headers',
+      () => `/rpc?token=${host.token}`,
+      socket(() => [['Host', own], ['Host', 'evil.example'], ownOrigin()]),
+      403,
+      REFUSAL_HOST,
+    ],
+    ['a POST with the cookie', () => '/', page(() => [['Cookie', cookie]]), 405, 'Method Not Allowed'],
+  ];
+
+  it.each(hostile)(
+    'refuses %s, without the token and with the framing headers',
+    async (_what, target, headers, status, body) => {
+      const method = _what.startsWith('a POST') ? 'POST' : 'GET';
+      const answer = await request(host.port, target(), headers(), method);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toContain(body);
+      expect(answer.body).not.toContain(host.token);
+      expect(JSON.stringify(answer.headers)).not.toContain(host.token);
+      if (status === 403 || status === 405) {
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+    },
+  );
+
+  it('exchanges the printed address for a strict HttpOnly cookie and the same address without the token', async () => {
+    expect(host.address).toBe(`http://127.0.0.1:${host.port}/?token=${host.token}`);
+    const answer = await request(host.port, `/downloads?token=${host.token}&tab=2`, page()());
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/downloads?tab=2');
+    const set = answer.headers['set-cookie'];
+    expect(set.split(';').map((p) => p.trim())).toEqual(
+      expect.arrayContaining([cookie, 'HttpOnly', 'SameSite=Strict', 'Path=/']),
+    );
+  });
+
+  it.each(['/', '/downloads', '/velmora-config.json', '/assets/app.js'])(
+    'serves %s to the cookie with a policy that allows only its own scripts and no framing',
+    async (target) => {
+      const answer = await request(host.port, target, page(() => [['Cookie', `other=1; ${cookie}`]])());
+      expect(answer.status).toBe(200);
+      expect(answer.body).not.toContain(host.token);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const csp = answer.headers['content-security-policy'].split(';').map((p) => p.trim());
+      expect(csp).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'"]));
+    },
+  );
+
+  it.each([
+    ['the token', () => `ws://${own}/rpc?token=${host.token}`, () => ({})],
+    ['the cookie', () => `ws://${own}/rpc`, () => ({ headers: { Cookie: cookie } })],
+  ])('opens the socket with %s from its own origin', async (_what, url, extra) => {
+    const ws = new WebSocket(url(), { origin: `http://${own}`, ...extra() });
+    await new Promise<void>((resolve, reject) => {
+      ws.on('open', () => resolve());
+      ws.on('error', reject);
+    });
+    ws.close();
+  });
+
+  it('writes the address to a file only its user can read', async () => {
+    const file = path.join(dataDir, ADDRESS_FILE);
+    expect((await fsp.readFile(file, 'utf8')).trim()).toBe(host.address);
+    expect((await fsp.stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  // Another local account sees the host's port; it must learn nothing and open no RPC.
+  const asRoot = process.getuid?.() === 0;
+  it.runIf(asRoot)('gives another local account neither the token nor the RPC', async () => {
+    // a data folder others may enter, as ~/.local/share usually is: the file's own mode must hold
+    await fsp.chmod(base, 0o755);
+    await fsp.chmod(dataDir, 0o755);
+    const script = `
+      const net = require('node:net');
+      const fs = require('node:fs');
+      const port = ${host.port};
+      const ask = (head) => new Promise((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => s.write(head));
+        let data = '';
+        s.on('data', (c) => { data += c; if (data.startsWith('HTTP/1.1 101')) s.destroy(); });
+        s.on('error', (e) => resolve('error ' + e.message));
+        s.on('close', () => resolve(data));
+      });
+      const get = (p, extra = '') => ask('GET ' + p + ' HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n' + extra + 'Connection: close\\r\\n\\r\\n');
+      (async () => {
+        const out = {};
+        for (const p of ['/', '/index.html', '/downloads', '/velmora-config.json', '/assets/app.js']) out[p] = await get(p);
+        out.socket = await get('/rpc', 'Origin: http://127.0.0.1:' + port + '\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nSec-WebSocket-Version: 13\\r\\n');
+        for (const f of [${JSON.stringify(path.join(dataDir, ADDRESS_FILE))}, ${JSON.stringify(path.join(dataDir, 'preferences.json'))}]) {
+          try { out[f] = fs.readFileSync(f, 'utf8'); } catch (e) { out[f] = e.code; }
+        }
+        process.stdout.write(JSON.stringify({ uid: process.getuid(), out }));
+      })();
+    `;
+    // asynchronously: the host answers from this very process
+    const child = await promisify(execFile)(
+      'setpriv',
+      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
+      { encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(child.stderr).toBe('');
+    const { uid, out } = JSON.parse(child.stdout) as { uid: number; out: Record<string, string> };
+    expect(uid).toBe(65534);
+    for (const [what, answer] of Object.entries(out)) {
+      expect(answer, what).not.toContain(host.token);
+      if (what.startsWith('/')) {
+        if (what.startsWith(dataDir)) expect(answer, what).toMatch(/^(EACCES|ENOENT)$/);
+        else expect(answer.split('\r\n')[0], what).toBe('HTTP/1.1 403 Forbidden');
+      }
+    }
+    expect(out[path.join(dataDir, ADDRESS_FILE)]).toBe('EACCES');
+    expect(out.socket.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+  });
+  it.skipIf(asRoot)('another local account (skipped: needs root to run a child under another uid)', () => {
+    console.log('skipped: the second-account test needs root (setpriv --reuid)');
+  });
+});

@@ -1,0 +1,87 @@
+// Opening a file that was checked to lie inside a folder, without trusting that the check still
+// holds: a link planted in its place (or in place of a folder on its way) between the check and
+// the open must not make the host write or read a file elsewhere.
+import fs, { constants as fsc, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { PathOutsideRootError } from './paths';
+
+const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** Where the open descriptor really is, or null when the platform cannot tell. */
+function openedPath(fd: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    return fs.readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the descriptor is a regular file inside `root` (the root's own links resolved). */
+function openedInside(fd: number, file: string, root: string): boolean {
+  const st = fs.fstatSync(fd);
+  if (!st.isFile()) return false;
+  const realRoot = fs.realpathSync.native(root);
+  const real = openedPath(fd);
+  if (real !== null) return isInside(realRoot, real);
+  // elsewhere: the path must still resolve inside the root, to this very file
+  try {
+    const resolved = fs.realpathSync.native(file);
+    const again = fs.statSync(resolved);
+    return isInside(realRoot, resolved) && again.ino === st.ino && again.dev === st.dev;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens `file` for writing from its start, created when missing: never through a link, and
+ * truncated only once it is known to be a file inside `root` (when given).
+ */
+export function openForWritingSync(file: string, root: string | undefined): number {
+  const fd = fs.openSync(file, fsc.O_WRONLY | fsc.O_CREAT | NOFOLLOW, 0o666);
+  try {
+    if (root !== undefined && !openedInside(fd, file, root)) throw new PathOutsideRootError(file);
+    fs.ftruncateSync(fd, 0);
+    return fd;
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+}
+
+/** Opens `file` for reading: never through a link, and only a file inside `root`. */
+export async function openForReading(file: string, root: string): Promise<fsp.FileHandle> {
+  const handle = await fsp.open(file, fsc.O_RDONLY | NOFOLLOW);
+  try {
+    if (!openedInside(handle.fd, file, root)) throw new PathOutsideRootError(file);
+    return handle;
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
+/**
+ * Renames inside `root` into the folder's resolved path: never onto a link, and a file that
+ * ended up outside all the same (a folder on the way swapped for a link) is moved back and refused.
+ */
+export async function renameInside(from: string, to: string, root: string): Promise<void> {
+  const realRoot = await fsp.realpath(root);
+  const dir = await fsp.realpath(path.dirname(to));
+  if (!isInside(realRoot, dir)) throw new PathOutsideRootError(to);
+  const target = path.join(dir, path.basename(to));
+  const existing = await fsp.lstat(target).catch(() => null);
+  if (existing?.isSymbolicLink()) throw new PathOutsideRootError(to);
+  await fsp.rename(from, target);
+  const landed = path.join(await fsp.realpath(path.dirname(target)), path.basename(target));
+  if (!isInside(realRoot, landed)) {
+    await fsp.rename(landed, from).catch(() => {});
+    throw new PathOutsideRootError(to);
+  }
+}
