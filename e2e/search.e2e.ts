@@ -159,4 +159,20 @@ describe('search screen', () => {
     await expect(field(page).inputValue()).resolves.toBe('');
     await expect(screen(page).getByTestId('app-card').count()).resolves.toBe(0);
   });
+
+  it('keeps its query in the address: a reload searches it again, without a new history entry', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(stack.hostUrl + '/');
+    await page.locator('.home-screen [title="Поиск"]').click();
+    await field(page).fill('Календарь');
+    await field(page).press('Enter');
+    await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
+    await expect.poll(() => new URL(page.url()).search).toBe('?q=' + encodeURIComponent('Календарь'));
+
+    await page.reload();
+    await expect(field(page).inputValue()).resolves.toBe('Календарь');
+    await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
 });

@@ -30,10 +30,11 @@ export function MessengerHost() {
       return;
     }
     const id = bar.id;
+    const shown = elements.current;
     // A replaced toast is closed and then taken out of the page, which Ionic leaves to its owner.
     return () => {
-      const element = elements.current.get(id);
-      elements.current.delete(id);
+      const element = shown.get(id);
+      shown.delete(id);
       if (!element) return;
       if (element.classList.contains('overlay-hidden')) {
         element.remove();

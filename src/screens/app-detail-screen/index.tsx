@@ -110,7 +110,11 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
   }, [settings, app]);
 
   const openSources = (mode?: string) => {
-    void navigator.push(() => <DownloadSourceScreen app={app} mode={mode} />);
+    void navigator.push(() => <DownloadSourceScreen app={app} mode={mode} />, {
+      app: app.id,
+      view: 'sources',
+      mode,
+    });
   };
 
   const _downloadUpdateDirectly = () =>

@@ -150,7 +150,7 @@ export function CategoryTab({ category }: { category: string }) {
         apps={apps}
         paddingTop={16}
         testId="category-list"
-        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />)}
+        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id })}
       />
     </>
   );

@@ -306,7 +306,7 @@ export function InstalledAppsScreen() {
   const _openAppDetails = (packageName: string) => {
     const entry = findInIndex(indexRef.current, packageName);
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
       return;
     }
     setLookup(packageName);
@@ -319,7 +319,7 @@ export function InstalledAppsScreen() {
     setLookup(null);
     if (!mounted.current) return;
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
     } else {
       showSnackBar(notFoundMessage(displayNameOf(resultsRef.current.get(packageName), packageName)), {
         durationMs: 3000,

@@ -15,7 +15,7 @@ import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';
 import { useIsMounted } from '../../app/hooks';
-import { useNavigator } from '../../app/navigation';
+import { replaceAddress, routeUrl, useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { showSnackBar } from '../../app/messenger';
 import { AppCardList } from '../../widgets/app-card-list';
@@ -66,7 +66,10 @@ export interface SearchScreenProps {
   initialQuery?: string | null;
 }
 
-export function SearchScreen({ initialQuery }: SearchScreenProps) {
+export function SearchScreen(props: SearchScreenProps) {
+  // The query the screen was opened with; later addresses of the same screen (its own query put
+  // back by a return to it) do not search again.
+  const [initialQuery] = useState(props.initialQuery);
   const { catalog } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
@@ -81,6 +84,10 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
 
   const _search = async (query: string) => {
     const trimmed = query.trim();
+    // The address carries the query, so a reload (or the address copied) searches it again.
+    if (window.location.pathname === '/search') {
+      replaceAddress(routeUrl('/search', trimmed === '' ? undefined : trimmed));
+    }
     if (trimmed === '') {
       setResults([]);
       setHasSearched(false);
@@ -124,7 +131,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
   const showClear = (inputRef.current ? fieldText() : (initialQuery ?? '')) !== '';
 
   const openApp = (app: AppItem) => {
-    void navigator.push(() => <AppDetailScreen app={app} />);
+    void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id });
   };
 
   let body;

@@ -169,7 +169,7 @@ export function UpdatesScreen() {
     downloadUpdate(update, {
       isShown,
       ...catalogAccess,
-      openDetail: (app) => navigator.push(() => <AppDetailScreen app={app} />),
+      openDetail: (app) => navigator.push(() => <AppDetailScreen app={app} />, { app: app.id }),
       rescanAndSave: _rescanAndSave,
       recheck,
       log,
