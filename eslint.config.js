@@ -45,10 +45,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
@@ -57,7 +54,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
@@ -80,7 +77,7 @@ export default tseslint.config(
     },
   },
   {
-    // Widgets take props; data comes from screens.
+    // Widgets take props; data and the app's plumbing come from screens.
     files: ['src/widgets/**/*.tsx', 'src/widgets/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -90,6 +87,10 @@ export default tseslint.config(
             {
               group: ['**/services/*', '**/services/**'],
               message: 'widgets take props and never import services.',
+            },
+            {
+              group: ['**/app/*', '**/app/**', '**/platform/current', '**/platform/current.*'],
+              message: 'widgets take props and never reach the app layer or a global platform.',
             },
           ],
         },

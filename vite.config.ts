@@ -12,5 +12,13 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, so every component module would stay in the bundle
+        // once anything is imported from @ionic/react. Each one only defines its element when its
+        // proxy is rendered, so the unused ones can go.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+      },
+    },
   },
 });

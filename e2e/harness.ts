@@ -12,7 +12,6 @@
 // unless given: 'adb' or a device-profile path); catalog { catalogPath, filesDir } instead of the
 // sample. Chromium: CHROMIUM_PATH, else `chromium` on PATH. Build dist/ first (npx vite build).
 import { mkdtemp, rm, writeFile, access } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +19,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startHost } from '../host/server';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { PREFERENCES_FILE } from '../host/preferences';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export { findChromium };
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built UI; E2E_UI_DIR points at another build (parallel runs must not share one). */
@@ -56,19 +58,6 @@ export interface Stack {
   restartCatalog(): Promise<void>;
   newPage(options: PageOptions): Promise<Page>;
   close(): Promise<void>;
-}
-
-/** Chromium's path: CHROMIUM_PATH, else `chromium` (or chromium-browser) on PATH; null when none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
 }
 
 export const CHROMIUM_FLAGS = [

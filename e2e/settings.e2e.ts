@@ -39,7 +39,7 @@ async function openSettings(stack: Stack, colorScheme: 'light' | 'dark' = 'light
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
     document.addEventListener('ionToastDidPresent', (e) => {
-      w.__toasts.push((e.target as HTMLIonToastElement).message as string);
+      w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message));
     });
   });
   await page.goto(stack.hostUrl + '/');

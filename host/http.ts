@@ -40,9 +40,24 @@ export interface RawResponse {
   body: Buffer;
 }
 
+/** Takes a streamed body: the response first (only for a success), then each piece as it arrives. */
+export interface BodySink {
+  onHead(info: HttpResponseInfo): void;
+  onChunk(bytes: Buffer): void;
+}
+
 /** The port's client, plus the raw GET the desktop host hands on to the tab unparsed. */
 export interface NodeHttpClientApi extends HttpClient {
   getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse>;
+  /**
+   * The same GET, its body (decoded from its content encoding) handed on as it arrives. Fails
+   * as `getBytes` does; resolves with the response once the body has ended.
+   */
+  getStreaming(
+    url: string,
+    query: Readonly<Record<string, string>> | undefined,
+    sink: BodySink,
+  ): Promise<HttpResponseInfo>;
 }
 
 export interface NodeHttpPort extends HttpPort {
@@ -640,7 +655,7 @@ function makeAgent(connectTimeoutMs: number, ca: NodeHttpOptions['ca']): Agent {
       new Pool(origin, {
         ...opts,
         ...clientOptions,
-        factory: (o: string | URL, _clientOpts: object) => {
+        factory: (o: string | URL) => {
           const client: TrackingClient = new TrackingClient(o, {
             ...clientOptions,
             connect: (options, callback) =>
@@ -790,6 +805,59 @@ class NodeHttpClient implements NodeHttpClientApi {
     });
     if (!isSuccess(info.status)) throw statusFailure(info);
     return { info, body: await decodeBody(info, body) };
+  }
+
+  async getStreaming(
+    url: string,
+    query: Readonly<Record<string, string>> | undefined,
+    sink: BodySink,
+  ): Promise<HttpResponseInfo> {
+    let target = url;
+    if (query && Object.keys(query).length > 0) {
+      const parsed = parseUrl(url);
+      for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
+      target = parsed.href;
+    }
+    const { info, ok } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+      if (!isSuccess(info.status)) {
+        const body = collectBody(info, ERROR_BODY_LIMIT, control);
+        return { data: (c) => body.data(c), end: () => ({ info, ok: false }) };
+      }
+      sink.onHead(info);
+      const decoder = decoderFor(info);
+      if (!decoder) {
+        return {
+          data: (c) => {
+            sink.onChunk(c);
+            return true;
+          },
+          end: () => ({ info, ok: true }),
+        };
+      }
+      decoder.on('data', (c: Buffer) => sink.onChunk(c));
+      const decoded = new Promise<void>((resolve, reject) => {
+        decoder.once('end', resolve);
+        decoder.once('error', reject);
+      });
+      decoded.catch(() => {}); // awaited at the end of the body
+      return {
+        data: (c) => {
+          decoder.write(c);
+          return true;
+        },
+        end: async () => {
+          decoder.end();
+          try {
+            await decoded;
+          } catch (err) {
+            throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+          }
+          return { info, ok: true };
+        },
+      };
+    });
+    if (!ok) throw statusFailure(info);
+    return info;
   }
 
   async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {

@@ -9,7 +9,7 @@ import type { PreferencesFile } from './preferences';
 import {
   METHODS,
   PROGRESS_EVENT,
-  encodeBinaryFrame,
+  BodyFrames,
   isJsonContentType,
   type GetJsonFrameHeader,
   type ProgressEventData,
@@ -159,16 +159,22 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
     },
 
     [METHODS.httpGetJson]: async (p, ctx) => {
-      // the body goes to the tab as received, so it is parsed once, there
-      const { info, body } = await clientFor(p.options).getBytes(str(p, 'url'), queryOf(p.query));
-      const header: GetJsonFrameHeader = {
-        id: ctx.id,
-        status: info.status,
-        statusText: info.statusText,
-        headers: info.headers as Record<string, string[]>,
-        json: isJsonContentType(info.headers['content-type']?.[0]),
-      };
-      ctx.send(encodeBinaryFrame(header, body));
+      // the body goes to the tab as received, part by part, so it is parsed once, there
+      let frames: BodyFrames | null = null;
+      await clientFor(p.options).getStreaming(str(p, 'url'), queryOf(p.query), {
+        onHead: (info) => {
+          const header: GetJsonFrameHeader = {
+            id: ctx.id,
+            status: info.status,
+            statusText: info.statusText,
+            headers: info.headers as Record<string, string[]>,
+            json: isJsonContentType(info.headers['content-type']?.[0]),
+          };
+          frames = new BodyFrames(header, ctx.send);
+        },
+        onChunk: (bytes) => frames!.push(bytes),
+      });
+      frames!.end();
       return SENT;
     },
     [METHODS.httpHead]: async (p) => {

@@ -75,8 +75,10 @@ export interface ProgressEventData {
 }
 
 /**
- * The answer of `http.getJson` travels as one binary frame: the header (this object as JSON)
- * and the raw body, so the tab decodes the JSON once and the host never re-encodes it.
+ * The answer of `http.getJson` travels as binary frames: the header (this object as JSON) and
+ * the raw body, so the tab decodes the JSON once and the host never re-encodes it. A large body
+ * goes on in further frames headed by `GetJsonPartHeader` as it arrives from the server, so the
+ * tab can decode each part as it comes and other answers can pass between the parts.
  */
 export interface GetJsonFrameHeader {
   id: number;
@@ -85,6 +87,61 @@ export interface GetJsonFrameHeader {
   headers: Record<string, string[]>;
   /** Whether the body is to be decoded as JSON (a JSON content type) or kept as text. */
   json: boolean;
+  /** More of the body follows in part frames. */
+  more?: boolean;
+}
+
+/** The header of a later part of a body. */
+export interface GetJsonPartHeader {
+  id: number;
+  /** 1 for the second frame of the answer, and so on. */
+  part: number;
+  /** More of the body follows. */
+  more?: boolean;
+}
+
+/** A body is sent on in parts of about this size. */
+export const BODY_PART_BYTES = 64 * 1024;
+
+/** Gathers a body that arrives in pieces into the frames of one answer. */
+export class BodyFrames {
+  private _pieces: Uint8Array[] = [];
+  private _size = 0;
+  private _part = 0;
+
+  constructor(
+    private readonly _header: GetJsonFrameHeader,
+    private readonly _send: (frame: Uint8Array) => void,
+    private readonly _partBytes = BODY_PART_BYTES,
+  ) {}
+
+  push(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this._pieces.push(bytes);
+    this._size += bytes.length;
+    if (this._size >= this._partBytes) this._flush(true);
+  }
+
+  /** Sends what is left as the last frame (the only one for a small body). */
+  end(): void {
+    this._flush(false);
+  }
+
+  private _flush(more: boolean): void {
+    const body = new Uint8Array(this._size);
+    let at = 0;
+    for (const piece of this._pieces) {
+      body.set(piece, at);
+      at += piece.length;
+    }
+    this._pieces = [];
+    this._size = 0;
+    const head: GetJsonFrameHeader | GetJsonPartHeader =
+      this._part === 0 ? { ...this._header } : { id: this._header.id, part: this._part };
+    if (more) head.more = true;
+    this._part++;
+    this._send(encodeBinaryFrame(head, body));
+  }
 }
 
 // ---------------------------------------------------------------- binary frames

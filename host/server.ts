@@ -26,7 +26,7 @@ import { createPlatformOpener, type Opener } from './opener';
 import { openPreferencesFile } from './preferences';
 import { SENT, asParams, createRpcMethods } from './rpc-methods';
 import { CONFIG_PATH, RPC_PATH, serializeError, type DesktopConfig, type RpcRequest } from './rpc-protocol';
-import { CONTENT_TYPES, serveStaticFile } from './static-files';
+import { CONTENT_TYPES, sendPage, serveStaticFile } from './static-files';
 import { createThreadedHttp } from './threaded-http';
 
 export { PROGRESS_INTERVAL_MS, progressCoalescer } from './rpc-methods';
@@ -153,13 +153,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
       return;
     }
-    res.writeHead(200, {
-      ...headers(),
-      'Content-Type': CONTENT_TYPES['.html'],
-      'Cache-Control': 'no-cache, no-store, must-revalidate',
-      'Content-Length': html.length,
-    });
-    res.end(req.method === 'HEAD' ? undefined : html);
+    sendPage(req, res, html, { ...headers(), 'Content-Type': CONTENT_TYPES['.html'] });
   };
 
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {

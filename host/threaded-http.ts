@@ -9,6 +9,7 @@ import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src
 import type { DownloadOptions, DownloadResult, HttpClientOptions, JsonResponse } from '../src/platform/ports';
 import {
   createNodeHttp,
+  type BodySink,
   type NodeHttpClientApi,
   type NodeHttpOptions,
   type NodeHttpPort,
@@ -178,6 +179,14 @@ class ThreadedClient implements NodeHttpClientApi {
 
   getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
     return this._inner.getBytes(url, query);
+  }
+
+  getStreaming(
+    url: string,
+    query: Readonly<Record<string, string>> | undefined,
+    sink: BodySink,
+  ): Promise<HttpResponseInfo> {
+    return this._inner.getStreaming(url, query, sink);
   }
 
   head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {

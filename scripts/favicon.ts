@@ -40,7 +40,7 @@ try {
   await page.setContent(
     `<body style="margin:0;background:transparent"><img src="${src}" width="${SIZE}" height="${SIZE}"></body>`,
   );
-  await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+  await page.locator('img').evaluate('img => img.decode()');
   const png = await page.screenshot({
     omitBackground: true,
     clip: { x: 0, y: 0, width: SIZE, height: SIZE },

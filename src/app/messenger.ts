@@ -44,14 +44,6 @@ export class Messenger {
     this._publish(null);
   }
 
-  hideCurrent(): void {
-    if (this._current) this.dismissed(this._current.id);
-  }
-
-  clear(): void {
-    this.hideCurrent();
-  }
-
   get current(): SnackBar | null {
     return this._current;
   }
@@ -72,14 +64,4 @@ export const messenger = new Messenger();
 /** Shows a snack bar (4 s unless told otherwise) in place of the one shown now. */
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
   messenger.show(message, options);
-}
-
-/** Closes the snack bar shown now. */
-export function hideCurrentSnackBar(): void {
-  messenger.hideCurrent();
-}
-
-/** Closes the snack bar shown now. */
-export function clearSnackBars(): void {
-  messenger.clear();
 }

@@ -71,9 +71,10 @@ export function PushedPage({ restore }: { restore: (address: PageAddress) => Rea
     return address ? restore(address) : null;
   });
   const ionRouter = useIonRouter();
+  const routerRef = useRef(ionRouter);
+  routerRef.current = ionRouter;
   useEffect(() => {
-    if (!content) ionRouter.push('/', 'root', 'replace');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!content) routerRef.current.push('/', 'root', 'replace');
+  }, [content]);
   return content ?? <IonPage />;
 }

@@ -402,12 +402,16 @@ export class AppItem {
 
   /** The short tag before the changelog's first comma; the whole changelog when it has none. */
   get trimmedChangelog(): string | null {
-    const changelog = this.changelog;
-    if (changelog === null || changelog === '') return null;
-    const comma = changelog.indexOf(',');
-    if (comma < 0) return changelog;
-    return changelog.slice(0, comma).trim();
+    return changelogTag(this.changelog);
   }
+}
+
+/** The short tag before a changelog's first comma, trimmed; the whole changelog when it has none. */
+export function changelogTag(changelog: string | null | undefined): string | null {
+  if (changelog === null || changelog === undefined || changelog === '') return null;
+  const comma = changelog.indexOf(',');
+  if (comma < 0) return changelog;
+  return changelog.slice(0, comma).trim();
 }
 
 // The link fields read the key of their own name.

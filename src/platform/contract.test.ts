@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createNodeFiles } from '../../host/files';
@@ -140,6 +141,15 @@ const subjects: Record<string, () => Promise<Subject>> = {
 };
 
 const FILE_SIZE = 300_000;
+// Large enough to travel in several parts; the Cyrillic puts multi-byte characters on part edges.
+const LARGE_ENVELOPE = {
+  success: true,
+  apps: Array.from({ length: 10_000 }, (_, i) => ({
+    id: String(i),
+    name: `Приложение «${i}», ${'ж'.repeat(i % 7)}`,
+  })),
+};
+const LARGE_TEXT = 'Текст без разметки, '.repeat(40_000);
 /** The digest of the served file's bytes by an algorithm of the checksum forms. */
 const digestOf = (algorithm: string) => createHash(algorithm).update(patternBytes(FILE_SIZE)).digest('hex');
 const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
@@ -159,6 +169,18 @@ beforeAll(async () => {
     },
     '/text': routes.fixed('просто текст', { headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
     '/broken-json': routes.fixed('{"a":', { headers: { 'Content-Type': 'application/json' } }),
+    '/large-json': routes.fixed(JSON.stringify(LARGE_ENVELOPE), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    }),
+    '/large-broken-json': routes.fixed(JSON.stringify(LARGE_ENVELOPE).slice(0, -3), {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    }),
+    '/large-gzip-json': (_req, res) => {
+      const body = gzipSync(JSON.stringify(LARGE_ENVELOPE));
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(body);
+    },
+    '/large-text': routes.fixed(LARGE_TEXT, { headers: { 'Content-Type': 'text/plain; charset=utf-8' } }),
     '/file': routes.pattern(FILE_SIZE, { chunk: 16 * 1024, headers: { 'Content-Disposition': DISPOSITION } }),
     '/stall': routes.stall(10_000_000, 64 * 1024),
   });
@@ -228,9 +250,23 @@ describe.each(Object.keys(subjects))('%s', (name) => {
       expect((await client.getJson(server.url('/text'))).data).toBe('просто текст');
     });
 
+    it('decodes large bodies, JSON or text, and answers a small call made beside a large one', async () => {
+      const [large, small, text, gzipped] = await Promise.all([
+        client.getJson(server.url('/large-json')),
+        client.getJson(server.url('/echo'), { q: 'x' }),
+        client.getJson(server.url('/large-text')),
+        client.getJson(server.url('/large-gzip-json')),
+      ]);
+      expect(large.data).toEqual(LARGE_ENVELOPE);
+      expect(gzipped.data).toEqual(LARGE_ENVELOPE);
+      expect(small.data).toEqual({ query: { q: 'x' }, word: 'Привет' });
+      expect(text.data).toBe(LARGE_TEXT);
+    });
+
     it.each([
       ['/missing', 'badResponse', 404],
       ['/broken-json', 'unknown', 200],
+      ['/large-broken-json', 'unknown', 200],
     ])('fails %s as %s carrying status %i', async (route, kind, status) => {
       const error = await failureOf(client.getJson(server.url(route)));
       expect(error).toBeInstanceOf(HttpFailure);

@@ -36,6 +36,24 @@ function valueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** How long entries are decoded before the event loop gets its turn (a catalogue can be huge). */
+const DECODE_SLICE_MS = 8;
+
+/** Counts decoded entries and now and then lets the event loop run (input, drawing, answers). */
+class Slices {
+  private _start = Date.now();
+
+  /** Whether the slice that has reached entry `index` has used its time. */
+  due(index: number): boolean {
+    return (index & 255) === 255 && Date.now() - this._start >= DECODE_SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this._start = Date.now();
+  }
+}
+
 export class CatalogService {
   private readonly http: HttpPort;
   private readonly endpoint: string;
@@ -84,7 +102,10 @@ export class CatalogService {
     }
 
     const list: AppItem[] = [];
-    for (const element of apps) {
+    const slices = new Slices();
+    for (let i = 0; i < apps.length; i++) {
+      if (slices.due(i)) await slices.pause();
+      const element: unknown = apps[i];
       if (!isObject(element)) continue;
       try {
         list.push(AppItem.fromJson(element));
@@ -129,7 +150,10 @@ export class CatalogService {
       const apps = envelope['apps'] ?? [];
       if (!Array.isArray(apps)) return [];
       const list: AppItem[] = [];
-      for (const element of apps) {
+      const slices = new Slices();
+      for (let i = 0; i < apps.length; i++) {
+        if (slices.due(i)) await slices.pause();
+        const element: unknown = apps[i];
         if (!isObject(element)) return [];
         list.push(AppItem.fromJson(element));
       }

@@ -2,6 +2,7 @@
 // side's storage channel, with the URL launcher as the fallback. Holds no state.
 import { STORAGE_CHANNEL } from '../config';
 import { AppException, errorText } from '../platform/errors';
+import { launchIfPossible } from '../platform/launch';
 import type { Platform } from '../platform/ports';
 
 export class InstallService {
@@ -44,10 +45,8 @@ export class InstallService {
       throw new TypeError(`getFileProviderUri: ожидалась строка, получено ${typeof uriText}`);
     }
     const uri = new URL(uriText).href;
-    const launcher = this._platform.urlLauncher;
-    if (await launcher.canLaunch(uri)) {
+    if (await launchIfPossible(this._platform.urlLauncher, uri, 'platformDefault')) {
       console.log(`🚀 Запуск установщика через url_launcher: ${uri}`);
-      await launcher.launch(uri, 'platformDefault');
       return;
     }
     throw new AppException(`Не удалось запустить установщик. Файл: ${path}`);

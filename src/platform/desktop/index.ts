@@ -30,6 +30,7 @@ import type {
 } from '../ports';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
+import { StreamingJsonParser } from './streaming-json';
 
 export type { DesktopConfig } from '../../../host/rpc-protocol';
 export type { SocketFactory, SocketLike } from './rpc-client';
@@ -91,8 +92,6 @@ export interface DesktopPlatform extends Platform {
   disconnect(): void;
 }
 
-const decoder = new TextDecoder();
-
 export function createDesktopHttp(rpc: RpcClient): HttpPort {
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
@@ -105,25 +104,36 @@ export function createDesktopHttp(rpc: RpcClient): HttpPort {
     createClient(options: HttpClientOptions): HttpClient {
       return {
         async getJson(url, query): Promise<JsonResponse> {
-          const reply = (await rpc.call(
-            METHODS.httpGetJson,
-            { options, url, query },
-            lostHttp,
-          )) as BinaryReply;
-          const { header, body } = reply;
+          // A body in several parts is decoded, and parsed when it is JSON, part by part as the
+          // parts arrive, so a catalogue of many megabytes never holds the page in one long task.
+          const textDecoder = new TextDecoder();
+          const pieces: string[] = [];
+          let streaming = null as StreamingJsonParser | null;
+          const { header } = (await rpc.call(METHODS.httpGetJson, { options, url, query }, lostHttp, {
+            onBodyPart: (bytes, first) => {
+              const piece = textDecoder.decode(bytes, { stream: true });
+              if (first.json && (streaming || first.more))
+                (streaming ??= new StreamingJsonParser()).feed(piece);
+              else pieces.push(piece);
+            },
+          })) as BinaryReply;
           const info: HttpResponseInfo = {
             status: header.status,
             statusText: header.statusText,
             headers: header.headers,
           };
-          const text = decoder.decode(body);
-          let data: unknown = text;
-          if (header.json) {
-            try {
-              data = JSON.parse(text);
-            } catch (error) {
-              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+          const rest = textDecoder.decode();
+          let data: unknown;
+          try {
+            if (streaming) {
+              streaming.feed(rest);
+              data = streaming.end();
+            } else {
+              const text = pieces.join('') + rest;
+              data = header.json ? JSON.parse(text) : text;
             }
+          } catch (error) {
+            throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
           }
           return { ...info, data };
         },

@@ -4,6 +4,7 @@ import {
   decodeBinaryFrame,
   deserializeError,
   type GetJsonFrameHeader,
+  type GetJsonPartHeader,
   type RpcErrorPayload,
   type RpcEvent,
 } from '../../../host/rpc-protocol';
@@ -37,16 +38,35 @@ export interface RpcClientOptions {
   log?: (line: string) => void;
 }
 
-/** A binary answer: the header and the raw body. */
+/** A binary answer: the header and the raw body (empty when the call took the parts itself). */
 export interface BinaryReply {
   header: GetJsonFrameHeader;
   body: Uint8Array;
+}
+
+export interface CallOptions {
+  /** Takes each part of a binary answer's body as it arrives, in order, instead of the whole. */
+  onBodyPart?: (bytes: Uint8Array, header: GetJsonFrameHeader) => void;
 }
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   lost: () => Error;
+  options?: CallOptions;
+  /** A binary answer whose later parts are still on their way. */
+  body?: { header: GetJsonFrameHeader; parts: Uint8Array[]; next: number };
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 export class RpcClient {
@@ -89,14 +109,14 @@ export class RpcClient {
   }
 
   /** One call; `lost` makes the error for a call that the connection could not carry. */
-  async call(method: string, params: unknown, lost: () => Error): Promise<unknown> {
+  async call(method: string, params: unknown, lost: () => Error, options?: CallOptions): Promise<unknown> {
     if (!this._open) {
       const connected = await this.whenOpen(this._options.waitForConnectionMs ?? 3000);
       if (!connected) throw lost();
     }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject, lost });
+      this._pending.set(id, { resolve, reject, lost, options });
       try {
         this._socket!.send(JSON.stringify({ id, method, params }));
       } catch {
@@ -205,11 +225,27 @@ export class RpcClient {
       } catch {
         return;
       }
-      const header = frame.header as GetJsonFrameHeader;
-      const call = this._pending.get(header.id);
+      const head = frame.header as GetJsonFrameHeader | GetJsonPartHeader;
+      const call = this._pending.get(head.id);
       if (!call) return;
-      this._pending.delete(header.id);
-      call.resolve({ header, body: frame.body } satisfies BinaryReply);
+      let body = call.body;
+      if ('part' in head) {
+        // a later part belongs only to an answer whose earlier frames announced it, in order
+        if (!body || head.part !== body.next) return;
+      } else {
+        body = { header: head, parts: [], next: 0 };
+        call.body = body;
+      }
+      body.next++;
+      const onPart = call.options?.onBodyPart;
+      if (onPart) onPart(frame.body, body.header);
+      else body.parts.push(frame.body);
+      if (head.more) return;
+      this._pending.delete(head.id);
+      call.resolve({
+        header: body.header,
+        body: onPart ? new Uint8Array(0) : concat(body.parts),
+      } satisfies BinaryReply);
     }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { AppException } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from './file-name';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 
 const APP = {
   name: 'Tool.apk',

@@ -1,10 +1,13 @@
 // The two ways the app pages start a download, free of React so every branch can be tested:
 // the detail page's "Обновить" and the source page's "Прямая загрузка".
 import type { AppItem } from '../../models/app-item';
-import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import type { SnackBarOptions } from '../../app/messenger';
-import { _buildDownloadFileName, _primaryDownloadUrl, type LogLine } from './file-name';
+import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { taskFromEntry } from '../../services/download-manager/task-from-entry';
+
+export type LogLine = (line: string) => void;
 
 /** Delay between the "added" message and the downloads screen. */
 export const OPEN_DOWNLOADS_DELAY_MS = 800;
@@ -26,28 +29,6 @@ export interface FlowContext {
 
 type Entry = Pick<AppItem, 'name' | 'version' | 'packageName' | 'category' | 'downloadUrl' | 'githubdown'>;
 
-function newTask(
-  app: Entry,
-  url: string,
-  fileName: string,
-  extension: string,
-  now: () => number,
-): DownloadTask {
-  return new DownloadTask({
-    id: `${app.packageName}_${now()}`,
-    appName: app.name,
-    fileName,
-    url,
-    category: app.category,
-    version: app.version,
-    fileType: extension,
-    status: DownloadStatus.pending,
-    progress: 0,
-    downloadedBytes: 0,
-    totalBytes: 0,
-  });
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -64,14 +45,11 @@ export async function downloadUpdateDirectly(
     if (ctx.isShown()) ctx.showSnackBar('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
   }
-  const { fileName, extension } = await _buildDownloadFileName({
-    name: app.name,
-    version: app.version,
-    url,
+  const task = await taskFromEntry(app, url, {
     extensionFromUrl: ctx.extensionFromUrl,
     detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
+    id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
   });
-  const task = newTask(app, url, fileName, extension, ctx.now ?? Date.now);
   // The downloads screen shows how it goes; a failure to start at all is only logged.
   ctx.manager.startDownload(task).catch((e: unknown) => ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`));
 
@@ -95,15 +73,13 @@ export async function downloadDirectly(
     return;
   }
   try {
-    const { fileName, extension } = await _buildDownloadFileName({
-      name: app.name,
-      version: app.version,
-      url,
+    const task = await taskFromEntry(app, url, {
       extensionFromUrl: ctx.extensionFromUrl,
       detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
+      id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
       log: ctx.log,
     });
-    const task = newTask(app, url, fileName, extension, ctx.now ?? Date.now);
+    const fileName = task.fileName;
     if (ctx.isShown()) {
       ctx.openDownloads();
       ctx.showSnackBar(`Загрузка ${app.name}...`, {

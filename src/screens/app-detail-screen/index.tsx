@@ -22,7 +22,7 @@ import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
 import { _formatDate } from './format-date';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl as detectExtension } from './file-name';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { downloadUpdateDirectly } from './download-flows';
 import { installBadge, installStateOf, versionLine } from './installation';
 import './app-detail.css';
@@ -30,11 +30,6 @@ import './app-detail.css';
 const ICON_FILE_ARROW_DOWN = 0xf56d;
 const ICON_TRAY_ARROW_DOWN = 0xf019;
 const ICON_CLOCK_ROTATE = 0xf1da;
-
-/** This page trusts a link's extension only for packages and archives, and says nothing when none. */
-export function _detectExtensionFromUrl(url: string): string {
-  return detectExtension(url, PACKAGE_EXTENSIONS);
-}
 
 function _defaultIcon(): ReactNode {
   return (
@@ -125,7 +120,8 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
       // Through the root navigator, even if this page has been closed meanwhile.
       openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
       log: (line) => console.log(line),
-      extensionFromUrl: _detectExtensionFromUrl,
+      // This page trusts a link's extension only for packages and archives.
+      extensionFromUrl: (url) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
     });
 
   const _buildLoadingButton = () => (

@@ -14,13 +14,14 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { _detectExtensionFromUrl } from '../../services/download-manager';
+import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
-import { _primaryDownloadUrl } from '../app-detail-screen/file-name';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
 import { useCardActions } from '../downloads-screen/card-actions';
 import {
@@ -33,6 +34,8 @@ import {
   type SourceIcon,
 } from './sources';
 import './download-source.css';
+
+const log = (line: string) => console.log(line);
 
 const ICONS: Record<SourceIcon, { codePoint: number; set: FaIconSet }> = {
   cloudDown: { codePoint: 0xf0ed, set: 'solid' },
@@ -119,18 +122,12 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     console.log(`🌐 Открываю: ${url}`);
     const target = normalizeLaunchUrl(url);
     if (target === null) return; // not a URL at all: nothing to open, nothing to say
-    const launcher = platform.urlLauncher;
-    let canOpen = false;
     if (target !== 'unlaunchable') {
       try {
-        canOpen = await launcher.canLaunch(target);
+        if (await launchIfPossible(platform.urlLauncher, target, 'externalApplication')) return;
       } catch {
-        canOpen = false;
+        // reported below like a link no application takes
       }
-    }
-    if (canOpen) {
-      launcher.launch(target, 'externalApplication').catch(() => undefined);
-      return;
     }
     if (mounted.current) showSnackBar('Не удалось открыть ссылку...', { durationMs: 4000 });
   };
@@ -149,8 +146,8 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
       showSnackBar,
       openDownloads,
       openDownloadsFolder: openFolder,
-      log: (line) => console.log(line),
-      extensionFromUrl: _detectExtensionFromUrl,
+      log,
+      extensionFromUrl: (url) => _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log),
     });
 
   const _buildSectionHeaderWithToggle = (

@@ -1,6 +1,6 @@
 // Which sources the download source page lists for an entry, in the order it lists them.
 import type { AppItem } from '../../models/app-item';
-import { _hasValidUrl } from '../app-detail-screen/file-name';
+import { _hasValidUrl } from '../../services/download-manager/file-names';
 
 export type SourceIcon =
   | 'cloudDown'

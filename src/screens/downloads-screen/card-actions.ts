@@ -40,7 +40,7 @@ export function useCardActions(): CardActions {
   );
 }
 
-/** `_confirmDelete`: asks, then removes the task and its file; `followUp` runs after the dialog closes. */
+/** Asks, then removes the task and its file; `followUp` runs after the dialog closes. */
 export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) => void {
   const [presentAlert] = useIonAlert();
   const { downloads } = useServices();

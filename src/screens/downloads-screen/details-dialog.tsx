@@ -62,7 +62,7 @@ const VERDICTS: Record<ChecksumVerdict, { text: string; icon: string }> = {
   unchecked: { text: 'Не проверена', icon: helpCircleOutline },
 };
 
-/** `_showDetailsDialog`: lives on the screen, so removing the task cannot strand it. */
+/** The task's details; kept by the screen, so removing the task cannot strand the dialog. */
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();

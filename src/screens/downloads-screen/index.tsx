@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
-import { _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useServices } from '../../app/services-context';
@@ -89,7 +89,8 @@ export function DownloadsScreen() {
     async (name: string, link: string) => {
       try {
         const plan = await planExternalDownload(name, link, {
-          detectExtensionFromUrl: _detectExtensionFromUrl,
+          detectExtensionFromUrl: (url) =>
+            _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, (line) => console.log(line)),
           detectFileInfo: (url, fallback) => manager.detectFileInfo(url, fallback),
         });
         const task = new DownloadTask({

@@ -143,7 +143,7 @@ describe('performScan', () => {
   const deps = (scan: () => Promise<Map<string, ScanRecord>>, write = vi.fn(async () => {})) => ({
     scan,
     saveScanResult: write,
-    saveInstalledApps: vi.fn(async (_versions: Map<string, string>) => {}),
+    saveInstalledApps: vi.fn<(versions: Map<string, string>) => Promise<void>>(async () => {}),
   });
 
   it('saves both caches and hands back the fresh records', async () => {

@@ -304,7 +304,7 @@ export function UpdatesScreen() {
         {body()}
         {updates.length > 0 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton className="updates-fab" data-testid="updates-install-all" onClick={_installAll}>
+            <IonButton className="extended-fab" data-testid="updates-install-all" onClick={_installAll}>
               <IonIcon aria-hidden="true" slot="start" icon={cloudDownload} />
               {`Установить все (${updates.length})`}
             </IonButton>

@@ -5,9 +5,7 @@ import { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { AppException } from '../../platform/errors';
 import {
-  _detectExtensionFromUrl,
   _findAppItem,
-  _getPrimaryDownloadUrl,
   _truncateChangelog,
   checkForUpdates,
   downloadAllImmediately,
@@ -80,32 +78,6 @@ describe('_findAppItem', () => {
   });
 });
 
-describe('_getPrimaryDownloadUrl', () => {
-  it.each([
-    ['https://a/x.apk', 'https://b/y.apk', 'https://a/x.apk'],
-    ['HTTPS://a/x.apk', 'https://b/y.apk', 'https://b/y.apk'],
-    ['', 'http://b/y.apk', 'http://b/y.apk'],
-    [null, 'ftp://b/y.apk', null],
-    ['magnet:?xt=1', null, null],
-  ])('downloadUrl %s, githubdown %s → %s', (downloadUrl, githubdown, expected) => {
-    expect(_getPrimaryDownloadUrl(app({ downloadUrl, githubdown }))).toBe(expected);
-  });
-});
-
-describe('_detectExtensionFromUrl', () => {
-  it.each([
-    ['https://a/files/app.APK', 'apk'],
-    ['https://a/get?filename=My%2520App.xapk', 'xapk'],
-    ['https://a/tool.AppImage?x=1', 'appimage'],
-    ['https://a/manual.pdf', ''], // only packages and archives count here
-    ['https://a/', ''],
-    ['https://files.example.zip/', 'zip'],
-    ['not a url', ''],
-  ])('%s → "%s"', (url, expected) => {
-    expect(_detectExtensionFromUrl(url)).toBe(expected);
-  });
-});
-
 describe('_truncateChangelog', () => {
   it.each([
     [null, ''],
@@ -125,7 +97,13 @@ describe('prepareTask', () => {
 
   it.each([
     ['plain name and apk link', 'Notes', 'https://a/n.apk', 'Notes v2.0.apk', 'apk'],
-    ['Cyrillic only', 'Заметки', 'https://a/n.apk', ' v2.0.apk', 'apk'],
+    [
+      'Cyrillic only: the package name stands in',
+      'Заметки',
+      'https://a/n.apk',
+      'org.example.app v2.0.apk',
+      'apk',
+    ],
     ['name ending in the link extension', 'Tool.APK', 'https://a/t.apk', 'Tool v2.0.apk', 'apk'],
     ['4-character ending taken as extension', 'Pack.data', 'https://a/get', 'Pack v2.0.data', 'data'],
     ['5-character ending asks the server', 'Pack.tools', 'https://a/get', 'Pack.tools v2.0.bin', 'bin'],

@@ -1,17 +1,13 @@
 // The updates screen's rules, free of React: matching an update to its catalogue entry, naming
 // the files of a bulk download, and the check / open / bulk flows driven through a context.
-import { AppItem } from '../../models/app-item';
-import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { AppItem, changelogTag } from '../../models/app-item';
+import type { DownloadTask } from '../../models/download-task';
 import type { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { errorText } from '../../platform/errors';
-import {
-  PACKAGE_EXTENSIONS,
-  _buildDownloadFileName,
-  _detectExtensionFromUrl as detectWith,
-  _extractExtension as extractWith,
-  _primaryDownloadUrl,
-} from '../app-detail-screen/file-name';
+import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
 /** Pause between the starts of two queued downloads. */
 export const BULK_STAGGER_MS = 100;
@@ -31,26 +27,9 @@ export function _findAppItem(update: UpdateInfo, catalog: Catalog): AppItem | nu
   return null;
 }
 
-/** The link a bulk download uses: `downloadUrl`, else `githubdown`, when it is http(s). */
-export function _getPrimaryDownloadUrl(app: AppItem): string | null {
-  return _primaryDownloadUrl(app);
-}
-
-/** A known package or archive extension of a file name, else "". */
-export function _extractExtension(fileName: string): string {
-  return extractWith(fileName, PACKAGE_EXTENSIONS);
-}
-
-/** A known package or archive extension named by a link, else ""; silent. */
-export function _detectExtensionFromUrl(url: string): string {
-  return detectWith(url, PACKAGE_EXTENSIONS);
-}
-
-/** The first clause of a changelog (up to the first comma), trimmed; "" for none. */
+/** The entry's changelog tag (the first clause, up to the first comma), trimmed; "" for none. */
 export function _truncateChangelog(changelog: string | null | undefined): string {
-  if (!changelog) return '';
-  const comma = changelog.indexOf(',');
-  return (comma < 0 ? changelog : changelog.slice(0, comma)).trim();
+  return (changelogTag(changelog) ?? '').trim();
 }
 
 /** Package name → installed version name, as the installed-apps cache keeps it. */
@@ -217,27 +196,12 @@ export async function prepareTask(
 ): Promise<DownloadTask> {
   const app = _findAppItem(update, catalog);
   if (!app) throw new Error(`нет записи каталога: ${update.packageName}`);
-  const url = _getPrimaryDownloadUrl(app);
+  const url = _primaryDownloadUrl(app);
   if (!url) throw new Error(`нет ссылки для загрузки: ${update.packageName}`);
-  const { fileName, extension } = await _buildDownloadFileName({
-    name: app.name,
-    version: app.version,
-    url,
-    extensionFromUrl: _detectExtensionFromUrl,
+  return taskFromEntry(app, url, {
+    extensionFromUrl: (link) => _detectExtensionFromUrl(link, PACKAGE_EXTENSIONS),
     detectFileInfo: (u, n) => ctx.detectFileInfo(u, n),
-  });
-  return new DownloadTask({
-    id: taskIdFor(app.packageName, (ctx.now ?? Date.now)(), update.appName),
-    appName: app.name,
-    fileName,
-    url,
-    category: app.category,
-    version: app.version,
-    fileType: extension,
-    status: DownloadStatus.pending,
-    progress: 0,
-    downloadedBytes: 0,
-    totalBytes: 0,
+    id: () => taskIdFor(app.packageName, (ctx.now ?? Date.now)(), update.appName),
   });
 }
 

@@ -12,7 +12,7 @@ import {
   TransferHostLost,
   type HttpResponseInfo,
 } from '../../platform/errors';
-import type { DownloadResult } from '../../platform/ports';
+import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
 import { pathInFolder, safeFileName } from './file-names';
 import {
   fileNameFromDisposition,
@@ -20,9 +20,35 @@ import {
   POST_DOWNLOAD_EXTENSIONS,
   POST_DOWNLOAD_MIME_TYPES,
 } from './file-types';
-import type { DownloadManagerService } from './manager';
 
 const TRANSFER_TIMEOUT_MS = 900_000;
+
+/** What one transfer needs of the download manager that runs it. */
+export interface TransferHost {
+  readonly files: FileSystemPort;
+  readonly downloadDir: string;
+  /** The manager's client; null before it is initialised. */
+  client(): HttpClient | null;
+  /** Whether the task is still in the manager's list. */
+  isListed(task: DownloadTask): boolean;
+  isPaused(taskId: string, token?: CancelToken): boolean;
+  isTaskRemoved(taskId: string): boolean;
+  clearRemovedMarker(taskId: string): void;
+  /** A new run of the task: its pause is over and `token` is the handle that stops it. */
+  beginRun(taskId: string, token: CancelToken): void;
+  /** The handle the task's transfer honours now. */
+  cancelTokenOf(taskId: string): CancelToken | undefined;
+  /** Forgets a run's handle, unless a newer run of the task has put its own there. */
+  dropToken(taskId: string, token: CancelToken): void;
+  /** Schedules a save for a progress percentage not saved before. */
+  saveProgress(percent: number): void;
+  saveTasks(): Promise<void>;
+  notifyListeners(): void;
+  destroyFile(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  detectFromMagicBytes(path: string): Promise<string>;
+  cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void>;
+}
 
 /** A failure of the transfer itself (the client's), as opposed to what follows it. */
 class TransferFailed extends Error {
@@ -50,8 +76,8 @@ class ChecksumMismatch extends Error {
   }
 }
 
-export async function executeDownload(m: DownloadManagerService, task: DownloadTask): Promise<DownloadTask> {
-  const files = m._platform.files;
+export async function executeDownload(m: TransferHost, task: DownloadTask): Promise<DownloadTask> {
+  const files = m.files;
   const dir = m.downloadDir;
 
   // Preparation. A folder that cannot be made ends the task failed instead of leaving it running.
@@ -63,35 +89,33 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
     startName = task.fileName;
     targetPath = pathInFolder(dir, startName);
     // never continue a partial file; an earlier file of the same name is replaced
-    await m._destroyFile(targetPath);
+    await m.destroyFile(targetPath);
   } catch (e) {
-    if (m._isPaused(task.id) || m._isTaskRemoved(task.id) || !m._tasks.includes(task)) return task;
+    if (m.isPaused(task.id) || m.isTaskRemoved(task.id) || !m.isListed(task)) return task;
     task.status = DownloadStatus.failed;
     task.errorMessage = failureText(e, `Не удалось подготовить папку загрузок: ${dir}`);
-    await m._saveTasksToStorage();
-    m._notifyListeners();
+    await m.saveTasks();
+    m.notifyListeners();
     return task;
   }
 
   // A pause or a removal that came while the folder was prepared wins: nothing is fetched.
-  if (task.status !== DownloadStatus.downloading || !m._tasks.includes(task)) return task;
+  if (task.status !== DownloadStatus.downloading || !m.isListed(task)) return task;
 
   task.downloadedBytes = 0;
   task.totalBytes = 0;
   task.progress = 0;
   task.sha256 = null;
-  m._pausedTaskIds.delete(task.id);
-  m._lastSavedProgress = -1;
   const token = new CancelToken();
-  m._cancelTokens.set(task.id, token);
+  m.beginRun(task.id, token);
 
   try {
-    const client = m._client;
+    const client = m.client();
     if (!client) throw new AppException('Менеджер загрузок не инициализирован');
     let response: DownloadResult;
     try {
       response = await client.download(task.url, targetPath, {
-        cancel: m._cancelTokens.get(task.id) ?? token,
+        cancel: m.cancelTokenOf(task.id) ?? token,
         onProgress: (received, total) => onProgress(m, task, token, received, total),
         sendTimeoutMs: TRANSFER_TIMEOUT_MS,
         receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
@@ -129,26 +153,26 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
         if (task.fileName !== startName) await moveTo(m, task, targetPath);
       }
     }
-    if (task.fileType === '' && (await m._exists(targetPath))) {
-      const ext = await m._detectFromMagicBytes(targetPath);
+    if (task.fileType === '' && (await m.exists(targetPath))) {
+      const ext = await m.detectFromMagicBytes(targetPath);
       if (ext !== '') await appendExtension(m, task, ext, targetPath);
     }
 
     if (!task.localPath) {
-      if (await m._exists(targetPath)) task.localPath = targetPath;
+      if (await m.exists(targetPath)) task.localPath = targetPath;
       else {
         const current = pathInFolder(dir, task.fileName);
-        if (await m._exists(current)) task.localPath = current;
+        if (await m.exists(current)) task.localPath = current;
       }
     }
 
     const finalPath = task.localPath || targetPath;
     // Removed meanwhile: also when the removal finished before the transfer did (the task is then
     // no longer in the list), so no file is left behind for a task that is gone.
-    if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
-      await m._cleanupAfterRemoval(task, finalPath);
-      m._clearRemovedMarker(task.id);
-      m._dropToken(task.id, token);
+    if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
+      await m.cleanupAfterRemoval(task, finalPath);
+      m.clearRemovedMarker(task.id);
+      m.dropToken(task.id, token);
       return task;
     }
 
@@ -156,9 +180,9 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
     task.completedTime = new Date();
     task.progress = 1;
     let size: number;
-    if (await m._exists(finalPath)) {
+    if (await m.exists(finalPath)) {
       size = await files.fileLength(finalPath);
-    } else if (!(await m._exists(targetPath))) {
+    } else if (!(await m.exists(targetPath))) {
       throw new AppException('Файл не был создан после загрузки');
     } else {
       task.localPath = targetPath;
@@ -167,9 +191,9 @@ export async function executeDownload(m: DownloadManagerService, task: DownloadT
     }
     task.totalBytes = size;
     task.downloadedBytes = size;
-    m._dropToken(task.id, token);
-    await m._saveTasksToStorage();
-    m._notifyListeners();
+    m.dropToken(task.id, token);
+    await m.saveTasks();
+    m.notifyListeners();
     return task;
   } catch (e) {
     if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure);
@@ -198,14 +222,14 @@ function verifyChecksum(task: DownloadTask, response: DownloadResult): void {
 }
 
 function onProgress(
-  m: DownloadManagerService,
+  m: TransferHost,
   task: DownloadTask,
   token: CancelToken,
   received: number,
   total: number,
 ): void {
-  if (m._isPaused(task.id, token)) return;
-  if (m._isTaskRemoved(task.id)) {
+  if (m.isPaused(task.id, token)) return;
+  if (m.isTaskRemoved(task.id)) {
     token.cancel();
     return;
   }
@@ -213,11 +237,8 @@ function onProgress(
   task.totalBytes = total;
   task.progress = total >= 1 ? received / total : 0;
   const percent = Math.floor(task.progress * 100);
-  if (percent % 10 === 0 && percent !== m._lastSavedProgress) {
-    m._lastSavedProgress = percent;
-    m._scheduleSave();
-  }
-  if (percent % 5 === 0 || task.progress >= 0.99) m._notifyListeners();
+  if (percent % 10 === 0) m.saveProgress(percent);
+  if (percent % 5 === 0 || task.progress >= 0.99) m.notifyListeners();
 }
 
 /** The one value of a header, null when absent; a header sent twice is a failure. */
@@ -230,7 +251,7 @@ function singleHeader(response: HttpResponseInfo, name: string): string | null {
 
 /** Gives the task an extension by appending it, unless its name already ends with it. */
 async function appendExtension(
-  m: DownloadManagerService,
+  m: TransferHost,
   task: DownloadTask,
   ext: string,
   targetPath: string,
@@ -245,42 +266,42 @@ async function appendExtension(
 }
 
 /** Moves the downloaded file to the task's current name; a failed move leaves it where it is. */
-async function moveTo(m: DownloadManagerService, task: DownloadTask, targetPath: string): Promise<void> {
-  if (!(await m._exists(targetPath))) return;
+async function moveTo(m: TransferHost, task: DownloadTask, targetPath: string): Promise<void> {
+  if (!(await m.exists(targetPath))) return;
   const newPath = pathInFolder(m.downloadDir, task.fileName);
   try {
-    await m._platform.files.rename(targetPath, newPath);
+    await m.files.rename(targetPath, newPath);
     task.localPath = newPath;
   } catch {
     // the file keeps the starting name; the completion finds it there
   }
 }
 
-async function deleteQuietly(m: DownloadManagerService, path: string): Promise<void> {
+async function deleteQuietly(m: TransferHost, path: string): Promise<void> {
   try {
-    if (await m._platform.files.fileExists(path)) await m._platform.files.deleteFile(path);
+    if (await m.files.fileExists(path)) await m.files.deleteFile(path);
   } catch {
     // ignored
   }
 }
 
 async function endTransferFailure(
-  m: DownloadManagerService,
+  m: TransferHost,
   task: DownloadTask,
   token: CancelToken,
   targetPath: string,
   failure: HttpFailure,
 ): Promise<DownloadTask> {
-  if (m._isPaused(task.id, token)) {
+  if (m.isPaused(task.id, token)) {
     // the pause has saved and published; the client has deleted the partial file
-    m._clearRemovedMarker(task.id);
-    m._dropToken(task.id, token);
+    m.clearRemovedMarker(task.id);
+    m.dropToken(task.id, token);
     return task;
   }
-  if (m._isTaskRemoved(task.id)) {
+  if (m.isTaskRemoved(task.id)) {
     await deleteQuietly(m, targetPath);
-    m._clearRemovedMarker(task.id);
-    m._dropToken(task.id, token);
+    m.clearRemovedMarker(task.id);
+    m.dropToken(task.id, token);
     return task;
   }
   if (failure instanceof TransferHostLost) {
@@ -288,24 +309,24 @@ async function endTransferFailure(
     // and the tab shows what the stored list says.
     console.log(`⚠️ ${failure.description}: загрузка приостановлена (${task.fileName})`);
     task.status = DownloadStatus.paused;
-    m._dropToken(task.id, token);
-    await m._saveTasksToStorage();
-    m._notifyListeners();
+    m.dropToken(task.id, token);
+    await m.saveTasks();
+    m.notifyListeners();
     return task;
   }
   if (failure.kind === 'cancel') {
     task.status = DownloadStatus.cancelled;
     await deleteQuietly(m, targetPath);
-    m._dropToken(task.id, token);
-    await m._saveTasksToStorage();
-    m._notifyListeners();
+    m.dropToken(task.id, token);
+    await m.saveTasks();
+    m.notifyListeners();
     return task;
   }
   task.status = DownloadStatus.failed;
   task.errorMessage = transferFailureMessage(failure);
-  m._dropToken(task.id, token);
-  await m._saveTasksToStorage();
-  m._notifyListeners();
+  m.dropToken(task.id, token);
+  await m.saveTasks();
+  m.notifyListeners();
   return task;
 }
 
@@ -321,50 +342,50 @@ export function transferFailureMessage(failure: HttpFailure): string {
 
 /** A file that fails its check never stays on disk, so it can never be installed. */
 async function endChecksumMismatch(
-  m: DownloadManagerService,
+  m: TransferHost,
   task: DownloadTask,
   token: CancelToken,
   targetPath: string,
   mismatch: ChecksumMismatch,
 ): Promise<DownloadTask> {
   await deleteQuietly(m, targetPath);
-  if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
-    m._clearRemovedMarker(task.id);
-    m._dropToken(task.id, token);
+  if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
+    m.clearRemovedMarker(task.id);
+    m.dropToken(task.id, token);
     return task;
   }
-  if (!m._isPaused(task.id, token)) {
+  if (!m.isPaused(task.id, token)) {
     console.log(`❌ ${mismatch.message}: ${task.fileName}`);
     task.status = DownloadStatus.failed;
     task.errorMessage = mismatch.message;
     task.localPath = null;
-    m._dropToken(task.id, token);
+    m.dropToken(task.id, token);
   }
-  await m._saveTasksToStorage();
-  m._notifyListeners();
+  await m.saveTasks();
+  m.notifyListeners();
   return task;
 }
 
 async function endOtherFailure(
-  m: DownloadManagerService,
+  m: TransferHost,
   task: DownloadTask,
   token: CancelToken,
   targetPath: string,
   error: unknown,
 ): Promise<DownloadTask> {
-  if (m._isTaskRemoved(task.id) || !m._tasks.includes(task)) {
+  if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
     await deleteQuietly(m, targetPath);
-    m._clearRemovedMarker(task.id);
-    m._dropToken(task.id, token);
+    m.clearRemovedMarker(task.id);
+    m.dropToken(task.id, token);
     return task;
   }
-  if (!m._isPaused(task.id, token)) {
+  if (!m.isPaused(task.id, token)) {
     task.status = DownloadStatus.failed;
     task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
-    m._dropToken(task.id, token);
+    m.dropToken(task.id, token);
   }
-  await m._saveTasksToStorage();
-  m._notifyListeners();
+  await m.saveTasks();
+  m.notifyListeners();
   return task;
 }
 

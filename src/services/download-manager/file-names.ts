@@ -37,3 +37,88 @@ export function lastPathPiece(path: string): string {
 export function fileProviderUri(path: string): string {
   return FILE_PROVIDER_PREFIX + encodeURIComponent(lastPathPiece(path));
 }
+
+// ---------------------------------------------------------------- catalogue entries
+
+/** A usable link: begins with "http://" or "https://", letter case counting. */
+export function _hasValidUrl(url: string | null | undefined): url is string {
+  return !!url && (url.startsWith('http://') || url.startsWith('https://'));
+}
+
+/** The preferred direct link of an entry: `downloadUrl`, else `githubdown`, when usable. */
+export function _primaryDownloadUrl(app: {
+  downloadUrl?: string | null;
+  githubdown?: string | null;
+}): string | null {
+  if (_hasValidUrl(app.downloadUrl)) return app.downloadUrl;
+  if (_hasValidUrl(app.githubdown)) return app.githubdown;
+  return null;
+}
+
+/** The entry's name reduced to ASCII letters, digits, "_", white space, "." and "-". */
+export function _baseNameOf(name: string): string {
+  return name.replace(/[^\w\s.-]/g, '').trim();
+}
+
+const LETTER_OR_DIGIT = /[A-Za-z0-9]/;
+
+export interface DownloadFileName {
+  fileName: string;
+  /** Lower case, no dot; "" when none was found. */
+  extension: string;
+}
+
+export interface FileNameInput {
+  name: string;
+  /** Names the file when nothing of `name` is left to tell it from another entry's. */
+  packageName: string;
+  version: string;
+  url: string;
+  /** The caller's reading of the link. */
+  extensionFromUrl: (url: string) => string;
+  /** The HEAD request of the download manager; only its type is used. */
+  detectFileInfo: (url: string, fileName: string) => Promise<{ fileType: string }>;
+  log?: (line: string) => void;
+}
+
+/**
+ * The file name of a catalogue entry's download: an extension from the link, else from the
+ * entry's name, else from a HEAD request; then "<name> v<version>.<ext>". A name left without a
+ * letter or digit (one written only in Cyrillic, say) gives way to the package name, so two
+ * entries of the same version never write the same file.
+ */
+export async function _buildDownloadFileName(input: FileNameInput): Promise<DownloadFileName> {
+  const { log } = input;
+  let extension = input.extensionFromUrl(input.url);
+  let baseName = _baseNameOf(input.name);
+
+  if (extension !== '' && baseName.toLowerCase().endsWith(`.${extension}`)) {
+    const shortened = baseName.slice(0, baseName.length - (extension.length + 1));
+    log?.(`⚠️ Убираем расширение из имени: ${baseName} → ${shortened}`);
+    baseName = shortened;
+  } else if (extension === '' && baseName.includes('.')) {
+    const dot = baseName.lastIndexOf('.');
+    const candidate = baseName.slice(dot + 1).toLowerCase();
+    if (/^[a-z0-9]{1,4}$/.test(candidate)) {
+      extension = candidate;
+      baseName = baseName.slice(0, dot);
+      log?.(`⚠️ Расширение найдено в имени: ${extension}`);
+    }
+  }
+  if (!LETTER_OR_DIGIT.test(baseName)) {
+    const fromPackage = _baseNameOf(input.packageName);
+    baseName = LETTER_OR_DIGIT.test(fromPackage) ? fromPackage : FALLBACK_FILE_NAME;
+  }
+
+  if (extension === '') {
+    log?.('🔍 Расширение не найдено, делаю HEAD-запрос...');
+    const info = await input.detectFileInfo(input.url, baseName);
+    extension = info.fileType;
+  }
+
+  const fileName = (
+    extension ? `${baseName} v${input.version}.${extension}` : `${baseName} v${input.version}`
+  ).trim();
+  log?.(`📁 Имя файла: ${fileName}${extension ? '' : ' (без расширения)'}`);
+  return { fileName, extension };
+}

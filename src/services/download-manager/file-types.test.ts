@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   _detectExtensionFromUrl,
   _extractExtension,
+  KNOWN_EXTENSIONS,
+  PACKAGE_EXTENSIONS,
   extensionFromSignature,
   fileNameFromDisposition,
   plainExtension,
@@ -82,26 +84,42 @@ describe('_extractExtension', () => {
 
 describe('_detectExtensionFromUrl', () => {
   it.each([
-    ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi'],
-    ['https://h.test/download/app.APK', 'apk'],
-    ['https://h.test/download/app.apk?x=1#frag', 'apk'],
-    ['https://h.test/get.php?filename=&x=1', ''],
-    ['https://h.test/files/', ''],
-    ['https://example.com', ''],
-    ['https://example.com/', ''],
-    ['setup.exe', 'exe'],
-  ])('%s gives %j', (url, ext) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(_detectExtensionFromUrl(url)).toBe(ext);
-    if (ext === '') expect(log).toHaveBeenCalledWith(`⚠️ Не найдено расширение в URL: ${url}`);
+    // link, with the known set, with the package set
+    ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi', 'msi'], // decoded twice
+    ['https://h.test/download/app.APK', 'apk', 'apk'],
+    ['https://h.test/download/app.apk?x=1#frag', 'apk', 'apk'],
+    ['https://h.test/f/My%20Game.xapk', 'xapk', 'xapk'],
+    ['https://h.test/get.zip?filename=Tool.apk', 'apk', 'apk'], // the query parameter wins over the path
+    ['https://h.test/get.zip?filename=readme', 'zip', 'zip'], // a parameter without extension falls back
+    ['https://h.test/tool.AppImage?x=1', 'appimage', 'appimage'],
+    ['https://files.example.zip/', 'zip', 'zip'], // no path: the host is looked at
+    ['https://h.test/manual.pdf', 'pdf', ''], // only packages and archives in the package set
+    ['https://h.test/video.mkv', 'mkv', ''],
+    ['https://h.test/get?filename=notes.txt', 'txt', ''],
+    ['https://h.test/get.php?filename=&x=1', '', ''],
+    ['https://h.test/files/', '', ''],
+    ['https://example.com', '', ''], // .com is not an extension
+    ['https://example.com/', '', ''],
+    ['setup.exe', 'exe', 'exe'], // a relative link is read as a path
+    ['not a url', '', ''],
+  ])('%s: known set %j, package set %j', (url, known, pkg) => {
+    expect(_detectExtensionFromUrl(url)).toBe(known);
+    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS)).toBe(known);
+    expect(_detectExtensionFromUrl(url, PACKAGE_EXTENSIONS)).toBe(pkg);
   });
 
-  it.each([['https://h.test/get?filename=%25E0%25A4.apk'], ['http://[bad']])(
-    '%s logs the parse failure',
-    (url) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      expect(_detectExtensionFromUrl(url)).toBe('');
-      expect(log.mock.calls[0][0]).toMatch(/^⚠️ Ошибка парсинга URL: /);
-    },
-  );
+  it.each([
+    ['https://h.test/files/', '⚠️ Не найдено расширение в URL: https://h.test/files/'],
+    ['https://h.test/get?filename=%25E0%25A4.apk', '⚠️ Ошибка парсинга URL: '], // malformed once decoded
+    ['https://h.test/get?filename=%E0%A4%A', '⚠️ Ошибка парсинга URL: '],
+    ['http://[bad', '⚠️ Ошибка парсинга URL: '],
+  ])('logs its miss for %s, and only when given a log', (url, line) => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    expect(_detectExtensionFromUrl(url, PACKAGE_EXTENSIONS)).toBe('');
+    expect(console).not.toHaveBeenCalled();
+    const log = vi.fn();
+    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log)).toBe('');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain(line);
+  });
 });

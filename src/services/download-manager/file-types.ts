@@ -158,9 +158,9 @@ export function plainExtension(name: string, maxLength: number): string {
   return ext.length >= 1 && ext.length <= maxLength && /^[a-z0-9]+$/.test(ext) ? ext : '';
 }
 
-// ---------------------------------------------------------------- the screens' link helpers
+// ---------------------------------------------------------------- links and typed names
 
-/** Extensions the screens recognise in a link or a typed name. */
+/** Extensions a link or a typed name may give a download. */
 export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
   'apk',
   'apks',
@@ -231,6 +231,12 @@ export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
   'pak',
 ]);
 
+/** Installable packages and archives: the only extensions a link may give a catalogue entry's file. */
+export const PACKAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  'apk', 'apks', 'apkm', 'xapk', 'aab', 'obb', 'zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz', 'iso',
+  'img', 'dmg', 'exe', 'msi', 'deb', 'rpm', 'pkg', 'appimage',
+]); // prettier-ignore
+
 /** The extension of a file name when it is one of `accepted` (the known set unless given), else ''. */
 export function _extractExtension(
   fileName: string,
@@ -261,22 +267,32 @@ function linkParts(text: string): LinkParts {
   return { filename: url.searchParams.get('filename'), path, host: '' };
 }
 
-/** A known extension from a link's "filename" query parameter, else from its last path piece (or host). */
-export function _detectExtensionFromUrl(url: string): string {
+export type LogLine = (line: string) => void;
+
+/**
+ * A known extension (one of `accepted`) from a link: its "filename" query parameter first (decoded
+ * once more, since servers double-encode it), then its last path piece, or the host when there is
+ * no path. Logs its misses when given a `log`.
+ */
+export function _detectExtensionFromUrl(
+  url: string,
+  accepted: ReadonlySet<string> = KNOWN_EXTENSIONS,
+  log?: LogLine,
+): string {
   try {
     const parts = linkParts(url);
     if (parts.filename) {
-      const ext = _extractExtension(decodeURIComponent(parts.filename));
+      const ext = _extractExtension(decodeURIComponent(parts.filename), accepted);
       if (ext !== '') return ext;
     }
     const source = parts.path === '' || parts.path === '/' ? parts.host : parts.path;
     const pieces = source.split('/');
-    const ext = _extractExtension(pieces[pieces.length - 1].trim());
+    const ext = _extractExtension(pieces[pieces.length - 1].trim(), accepted);
     if (ext !== '') return ext;
-    console.log(`⚠️ Не найдено расширение в URL: ${url}`);
+    log?.(`⚠️ Не найдено расширение в URL: ${url}`);
     return '';
   } catch (e) {
-    console.log(`⚠️ Ошибка парсинга URL: ${errorText(e)}`);
+    log?.(`⚠️ Ошибка парсинга URL: ${errorText(e)}`);
     return '';
   }
 }

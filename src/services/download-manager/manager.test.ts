@@ -941,6 +941,19 @@ describe('detectFileInfo', () => {
       'csv',
     ],
     ['Tool', { 'content-disposition': ['filename=bad%E0'] }, 'Tool', ''],
+    // an undecodable name is as good as none: the fallback name and the content type still count
+    [
+      'Tool 1.0',
+      { 'content-disposition': ["filename*=UTF-8''%E0.zip"], 'content-type': ['application/pdf'] },
+      'Tool 1.0',
+      '0',
+    ],
+    [
+      'Tool',
+      { 'content-disposition': ["filename*=UTF-8''%E0.zip"], 'content-type': ['application/pdf'] },
+      'Tool',
+      'pdf',
+    ],
   ])('%s with %j gives %s / %s', async (fallback, headers, fileName, fileType) => {
     p.client().headAnswer = answer(headers);
     expect(await m.detectFileInfo('https://h.test/x', fallback)).toEqual({ fileName, fileType });

@@ -3,8 +3,9 @@
 // so shared state needs no locks; the waits are the only points where other work interleaves.
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import type { CancelToken } from '../../platform/cancel';
+import { launchIfPossible } from '../../platform/launch';
 import type { HttpClient, HttpClientOptions, Platform } from '../../platform/ports';
-import { executeDownload } from './execution';
+import { executeDownload, type TransferHost } from './execution';
 import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
 import {
   extensionFromSignature,
@@ -74,9 +75,9 @@ export interface FileInfo {
 type Timer = ReturnType<typeof setTimeout>;
 
 export class DownloadManagerService {
-  // Members below are used by the transfer routine in execution.ts; they are not for the screens.
-  readonly _tasksController = new BroadcastSource<DownloadTask[]>();
-  _client: HttpClient | null = null;
+  // State shared with the transfers (through the TransferHost below); not for the screens.
+  private readonly _tasksController = new BroadcastSource<DownloadTask[]>();
+  private _client: HttpClient | null = null;
   _tasks: DownloadTask[] = [];
   readonly _cancelTokens = new Map<string, CancelToken>();
   /**
@@ -84,23 +85,52 @@ export class DownloadManagerService {
    * the ids paused by the user (cleared when the task starts, resumes or is removed); the token set
    * remembers which run a pause stopped, so that run still ends quietly when a resume came first.
    */
-  readonly _pausedTaskIds = new Set<string>();
-  readonly _pausedTokens = new WeakSet<CancelToken>();
-  _saveTimer: Timer | null = null;
-  _lastSavedProgress = -1;
-  readonly _removedTaskIds = new Set<string>();
-  _notifyTimer: Timer | null = null;
+  private readonly _pausedTaskIds = new Set<string>();
+  private readonly _pausedTokens = new WeakSet<CancelToken>();
+  private _saveTimer: Timer | null = null;
+  private _lastSavedProgress = -1;
+  private readonly _removedTaskIds = new Set<string>();
+  private _notifyTimer: Timer | null = null;
   _lastNotifyTime: number | null = null;
-  _isInitialized = false;
+  private _isInitialized = false;
 
-  readonly _platform: Platform;
+  private readonly _platform: Platform;
   // Saves run one after another, and a save asked for while one is still queued shares it: the
   // queued save encodes the list when it runs, so it already holds the newer state.
   private _saveChain: Promise<void> = Promise.resolve();
   private _queuedSave: Promise<void> | null = null;
 
+  private readonly _transfers: TransferHost;
+
   constructor(platform: Platform) {
     this._platform = platform;
+    this._transfers = {
+      files: platform.files,
+      downloadDir: platform.downloadDir,
+      client: () => this._client,
+      isListed: (task) => this._tasks.includes(task),
+      isPaused: (taskId, token) => this._isPaused(taskId, token),
+      isTaskRemoved: (taskId) => this._isTaskRemoved(taskId),
+      clearRemovedMarker: (taskId) => this._clearRemovedMarker(taskId),
+      beginRun: (taskId, token) => {
+        this._pausedTaskIds.delete(taskId);
+        this._lastSavedProgress = -1;
+        this._cancelTokens.set(taskId, token);
+      },
+      cancelTokenOf: (taskId) => this._cancelTokens.get(taskId),
+      dropToken: (taskId, token) => this._dropToken(taskId, token),
+      saveProgress: (percent) => {
+        if (percent === this._lastSavedProgress) return;
+        this._lastSavedProgress = percent;
+        this._scheduleSave();
+      },
+      saveTasks: () => this._saveTasksToStorage(),
+      notifyListeners: () => this._notifyListeners(),
+      destroyFile: (path) => this._destroyFile(path),
+      exists: (path) => this._exists(path),
+      detectFromMagicBytes: (path) => this._detectFromMagicBytes(path),
+      cleanupAfterRemoval: (task, path) => this._cleanupAfterRemoval(task, path),
+    };
   }
 
   /** The folder every download lands in. */
@@ -182,7 +212,7 @@ export class DownloadManagerService {
   }
 
   /** Appends the stored tasks to the list; a bad element is skipped alone. Never saves. */
-  async _loadTasksFromStorage(): Promise<void> {
+  private async _loadTasksFromStorage(): Promise<void> {
     try {
       const store = await this._platform.preferences.open();
       const text = store.getString(TASKS_STORAGE_KEY);
@@ -254,7 +284,7 @@ export class DownloadManagerService {
     this._notifyListeners();
   }
 
-  _initClient(): void {
+  private _initClient(): void {
     if (this._client) return;
     this._client = this._platform.http.createClient(CLIENT_OPTIONS);
   }
@@ -376,10 +406,7 @@ export class DownloadManagerService {
       if (!(await this._platform.files.fileExists(path))) return;
       const uri = fileProviderUri(path);
       new URL(uri);
-      if (await this._platform.urlLauncher.canLaunch(uri)) {
-        await this._platform.urlLauncher.launch(uri, 'platformDefault');
-        return;
-      }
+      if (await launchIfPossible(this._platform.urlLauncher, uri, 'platformDefault')) return;
       if (path.endsWith('.apk')) {
         const args = ['start', '-a', 'android.intent.action.VIEW', '-d', uri];
         args.push('-t', 'application/vnd.android.package-archive');
@@ -392,12 +419,12 @@ export class DownloadManagerService {
 
   // ---------------------------------------------------------------- transfer helpers
 
-  _executeDownload(task: DownloadTask): Promise<DownloadTask> {
-    return executeDownload(this, task);
+  private _executeDownload(task: DownloadTask): Promise<DownloadTask> {
+    return executeDownload(this._transfers, task);
   }
 
   /** Deletes a file if there is one, then gives the file system 200 ms; failures are ignored. */
-  async _destroyFile(path: string): Promise<void> {
+  private async _destroyFile(path: string): Promise<void> {
     try {
       if (await this._platform.files.fileExists(path)) {
         await this._platform.files.deleteFile(path);
@@ -408,7 +435,7 @@ export class DownloadManagerService {
     }
   }
 
-  async _cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void> {
+  private async _cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void> {
     try {
       if (await this._platform.files.fileExists(path)) await this._platform.files.deleteFile(path);
     } catch {
@@ -424,7 +451,7 @@ export class DownloadManagerService {
   }
 
   /** The extension told by a file's first bytes; '' when there is none or on any failure. */
-  async _detectFromMagicBytes(path: string): Promise<string> {
+  private async _detectFromMagicBytes(path: string): Promise<string> {
     try {
       if (!(await this._platform.files.fileExists(path))) return '';
       const head = await this._platform.files.readFirstBytes(path, SIGNATURE_READ_LENGTH);
@@ -434,29 +461,29 @@ export class DownloadManagerService {
     }
   }
 
-  _isPaused(taskId: string, token?: CancelToken): boolean {
+  private _isPaused(taskId: string, token?: CancelToken): boolean {
     return this._pausedTaskIds.has(taskId) || (token !== undefined && this._pausedTokens.has(token));
   }
 
-  _markTaskRemoved(taskId: string): void {
+  private _markTaskRemoved(taskId: string): void {
     this._removedTaskIds.add(taskId);
   }
 
-  _isTaskRemoved(taskId: string): boolean {
+  private _isTaskRemoved(taskId: string): boolean {
     return this._removedTaskIds.has(taskId);
   }
 
-  _clearRemovedMarker(taskId: string): void {
+  private _clearRemovedMarker(taskId: string): void {
     this._removedTaskIds.delete(taskId);
   }
 
   /** Forgets a run's handle, unless a newer run of the same task has put its own there. */
-  _dropToken(taskId: string, token: CancelToken): void {
+  private _dropToken(taskId: string, token: CancelToken): void {
     if (this._cancelTokens.get(taskId) === token) this._cancelTokens.delete(taskId);
   }
 
   /** A file test that reads a failure (a path the host refuses, say) as "no file". */
-  async _exists(path: string): Promise<boolean> {
+  private async _exists(path: string): Promise<boolean> {
     try {
       return await this._platform.files.fileExists(path);
     } catch {

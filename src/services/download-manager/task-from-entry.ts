@@ -1,0 +1,46 @@
+// The download task of a catalogue entry, as the detail, source and updates pages start it.
+import type { AppItem } from '../../models/app-item';
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { _buildDownloadFileName } from './file-names';
+
+export type TaskEntry = Pick<AppItem, 'name' | 'version' | 'packageName' | 'category'>;
+
+export interface TaskNaming {
+  /** The caller's reading of the link's extension. */
+  extensionFromUrl: (url: string) => string;
+  /** The download manager's HEAD request; only its type is used. */
+  detectFileInfo: (url: string, fallbackName: string) => Promise<{ fileType: string }>;
+  /** The task's id, asked for once the name is settled. */
+  id: () => string;
+  log?: (line: string) => void;
+}
+
+/** A pending task that downloads `url` for `entry`, its file named by the entry's name rule. */
+export async function taskFromEntry(
+  entry: TaskEntry,
+  url: string,
+  naming: TaskNaming,
+): Promise<DownloadTask> {
+  const { fileName, extension } = await _buildDownloadFileName({
+    name: entry.name,
+    packageName: entry.packageName,
+    version: entry.version,
+    url,
+    extensionFromUrl: naming.extensionFromUrl,
+    detectFileInfo: naming.detectFileInfo,
+    log: naming.log,
+  });
+  return new DownloadTask({
+    id: naming.id(),
+    appName: entry.name,
+    fileName,
+    url,
+    category: entry.category,
+    version: entry.version,
+    fileType: extension,
+    status: DownloadStatus.pending,
+    progress: 0,
+    downloadedBytes: 0,
+    totalBytes: 0,
+  });
+}

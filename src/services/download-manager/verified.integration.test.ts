@@ -1,0 +1,143 @@
+// Checked downloads end to end: the manager over the host's real transfer code against a loopback
+// server, called in-process and through the desktop adapter over the host's WebSocket.
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startHost } from '../../../host/server';
+import { patternBytes, routes, startServer, type LoopbackServer } from '../../../host/test-servers';
+import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { connectDesktopPlatform, type SocketLike } from '../../platform/desktop';
+import { createNodePlatform, MemoryPreferences } from '../../platform/node';
+import type { Platform } from '../../platform/ports';
+import { DownloadManagerService } from './manager';
+
+const BODY = patternBytes(700_000);
+const digest = (algorithm: string, bytes: Uint8Array) => createHash(algorithm).update(bytes).digest('hex');
+const SHA256 = digest('sha256', BODY);
+const WRONG = digest('sha256', Buffer.from('another file'));
+
+interface Subject {
+  platform: Platform;
+  close(): Promise<void>;
+}
+
+const quiet = () => {};
+
+const subjects: Record<string, (dir: string) => Promise<Subject>> = {
+  'in-process': async (dir) => {
+    const platform = createNodePlatform({ downloadDir: dir });
+    return { platform, close: () => platform.close() };
+  },
+  'in-process on transfer threads': async (dir) => {
+    const platform = createNodePlatform({ downloadDir: dir, threadedDownloads: true });
+    return { platform, close: () => platform.close() };
+  },
+  'over the WebSocket': async (dir) => {
+    const base = path.dirname(dir);
+    const uiDir = path.join(base, 'ui');
+    await fsp.mkdir(uiDir, { recursive: true });
+    await fsp.writeFile(path.join(uiDir, 'index.html'), '<html><head></head><body></body></html>');
+    const host = await startHost({
+      port: 0,
+      uiDir,
+      dataDir: path.join(base, 'data'),
+      downloadDir: dir,
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      log: quiet,
+    });
+    const origin = host.url.replace(/\/$/, '');
+    const platform = await connectDesktopPlatform({
+      token: host.token,
+      hostUrl: origin,
+      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      log: quiet,
+    });
+    return {
+      platform,
+      async close() {
+        platform.disconnect();
+        await host.close();
+      },
+    };
+  },
+};
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startServer({ '/app.bin': routes.fixed(BODY) });
+});
+afterAll(() => server.close());
+
+describe.each(Object.keys(subjects))('a checked download %s', (name) => {
+  let base: string;
+  let dir: string;
+  let subject: Subject;
+  let m: DownloadManagerService;
+  let preferences: MemoryPreferences;
+  let log: ReturnType<typeof vi.spyOn>;
+  const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+  beforeEach(async () => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-verified-'));
+    dir = path.join(base, 'downloads');
+    await fsp.mkdir(dir);
+    subject = await subjects[name](dir);
+    preferences = new MemoryPreferences();
+    m = new DownloadManagerService({ ...subject.platform, preferences });
+    await m.initialize();
+  });
+
+  afterEach(async () => {
+    await subject.close();
+    await fsp.rm(base, { recursive: true, force: true });
+    vi.restoreAllMocks();
+  });
+
+  const start = (checksum: string | null) =>
+    m.startDownload(
+      new DownloadTask({
+        id: 'ru.velmora.app_1',
+        appName: 'App',
+        fileName: 'app.bin',
+        url: server.url('/app.bin'),
+        category: 'linux',
+        checksum,
+      }),
+    );
+
+  it.each([
+    ['SHA-256', `SHA256:${SHA256.toUpperCase()}`],
+    ['MD5', digest('md5', BODY)],
+    ['SHA-512', `sha-512=${digest('sha512', BODY)}`],
+  ])('keeps a file whose %s matches, with its SHA-256', async (_algorithm, checksum) => {
+    const t = await start(checksum);
+    expect([t.status, t.checksum, t.sha256, t.errorMessage]).toEqual([
+      DownloadStatus.completed,
+      checksum,
+      SHA256,
+      null,
+    ]);
+    expect((await fsp.readFile(path.join(dir, 'app.bin'))).equals(BODY)).toBe(true);
+    expect(logged()).toContain('✅ Контрольная сумма совпадает: app.bin');
+  });
+
+  it('fails a file whose SHA-256 differs, deletes it and saves the failure', async () => {
+    const t = await start(WRONG);
+    expect([t.status, t.localPath, t.sha256]).toEqual([DownloadStatus.failed, null, SHA256]);
+    expect(t.errorMessage).toBe(
+      `Контрольная сумма не совпадает (SHA-256): ожидалась ${WRONG}, получена ${SHA256}`,
+    );
+    expect(await fsp.readdir(dir)).toEqual([]);
+    const stored = JSON.parse((await preferences.open()).getString('download_tasks') ?? '[]');
+    expect(stored[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: t.errorMessage });
+  });
+
+  it('records the SHA-256 of a download the catalogue gave no checksum for', async () => {
+    const t = await start(null);
+    expect([t.status, t.checksum, t.sha256]).toEqual([DownloadStatus.completed, null, SHA256]);
+  });
+});
