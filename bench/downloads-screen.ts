@@ -38,14 +38,20 @@ async function main(): Promise<void> {
 
     // Passed as text: the bundler's helpers for named functions do not exist in the page.
     const result = (await page.evaluate(`(async (windowMs) => {
-      const list = () => document.querySelector('.downloads-list');
-      const renders = () => Number(list()?.getAttribute('data-render-count') ?? 0);
+      // Each commit that changes the list's DOM reaches the observer as one batch of mutations.
+      let renders = 0;
+      const mutations = new MutationObserver(() => renders++);
+      mutations.observe(document.querySelector('.downloads-list'), {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
       let longest = 0;
       const observer = new PerformanceObserver((entries) => {
         for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
       });
       observer.observe({ type: 'longtask', buffered: false });
-      const before = renders();
       const started = performance.now();
       // The main thread's own view: the worst gap between animation frames, too.
       let lastFrame = started;
@@ -60,9 +66,10 @@ async function main(): Promise<void> {
         requestAnimationFrame(frame);
       });
       observer.disconnect();
+      mutations.disconnect();
       const seconds = (performance.now() - started) / 1000;
       const running = document.querySelectorAll('article.download-card[data-status=downloading]').length;
-      return { longest, rerendersPerSecond: (renders() - before) / seconds, worstGap, running };
+      return { longest, rerendersPerSecond: renders / seconds, worstGap, running };
     })(${WINDOW_MS})`)) as Measured;
 
     console.log(`longest_main_thread_task_ms: ${result.longest.toFixed(1)}`);

@@ -72,10 +72,11 @@ function answer(
   send: () => void,
 ): void {
   if (notModified(req, etag)) {
-    const rest = Object.fromEntries(
-      Object.entries(headers).filter(([name]) => name !== 'Content-Type' && name !== 'Content-Length'),
+    // a 304 has no body, so it names neither a type nor a length
+    const kept = Object.entries(headers).filter(
+      ([name]) => name !== 'Content-Type' && name !== 'Content-Length',
     );
-    res.writeHead(304, { ...rest, ETag: etag });
+    res.writeHead(304, { ...Object.fromEntries(kept), ETag: etag });
     res.end();
     return;
   }

@@ -11,6 +11,7 @@ const APP = {
   category: 'android',
   downloadUrl: 'https://x.test/tool.apk',
   githubdown: null,
+  checksum: `sha256:${'ab'.repeat(32)}`,
 };
 
 function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown = true) {
@@ -63,6 +64,7 @@ describe('downloadUpdateDirectly', () => {
       progress: 0,
       downloadedBytes: 0,
       totalBytes: 0,
+      checksum: APP.checksum,
     });
     expect(snacks()).toEqual([['✅ Tool.apk добавлен в загрузку', 3000]]);
     await vi.advanceTimersByTimeAsync(OPEN_DOWNLOADS_DELAY_MS - 1);

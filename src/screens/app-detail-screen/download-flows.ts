@@ -27,7 +27,10 @@ export interface FlowContext {
   now?: () => number;
 }
 
-type Entry = Pick<AppItem, 'name' | 'version' | 'packageName' | 'category' | 'downloadUrl' | 'githubdown'>;
+type Entry = Pick<
+  AppItem,
+  'name' | 'version' | 'packageName' | 'category' | 'downloadUrl' | 'githubdown' | 'checksum'
+>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

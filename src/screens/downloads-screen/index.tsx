@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -33,17 +33,9 @@ const TaskList = memo(function TaskList({
   tasks: readonly DownloadTask[];
   onShowDetails: (task: DownloadTask) => void;
 }) {
-  const list = useRef<HTMLDivElement>(null);
-  const renders = useRef(0);
-  // Commits of the list, readable from outside (the screen benchmark reads it).
-  useLayoutEffect(() => {
-    renders.current += 1;
-    list.current?.setAttribute('data-render-count', String(renders.current));
-  });
-
   if (tasks.length === 0) {
     return (
-      <div className="downloads-empty" ref={list}>
+      <div className="downloads-empty">
         <IonIcon aria-hidden="true" icon={download} className="downloads-empty__icon" />
         <h2 className="downloads-empty__title">Нет активных загрузок</h2>
         <p className="downloads-empty__hint">Нажмите + чтобы добавить загрузку</p>
@@ -51,7 +43,7 @@ const TaskList = memo(function TaskList({
     );
   }
   return (
-    <div className="downloads-list" ref={list}>
+    <div className="downloads-list">
       {tasks.map((task) => (
         <_DownloadCard
           key={task.id}
