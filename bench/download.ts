@@ -308,6 +308,9 @@ async function manySlowTransfers(
 // ---------------------------------------------------------------- main
 
 const fmt = (n: number, digits = 3) => n.toFixed(digits);
+// the figures alone on stdout: the manager's own log lines would read as figures too
+const print = console.log.bind(console);
+console.log = () => {};
 
 async function main(): Promise<void> {
   // In memory where there is a tmpfs: the disk's write-back would otherwise decide the figures for
@@ -324,8 +327,8 @@ async function main(): Promise<void> {
   const parallel = Array.from({ length: 8 }, () => files.url(128 * MIB));
   const cleanups: Array<() => Promise<void>> = [];
   try {
-    console.log(`file_size_mib: ${GIB / MIB}`);
-    if (!curl) console.log('curl: not found, ratios skipped');
+    print(`file_size_mib: ${GIB / MIB}`);
+    if (!curl) print('curl: not found, ratios skipped');
     // warm the page cache and the loopback path once
     if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
 
@@ -388,33 +391,29 @@ async function main(): Promise<void> {
     const overSocket = best(socketRuns);
     const curlOne = curl ? bestSeconds(curlRuns) : 0;
     const bare = bestSeconds(bareRuns);
-    console.log(`rounds: ${ROUNDS}`);
-    console.log(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
+    print(`rounds: ${ROUNDS}`);
+    print(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
     const verified = best(verifiedRuns);
-    console.log(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
+    print(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
-      console.log(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
-      console.log(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
-      console.log(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
+      print(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
+      print(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
+      print(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
     }
-    console.log(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
-    if (curl) console.log(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
-    console.log(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
-    console.log(
-      `publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`,
-    );
-    console.log(
-      `min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`,
-    );
-    console.log(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
-    console.log(`saves_total: ${inProcess.savesTotal}`);
-    console.log(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
-    if (curl) console.log(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
-    console.log(
+    print(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
+    if (curl) print(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
+    print(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
+    print(`publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`);
+    print(`min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`);
+    print(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
+    print(`saves_total: ${inProcess.savesTotal}`);
+    print(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
+    if (curl) print(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
+    print(
       `websocket_publications_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.publicationsPerSecond)), 2)}`,
     );
-    console.log(`websocket_saves_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.savesPerSecond)), 2)}`);
-    console.log(`websocket_saves_total: ${overSocket.savesTotal}`);
+    print(`websocket_saves_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.savesPerSecond)), 2)}`);
+    print(`websocket_saves_total: ${overSocket.savesTotal}`);
 
     // eight at once, in-process
     const eightRuns: ManagerRun[] = [];
@@ -428,20 +427,20 @@ async function main(): Promise<void> {
       bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
     }
     const eight = best(eightRuns);
-    console.log(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
+    print(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
     if (curl) {
       const curl8 = bestSeconds(curl8Runs);
-      console.log(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
-      console.log(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
-      console.log(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
-      console.log(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
+      print(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
+      print(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
+      print(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
+      print(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
     }
 
     // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency
     const many = await manySlowTransfers(desktop, files.slowUrl(8 * MIB), 50, downloadDir);
-    console.log(`parallel50_peak_rss_growth_mib: ${fmt(many.peakRssGrowthMiB, 1)}`);
-    console.log(`parallel50_rss_growth_3s_after_mib: ${fmt(many.rssGrowthAfterMiB, 1)}`);
-    console.log(`parallel50_rpc_p95_ms: ${fmt(many.rpcP95Ms, 1)}`);
+    print(`parallel50_peak_rss_growth_mib: ${fmt(many.peakRssGrowthMiB, 1)}`);
+    print(`parallel50_rss_growth_3s_after_mib: ${fmt(many.rssGrowthAfterMiB, 1)}`);
+    print(`parallel50_rpc_p95_ms: ${fmt(many.rpcP95Ms, 1)}`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     await files.close();

@@ -3,6 +3,7 @@
 // fixed pool of threads (several transfers each), while JSON requests, HEAD and a lone download
 // stay on the calling thread. Threads with nothing to do stop soon, so memory goes back.
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
@@ -17,11 +18,46 @@ import {
 } from './http';
 import { confinePath } from './paths';
 
-const WORKER_URL = new URL('./transfer-worker.mjs', import.meta.url);
-/** Threads for transfers: one per core, at most 8, each carrying several transfers at once. */
-export const TRANSFER_THREADS = Math.max(1, Math.min(8, os.availableParallelism()));
+const WORKER_ENTRY = new URL('./transfer-worker.ts', import.meta.url);
+const WORKER_LOADER = new URL('./transfer-worker.mjs', import.meta.url);
+
+let workerSource: Promise<string | URL> | null = null;
+
+/**
+ * The transfer thread's code, bundled once per process into plain JavaScript: a thread that had
+ * to load TypeScript through tsx would carry a loader thread of its own and some 35 MiB more.
+ * Without the bundler, threads load the sources through tsx.
+ */
+function transferThreadSource(): Promise<string | URL> {
+  workerSource ??= (async () => {
+    try {
+      const { build } = await import('esbuild');
+      const out = await build({
+        entryPoints: [fileURLToPath(WORKER_ENTRY)],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+      });
+      return out.outputFiles[0].text;
+    } catch {
+      return WORKER_LOADER;
+    }
+  })();
+  return workerSource;
+}
+/**
+ * Threads for transfers, each carrying several at once: one per core, at most 4. A thread busy
+ * with transfers holds some 40 MiB (its heap and the buffers in flight); eight of them took fifty
+ * slow transfers past 256 MiB, while four already carry eight fast ones at full speed.
+ */
+export const TRANSFER_THREADS = Math.max(1, Math.min(4, os.availableParallelism()));
 /** A thread left with no transfer stops after this long, handing its memory back. */
 const IDLE_THREAD_MS = 2000;
+/** Bodies pass through buffers outside the heap; a small young generation keeps each thread lean. */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 };
 
 type WorkerMessage =
   | { type: 'ready' }
@@ -47,10 +83,14 @@ class TransferWorker {
   idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
+    source: string | URL,
     workerData: { ca: NodeHttpOptions['ca']; downloadRoot: string | undefined },
     onDead: () => void,
   ) {
-    this.worker = new Worker(WORKER_URL, { workerData });
+    this.worker =
+      typeof source === 'string'
+        ? new Worker(source, { eval: true, workerData, resourceLimits: THREAD_LIMITS })
+        : new Worker(source, { workerData, resourceLimits: THREAD_LIMITS });
     this.worker.unref();
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
@@ -102,7 +142,10 @@ class WorkerPool {
     onProgress: ((received: number, total: number) => void) | undefined,
   ): Promise<DownloadResult> {
     if (this._closed) throw new HttpFailure('unknown', 'HTTP-клиент закрыт');
-    const worker = this._pick();
+    const source = await transferThreadSource();
+    if (this._closed) throw new HttpFailure('unknown', 'HTTP-клиент закрыт');
+    if (cancel.isCancelled) throw new HttpFailure('cancel', 'Запрос отменён');
+    const worker = this._pick(source);
     const id = this._nextId++;
     if (worker.idleTimer) clearTimeout(worker.idleTimer);
     worker.idleTimer = null;
@@ -128,12 +171,12 @@ class WorkerPool {
     }
   }
 
-  private _pick(): TransferWorker {
+  private _pick(source: string | URL): TransferWorker {
     const live = this._workers.filter((w) => !w.dead);
     const idle = live.find((w) => w.transfers.size === 0);
     if (idle) return idle;
     if (live.length < TRANSFER_THREADS) {
-      const worker = new TransferWorker(this._workerData, () => this._remove(worker));
+      const worker = new TransferWorker(source, this._workerData, () => this._remove(worker));
       this._workers.push(worker);
       return worker;
     }
