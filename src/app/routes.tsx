@@ -1,7 +1,7 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
+import { Fragment, Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
-import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
+import { routeArgsFor, type PageAddress, type RouteArgs, type RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
 
 // Every screen but the home screen is loaded when it is first opened, so the first visit fetches
@@ -24,6 +24,7 @@ const InstalledAppsScreen = screen(() =>
   import('../screens/installed-apps-screen').then((m) => m.InstalledAppsScreen),
 );
 const SettingsScreen = screen(() => import('../screens/settings-screen').then((m) => m.SettingsScreen));
+const RestoredPage = screen(() => import('./restored-page').then((m) => m.RestoredPage));
 
 export type { RouteArgs };
 
@@ -58,12 +59,23 @@ export const ROUTES: RouteRow[] = [
  */
 export function RouteElement({ row }: { row: RouteRow }) {
   const location = useLocation();
-  const last = useRef<RouteArgs | null>(null);
+  const last = useRef<{ args: RouteArgs; entry: string } | null>(null);
   const args = routeArgsFor(row.paths, location.pathname, location.search);
-  if (args) last.current = args;
+  if (args) last.current = { args, entry: location.key };
+  const shown = last.current ?? { args: { params: {}, query: new URLSearchParams() }, entry: '' };
+  // Keyed by the history entry: a route opened again is a fresh screen, while going back to the
+  // same entry finds the screen as it was left.
+  return (
+    <Fragment key={shown.entry}>
+      <Suspense fallback={null}>{row.build(shown.args)}</Suspense>
+    </Fragment>
+  );
+}
+
+export function restorePage(address: PageAddress): ReactElement {
   return (
     <Suspense fallback={null}>
-      {row.build(last.current ?? { params: {}, query: new URLSearchParams() })}
+      <RestoredPage address={address} />
     </Suspense>
   );
 }

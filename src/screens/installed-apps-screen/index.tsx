@@ -55,7 +55,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   if (iconUrl === null) {
     return (
       <div className="installed-row__icon installed-row__icon--plain">
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       </div>
     );
   }
@@ -63,7 +63,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   return (
     <div className="installed-row__icon">
       {phase === 'failed' ? (
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       ) : (
         <>
           {phase === 'loading' && <IonSpinner name="circular" className="installed-row__icon-spinner" />}
@@ -118,9 +118,17 @@ const InstalledRow = memo(function InstalledRow({
         <span className="installed-row__package">{view.packageName}</span>
       </span>
       {entry ? (
-        <IonIcon icon={informationCircle} className="installed-row__trail installed-row__trail--info" />
+        <IonIcon
+          aria-hidden="true"
+          icon={informationCircle}
+          className="installed-row__trail installed-row__trail--info"
+        />
       ) : (
-        <IonIcon icon={helpCircleOutline} className="installed-row__trail installed-row__trail--help" />
+        <IonIcon
+          aria-hidden="true"
+          icon={helpCircleOutline}
+          className="installed-row__trail installed-row__trail--help"
+        />
       )}
     </button>
   );
@@ -210,12 +218,13 @@ function LookupDialog({
       ref={modal}
       backdropDismiss={false}
       className="installed-dialog"
+      aria-label={packageName}
       onDidDismiss={() => onClosed(result.current)}
     >
-      <div className="installed-dialog__card" role="dialog">
+      <div className="installed-dialog__card">
         {failed ? (
           <>
-            <IonIcon icon={alertCircleOutline} className="installed-dialog__error-icon" />
+            <IonIcon aria-hidden="true" icon={alertCircleOutline} className="installed-dialog__error-icon" />
             <p className="installed-dialog__text">Ошибка загрузки</p>
             <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
               Закрыть
@@ -296,7 +305,7 @@ export function InstalledAppsScreen() {
   const _openAppDetails = (packageName: string) => {
     const entry = findInIndex(indexRef.current, packageName);
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
       return;
     }
     setLookup(packageName);
@@ -309,7 +318,7 @@ export function InstalledAppsScreen() {
     setLookup(null);
     if (!mounted.current) return;
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
     } else {
       showSnackBar(notFoundMessage(displayNameOf(resultsRef.current.get(packageName), packageName)), {
         durationMs: 3000,
@@ -345,8 +354,8 @@ export function InstalledAppsScreen() {
     if (scanResults.size === 0) {
       return (
         <div className="app-centered installed-empty">
-          <span className="installed-empty__icon" aria-hidden="true">
-            <IonIcon icon={folderOutline} />
+          <span className="installed-empty__icon app-folder-off" aria-hidden="true">
+            <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
           <div>
             <p className="installed-empty__title">Нет установленных приложений</p>
@@ -379,7 +388,7 @@ export function InstalledAppsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="installed-screen__title">Установленные приложения</IonTitle>
           <IonButtons slot="end">
@@ -392,7 +401,7 @@ export function InstalledAppsScreen() {
               {isScanning ? (
                 <IonSpinner name="circular" className="installed-screen__scan-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={refresh} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
               )}
             </IonButton>
           </IonButtons>
