@@ -2,13 +2,12 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
-// (shown only after the user acts), the back button (the route table loads it with the screens
+// shown only after the user acts (each screen that has them defines them with its own code), the back button (the route table loads it with the screens
 // that have one), and navigation elements the app does not use.
 const DEFERRED_ELEMENTS = [
   'ion-alert',
   'ion-modal',
   'ion-popover',
-  'ion-toast',
   'ion-back-button',
   'ion-nav',
   'ion-tabs',

@@ -3,6 +3,10 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { IonInput } from '../../widgets/ionic/input';
 import { documentOutline, download, linkOutline } from 'ionicons/icons';
 import { showSnackBar } from '../../app/messenger';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonModal();
 
 /** The two text controllers of the screen: they outlive the dialog, so reopening shows the last texts. */
 export interface AddDownloadControllers {

@@ -15,6 +15,10 @@ import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
 import { _getStatusText, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonModal();
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (

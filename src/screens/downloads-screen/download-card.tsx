@@ -32,6 +32,12 @@ import {
   menuEntries,
   type MenuValue,
 } from './card-model';
+import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonPopover();
+defineIonAlert();
 
 function _getStatusIcon(status: DownloadStatus): string {
   switch (status) {

@@ -25,6 +25,10 @@ import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
 import { planExternalDownload } from './external-download';
 import './downloads-screen.css';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonAlert();
 
 /** The list part; it renders once per snapshot of the task stream, and keeps in the page only
  * the cards near the viewport, so hundreds of tasks cost what a screenful does. */

@@ -46,6 +46,10 @@ import {
   type ScanResults,
 } from './installed-apps-logic';
 import './installed-apps-screen.css';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonModal();
 
 const ROW_HEIGHT = 82; // a 74 px card and the gap under it
 

@@ -50,6 +50,10 @@ import {
   versionTextOf,
 } from './settings-logic';
 import './settings-screen.css';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonModal();
 
 /** Entrance of the n-th card: the later cards take longer to slide in. */
 const ENTER_MS = [300, 500, 700, 900];

@@ -44,6 +44,10 @@ import {
 } from './updates-logic';
 import './updates-screen.css';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+
+// The overlay elements come with this screen's own code, defined before it can show them.
+defineIonAlert();
 
 const log = (line: string) => console.log(line);
 
