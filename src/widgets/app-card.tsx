@@ -21,7 +21,7 @@ export function versionText(version: string, versionCode: string | null | undefi
 export function DefaultAppIcon({ size = ICON }: { size?: number }) {
   return (
     <div className="app-card__default-icon" style={{ width: size, height: size, borderRadius: ICON_RADIUS }}>
-      <IonIcon icon={apps} />
+      <IonIcon aria-hidden="true" icon={apps} />
     </div>
   );
 }
@@ -60,7 +60,7 @@ export function AppCard({ app, onTap }: AppCardProps) {
           {changelog ? <span className="app-card__chip app-card__changelog">{changelog}</span> : null}
         </div>
       </div>
-      <IonIcon icon={chevronForward} className="app-card__arrow" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="app-card__arrow" />
       <IonRippleEffect />
     </div>
   );

@@ -48,7 +48,7 @@ export function CategoryScreen({ category }: { category: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-title-centered">{categoryDisplayName(category)}</IonTitle>
           {/* balances the back button so the title stays centred */}
@@ -64,7 +64,7 @@ export function CategoryScreen({ category }: { category: string }) {
   );
 }
 
-const grey = '#9e9e9e';
+const grey = 'var(--app-grey)';
 
 export function CategoryTab({ category }: { category: string }) {
   const { catalog } = useServices();
@@ -118,10 +118,10 @@ export function CategoryTab({ category }: { category: string }) {
   if (error !== null) {
     return (
       <div className="app-centered">
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
         <p style={{ color: grey, margin: 0 }}>{error}</p>
         <IonButton onClick={() => void _loadApps(category)}>
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Повторить
         </IonButton>
       </div>
@@ -130,7 +130,7 @@ export function CategoryTab({ category }: { category: string }) {
   if (apps.length === 0) {
     return (
       <div className="app-centered">
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 64, color: grey }} />
+        <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 64, color: grey }} />
         <p style={{ color: grey, margin: 0 }}>
           {'Нет приложений в категории "' + categoryDisplayName(category) + '"'}
         </p>
@@ -145,7 +145,7 @@ export function CategoryTab({ category }: { category: string }) {
       <AppCardList
         apps={apps}
         paddingTop={16}
-        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />)}
+        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id })}
       />
     </>
   );
