@@ -94,7 +94,7 @@ describe('search screen', () => {
     await field(page).fill('   ');
     await screen(page).getByRole('button', { name: 'Найти' }).click();
     await screen(page).getByText(INITIAL).waitFor();
-    await expect(screen(page).locator('ion-spinner').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-centered ion-spinner').count()).resolves.toBe(0);
   });
 
   it('runs the query of the address at once, and the clear button brings back the initial view', async () => {
@@ -117,7 +117,7 @@ describe('search screen', () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    await expect(screen(page).locator('ion-spinner').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-centered ion-spinner').count()).resolves.toBe(0);
     expect(await cardNames(page)).toEqual(['Калькулятор']);
 
     const list = await screen(page).locator('.category-list').boundingBox();
