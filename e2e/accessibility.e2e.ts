@@ -199,18 +199,18 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'updates',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/updates', '[data-testid=updates-screen]');
-      await root.locator('[data-testid=update-card]').first().waitFor({ timeout: 15000 });
+      const root = await goto(page, stack, '/updates', '.updates-screen');
+      await root.locator('.update-card').first().waitFor({ timeout: 15000 });
       return root;
     },
-    targets: ['ion-back-button', '[data-testid=updates-screen] ion-toolbar ion-button'],
+    targets: ['ion-back-button', '.updates-screen ion-toolbar ion-button'],
   },
   {
     name: 'install-all dialog',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/updates', '[data-testid=updates-screen]');
-      await root.locator('[data-testid=updates-install-all]').click({ timeout: 15000 });
+      const root = await goto(page, stack, '/updates', '.updates-screen');
+      await root.locator('.extended-fab').click({ timeout: 15000 });
       const alert = page.locator('ion-alert', { hasText: 'Установить все обновления' });
       await alert.getByText('Загрузить').waitFor();
       return alert;
@@ -230,12 +230,16 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'settings, sections open',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/settings', '[data-testid=settings-screen]');
-      for (const section of ['theme-section', 'color-section', 'updates-section']) {
-        await root.getByTestId(section).locator('.settings-tile').click();
+      const root = await goto(page, stack, '/settings', '.settings-screen');
+      for (const title of ['Тема', 'Цвет акцента', 'Обновления']) {
+        await root
+          .locator('.settings-card')
+          .filter({ has: page.locator('.settings-tile__title').getByText(title, { exact: true }) })
+          .locator('.settings-tile')
+          .click();
       }
-      await root.getByTestId('updates-status').waitFor();
-      await root.getByTestId('color-circle').first().waitFor();
+      await root.locator('.settings-status').waitFor();
+      await root.locator('.settings-color').first().waitFor();
       return root;
     },
     targets: ['ion-back-button'],
@@ -244,9 +248,9 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'about dialog',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/settings', '[data-testid=settings-screen]');
-      await root.getByTestId('about-row').click();
-      const dialog = page.getByTestId('about-dialog');
+      const root = await goto(page, stack, '/settings', '.settings-screen');
+      await root.locator('.settings-card', { hasText: 'О приложении' }).getByRole('button').click();
+      const dialog = page.locator('.settings-about__body');
       await dialog.getByRole('button', { name: 'Закрыть' }).waitFor();
       return dialog;
     },

@@ -15,7 +15,7 @@ import { mkdtemp, rm, writeFile, access } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startHost } from '../host/server';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { PREFERENCES_FILE } from '../host/preferences';
@@ -90,6 +90,19 @@ const logsByPage = new WeakMap<Page, string[]>();
 /** The topmost app detail page and download source page, known by the body each one lays out. */
 export const detailPage = (page: Page) => page.locator('.ion-page:has(.app-detail-body)').last();
 export const sourcePage = (page: Page) => page.locator('.ion-page:has(.source-body)').last();
+
+/** Taps each link in turn and answers the addresses of the tabs they open, closing each tab. */
+export async function openedAddresses(page: Page, links: Locator): Promise<string[]> {
+  const opened: string[] = [];
+  const count = await links.count();
+  for (let i = 0; i < count; i++) {
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), links.nth(i).click()]);
+    await tab.waitForLoadState();
+    opened.push(tab.url());
+    await tab.close();
+  }
+  return opened;
+}
 
 export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
