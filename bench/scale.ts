@@ -30,7 +30,7 @@ const BIG = 20_000;
 const SMALL = 50;
 const VIEWPORT = { width: 390, height: 844 };
 const ALL_MATCHING_QUERY = 'ru.velmora';
-const HOME_GRID = '[data-layout]';
+const HOME_GRID = '.home-page';
 const APP_CARD = '.app-card';
 const DOWNLOAD_CARD = 'article.download-card';
 

@@ -98,7 +98,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'home, phone',
     size: MOBILE,
-    open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
+    open: (page, stack) => goto(page, stack, '/', '.home-screen .home-action:has-text("Обновлений:")'),
     targets: [
       '.home-screen .home-action',
       '.home-screen [title="Поиск"]',
@@ -108,7 +108,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'home, desktop',
     size: DESKTOP,
-    open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
+    open: (page, stack) => goto(page, stack, '/', '.home-screen .home-action:has-text("Обновлений:")'),
     targets: [
       '.home-screen .home-action',
       '.home-screen [title="Поиск"]',

@@ -92,7 +92,7 @@ describe('not installed: from a category card to a downloaded file', () => {
   it('opens a detail page from an address holding an id the catalogue does not know at home', async () => {
     const page = await stack.newPage(MOBILE);
     await page.goto(stack.hostUrl + '/page/7?app=no.such.entry');
-    await page.locator('.home-screen [data-testid=home-updates]').waitFor();
+    await page.locator('.home-screen .home-action:has-text("Обновлений:")').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 
