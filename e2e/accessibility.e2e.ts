@@ -169,7 +169,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
       await goto(page, stack, '/downloads', '.downloads-screen');
       await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
       const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
-      await dialog.locator('ion-input[data-field=name] input').waitFor();
+      await dialog.getByRole('textbox', { name: 'Название файла' }).waitFor();
       return dialog;
     },
   },

@@ -104,6 +104,21 @@ export async function openedAddresses(page: Page, links: Locator): Promise<strin
   return opened;
 }
 
+/** A download card's status, as its chip names it. */
+const STATUS_BY_TEXT: Record<string, string> = {
+  'Ожидание...': 'pending',
+  'Загрузка...': 'downloading',
+  Готово: 'completed',
+  Ошибка: 'failed',
+  Отменено: 'cancelled',
+  Приостановлено: 'paused',
+};
+
+export async function downloadStatus(card: Locator): Promise<string> {
+  const text = ((await card.locator('.download-card__chip').textContent()) ?? '').trim();
+  return STATUS_BY_TEXT[text] ?? `unknown chip "${text}"`;
+}
+
 export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
 }

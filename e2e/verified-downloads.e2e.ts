@@ -15,6 +15,7 @@ import {
   type StackOptions,
   detailPage,
   sourcePage,
+  downloadStatus,
 } from './harness';
 
 const SHA = '3f0c5a4c8e2b9d1a7f6e5d4c3b2a19081726354453627180f9e8d7c6b5a49382';
@@ -112,7 +113,7 @@ async function downloadEntry(options: StackOptions, category: string, name: stri
   return page;
 }
 
-const statusOf = (item: Locator) => item.getAttribute('data-status');
+const statusOf = downloadStatus;
 
 describe('a catalogue entry with a checksum', () => {
   it('downloads a file that matches, and its details say so with the file’s own SHA-256', async () => {

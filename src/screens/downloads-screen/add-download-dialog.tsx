@@ -53,7 +53,6 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
         <IonInput
           ref={nameInput}
           className="add-download__field"
-          data-field="name"
           fill="outline"
           label="Название файла"
           labelPlacement="floating"
@@ -76,7 +75,6 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
         <IonInput
           ref={linkInput}
           className="add-download__field"
-          data-field="link"
           fill="outline"
           label="Прямая ссылка"
           labelPlacement="floating"

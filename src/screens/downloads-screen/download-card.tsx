@@ -233,8 +233,6 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   return (
     <article
       className={`download-card${tappable ? ' download-card--tappable' : ''}`}
-      data-task-id={task.id}
-      data-status={DownloadStatus[status]}
       onClick={tappable ? () => onShowDetails(task) : undefined}
     >
       <div className="download-card__row">
@@ -305,7 +303,6 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
                   key={value}
                   button
                   detail={false}
-                  data-value={value}
                   onClick={(event) => {
                     event.stopPropagation();
                     setMenuEvent(null);
