@@ -67,6 +67,35 @@ describe('not installed: from a category card to a downloaded file', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/category/velmorateam');
   });
 
+  it('rebuilds a reloaded detail or source page from its address, and back still leads page by page', async () => {
+    const page = await openDetail(stack);
+    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+    await source(page).getByTestId('direct-download').waitFor();
+    const historyLength = await page.evaluate(() => history.length);
+
+    await page.reload();
+    await source(page).getByTestId('direct-download').waitFor();
+    await source(page).getByText(NOTES).first().waitFor();
+    // Back to the detail page, rebuilt from its own address, then the category list.
+    await page.goBack();
+    await detail(page).getByTestId('install-badge').waitFor();
+    await detail(page).getByText('ru.velmora.notes').first().waitFor();
+    await page.reload();
+    await detail(page).getByTestId('install-badge').waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/category/velmorateam');
+    await page.getByTestId('app-card').filter({ hasText: NOTES }).waitFor();
+    // No entry was added on the way.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+  });
+
+  it('opens a detail page from an address holding an id the catalogue does not know at home', async () => {
+    const page = await stack.newPage(MOBILE);
+    await page.goto(stack.hostUrl + '/page/7?app=no.such.entry');
+    await page.locator('.home-screen [data-testid=home-updates]').waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+
   it('opens a store search in a new tab with the package name in the address', async () => {
     const page = await openDetail(stack);
     // No internet here: answer every outside address locally.

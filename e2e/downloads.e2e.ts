@@ -18,9 +18,12 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-async function openDownloads(options: StackOptions = {}): Promise<{ stack: Stack; page: Page }> {
+async function openDownloads(
+  options: StackOptions = {},
+  size = { width: 800, height: 1000 },
+): Promise<{ stack: Stack; page: Page }> {
   stack = await startStack(options);
-  const page = await stack.newPage({ width: 800, height: 1000 });
+  const page = await stack.newPage(size);
   await page.goto(stack.hostUrl + '/downloads');
   await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
   return { stack, page };
@@ -56,6 +59,7 @@ async function percentOf(item: Locator): Promise<number> {
 }
 
 const status = (item: Locator) => item.getAttribute('data-status');
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function waitForStatus(item: Locator, value: string, timeout = 30000): Promise<void> {
   await expect.poll(() => status(item), { timeout }).toBe(value);
@@ -70,7 +74,8 @@ async function confirmAlert(page: Page, header: string, button: string): Promise
 describe('downloads screen', () => {
   it('shows progress, pauses, resumes from the start and completes under the expected name', async () => {
     const { stack, page } = await openDownloads();
-    await expect(page.getByText('Нет активных загрузок')).toBeDefined();
+    await page.getByText('Нет активных загрузок').waitFor();
+    await page.getByText('Нажмите + чтобы добавить загрузку').waitFor();
     await addDownload(page, 'big', slowLink(stack, 2, 400));
     await page.getByText('✅ Начата загрузка: big.bin').waitFor();
 
@@ -270,5 +275,61 @@ describe('downloads screen', () => {
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     // Still usable afterwards.
     await expect(status(item)).resolves.toBe('completed');
+  });
+
+  it('is filled from the keyboard alone: the first field has the focus, Enter moves on, then submits', async () => {
+    const { stack, page } = await openDownloads();
+    const dialog = await openAddDialog(page);
+    await expect
+      .poll(() =>
+        dialog.locator('ion-input[data-field=name] input').evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.type('Handbook');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        dialog.locator('ion-input[data-field=link] input').evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.type(`${stack.catalogUrl}/files/velmora-handbook.pdf`);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await waitForStatus(card(page, 'Handbook.pdf'), 'completed');
+  });
+
+  it('answers the latest action: a refused add gives way to the started one, and the button rises above it', async () => {
+    const { stack, page } = await openDownloads({}, { width: 390, height: 844 });
+    const dialog = await openAddDialog(page);
+    await dialog.locator('ion-input[data-field=name] input').fill('');
+    await dialog.locator('ion-input[data-field=link] input').fill('');
+    await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+    await snackBar(page, 'Введите название и ссылку').waitFor();
+
+    await dialog.locator('ion-input[data-field=name] input').fill('Notes');
+    await dialog
+      .locator('ion-input[data-field=link] input')
+      .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await snackBar(page, '✅ Начата загрузка: Notes.apk').waitFor();
+    await expect(snackBar(page, 'Введите название и ссылку').count()).resolves.toBe(0);
+
+    // The snack bar spans the phone's width; the floating button sits above it, not under it.
+    const fab = page.locator('ion-fab ion-button', { hasText: 'Добавить' });
+    const toastTop = () =>
+      page
+        .locator('ion-toast')
+        .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
+    await expect
+      .poll(
+        async () => (await fab.boundingBox())!.y + (await fab.boundingBox())!.height <= (await toastTop()),
+      )
+      .toBe(true);
+    // Once the snack bar has gone, the button is back at the bottom.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10000 });
+    await expect
+      .poll(async () => (await fab.boundingBox())!.y + (await fab.boundingBox())!.height)
+      .toBeGreaterThan(800);
   });
 });

@@ -68,7 +68,7 @@ describe('home screen', () => {
   });
 
   it('opens every route the home screen leads to', async () => {
-    const { stack, page } = await openHome({ width: 390, height: 844 });
+    const { page } = await openHome({ width: 390, height: 844 });
     const targets: [string, string][] = [
       ['.home-screen [title="Поиск"]', '/search'],
       ['.home-screen [title="Настройки"]', '/settings'],
@@ -82,8 +82,8 @@ describe('home screen', () => {
       await expect.poll(() => new URL(page.url()).pathname).toBe(path);
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await page.locator('.home-screen:not(.ion-page-hidden) [data-testid=home-updates]').waitFor();
     }
-    expect(stack.hostUrl).toBeTruthy();
   });
 
   it('counts the updates at once with a fresh cache and shows the number of known apps', async () => {
@@ -118,12 +118,23 @@ describe('home screen', () => {
       { prefs: { download_tasks: JSON.stringify(tasks) } },
     );
     await expect.poll(() => downloadsLabel(page)).toBe('Менеджер загрузок (3)');
-    // Let the start-up publications settle (a trailing one may follow within 500 ms): a delivery
-    // after the layout change would rightly show the count again.
-    await page.waitForTimeout(800);
+    // The label as the new layout first shows it, read in the same turn as its commit: a later
+    // delivery of the manager would rightly show the count again.
+    await page.evaluate(() => {
+      const screen = document.querySelector('.home-screen')!;
+      (window as unknown as { firstLabel: Promise<string> }).firstLabel = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!screen.querySelector('[data-layout=_MobileLandscapeLayout]')) return;
+          observer.disconnect();
+          resolve(screen.querySelector('[data-testid=home-downloads]')?.textContent ?? '');
+        });
+        observer.observe(screen, { subtree: true, childList: true, attributes: true });
+      });
+    });
     await page.setViewportSize({ width: 560, height: 390 });
-    await expect.poll(() => layoutOf(page)).toBe('_MobileLandscapeLayout');
-    await expect(downloadsLabel(page)).resolves.toBe('Менеджер загрузок (0)');
+    await expect(
+      page.evaluate(() => (window as unknown as { firstLabel: Promise<string> }).firstLabel),
+    ).resolves.toBe('Менеджер загрузок (0)');
     // The downloads screen asks for a snapshot; the home screen below receives it too.
     await page.locator('.home-screen [data-testid=home-downloads]').click();
     await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
@@ -149,5 +160,65 @@ describe('home screen', () => {
     ]);
     const [opened] = await Promise.all([page.context().waitForEvent('page'), icons.first().click()]);
     await expect.poll(() => opened.url()).toContain(new URL(MAKER_LINKS.site).hostname);
+  });
+
+  it('rings the focused one of its three buttons when the keyboard moves through them', async () => {
+    const { page } = await openHome({ width: 390, height: 844 });
+    // The status box comes right before the buttons in this layout.
+    await page.locator('.home-screen [data-testid=home-status]').click();
+    for (const testId of ['home-downloads', 'home-updates', 'home-installed']) {
+      await page.keyboard.press('Tab');
+      const button = page.locator(`.home-screen [data-testid=${testId}]`);
+      await expect.poll(() => button.evaluate((e) => e.classList.contains('ion-focused'))).toBe(true);
+      const ring = await button.evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+      expect(ring.style).not.toBe('none');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+    }
+  });
+
+  it('gives the tab the logo as its icon, and answers /favicon.ico', async () => {
+    const { stack, page } = await openHome({ width: 390, height: 844 });
+    const href = await page.locator('link[rel=icon]').getAttribute('href');
+    const icon = await page.request.get(new URL(href!, stack.hostUrl).toString());
+    expect(icon.status()).toBe(200);
+    expect(await icon.text()).toContain('<svg');
+    const ico = await page.request.get(stack.hostUrl + '/favicon.ico');
+    expect(ico.status()).toBe(200);
+    // An ICO header (reserved 0, type 1) around a PNG image.
+    const body = await ico.body();
+    expect([...body.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    expect(body.subarray(22, 26).toString('latin1')).toBe('\x89PNG');
+  });
+
+  it('draws the emoji of its texts in colour on a machine without an emoji font', async () => {
+    const { page } = await openHome({ width: 390, height: 844 });
+    const colourful = await page.evaluate(async () => {
+      const family = getComputedStyle(document.body).fontFamily;
+      const result: Record<string, boolean> = {};
+      for (const emoji of ['✅', '❌', '⚠️', 'ℹ️', '📦', '❤️']) {
+        await document.fonts.load(`32px ${family}`, emoji);
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 48;
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = `32px ${family}`;
+        ctx.textBaseline = 'top';
+        ctx.fillStyle = '#000';
+        ctx.fillText(emoji, 4, 4);
+        const pixels = ctx.getImageData(0, 0, 48, 48).data;
+        // A colour glyph has pixels that are neither transparent nor grey; a missing glyph's
+        // box is drawn in the black fill.
+        let coloured = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [r, g, b, a] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
+          if (a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+        }
+        result[emoji] = coloured > 20;
+      }
+      return result;
+    });
+    expect(colourful).toEqual({ '✅': true, '❌': true, '⚠️': true, ℹ️: true, '📦': true, '❤️': true });
   });
 });

@@ -1,7 +1,7 @@
 // The installed apps screen in Chromium against the real host, a device profile and the sample
 // catalogue: scanning, the two caches it writes, rows read back after a reload, catalogue matching
 // by case, the lookup dialog and the empty scan that keeps everything as it was.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,7 +112,8 @@ describe('a device with three packages', () => {
       const missing = row(page, 'org.example.missing');
       await expect(knownToCatalogue(missing)).resolves.toBe(false);
       const version = missing.getByText('vunknown', { exact: true });
-      await expect(version.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(245, 124, 0)');
+      // The orange of "unknown", darker on the light theme so that it stays readable.
+      await expect(version.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(138, 69, 0)');
       await expect(screen(page).locator('.installed-row__package').allTextContents()).resolves.toEqual([
         'RU.Velmora.Notes',
         'velmora.chess',
@@ -171,6 +172,77 @@ describe('a device with three packages', () => {
     const after = await readPrefs(stack);
     expect(after['installed_apps_scan_result']).toBe(before['installed_apps_scan_result']);
     expect(after['installed_apps']).toBe(before['installed_apps']);
+  });
+});
+
+/** Records, from now on, which of `texts` the page ever shows, however briefly. */
+async function watchTexts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
+  await page.evaluate((wanted) => {
+    const seen = new Set<string>();
+    const look = () => {
+      const now = document.body.textContent ?? '';
+      for (const text of wanted) if (now.includes(text)) seen.add(text);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+  }, texts);
+  return () => page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts].sort());
+}
+
+describe('a device with three packages: waits and failures', () => {
+  let dir: string;
+  let profile: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-installed-'));
+    profile = path.join(dir, 'device.json');
+    await writeFile(profile, JSON.stringify(DEVICE));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('says what it waits for: the scan, then the lookup of a package outside the index', async () => {
+    const stack = await startStack({ device: profile });
+    try {
+      const page = await stack.newPage(MOBILE);
+      await openScreen(stack, page);
+      const seen = await watchTexts(page, ['Сканирование устройств...', 'Загрузка информации...']);
+      await screen(page).getByRole('button', { name: 'Сканировать' }).click();
+      await snackBar(page, '✅ Отсканировано: 3 приложений').waitFor();
+      await expect(seen()).resolves.toEqual(['Сканирование устройств...']);
+      await expect.poll(() => knownToCatalogue(row(page, 'RU.Velmora.Notes'))).toBe(true);
+      await row(page, 'velmora.chess').click();
+      await page.getByTestId('app-detail-screen').last().getByText('Шахматы Мастер').first().waitFor();
+      await expect(seen()).resolves.toEqual(['Загрузка информации...', 'Сканирование устройств...']);
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('reports a scan it cannot save with "Ошибка сканирования: " and keeps the rows it had', async () => {
+    const stack = await startStack({ device: profile });
+    try {
+      const page = await stack.newPage(MOBILE);
+      await openScreen(stack, page);
+      await emptyView(page).waitFor();
+      // The preferences file can no longer be replaced: every write fails, whoever runs the host.
+      const file = path.join(stack.dataDir, 'preferences.json');
+      await rm(file, { force: true });
+      await mkdir(file);
+      await screen(page).getByRole('button', { name: 'Сканировать' }).click();
+      await page
+        .locator('ion-toast')
+        .getByText(/^Ошибка сканирования: .+/)
+        .waitFor();
+      await emptyView(page).waitFor();
+      await expect(rows(page).count()).resolves.toBe(0);
+    } finally {
+      await stack.close();
+    }
   });
 });
 

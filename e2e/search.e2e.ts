@@ -113,7 +113,11 @@ describe('search screen', () => {
     const page = await openSearch('Калькулятор');
     await expect.poll(() => cardNames(page)).toEqual(['Калькулятор']);
     await field(page).fill('Календарь'); // typing alone searches nothing
-    await page.waitForTimeout(300);
+    // A search would show its spinner on the next frame; two frames later nothing has changed.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(screen(page).getByTestId('search-loading').count()).resolves.toBe(0);
     expect(await cardNames(page)).toEqual(['Калькулятор']);
 
     const list = await screen(page).getByTestId('search-results').boundingBox();
@@ -134,5 +138,41 @@ describe('search screen', () => {
     await detail.getByText('Записи на каждый день').waitFor();
     await page.goBack();
     await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
+  });
+
+  it('is a fresh screen each time it is opened from home, and found as it was on the way back', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(stack.hostUrl + '/');
+    await page.locator('.home-screen [title="Поиск"]').click();
+    await field(page).fill('Дневник');
+    await screen(page).getByTestId('search-submit').click();
+    await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
+    // Back from a detail page: the same screen, results kept.
+    await screen(page).getByTestId('app-card').click();
+    await page.getByTestId('app-detail-screen').last().getByText('org.sample.diary').waitFor();
+    await page.goBack();
+    await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
+
+    await page.goBack();
+    await page.locator('.home-screen:not(.ion-page-hidden) [title="Поиск"]').click();
+    await screen(page).getByText(INITIAL).waitFor();
+    await expect(field(page).inputValue()).resolves.toBe('');
+    await expect(screen(page).getByTestId('app-card').count()).resolves.toBe(0);
+  });
+
+  it('keeps its query in the address: a reload searches it again, without a new history entry', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(stack.hostUrl + '/');
+    await page.locator('.home-screen [title="Поиск"]').click();
+    await field(page).fill('Календарь');
+    await field(page).press('Enter');
+    await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
+    await expect.poll(() => new URL(page.url()).search).toBe('?q=' + encodeURIComponent('Календарь'));
+
+    await page.reload();
+    await expect(field(page).inputValue()).resolves.toBe('Календарь');
+    await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 });

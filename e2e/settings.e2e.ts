@@ -191,4 +191,17 @@ describe('the about dialog', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
   });
+
+  it('is a fresh screen each time it is opened: sections closed again and a new check', async () => {
+    stack = await startStack();
+    const page = await openSettings(stack);
+    await expect.poll(() => toasts(page)).toEqual(['Все приложения обновлены!']);
+    await settings(page).getByTestId('theme-section').locator('.settings-tile').click();
+    await settings(page).locator('.settings-expandable--open').waitFor();
+
+    await page.goBack();
+    await page.locator('.home-screen:not(.ion-page-hidden) [title="Настройки"]').click();
+    await expect.poll(() => toasts(page)).toEqual(['Все приложения обновлены!', 'Все приложения обновлены!']);
+    await expect(settings(page).locator('.settings-expandable--open').count()).resolves.toBe(0);
+  });
 });

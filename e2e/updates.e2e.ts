@@ -164,4 +164,35 @@ describe('updates screen', () => {
     await page.getByText('Сканировать устройства').click();
     await page.locator('.installed-screen').waitFor();
   });
+
+  it('keeps the count of a scan when the catalogue is down: no nothing-installed view beside it', async () => {
+    stack = await startStack({
+      device: await profileOf(WITH_UPDATES),
+      prefs: { last_scan_timestamp: Date.now() },
+    });
+    await stack.stopCatalog();
+    const page = await stack.newPage({ width: 800, height: 900 });
+    await page.goto(stack.hostUrl + '/updates');
+    await page
+      .locator('ion-toast')
+      .getByText(/^Ошибка: .+/)
+      .waitFor({ timeout: 15000 });
+    await page.getByTestId('updates-all-current').getByText('Проверено 4 приложений').waitFor();
+    await expect(page.getByTestId('updates-none-installed').count()).resolves.toBe(0);
+  });
+
+  it('keeps the list when a forced recheck fails, and says why', async () => {
+    const { stack, page } = await openUpdates(WITH_UPDATES);
+    await page.clock.install();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(3);
+    await stack.stopCatalog();
+    // Past the catalogue client's half hour, so the recheck has to ask the server.
+    await page.clock.fastForward('31:00');
+    await page.locator('ion-toolbar [title="Перепроверить (очистить кэш)"]').click();
+    await page
+      .locator('ion-toast')
+      .getByText(/^Ошибка: .+/)
+      .waitFor({ timeout: 15000 });
+    await expect(cards(page).count()).resolves.toBe(3);
+  });
 });

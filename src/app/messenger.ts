@@ -1,5 +1,6 @@
 // The app-wide snack-bar messenger: any screen or service caller shows a message at the bottom,
-// over whatever page is current. Messages queue and show one at a time.
+// over whatever page is current. One message at a time, and the newest wins: a message still up
+// from an earlier action must not hide the answer to the latest one.
 
 export interface SnackBarAction {
   label: string;
@@ -20,12 +21,12 @@ export interface SnackBar {
 
 type Listener = (current: SnackBar | null) => void;
 
-class Messenger {
-  private _queue: SnackBar[] = [];
+export class Messenger {
   private _current: SnackBar | null = null;
   private _listeners = new Set<Listener>();
   private _nextId = 1;
 
+  /** Shows the message at once, closing the one shown now. */
   show(message: string, options: SnackBarOptions = {}): SnackBar {
     const bar: SnackBar = {
       id: this._nextId++,
@@ -33,16 +34,14 @@ class Messenger {
       durationMs: options.durationMs ?? 4000,
       action: options.action,
     };
-    this._queue.push(bar);
-    if (!this._current) this._advance();
+    this._publish(bar);
     return bar;
   }
 
-  /** Called by the view when the shown snack bar has gone (timed out, action, dismissed). */
+  /** Called by the view when a snack bar has gone (timed out, action, dismissed). */
   dismissed(id: number): void {
     if (this._current?.id !== id) return;
-    this._current = null;
-    this._advance();
+    this._publish(null);
   }
 
   get current(): SnackBar | null {
@@ -54,15 +53,15 @@ class Messenger {
     return () => this._listeners.delete(listener);
   }
 
-  private _advance(): void {
-    this._current = this._queue.shift() ?? null;
-    for (const listener of [...this._listeners]) listener(this._current);
+  private _publish(current: SnackBar | null): void {
+    this._current = current;
+    for (const listener of [...this._listeners]) listener(current);
   }
 }
 
 export const messenger = new Messenger();
 
-/** Shows a snack bar (4 s unless told otherwise); later ones wait for the current one. */
+/** Shows a snack bar (4 s unless told otherwise) in place of the one shown now. */
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
   messenger.show(message, options);
 }

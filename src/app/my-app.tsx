@@ -6,7 +6,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import type { Services } from './services';
 import { ServicesProvider, useSettingsWatch } from './services-context';
 import { AppThemes, type AppTheme } from './themes';
-import { ROUTES, RouteElement } from './routes';
+import { ROUTES, RouteElement, restorePage } from './routes';
 import { NavigatorBridge, PushedPage } from './navigation-bridge';
 import { MessengerHost } from './messenger-host';
 
@@ -61,7 +61,7 @@ function ThemedRoot() {
           {ROUTES.flatMap((row) =>
             row.paths.map((path) => <Route key={path} path={path} element={<RouteElement row={row} />} />),
           )}
-          <Route path="/page/:id" element={<PushedPage />} />
+          <Route path="/page/:id" element={<PushedPage restore={restorePage} />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <MessengerHost />

@@ -2,7 +2,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { IonPage, useIonRouter } from '@ionic/react';
-import { navigationStack, navigatorKey, pageUrl, routeUrl, type AppNavigator } from './navigation';
+import type React from 'react';
+import {
+  navigationStack,
+  navigatorKey,
+  pageAddressOf,
+  pageUrl,
+  routeUrl,
+  type AppNavigator,
+  type PageAddress,
+} from './navigation';
 
 function historyIdx(): number {
   const state = window.history.state as { idx?: unknown } | null;
@@ -23,9 +32,9 @@ export function NavigatorBridge() {
         go(routeUrl(route, argument));
         return promise;
       },
-      push(render) {
+      push(render, address) {
         const { promise, pageId } = navigationStack.open(historyIdx() + 1, render);
-        go(pageUrl(pageId!));
+        go(pageUrl(pageId!, address));
         return promise;
       },
       pop(result) {
@@ -47,11 +56,20 @@ export function NavigatorBridge() {
   return null;
 }
 
-/** The element of "/page/:id": the pushed page, or back to "/" for an id not known (a reload). */
-export function PushedPage() {
+/**
+ * The element of "/page/:id": the pushed page; for an id not known here (a reload, a link) the
+ * page its address describes; and back to "/" when there is nothing to build.
+ */
+export function PushedPage({ restore }: { restore: (address: PageAddress) => React.ReactElement }) {
   const { id = '' } = useParams();
+  const { search } = useLocation();
   // Made once: the page keeps its content while it animates out after being closed.
-  const [content] = useState(() => navigationStack.pageRender(id)?.() ?? null);
+  const [content] = useState(() => {
+    const render = navigationStack.pageRender(id);
+    if (render) return render();
+    const address = pageAddressOf(search);
+    return address ? restore(address) : null;
+  });
   const ionRouter = useIonRouter();
   const routerRef = useRef(ionRouter);
   routerRef.current = ionRouter;

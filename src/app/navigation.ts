@@ -22,8 +22,11 @@ export const ROUTE_NAMES: readonly RouteName[] = [
 export interface AppNavigator {
   /** Opens a named route; resolves (with the page's `pop` result) when that page is closed. */
   pushNamed(route: RouteName, argument?: unknown): Promise<unknown>;
-  /** Opens a page made by `render` on top of the current one; resolves when it is closed. */
-  push(render: () => React.ReactElement): Promise<unknown>;
+  /**
+   * Opens a page made by `render` on top of the current one; resolves when it is closed. With an
+   * address, the page's URL says how to build it again when it is opened from the URL alone.
+   */
+  push(render: () => React.ReactElement, address?: PageAddress): Promise<unknown>;
   /** Closes the current page; its opener's promise resolves with `result`. */
   pop(result?: unknown): void;
 }
@@ -86,8 +89,38 @@ function decodeParam(value: string): string {
 
 export const PAGE_PREFIX = '/page/';
 
-export function pageUrl(id: string): string {
-  return PAGE_PREFIX + encodeURIComponent(id);
+/** What rebuilds a pushed page from its URL alone: a catalogue entry's page, or its sources. */
+export interface PageAddress {
+  /** The entry's catalogue id, fetched again by that id. */
+  app: string;
+  view?: 'sources';
+  mode?: string | null;
+}
+
+export function pageUrl(id: string, address?: PageAddress): string {
+  const url = PAGE_PREFIX + encodeURIComponent(id);
+  if (!address) return url;
+  const query = new URLSearchParams({ app: address.app });
+  if (address.view) query.set('view', address.view);
+  if (address.mode) query.set('mode', address.mode);
+  return url + '?' + query.toString();
+}
+
+/** The address a pushed page's query string carries, or null when it carries none. */
+export function pageAddressOf(search: string): PageAddress | null {
+  const query = new URLSearchParams(search);
+  const app = query.get('app');
+  if (!app) return null;
+  return { app, view: query.get('view') === 'sources' ? 'sources' : undefined, mode: query.get('mode') };
+}
+
+/**
+ * Puts `url` in the address bar for the current history entry, without a new entry and without
+ * the router taking it as a new page: a reload then opens the screen as it now stands.
+ */
+export function replaceAddress(url: string): void {
+  if (window.location.pathname + window.location.search === url) return;
+  window.history.replaceState(window.history.state, '', url);
 }
 
 interface OpenEntry {
@@ -171,9 +204,9 @@ const forwardingNavigator: AppNavigator = {
     if (!navigatorKey.current) return Promise.reject(new Error('navigator not ready'));
     return navigatorKey.current.pushNamed(route, argument);
   },
-  push(render) {
+  push(render, address) {
     if (!navigatorKey.current) return Promise.reject(new Error('navigator not ready'));
-    return navigatorKey.current.push(render);
+    return navigatorKey.current.push(render, address);
   },
   pop(result) {
     navigatorKey.current?.pop(result);

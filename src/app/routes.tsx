@@ -1,7 +1,12 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { useRef, type ReactElement } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
-import { routeArgsFor, type RouteArgs, type RouteName } from './navigation';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import type { AppItem } from '../models/app-item';
+import { routeArgsFor, type PageAddress, type RouteArgs, type RouteName } from './navigation';
+import { useServices } from './services-context';
+import { AppDetailScreen } from '../screens/app-detail-screen';
+import { DownloadSourceScreen } from '../screens/download-source-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { CategoryScreen } from '../screens/category-screen';
 import { DownloadsScreen } from '../screens/downloads-screen';
@@ -43,8 +48,50 @@ export const ROUTES: RouteRow[] = [
  */
 export function RouteElement({ row }: { row: RouteRow }) {
   const location = useLocation();
-  const last = useRef<RouteArgs | null>(null);
+  const last = useRef<{ args: RouteArgs; entry: string } | null>(null);
   const args = routeArgsFor(row.paths, location.pathname, location.search);
-  if (args) last.current = args;
-  return row.build(last.current ?? { params: {}, query: new URLSearchParams() });
+  if (args) last.current = { args, entry: location.key };
+  const shown = last.current ?? { args: { params: {}, query: new URLSearchParams() }, entry: '' };
+  // Keyed by the history entry: a route opened again is a fresh screen, while going back to the
+  // same entry finds the screen as it was left.
+  return <Fragment key={shown.entry}>{row.build(shown.args)}</Fragment>;
+}
+
+/** The page an address describes: its catalogue entry is fetched again by id, then shown. */
+function RestoredPage({ address }: { address: PageAddress }) {
+  const { catalog } = useServices();
+  const ionRouter = useIonRouter();
+  const [app, setApp] = useState<AppItem | null>(null);
+  useEffect(() => {
+    let live = true;
+    void catalog.fetchById(address.app).then((entry) => {
+      if (!live) return;
+      if (entry) setApp(entry);
+      else ionRouter.push('/', 'root', 'replace');
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [catalog, address.app]);
+  if (!app) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="app-centered">
+            <IonSpinner name="circular" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return address.view === 'sources' ? (
+    <DownloadSourceScreen app={app} mode={address.mode} />
+  ) : (
+    <AppDetailScreen app={app} />
+  );
+}
+
+export function restorePage(address: PageAddress): ReactElement {
+  return <RestoredPage address={address} />;
 }

@@ -227,11 +227,8 @@ describe('fetchById', () => {
   });
 
   it('gives null and an empty search when the server is unreachable', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    catalog = new CatalogService(fetchHttpPort(created), `http://127.0.0.1:${port}/store/store.php`);
+    // port 1: never handed out for port 0, so no other test's server can be listening there
+    catalog = new CatalogService(fetchHttpPort(created), 'http://127.0.0.1:1/store/store.php');
     expect(await catalog.fetchById('a')).toBeNull();
     expect(await catalog.search('a')).toEqual([]);
     const error = await catalog.fetchAll().catch((e: unknown) => e);

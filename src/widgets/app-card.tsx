@@ -34,7 +34,11 @@ export function DefaultAppIcon({ size = ICON }: { size?: number }) {
         justifyContent: 'center',
       }}
     >
-      <IonIcon icon={apps} style={{ fontSize: 28, color: 'var(--app-on-primary-container)' }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={apps}
+        style={{ fontSize: 28, color: 'var(--app-on-primary-container)' }}
+      />
     </div>
   );
 }
@@ -111,7 +115,7 @@ export function AppCard({ app, onTap }: AppCardProps) {
           ) : null}
         </div>
       </div>
-      <IonIcon icon={chevronForward} className="app-card__arrow" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="app-card__arrow" />
       <IonRippleEffect />
     </div>
   );

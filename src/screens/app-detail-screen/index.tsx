@@ -34,7 +34,7 @@ const ICON_CLOCK_ROTATE = 0xf1da;
 function _defaultIcon(): ReactNode {
   return (
     <div className="app-detail-default-icon" data-testid="default-icon">
-      <IonIcon icon={apps} style={{ fontSize: 40 }} />
+      <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 40 }} />
     </div>
   );
 }
@@ -54,7 +54,7 @@ function Screenshot({ url }: { url: string }) {
   if (failed) {
     return (
       <div className="app-detail-shot-broken" data-testid="screenshot-broken">
-        <IonIcon icon={imageOutline} style={{ fontSize: 48 }} />
+        <IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 48 }} />
       </div>
     );
   }
@@ -105,7 +105,11 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
   }, [settings, app]);
 
   const openSources = (mode?: string) => {
-    void navigator.push(() => <DownloadSourceScreen app={app} mode={mode} />);
+    void navigator.push(() => <DownloadSourceScreen app={app} mode={mode} />, {
+      app: app.id,
+      view: 'sources',
+      mode,
+    });
   };
 
   const _downloadUpdateDirectly = () =>
@@ -181,7 +185,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-detail-title">{app.name}</IonTitle>
         </IonToolbar>

@@ -48,7 +48,7 @@ export function CategoryScreen({ category }: { category: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-title-centered" data-testid="category-title">
             {categoryDisplayName(category)}
@@ -66,7 +66,7 @@ export function CategoryScreen({ category }: { category: string }) {
   );
 }
 
-const grey = '#9e9e9e';
+const grey = 'var(--app-grey)';
 
 export function CategoryTab({ category }: { category: string }) {
   const { catalog } = useServices();
@@ -120,12 +120,12 @@ export function CategoryTab({ category }: { category: string }) {
   if (error !== null) {
     return (
       <div className="app-centered" data-testid="category-error">
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
         <p style={{ color: grey, margin: 0 }} data-testid="category-error-text">
           {error}
         </p>
         <IonButton onClick={() => void _loadApps(category)}>
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Повторить
         </IonButton>
       </div>
@@ -134,7 +134,7 @@ export function CategoryTab({ category }: { category: string }) {
   if (apps.length === 0) {
     return (
       <div className="app-centered" data-testid="category-empty">
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 64, color: grey }} />
+        <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 64, color: grey }} />
         <p style={{ color: grey, margin: 0 }}>
           {'Нет приложений в категории "' + categoryDisplayName(category) + '"'}
         </p>
@@ -150,7 +150,7 @@ export function CategoryTab({ category }: { category: string }) {
         apps={apps}
         paddingTop={16}
         testId="category-list"
-        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />)}
+        onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id })}
       />
     </>
   );

@@ -17,13 +17,13 @@ import type { AppItem } from '../../models/app-item';
 import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { launchIfPossible } from '../../platform/launch';
-import { errorText } from '../../platform/errors';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
+import { useCardActions } from '../downloads-screen/card-actions';
 import {
   normalizeLaunchUrl,
   otherSourceLinks,
@@ -110,7 +110,7 @@ export interface DownloadSourceScreenProps {
 }
 
 export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
-  const { platform, downloads, install } = useServices();
+  const { platform, downloads } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_velmoraDiskExpanded, setVelmoraDiskExpanded] = useState(true);
@@ -136,11 +136,8 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     void navigator.pushNamed('/downloads');
   };
 
-  const openFolder = () => {
-    install.openDownloadsFolder().catch((e: unknown) => {
-      showSnackBar(`Ошибка: ${errorText(e)}`);
-    });
-  };
+  // The same action as a download card's "Папка": a failure to open the folder is logged, not shown.
+  const { openFolder } = useCardActions();
 
   const _downloadDirectly = () =>
     downloadDirectly(app, {
@@ -239,14 +236,14 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
   const directUrl = _primaryDownloadUrl(app);
   const disk = velmoraDiskLinks(app);
   const others = otherSourceLinks(app);
-  const avatarFallback = <IonIcon icon={apps} style={{ fontSize: 32, color: '#fff' }} />;
+  const avatarFallback = <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 32, color: '#fff' }} />;
 
   return (
     <IonPage data-testid="download-source-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="source-title">{title}</IonTitle>
           {/* Balances the back button so the title sits in the middle. */}
@@ -305,7 +302,11 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
                 </button>
               </Enter>
               <div className="source-hint">
-                <IonIcon icon={informationCircleOutline} style={{ fontSize: 16, flex: 'none' }} />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={informationCircleOutline}
+                  style={{ fontSize: 16, flex: 'none' }}
+                />
                 <span>Если кнопка не работает, выберите альтернативный источник ниже.</span>
               </div>
             </>

@@ -17,14 +17,17 @@ interface Props {
 
 export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const nameInput = useRef<HTMLIonInputElement>(null);
   const linkInput = useRef<HTMLIonInputElement>(null);
   const shown = useRef(true);
   const [name, setName] = useState(controllers.name.current);
   const [link, setLink] = useState(controllers.link.current);
 
   const submit = () => {
-    const trimmedName = name.trim();
-    const trimmedLink = link.trim();
+    // The controllers, not the rendered state: Enter right after the last keystroke comes before
+    // that keystroke's render.
+    const trimmedName = controllers.name.current.trim();
+    const trimmedLink = controllers.link.current.trim();
     if (trimmedName !== '' && trimmedLink !== '') {
       void modal.current?.dismiss();
       onSubmit(trimmedName, trimmedLink);
@@ -38,14 +41,17 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
       isOpen
       ref={modal}
       className="velmora-dialog"
+      aria-label="Добавить загрузку"
+      onDidPresent={() => void nameInput.current?.setFocus()}
       onDidDismiss={() => {
         shown.current = false;
         onClose();
       }}
     >
-      <div className="velmora-dialog__body add-download" role="dialog" aria-label="Добавить загрузку">
+      <div className="velmora-dialog__body add-download">
         <h2 className="velmora-dialog__title">Добавить загрузку</h2>
         <IonInput
+          ref={nameInput}
           className="add-download__field"
           data-field="name"
           fill="outline"
@@ -84,6 +90,9 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
             controllers.link.current = value;
             setLink(value);
           }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
         >
           <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
         </IonInput>
@@ -92,7 +101,7 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
             Отмена
           </IonButton>
           <IonButton className="add-download__submit" onClick={submit}>
-            <IonIcon slot="start" icon={download} />
+            <IonIcon aria-hidden="true" slot="start" icon={download} />
             Загрузить
           </IonButton>
         </div>

@@ -4,11 +4,11 @@ import { parseChecksum } from '../../platform/checksum';
 import { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName } from '../../services/download-manager';
 
 export const STATUS_COLORS = {
-  green: '#4caf50',
-  red: '#f44336',
-  grey: '#9e9e9e',
-  orange: '#ff9800',
-  amber: '#ffc107',
+  green: 'var(--app-green)',
+  red: 'var(--app-red)',
+  grey: 'var(--app-grey)',
+  orange: 'var(--app-orange)',
+  amber: 'var(--app-amber)',
   primary: 'var(--ion-color-primary)',
 } as const;
 

@@ -49,7 +49,7 @@ function DigestRow({ digest }: { digest: string }) {
           aria-label="Копировать SHA-256"
           onClick={() => void copyDigest(digest)}
         >
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
         </IonButton>
       </dd>
     </div>
@@ -72,8 +72,14 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
   const check = checksumVerdict(task);
 
   return (
-    <IonModal isOpen ref={modal} className="velmora-dialog" onDidDismiss={onClosed}>
-      <div className="velmora-dialog__body" role="dialog" aria-label={task.appName}>
+    <IonModal
+      isOpen
+      ref={modal}
+      className="velmora-dialog"
+      aria-label={task.appName.trim() || task.fileName}
+      onDidDismiss={onClosed}
+    >
+      <div className="velmora-dialog__body">
         <h2 className="velmora-dialog__title">{task.appName}</h2>
         <dl className="details-rows">
           <DetailRow label="Файл" value={task.fileName} />
@@ -110,7 +116,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
                 startInstall(task.localPath);
               }}
             >
-              <IonIcon slot="start" icon={downloadOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
               Установить
             </IonButton>
           ) : (
@@ -122,7 +128,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
                 openFile(task.localPath);
               }}
             >
-              <IonIcon slot="start" icon={folderOpen} />
+              <IonIcon aria-hidden="true" slot="start" icon={folderOpen} />
               Открыть
             </IonButton>
           )}
@@ -135,7 +141,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
               openFolder();
             }}
           >
-            <IonIcon slot="start" icon={folderOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={folderOutline} />
             Папка
           </IonButton>
         </div>
@@ -146,7 +152,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
             className="details-btn details-btn--red-outline"
             onClick={() => confirmDelete(task, close)}
           >
-            <IonIcon slot="start" icon={trash} />
+            <IonIcon aria-hidden="true" slot="start" icon={trash} />
             Удалить
           </IonButton>
           <IonButton size="small" fill="clear" onClick={close}>

@@ -168,7 +168,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
         onClick();
       }}
     >
-      <IonIcon slot="icon-only" icon={icon} style={{ color: iconColor }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} style={{ color: iconColor }} />
     </IonButton>
   );
 
@@ -218,7 +218,12 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
           setMenuEvent(event);
         }}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ color: STATUS_COLORS.grey }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={ellipsisVertical}
+          style={{ color: STATUS_COLORS.grey }}
+        />
       </IonButton>,
     );
   }
@@ -237,7 +242,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
           className="download-card__badge"
           style={{ background: `color-mix(in srgb, ${color} 20%, transparent)` }}
         >
-          <IonIcon icon={_getStatusIcon(status)} style={{ color }} />
+          <IonIcon aria-hidden="true" icon={_getStatusIcon(status)} style={{ color }} />
         </div>
         <div className="download-card__names">
           <div className="download-card__title">{task.appName}</div>
@@ -255,6 +260,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
           <div
             className="download-card__bar"
             role="progressbar"
+            aria-label={statusText}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(task.progress * 100)}
@@ -307,6 +313,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
                   }}
                 >
                   <IonIcon
+                    aria-hidden="true"
                     slot="start"
                     icon={MENU[value].icon}
                     style={MENU[value].danger ? { color: STATUS_COLORS.red } : undefined}

@@ -36,7 +36,7 @@ const TaskList = memo(function TaskList({
   if (tasks.length === 0) {
     return (
       <div className="downloads-empty">
-        <IonIcon icon={download} className="downloads-empty__icon" />
+        <IonIcon aria-hidden="true" icon={download} className="downloads-empty__icon" />
         <h2 className="downloads-empty__title">Нет активных загрузок</h2>
         <p className="downloads-empty__hint">Нажмите + чтобы добавить загрузку</p>
       </div>
@@ -125,19 +125,19 @@ export function DownloadsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="downloads-screen__title">Загрузки</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Обновить" aria-label="Обновить" onClick={() => manager._notifyListeners()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
             <IonButton
               title="Очистить завершённые"
               aria-label="Очистить завершённые"
               onClick={_showClearCompletedDialog}
             >
-              <IonIcon slot="icon-only" icon={trashBinOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashBinOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -146,7 +146,7 @@ export function DownloadsScreen() {
         <TaskList tasks={tasks} onShowDetails={setDetails} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="extended-fab" onClick={() => setAdding(true)}>
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Добавить
           </IonButton>
         </IonFab>

@@ -39,7 +39,7 @@ function useTaskCount(stream: TasksStream): number {
 function SearchButton({ onSearch }: { onSearch: () => void }) {
   return (
     <IonButton fill="clear" shape="round" title="Поиск" aria-label="Поиск" onClick={onSearch}>
-      <IonIcon slot="icon-only" icon={search} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
     </IonButton>
   );
 }
@@ -47,7 +47,7 @@ function SearchButton({ onSearch }: { onSearch: () => void }) {
 function SettingsButton({ onSettings }: { onSettings: () => void }) {
   return (
     <IonButton fill="clear" shape="round" title="Настройки" aria-label="Настройки" onClick={onSettings}>
-      <IonIcon slot="icon-only" icon={settingsSharp} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} />
     </IonButton>
   );
 }
@@ -120,6 +120,9 @@ function CategoryGrid({
   );
 }
 
+/** The least height a finger can hit; layouts that ask for more get more. */
+const TOUCH_TARGET = 48;
+
 function ActionButton({
   icon,
   label,
@@ -138,7 +141,7 @@ function ActionButton({
       expand="block"
       className="home-action"
       data-testid={testId}
-      style={minHeight ? { minHeight } : undefined}
+      style={{ minHeight: Math.max(minHeight ?? 0, TOUCH_TARGET) }}
       onClick={onClick}
     >
       <span slot="start" className="home-action__icon">
@@ -154,7 +157,7 @@ function DownloadsButton(props: HomeLayoutProps & { minHeight?: number }) {
   return (
     <ActionButton
       testId="home-downloads"
-      icon={<IonIcon icon={download} />}
+      icon={<IonIcon aria-hidden="true" icon={download} />}
       label={`Менеджер загрузок (${count})`}
       minHeight={props.minHeight}
       onClick={props.onDownloads}
@@ -178,7 +181,7 @@ function InstalledButton(props: HomeLayoutProps & { minHeight?: number }) {
   return (
     <ActionButton
       testId="home-installed"
-      icon={<IonIcon icon={apps} />}
+      icon={<IonIcon aria-hidden="true" icon={apps} />}
       label="Список приложений"
       minHeight={props.minHeight}
       onClick={props.onInstalled}

@@ -56,7 +56,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   if (iconUrl === null) {
     return (
       <div className="installed-row__icon installed-row__icon--plain">
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       </div>
     );
   }
@@ -64,7 +64,7 @@ function RowIcon({ iconUrl }: { iconUrl: string | null }) {
   return (
     <div className="installed-row__icon">
       {phase === 'failed' ? (
-        <IonIcon icon={apps} />
+        <IonIcon aria-hidden="true" icon={apps} />
       ) : (
         <>
           {phase === 'loading' && <IonSpinner name="circular" className="installed-row__icon-spinner" />}
@@ -119,9 +119,17 @@ const InstalledRow = memo(function InstalledRow({
         <span className="installed-row__package">{view.packageName}</span>
       </span>
       {entry ? (
-        <IonIcon icon={informationCircle} className="installed-row__trail installed-row__trail--info" />
+        <IonIcon
+          aria-hidden="true"
+          icon={informationCircle}
+          className="installed-row__trail installed-row__trail--info"
+        />
       ) : (
-        <IonIcon icon={helpCircleOutline} className="installed-row__trail installed-row__trail--help" />
+        <IonIcon
+          aria-hidden="true"
+          icon={helpCircleOutline}
+          className="installed-row__trail installed-row__trail--help"
+        />
       )}
     </button>
   );
@@ -211,12 +219,13 @@ function LookupDialog({
       ref={modal}
       backdropDismiss={false}
       className="installed-dialog"
+      aria-label={packageName}
       onDidDismiss={() => onClosed(result.current)}
     >
-      <div className="installed-dialog__card" role="dialog">
+      <div className="installed-dialog__card">
         {failed ? (
           <>
-            <IonIcon icon={alertCircleOutline} className="installed-dialog__error-icon" />
+            <IonIcon aria-hidden="true" icon={alertCircleOutline} className="installed-dialog__error-icon" />
             <p className="installed-dialog__text">Ошибка загрузки</p>
             <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
               Закрыть
@@ -297,7 +306,7 @@ export function InstalledAppsScreen() {
   const _openAppDetails = (packageName: string) => {
     const entry = findInIndex(indexRef.current, packageName);
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
       return;
     }
     setLookup(packageName);
@@ -310,7 +319,7 @@ export function InstalledAppsScreen() {
     setLookup(null);
     if (!mounted.current) return;
     if (entry) {
-      void navigator.push(() => <AppDetailScreen app={entry} />);
+      void navigator.push(() => <AppDetailScreen app={entry} />, { app: entry.id });
     } else {
       showSnackBar(notFoundMessage(displayNameOf(resultsRef.current.get(packageName), packageName)), {
         durationMs: 3000,
@@ -346,8 +355,8 @@ export function InstalledAppsScreen() {
     if (scanResults.size === 0) {
       return (
         <div className="app-centered installed-empty">
-          <span className="installed-empty__icon" aria-hidden="true">
-            <IonIcon icon={folderOutline} />
+          <span className="installed-empty__icon app-folder-off" aria-hidden="true">
+            <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
           <div>
             <p className="installed-empty__title">Нет установленных приложений</p>
@@ -380,7 +389,7 @@ export function InstalledAppsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="installed-screen__title">Установленные приложения</IonTitle>
           <IonButtons slot="end">
@@ -393,7 +402,7 @@ export function InstalledAppsScreen() {
               {isScanning ? (
                 <IonSpinner name="circular" className="installed-screen__scan-spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={refresh} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
               )}
             </IonButton>
           </IonButtons>

@@ -15,23 +15,23 @@ import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';
 import { useIsMounted } from '../../app/hooks';
-import { useNavigator } from '../../app/navigation';
+import { replaceAddress, routeUrl, useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { showSnackBar } from '../../app/messenger';
 import { AppCardList } from '../../widgets/app-card-list';
 import { AppDetailScreen } from '../app-detail-screen';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
-const grey = '#9e9e9e';
-const lighterGrey = '#bdbdbd';
+const grey = 'var(--app-grey)';
+const lighterGrey = 'var(--app-grey-light)';
 
 const styles = {
   field: {
     display: 'flex',
     alignItems: 'center',
     gap: 8,
-    height: 44,
-    padding: '0 4px 0 12px',
+    height: 48,
+    padding: '0 0 0 12px',
     borderRadius: 12,
     background: 'var(--app-surface-container-highest)',
     color: 'var(--app-on-surface)',
@@ -52,8 +52,8 @@ const styles = {
   clear: {
     all: 'unset',
     cursor: 'pointer',
-    width: 36,
-    height: 36,
+    width: 48,
+    height: 48,
     borderRadius: '50%',
     display: 'flex',
     alignItems: 'center',
@@ -66,7 +66,10 @@ export interface SearchScreenProps {
   initialQuery?: string | null;
 }
 
-export function SearchScreen({ initialQuery }: SearchScreenProps) {
+export function SearchScreen(props: SearchScreenProps) {
+  // The query the screen was opened with; later addresses of the same screen (its own query put
+  // back by a return to it) do not search again.
+  const [initialQuery] = useState(props.initialQuery);
   const { catalog } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
@@ -81,6 +84,10 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
 
   const _search = async (query: string) => {
     const trimmed = query.trim();
+    // The address carries the query, so a reload (or the address copied) searches it again.
+    if (window.location.pathname === '/search') {
+      replaceAddress(routeUrl('/search', trimmed === '' ? undefined : trimmed));
+    }
     if (trimmed === '') {
       setResults([]);
       setHasSearched(false);
@@ -124,7 +131,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
   const showClear = (inputRef.current ? fieldText() : (initialQuery ?? '')) !== '';
 
   const openApp = (app: AppItem) => {
-    void navigator.push(() => <AppDetailScreen app={app} />);
+    void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id });
   };
 
   let body;
@@ -137,7 +144,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
   } else if (_results.length === 0 && _hasSearched) {
     body = (
       <div className="app-centered" data-testid="search-empty" style={{ gap: 8 }}>
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 80, color: grey }} />
+        <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 80, color: grey }} />
         <p style={{ margin: 0, fontSize: 16, color: grey }}>Ничего не найдено</p>
         <p style={{ margin: 0, fontSize: 14, color: lighterGrey }}>Попробуйте другой запрос</p>
       </div>
@@ -145,7 +152,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
   } else if (_results.length === 0) {
     body = (
       <div className="app-centered" data-testid="search-initial" style={{ gap: 8 }}>
-        <IonIcon icon={searchIcon} style={{ fontSize: 80, color: grey }} />
+        <IonIcon aria-hidden="true" icon={searchIcon} style={{ fontSize: 80, color: grey }} />
         <p style={{ margin: 0, fontSize: 16, color: grey }}>Поиск по названию, описанию и тегам</p>
       </div>
     );
@@ -171,7 +178,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <form
             role="search"
@@ -182,7 +189,11 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
             }}
           >
             <div style={styles.field}>
-              <IonIcon icon={searchIcon} style={{ fontSize: 20, color: 'var(--app-on-surface-variant)' }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={searchIcon}
+                style={{ fontSize: 20, color: 'var(--app-on-surface-variant)' }}
+              />
               <input
                 ref={inputRef}
                 type="text"
@@ -208,7 +219,7 @@ export function SearchScreen({ initialQuery }: SearchScreenProps) {
                     void _search('');
                   }}
                 >
-                  <IonIcon icon={close} style={{ fontSize: 22 }} />
+                  <IonIcon aria-hidden="true" icon={close} style={{ fontSize: 22 }} />
                 </button>
               )}
             </div>

@@ -82,14 +82,18 @@ function SectionHeader({
 }) {
   return (
     <>
-      <IonIcon icon={icon} className={'settings-tile__icon' + (spin ? ' settings-tile__icon--spin' : '')} />
+      <IonIcon
+        aria-hidden="true"
+        icon={icon}
+        className={'settings-tile__icon' + (spin ? ' settings-tile__icon--spin' : '')}
+      />
       <span className="settings-tile__text">
         <span className="settings-tile__title">{title}</span>
         <span className="settings-tile__subtitle" data-testid="section-subtitle">
           {subtitle}
         </span>
       </span>
-      <IonIcon icon={trailing} className="settings-tile__trailing" />
+      <IonIcon aria-hidden="true" icon={trailing} className="settings-tile__trailing" />
     </>
   );
 }
@@ -140,7 +144,7 @@ function ColorCircle({
   const hex = argbToHex(argb);
   const style: CSSProperties = {
     background: hex,
-    border: selected ? '3px solid #ffffff' : '1px solid #9e9e9e',
+    border: selected ? '3px solid #ffffff' : '1px solid var(--app-grey)',
     boxShadow: selected ? `0 0 8px ${hex}80` : 'none',
   };
   return (
@@ -232,7 +236,7 @@ export function SettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-title-centered">Настройки</IonTitle>
           {/* balances the back button so the title stays centred */}
@@ -320,7 +324,7 @@ export function SettingsScreen() {
               ) : (
                 <div className="settings-updates">
                   <IonButton expand="block" className="settings-button" onClick={_goToUpdates}>
-                    <IonIcon slot="start" icon={cloudDownloadOutline} />
+                    <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
                     {openUpdatesLabel(count)}
                   </IonButton>
                   <IonButton
@@ -329,7 +333,7 @@ export function SettingsScreen() {
                     className="settings-button"
                     onClick={() => void _checkUpdates()}
                   >
-                    <IonIcon slot="start" icon={refresh} />
+                    <IonIcon aria-hidden="true" slot="start" icon={refresh} />
                     Проверить обновления
                   </IonButton>
                   <div
@@ -338,7 +342,10 @@ export function SettingsScreen() {
                     }
                     data-testid="updates-status"
                   >
-                    <IonIcon icon={count > 0 ? informationCircleOutline : checkmarkCircle} />
+                    <IonIcon
+                      aria-hidden="true"
+                      icon={count > 0 ? informationCircleOutline : checkmarkCircle}
+                    />
                     <span>{updatesStatusText(count)}</span>
                   </div>
                 </div>
@@ -360,13 +367,14 @@ export function SettingsScreen() {
       </IonContent>
 
       {aboutOpen && (
-        <IonModal isOpen ref={aboutModal} className="settings-about" onDidDismiss={() => setAboutOpen(false)}>
-          <div
-            className="settings-about__body"
-            role="dialog"
-            aria-label="О приложении"
-            data-testid="about-dialog"
-          >
+        <IonModal
+          isOpen
+          ref={aboutModal}
+          className="settings-about"
+          aria-label="О приложении"
+          onDidDismiss={() => setAboutOpen(false)}
+        >
+          <div className="settings-about__body" data-testid="about-dialog">
             <h2 className="settings-about__title">
               <span
                 className="settings-about__logo"

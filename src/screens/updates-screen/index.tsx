@@ -20,7 +20,7 @@ import {
   checkmarkCircle,
   chevronForward,
   cloudDownload,
-  folderOpenOutline,
+  folderOutline,
   refresh,
   search,
 } from 'ionicons/icons';
@@ -50,7 +50,7 @@ const log = (line: string) => console.log(line);
 function _defaultIcon() {
   return (
     <div className="update-card__default-icon" data-testid="update-default-icon">
-      <IonIcon icon={cloudDownload} />
+      <IonIcon aria-hidden="true" icon={cloudDownload} />
     </div>
   );
 }
@@ -101,7 +101,7 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
         </div>
         <div className="update-card__line update-card__versions" data-testid="update-card-versions">
           <span className="update-card__current">{`v${update.currentVersion} `}</span>
-          <IonIcon icon={arrowForward} className="update-card__arrow" />
+          <IonIcon aria-hidden="true" icon={arrowForward} className="update-card__arrow" />
           <span className="update-card__new">{` v${update.newVersion}`}</span>
         </div>
         {changelog !== '' && (
@@ -110,7 +110,7 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
           </div>
         )}
       </div>
-      <IonIcon icon={chevronForward} className="update-card__chevron" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="update-card__chevron" />
     </div>
   );
 }
@@ -169,7 +169,7 @@ export function UpdatesScreen() {
     downloadUpdate(update, {
       isShown,
       ...catalogAccess,
-      openDetail: (app) => navigator.push(() => <AppDetailScreen app={app} />),
+      openDetail: (app) => navigator.push(() => <AppDetailScreen app={app} />, { app: app.id }),
       rescanAndSave: _rescanAndSave,
       recheck,
       log,
@@ -233,10 +233,12 @@ export function UpdatesScreen() {
     if (installedCount === 0) {
       return (
         <div className="app-centered updates-state" data-testid="updates-none-installed">
-          <IonIcon icon={folderOpenOutline} className="updates-state__icon updates-state__icon--grey" />
+          <span className="updates-state__icon updates-state__icon--grey app-folder-off" aria-hidden="true">
+            <IonIcon aria-hidden="true" icon={folderOutline} />
+          </span>
           <h2 className="updates-state__title">Нет установленных приложений</h2>
           <IonButton onClick={() => void navigator.pushNamed('/installed').catch(() => {})}>
-            <IonIcon slot="start" icon={search} />
+            <IonIcon aria-hidden="true" slot="start" icon={search} />
             Сканировать устройства
           </IonButton>
         </div>
@@ -262,11 +264,15 @@ export function UpdatesScreen() {
     }
     return (
       <div className="app-centered updates-state" data-testid="updates-all-current">
-        <IonIcon icon={checkmarkCircle} className="updates-state__icon updates-state__icon--green" />
+        <IonIcon
+          aria-hidden="true"
+          icon={checkmarkCircle}
+          className="updates-state__icon updates-state__icon--green"
+        />
         <h2 className="updates-state__title">Все приложения обновлены</h2>
         <p className="updates-state__hint">{`Проверено ${installedCount} приложений`}</p>
         <IonButton onClick={() => void _checkForUpdates(true)}>
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Проверить снова
         </IonButton>
       </div>
@@ -278,7 +284,7 @@ export function UpdatesScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle className="app-title-centered">Обновления</IonTitle>
           <IonButtons slot="end">
@@ -289,7 +295,7 @@ export function UpdatesScreen() {
               disabled={isLoading}
               onClick={() => void _checkForUpdates(true)}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -299,7 +305,7 @@ export function UpdatesScreen() {
         {updates.length > 0 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton className="extended-fab" data-testid="updates-install-all" onClick={_installAll}>
-              <IonIcon slot="start" icon={cloudDownload} />
+              <IonIcon aria-hidden="true" slot="start" icon={cloudDownload} />
               {`Установить все (${updates.length})`}
             </IonButton>
           </IonFab>

@@ -338,6 +338,31 @@ describe('checkForUpdates', () => {
     expect(t.snacks).toEqual(['Ошибка: Exception: нет сети']);
   });
 
+  it.each`
+    cached | found                                     | count
+    ${0}   | ${{ 'a.b': '1.0', 'c.d': '2.0', e: 'x' }} | ${3}
+    ${5}   | ${{}}                                     | ${5}
+  `(
+    'keeps the count it took ($cached cached) when the catalogue then fails',
+    async ({ cached, found, count }: { cached: number; found: Record<string, string>; count: number }) => {
+      const previous = [update('kept')];
+      const t = check(
+        { updates: previous },
+        {
+          getInstalledAppsCount: () => cached,
+          scanInstalledApps: async () => scan(found),
+          fetchAll: async () => {
+            throw new AppException('каталог недоступен');
+          },
+        },
+      );
+      await checkForUpdates(t.ctx);
+      // Not the nothing-installed view: the body shows the count and the updates kept.
+      expect(t.state()).toEqual({ isLoading: false, installedCount: count, updates: previous });
+      expect(t.snacks.at(-1)).toBe('Ошибка: Exception: каталог недоступен');
+    },
+  );
+
   it('after the screen has gone sets nothing and says nothing', async () => {
     const t = check(
       {},

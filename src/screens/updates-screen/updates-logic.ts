@@ -95,13 +95,19 @@ export async function checkForUpdates(ctx: CheckContext, force = false): Promise
   if (ctx.getState().isLoading) return;
   ctx.setState({ isLoading: true });
   try {
+    // The count is the screen's as soon as it is known: a check that fails later must not leave
+    // the nothing-installed view beside the count it has just reported.
     let installedCount = ctx.getInstalledAppsCount();
+    ctx.setState({ installedCount });
     if (installedCount === 0) {
       const versions = versionsOf(await ctx.scanInstalledApps());
       // Saved even when empty: the timestamp says the device was looked at.
       await ctx.saveScanResults(versions);
       installedCount = versions.size;
-      if (ctx.isShown()) ctx.showSnackBar(`📦 Отсканировано: ${installedCount} приложений`);
+      if (ctx.isShown()) {
+        ctx.setState({ installedCount });
+        ctx.showSnackBar(`📦 Отсканировано: ${installedCount} приложений`);
+      }
     }
     if (installedCount === 0) {
       if (ctx.isShown()) ctx.setState({ isLoading: false, installedCount: 0 });

@@ -31,8 +31,11 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** The spawned host gave up because another process holds its port. */
+class PortTaken extends Error {}
+
 /** Starts the host in its own process group and resolves with its address once it prints it. */
-async function spawnHost(): Promise<ChildProcess> {
+async function spawnHostOnce(): Promise<ChildProcess> {
   const child = spawn('npx', ['tsx', 'host/main.ts'], {
     cwd: repoRoot,
     detached: true,
@@ -60,9 +63,41 @@ async function spawnHost(): Promise<ChildProcess> {
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${out}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      const message = `host exited (${code}): ${out}`;
+      reject(out.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message));
+    });
   });
   return child;
+}
+
+/**
+ * The first start: the free port was released before the host binds it, so another process can
+ * take it in between; then the host starts again on a new free port.
+ */
+async function spawnFirstHost(): Promise<ChildProcess> {
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    try {
+      return await spawnHostOnce();
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) throw error;
+    }
+  }
+}
+
+/** A restart keeps the port the tab knows; if it is briefly busy, binding is tried again. */
+async function respawnHost(): Promise<ChildProcess> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    try {
+      return await spawnHostOnce();
+    } catch (error) {
+      if (!(error instanceof PortTaken) || Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -119,7 +154,6 @@ beforeAll(async () => {
     '/zip': routes.fixed(Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4])),
     '/slow': routes.slow(16 * 1024 * 1024, 64 * 1024, 25),
   });
-  port = await freePort();
 });
 
 afterAll(async () => {
@@ -132,7 +166,7 @@ afterAll(async () => {
 
 describe('the host killed during a transfer', () => {
   it('pauses the open tab’s transfer, as the restarted host’s list has it, and resumes it whole', async () => {
-    const first = await spawnHost();
+    const first = await spawnFirstHost();
     const tabPlatform = await connect();
     const tab = await freshManager(tabPlatform);
     const done = await tab.startDownload(
@@ -170,7 +204,7 @@ describe('the host killed during a transfer', () => {
       ['big', DownloadStatus.downloading],
     ]);
 
-    await spawnHost();
+    await respawnHost();
     // the open tab finds the host again
     await vi.waitFor(async () => expect(await tabPlatform.files.fileExists(done.localPath!)).toBe(true), {
       timeout: 15_000,
