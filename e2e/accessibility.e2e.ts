@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, detailPage, sourcePage } from './harness';
 
 const NOTES = 'Velmora Заметки';
 const TOUCH = 48;
@@ -79,18 +79,18 @@ async function goto(page: Page, stack: Stack, route: string, ready: string): Pro
 }
 
 async function openDetail(page: Page, stack: Stack): Promise<Locator> {
-  await goto(page, stack, '/category/velmorateam', '[data-testid=app-card]');
-  await page.getByTestId('app-card').filter({ hasText: NOTES }).click();
-  await page.getByTestId('install-badge').last().waitFor();
-  return page.getByTestId('app-detail-screen').last();
+  await goto(page, stack, '/category/velmorateam', '.app-card');
+  await page.locator('.app-card').filter({ hasText: NOTES }).click();
+  await page.locator('.app-detail-badge').last().waitFor();
+  return detailPage(page);
 }
 
 async function openSource(page: Page, stack: Stack): Promise<Locator> {
   const detail = await openDetail(page, stack);
   // Installed with an update: "Выбрать источник" leads to the sources ("Обновить" downloads at once).
   await detail.getByRole('button', { name: 'Выбрать источник' }).click();
-  const source = page.getByTestId('download-source-screen').last();
-  await source.getByTestId('direct-download').waitFor();
+  const source = sourcePage(page);
+  await source.getByRole('button', { name: 'Прямая загрузка' }).waitFor();
   return source;
 }
 
@@ -118,7 +118,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'category',
     size: DESKTOP,
-    open: (page, stack) => goto(page, stack, '/category/apps', '[data-testid=app-card]'),
+    open: (page, stack) => goto(page, stack, '/category/apps', '.app-card'),
     targets: ['ion-back-button'],
   },
   {
@@ -129,12 +129,12 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
         page,
         stack,
         '/search?q=' + encodeURIComponent('Заметки'),
-        '[data-testid=search-screen]',
+        '.ion-page:has(form[role=search])',
       );
-      await root.getByTestId('app-card').first().waitFor();
+      await root.locator('.app-card').first().waitFor();
       return root;
     },
-    targets: ['[data-testid=search-clear]', 'ion-back-button'],
+    targets: ['.ion-page:has(form[role=search]) [aria-label="Очистить"]', 'ion-back-button'],
   },
   {
     name: 'downloads',

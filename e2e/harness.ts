@@ -89,6 +89,10 @@ async function sharedBrowser(): Promise<Browser> {
 const logsByPage = new WeakMap<Page, string[]>();
 
 /** Console lines (and page errors) of a page opened by `newPage`, in order. */
+/** The topmost app detail page and download source page, known by the body each one lays out. */
+export const detailPage = (page: Page) => page.locator('.ion-page:has(.app-detail-body)').last();
+export const sourcePage = (page: Page) => page.locator('.ion-page:has(.source-body)').last();
+
 export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
 }

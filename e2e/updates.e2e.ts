@@ -115,7 +115,7 @@ describe('updates screen', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(3);
 
     await card(page, 'ru.velmora.sudoku').click();
-    const detail = page.locator('[data-testid=app-detail-screen]');
+    const detail = page.locator('.ion-page:has(.app-detail-body)');
     await detail.locator('ion-title', { hasText: 'Судоку классика' }).waitFor();
 
     // Installed while the detail page was open: the rescan on return sees the new version.
