@@ -53,6 +53,8 @@ export interface Stack {
   catalogUrl: string;
   dataDir: string;
   downloadDir: string;
+  /** Stops the host and starts it again on the same port: a new run, with a new token. */
+  restartHost(): Promise<void>;
   stopCatalog(): Promise<void>;
   /** Starts the catalogue server again on the same port. */
   restartCatalog(): Promise<void>;
@@ -152,15 +154,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const catalogUrl = catalog.url;
   const catalogEndpoint = catalog.endpoint;
 
-  const host = await startHost({
-    port: 0,
+  const hostOptions = {
     uiDir: DIST_DIR,
     dataDir,
     downloadDir,
     catalogUrl: catalogEndpoint,
     device: options.device ?? 'none',
     log: () => {},
-  });
+  };
+  let host = await startHost({ ...hostOptions, port: 0 });
 
   const browser = await sharedBrowser();
   openStacks++;
@@ -168,11 +170,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     hostUrl: host.url.replace(/\/$/, ''),
-    hostAddress: host.address,
+    get hostAddress() {
+      return host.address;
+    },
     catalogEndpoint,
     catalogUrl,
     dataDir,
     downloadDir,
+    async restartHost() {
+      const port = host.port;
+      await host.close();
+      host = await startHost({ ...hostOptions, port });
+    },
     async stopCatalog() {
       await catalog?.close();
       catalog = null;
