@@ -16,7 +16,7 @@ describe('access to the host', () => {
     stack = await startStack();
     const page = await stack.newPage({ width: 800, height: 900 });
     await page.goto(stack.hostUrl + '/');
-    await page.locator('.home-screen [data-layout]').first().waitFor();
+    await page.locator('.home-screen .home-page').first().waitFor();
     for (const route of ['/downloads', '/settings']) {
       await page.goto(stack.hostUrl + route);
       await page.waitForLoadState('networkidle');
