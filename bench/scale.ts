@@ -20,7 +20,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildBulkCatalog } from '../catalog-server/generate';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, openPrintedAddress } from '../e2e/harness';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { startHost, type RunningHost } from '../host/server';
 
@@ -225,18 +225,25 @@ async function startCatalogProcess(catalogPath: string, filesDir: string): Promi
 
 const base = (host: RunningHost) => host.url.replace(/\/$/, '');
 
-async function openPage(browser: Browser | BrowserContext): Promise<Page> {
-  const context = 'newContext' in browser ? await browser.newContext({ viewport: VIEWPORT }) : browser;
+/** Gives the context the host's cookie, as opening the printed address does (older hosts need none). */
+async function letIn(context: BrowserContext, host: RunningHost): Promise<void> {
+  if (host.address) await openPrintedAddress(context, host.address);
+}
+
+/** A page in a context of its own that holds the host's cookie, as after opening its address. */
+async function openPage(browser: Browser, host: RunningHost): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await letIn(context, host);
   await context.addInitScript(PAGE_PROBE);
   const page = await context.newPage();
-  if ('newContext' in browser) page.once('close', () => void context.close());
+  page.once('close', () => void context.close());
   return page;
 }
 
 // ---------------------------------------------------------------- the figures
 
 async function initialJs(browser: Browser, hosts: Hosts, uiDir: string): Promise<void> {
-  const page = await openPage(browser);
+  const page = await openPage(browser, hosts.fresh);
   try {
     await page.goto(base(hosts.fresh) + '/');
     const homeAt = await waitMark(page, HOME_GRID);
@@ -270,6 +277,7 @@ async function warmVsCold(executablePath: string, args: string[], hosts: Hosts, 
       viewport: VIEWPORT,
     });
     try {
+      await letIn(context, hosts.fresh);
       await context.addInitScript(PAGE_PROBE);
       for (let visit = 0; visit < 4; visit++) {
         const page = await context.newPage();
@@ -293,7 +301,7 @@ async function startTasks(browser: Browser, hosts: Hosts): Promise<void> {
   const boot: number[] = [];
   const start: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const page = await openPage(browser);
+    const page = await openPage(browser, hosts.stale);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     try {
@@ -317,7 +325,7 @@ async function startTasks(browser: Browser, hosts: Hosts): Promise<void> {
 
 /** From the home grid, a tap on one category cell to the first card of its list. */
 async function categoryTap(browser: Browser, host: RunningHost, label: string, settleMs: number) {
-  const page = await openPage(browser);
+  const page = await openPage(browser, host);
   try {
     await page.goto(base(host) + '/');
     await waitMark(page, HOME_GRID);
@@ -352,7 +360,7 @@ async function scroll(browser: Browser, hosts: Hosts): Promise<void> {
   const p95s: number[] = [];
   let cards = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const page = await openPage(browser);
+    const page = await openPage(browser, hosts.fresh);
     try {
       await page.goto(base(hosts.fresh) + '/category/apps');
       await waitMark(page, APP_CARD);
@@ -395,7 +403,7 @@ async function downloads(browser: Browser, hosts: Hosts): Promise<void> {
   const few: number[] = [];
   let cards = 0;
   const firstCard = async (host: RunningHost) => {
-    const page = await openPage(browser);
+    const page = await openPage(browser, host);
     try {
       await page.goto(base(host) + '/downloads');
       const at = await waitMark(page, DOWNLOAD_CARD);
@@ -422,7 +430,7 @@ async function search(browser: Browser, hosts: Hosts, catalog: CatalogServer): P
   const ours: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await fetchParseMs(browser, catalog, `q=${encodeURIComponent(ALL_MATCHING_QUERY)}`));
-    const page = await openPage(browser);
+    const page = await openPage(browser, hosts.fresh);
     try {
       await page.goto(base(hosts.fresh) + '/search');
       await page.getByRole('textbox', { name: 'Поиск приложений...' }).fill(ALL_MATCHING_QUERY);
