@@ -183,7 +183,7 @@ async function benchScreen(dir: string): Promise<void> {
       await context.addInitScript(() => {
         const w = window as unknown as { __firstCardAt?: number };
         new MutationObserver((_, observer) => {
-          if (document.querySelector('[data-testid="app-card"]')) {
+          if (document.querySelector('.app-card')) {
             w.__firstCardAt = performance.now();
             observer.disconnect();
           }
@@ -192,13 +192,13 @@ async function benchScreen(dir: string): Promise<void> {
       const page = await context.newPage();
       try {
         await page.goto(`${host.url.replace(/\/$/, '')}/category/${category}`);
-        await page.waitForSelector('[data-testid="app-card"]', { timeout: 60_000 });
+        await page.waitForSelector('.app-card', { timeout: 60_000 });
         const ms = await page.evaluate(
           () => (window as unknown as { __firstCardAt?: number }).__firstCardAt ?? performance.now(),
         );
         // Let the list settle, then count what it keeps in the DOM.
         await page.waitForTimeout(500);
-        const cards = await page.locator('[data-testid="app-card"]').count();
+        const cards = await page.locator('.app-card').count();
         return { ms, cards };
       } finally {
         await context.close();

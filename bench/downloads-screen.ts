@@ -27,12 +27,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < TRANSFERS; i++) {
       await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
       const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
-      await dialog.locator('ion-input[data-field=name] input').fill(`bench-${i}`);
-      await dialog.locator('ion-input[data-field=link] input').fill(link);
+      await dialog.getByRole('textbox', { name: 'Название файла' }).fill(`bench-${i}`);
+      await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill(link);
       await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page
-        .locator(`article.download-card[data-status=downloading]`, { hasText: `bench-${i}.bin` })
+        .locator('article.download-card', { hasText: `bench-${i}.bin` })
+        .filter({ has: page.locator('.download-card__chip', { hasText: 'Загрузка...' }) })
         .waitFor();
     }
 
@@ -68,7 +69,9 @@ async function main(): Promise<void> {
       observer.disconnect();
       mutations.disconnect();
       const seconds = (performance.now() - started) / 1000;
-      const running = document.querySelectorAll('article.download-card[data-status=downloading]').length;
+      const running = [...document.querySelectorAll('article.download-card .download-card__chip')].filter(
+        (chip) => chip.textContent === 'Загрузка...',
+      ).length;
       return { longest, rerendersPerSecond: renders / seconds, worstGap, running };
     })(${WINDOW_MS})`)) as Measured;
 

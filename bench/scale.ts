@@ -30,8 +30,8 @@ const BIG = 20_000;
 const SMALL = 50;
 const VIEWPORT = { width: 390, height: 844 };
 const ALL_MATCHING_QUERY = 'ru.velmora';
-const HOME_GRID = '[data-layout]';
-const APP_CARD = '[data-testid="app-card"]';
+const HOME_GRID = '.home-page';
+const APP_CARD = '.app-card';
 const DOWNLOAD_CARD = 'article.download-card';
 
 const median = (xs: number[]) => {
@@ -367,7 +367,7 @@ async function scroll(browser: Browser, hosts: Hosts): Promise<void> {
       await sleep(1000);
       await throttle(page, 4);
       const r = (await page.evaluate(`(async () => {
-        const el = document.querySelector('[data-testid="category-list"]');
+        const el = document.querySelector('.category-list');
         const frames = [];
         let maxCards = 0;
         const started = performance.now();
@@ -433,10 +433,10 @@ async function search(browser: Browser, hosts: Hosts, catalog: CatalogServer): P
     const page = await openPage(browser, hosts.fresh);
     try {
       await page.goto(base(hosts.fresh) + '/search');
-      await page.locator('[data-testid="search-input"]').fill(ALL_MATCHING_QUERY);
+      await page.getByRole('textbox', { name: 'Поиск приложений...' }).fill(ALL_MATCHING_QUERY);
       await sleep(500);
       await resetMark(page, APP_CARD);
-      const t0 = await clickAt(page, '[data-testid="search-submit"]');
+      const t0 = await clickAt(page, 'ion-button', 'Найти');
       ours.push((await waitMark(page, APP_CARD)) - t0);
     } finally {
       await page.close();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, detailPage, sourcePage } from './harness';
 
 const NOTES = 'Velmora Заметки';
 const TOUCH = 48;
@@ -79,18 +79,18 @@ async function goto(page: Page, stack: Stack, route: string, ready: string): Pro
 }
 
 async function openDetail(page: Page, stack: Stack): Promise<Locator> {
-  await goto(page, stack, '/category/velmorateam', '[data-testid=app-card]');
-  await page.getByTestId('app-card').filter({ hasText: NOTES }).click();
-  await page.getByTestId('install-badge').last().waitFor();
-  return page.getByTestId('app-detail-screen').last();
+  await goto(page, stack, '/category/velmorateam', '.app-card');
+  await page.locator('.app-card').filter({ hasText: NOTES }).click();
+  await page.locator('.app-detail-badge').last().waitFor();
+  return detailPage(page);
 }
 
 async function openSource(page: Page, stack: Stack): Promise<Locator> {
   const detail = await openDetail(page, stack);
   // Installed with an update: "Выбрать источник" leads to the sources ("Обновить" downloads at once).
   await detail.getByRole('button', { name: 'Выбрать источник' }).click();
-  const source = page.getByTestId('download-source-screen').last();
-  await source.getByTestId('direct-download').waitFor();
+  const source = sourcePage(page);
+  await source.getByRole('button', { name: 'Прямая загрузка' }).waitFor();
   return source;
 }
 
@@ -98,7 +98,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'home, phone',
     size: MOBILE,
-    open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
+    open: (page, stack) => goto(page, stack, '/', '.home-screen .home-action:has-text("Обновлений:")'),
     targets: [
       '.home-screen .home-action',
       '.home-screen [title="Поиск"]',
@@ -108,7 +108,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'home, desktop',
     size: DESKTOP,
-    open: (page, stack) => goto(page, stack, '/', '.home-screen [data-testid=home-updates]'),
+    open: (page, stack) => goto(page, stack, '/', '.home-screen .home-action:has-text("Обновлений:")'),
     targets: [
       '.home-screen .home-action',
       '.home-screen [title="Поиск"]',
@@ -118,7 +118,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   {
     name: 'category',
     size: DESKTOP,
-    open: (page, stack) => goto(page, stack, '/category/apps', '[data-testid=app-card]'),
+    open: (page, stack) => goto(page, stack, '/category/apps', '.app-card'),
     targets: ['ion-back-button'],
   },
   {
@@ -129,12 +129,12 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
         page,
         stack,
         '/search?q=' + encodeURIComponent('Заметки'),
-        '[data-testid=search-screen]',
+        '.ion-page:has(form[role=search])',
       );
-      await root.getByTestId('app-card').first().waitFor();
+      await root.locator('.app-card').first().waitFor();
       return root;
     },
-    targets: ['[data-testid=search-clear]', 'ion-back-button'],
+    targets: ['.ion-page:has(form[role=search]) [aria-label="Очистить"]', 'ion-back-button'],
   },
   {
     name: 'downloads',
@@ -169,7 +169,7 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
       await goto(page, stack, '/downloads', '.downloads-screen');
       await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
       const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
-      await dialog.locator('ion-input[data-field=name] input').waitFor();
+      await dialog.getByRole('textbox', { name: 'Название файла' }).waitFor();
       return dialog;
     },
   },
@@ -199,18 +199,18 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'updates',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/updates', '[data-testid=updates-screen]');
-      await root.locator('[data-testid=update-card]').first().waitFor({ timeout: 15000 });
+      const root = await goto(page, stack, '/updates', '.updates-screen');
+      await root.locator('.update-card').first().waitFor({ timeout: 15000 });
       return root;
     },
-    targets: ['ion-back-button', '[data-testid=updates-screen] ion-toolbar ion-button'],
+    targets: ['ion-back-button', '.updates-screen ion-toolbar ion-button'],
   },
   {
     name: 'install-all dialog',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/updates', '[data-testid=updates-screen]');
-      await root.locator('[data-testid=updates-install-all]').click({ timeout: 15000 });
+      const root = await goto(page, stack, '/updates', '.updates-screen');
+      await root.locator('.extended-fab').click({ timeout: 15000 });
       const alert = page.locator('ion-alert', { hasText: 'Установить все обновления' });
       await alert.getByText('Загрузить').waitFor();
       return alert;
@@ -230,12 +230,16 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'settings, sections open',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/settings', '[data-testid=settings-screen]');
-      for (const section of ['theme-section', 'color-section', 'updates-section']) {
-        await root.getByTestId(section).locator('.settings-tile').click();
+      const root = await goto(page, stack, '/settings', '.settings-screen');
+      for (const title of ['Тема', 'Цвет акцента', 'Обновления']) {
+        await root
+          .locator('.settings-card')
+          .filter({ has: page.locator('.settings-tile__title').getByText(title, { exact: true }) })
+          .locator('.settings-tile')
+          .click();
       }
-      await root.getByTestId('updates-status').waitFor();
-      await root.getByTestId('color-circle').first().waitFor();
+      await root.locator('.settings-status').waitFor();
+      await root.locator('.settings-color').first().waitFor();
       return root;
     },
     targets: ['ion-back-button'],
@@ -244,9 +248,9 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
     name: 'about dialog',
     size: DESKTOP,
     open: async (page, stack) => {
-      const root = await goto(page, stack, '/settings', '[data-testid=settings-screen]');
-      await root.getByTestId('about-row').click();
-      const dialog = page.getByTestId('about-dialog');
+      const root = await goto(page, stack, '/settings', '.settings-screen');
+      await root.locator('.settings-card', { hasText: 'О приложении' }).getByRole('button').click();
+      const dialog = page.locator('.settings-about__body');
       await dialog.getByRole('button', { name: 'Закрыть' }).waitFor();
       return dialog;
     },

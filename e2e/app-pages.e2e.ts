@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageLogs, startStack, type Stack } from './harness';
+import { pageLogs, startStack, type Stack, detailPage, sourcePage } from './harness';
 
 const NOTES = 'Velmora Заметки'; // ru.velmora.notes 2.4.1, a served APK, no "github" project link
 const NOTES_FILE = 'Velmora v2.4.1.apk'; // Cyrillic dropped from the name, extension from the link
@@ -16,13 +16,11 @@ const MOBILE = { width: 390, height: 844 };
 async function openDetail(stack: Stack, name = NOTES): Promise<Page> {
   const page = await stack.newPage(MOBILE);
   await page.goto(stack.hostUrl + '/category/velmorateam');
-  await page.getByTestId('app-card').filter({ hasText: name }).click();
-  await page.getByTestId('install-badge').waitFor();
+  await page.locator('.app-card').filter({ hasText: name }).click();
+  await page.locator('.app-detail-badge').waitFor();
   return page;
 }
 
-const detail = (page: Page) => page.getByTestId('app-detail-screen').last();
-const source = (page: Page) => page.getByTestId('download-source-screen').last();
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 describe('not installed: from a category card to a downloaded file', () => {
@@ -36,10 +34,12 @@ describe('not installed: from a category card to a downloaded file', () => {
 
   it('downloads through "Прямая загрузка" and reports where the file went', async () => {
     const page = await openDetail(stack);
-    await expect(detail(page).getByTestId('install-badge').textContent()).resolves.toBe('⚠️ Не установлено');
-    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
+    await expect(detailPage(page).locator('.app-detail-badge').textContent()).resolves.toBe(
+      '⚠️ Не установлено',
+    );
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
 
-    await source(page).getByTestId('direct-download').click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
     await page.locator('.downloads-screen').last().waitFor();
     await snackBar(page, `Загрузка ${NOTES}...`).waitFor();
     await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
@@ -58,33 +58,33 @@ describe('not installed: from a category card to a downloaded file', () => {
 
   it('closes pushed pages with the browser back, page by page', async () => {
     const page = await openDetail(stack);
-    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
-    await source(page).waitFor();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\//);
-    await detail(page).getByRole('button', { name: 'Загрузить' }).waitFor();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/category/velmorateam');
   });
 
   it('rebuilds a reloaded detail or source page from its address, and back still leads page by page', async () => {
     const page = await openDetail(stack);
-    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
-    await source(page).getByTestId('direct-download').waitFor();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).waitFor();
     const historyLength = await page.evaluate(() => history.length);
 
     await page.reload();
-    await source(page).getByTestId('direct-download').waitFor();
-    await source(page).getByText(NOTES).first().waitFor();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).waitFor();
+    await sourcePage(page).getByText(NOTES).first().waitFor();
     // Back to the detail page, rebuilt from its own address, then the category list.
     await page.goBack();
-    await detail(page).getByTestId('install-badge').waitFor();
-    await detail(page).getByText('ru.velmora.notes').first().waitFor();
+    await detailPage(page).locator('.app-detail-badge').waitFor();
+    await detailPage(page).getByText('ru.velmora.notes').first().waitFor();
     await page.reload();
-    await detail(page).getByTestId('install-badge').waitFor();
+    await detailPage(page).locator('.app-detail-badge').waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/category/velmorateam');
-    await page.getByTestId('app-card').filter({ hasText: NOTES }).waitFor();
+    await page.locator('.app-card').filter({ hasText: NOTES }).waitFor();
     // No entry was added on the way.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
   });
@@ -92,7 +92,7 @@ describe('not installed: from a category card to a downloaded file', () => {
   it('opens a detail page from an address holding an id the catalogue does not know at home', async () => {
     const page = await stack.newPage(MOBILE);
     await page.goto(stack.hostUrl + '/page/7?app=no.such.entry');
-    await page.locator('.home-screen [data-testid=home-updates]').waitFor();
+    await page.locator('.home-screen .home-action:has-text("Обновлений:")').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 
@@ -100,8 +100,11 @@ describe('not installed: from a category card to a downloaded file', () => {
     const page = await openDetail(stack);
     // No internet here: answer every outside address locally.
     await page.context().route(/^https:\/\//, (route) => route.fulfill({ body: 'ok' }));
-    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
-    await source(page).getByTestId('section-stores').getByTitle('Развернуть').click();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page)
+      .locator('.source-section', { hasText: 'Магазины приложений' })
+      .getByTitle('Развернуть')
+      .click();
 
     const cases: [string, string][] = [
       ['Google Play', 'https://play.google.com/store/apps/details?id=ru.velmora.notes'],
@@ -112,7 +115,7 @@ describe('not installed: from a category card to a downloaded file', () => {
     for (const [store, address] of cases) {
       const [tab] = await Promise.all([
         page.context().waitForEvent('page'),
-        source(page).getByTestId('store-card').filter({ hasText: store }).first().click(),
+        sourcePage(page).locator('.source-store-card').filter({ hasText: store }).first().click(),
       ]);
       await tab.waitForLoadState();
       expect(tab.url()).toBe(address);
@@ -125,10 +128,10 @@ describe('not installed: from a category card to a downloaded file', () => {
 
   it('says it cannot open an absent project link ("#")', async () => {
     const page = await openDetail(stack);
-    await detail(page).getByRole('button', { name: 'Загрузить' }).click();
-    const info = source(page).getByTestId('section-other-info');
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    const info = sourcePage(page).locator('.source-section', { hasText: 'Прочая информация' });
     await info.getByTitle('Развернуть').click();
-    await info.getByTestId('project-card').filter({ hasText: 'GitHub' }).click();
+    await info.locator('.source-social-card').filter({ hasText: 'GitHub' }).click();
     await snackBar(page, 'Не удалось открыть ссылку...').waitFor();
     expect(pageLogs(page)).toContain('🌐 Открываю: #');
     await expect(info.getByTitle('Свернуть').count()).resolves.toBe(1);
@@ -152,8 +155,8 @@ describe.each([
 
   it(`shows "${badge}" and "${button}"`, async () => {
     const page = await openDetail(stack);
-    await expect(detail(page).getByTestId('install-badge').textContent()).resolves.toBe(badge);
-    const actions = detail(page).getByTestId('action-area');
+    await expect(detailPage(page).locator('.app-detail-badge').textContent()).resolves.toBe(badge);
+    const actions = detailPage(page).locator('.app-detail-actions');
     await expect(actions.getByRole('button', { name: button }).count()).resolves.toBe(1);
     await expect(actions.getByRole('button', { name: 'Выбрать источник' }).count()).resolves.toBe(
       offersSources ? 1 : 0,
@@ -162,7 +165,7 @@ describe.each([
 
     if (button === 'Переустановить') {
       await actions.getByRole('button', { name: button }).click();
-      await source(page).getByText(`Переустановка ${NOTES}`).waitFor();
+      await sourcePage(page).getByText(`Переустановка ${NOTES}`).waitFor();
     } else {
       await actions.getByRole('button', { name: button }).click();
       await snackBar(page, `✅ ${NOTES} добавлен в загрузку`).waitFor();
@@ -187,8 +190,8 @@ describe('an update without a usable link', () => {
   it('answers "Обновить" with the no-source message and stays on the page', async () => {
     const page = await stack.newPage(MOBILE);
     await page.goto(stack.hostUrl + '/category/scripts');
-    await page.getByTestId('app-card').filter({ hasText: 'Автобэкап фото' }).click();
-    await detail(page).getByRole('button', { name: 'Обновить' }).click();
+    await page.locator('.app-card').filter({ hasText: 'Автобэкап фото' }).click();
+    await detailPage(page).getByRole('button', { name: 'Обновить' }).click();
     await snackBar(page, 'Нет доступного источника для загрузки').waitFor();
     await expect(page.locator('.downloads-screen').count()).resolves.toBe(0);
   });

@@ -37,15 +37,15 @@ function expectedCard(e: Entry) {
 }
 
 async function cardTexts(page: Page) {
-  return page.locator('[data-testid="app-card"]').evaluateAll((cards) =>
+  return page.locator('.app-card').evaluateAll((cards) =>
     cards.map((card) => {
-      const text = (id: string) => card.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+      const text = (part: string) => card.querySelector(`.app-card__${part}`)?.textContent ?? null;
       return {
-        name: text('app-card-name') ?? '',
-        version: text('app-card-version') ?? '',
-        size: text('app-card-size'),
-        changelog: text('app-card-changelog'),
-        label: text('app-card-label'),
+        name: text('name') ?? '',
+        version: text('version') ?? '',
+        size: text('size'),
+        changelog: text('changelog'),
+        label: text('label'),
       };
     }),
   );
@@ -65,7 +65,7 @@ describe('category screen on the sample catalogue', () => {
     async (key) => {
       const page = await stack.newPage({ width: 1400, height: 1400 });
       await page.goto(`${stack.hostUrl}/category/${key}`);
-      await page.locator('[data-testid="app-card"]').first().waitFor();
+      await page.locator('.app-card').first().waitFor();
       const expected = sample.filter((e) => e.category === key).map(expectedCard);
       const shown = await cardTexts(page);
       expect(shown.map((c) => c.name).sort()).toEqual(expected.map((c) => c.name).sort());
@@ -84,27 +84,29 @@ describe('category screen on the sample catalogue', () => {
   ])('titles "%s" as "%s"', async (key, title) => {
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/${encodeURIComponent(key)}`);
-    await expect.poll(() => page.locator('[data-testid="category-title"]').textContent()).toBe(title);
+    await expect
+      .poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-title').textContent())
+      .toBe(title);
   });
 
   it('shows the empty text with the display name for a key without entries', async () => {
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/unknown-key`);
     await page.getByText('Нет приложений в категории "unknown-key"').waitFor();
-    expect(await page.locator('[data-testid="app-card"]').count()).toBe(0);
+    expect(await page.locator('.app-card').count()).toBe(0);
   });
 
   it('opens the app page on a tap and comes back with the browser back', async () => {
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/apps`);
-    const first = page.locator('[data-testid="app-card"]').first();
-    const name = (await first.locator('[data-testid="app-card-name"]').textContent()) ?? '';
+    const first = page.locator('.app-card').first();
+    const name = (await first.locator('.app-card__name').textContent()) ?? '';
     await first.click();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
     await page.locator('.ion-page:not(.ion-page-hidden)', { hasText: name }).first().waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/category/apps');
-    await page.locator('[data-testid="app-card"]').first().waitFor({ state: 'visible' });
+    await page.locator('.app-card').first().waitFor({ state: 'visible' });
   });
 
   it('sends a pushed page opened by its address after a reload back to "/"', async () => {
@@ -127,16 +129,16 @@ describe('category screen with the catalogue server down', () => {
     await stack.stopCatalog();
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/apps`);
-    const error = page.locator('[data-testid="category-error-text"]');
+    const error = page.getByText(/^Не удалось загрузить каталог: /);
     await error.waitFor();
     expect(await error.textContent()).toMatch(/^Не удалось загрузить каталог: \S/);
     expect(pageLogs(page).some((l) => l.startsWith('❌ Ошибка загрузки: '))).toBe(true);
 
     await stack.restartCatalog();
     await page.getByRole('button', { name: 'Повторить' }).click();
-    await page.locator('[data-testid="app-card"]').first().waitFor();
+    await page.locator('.app-card').first().waitFor();
     const expected = sample.filter((e) => e.category === 'apps').length;
-    expect(await page.locator('[data-testid="app-card"]').count()).toBe(expected);
+    expect(await page.locator('.app-card').count()).toBe(expected);
   });
 });
 
@@ -181,13 +183,18 @@ describe('app card icons', () => {
   ])('icon "%s" shows the default icon: %s', async (id, defaultIcon) => {
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/apps`);
-    const card = page.locator('[data-testid="app-card"]', { hasText: 'Иконка ' + id });
+    const card = page.locator('.app-card', { hasText: 'Иконка ' + id });
     await card.waitFor();
     if (defaultIcon) {
-      await card.locator('[data-testid="default-icon"]').waitFor();
+      await card.locator('.app-card__default-icon').waitFor();
     } else {
-      await expect.poll(() => card.locator('img').getAttribute('data-state')).toBe('loaded');
-      expect(await card.locator('[data-testid="default-icon"]').count()).toBe(0);
+      // decoded and faded in: shown, not only requested
+      await expect
+        .poll(() =>
+          card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.style.opacity),
+        )
+        .toBe('1');
+      expect(await card.locator('.app-card__default-icon').count()).toBe(0);
     }
   });
 });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageLogs, startStack, type Stack, type StackOptions } from './harness';
+import { pageLogs, startStack, type Stack, type StackOptions, downloadStatus } from './harness';
 
 const MIB = 1024 * 1024;
 let stack: Stack | null = null;
@@ -35,14 +35,14 @@ const slowLink = (s: Stack, mib: number, kibPerSecond: number) =>
 async function openAddDialog(page: Page): Promise<Locator> {
   await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
   const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
-  await dialog.locator('ion-input[data-field=name] input').waitFor();
+  await dialog.getByRole('textbox', { name: 'Название файла' }).waitFor();
   return dialog;
 }
 
 async function addDownload(page: Page, name: string, link: string): Promise<void> {
   const dialog = await openAddDialog(page);
-  await dialog.locator('ion-input[data-field=name] input').fill(name);
-  await dialog.locator('ion-input[data-field=link] input').fill(link);
+  await dialog.getByRole('textbox', { name: 'Название файла' }).fill(name);
+  await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill(link);
   await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -58,7 +58,7 @@ async function percentOf(item: Locator): Promise<number> {
   return Number.parseFloat(text ?? 'NaN');
 }
 
-const status = (item: Locator) => item.getAttribute('data-status');
+const status = downloadStatus;
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
 
 async function waitForStatus(item: Locator, value: string, timeout = 30000): Promise<void> {
@@ -189,16 +189,18 @@ describe('downloads screen', () => {
     ];
     for (const { name, link } of cases) {
       const dialog = await openAddDialog(page);
-      await dialog.locator('ion-input[data-field=name] input').fill(name);
-      await dialog.locator('ion-input[data-field=link] input').fill(link);
+      await dialog.getByRole('textbox', { name: 'Название файла' }).fill(name);
+      await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill(link);
       await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
       await page.getByText('Введите название и ссылку').first().waitFor();
       await expect(dialog.isVisible()).resolves.toBe(true);
       await dialog.locator('ion-button', { hasText: 'Отмена' }).click();
       await dialog.waitFor({ state: 'detached' });
       const reopened = await openAddDialog(page);
-      await expect(reopened.locator('ion-input[data-field=name] input').inputValue()).resolves.toBe(name);
-      await expect(reopened.locator('ion-input[data-field=link] input').inputValue()).resolves.toBe(link);
+      await expect(reopened.getByRole('textbox', { name: 'Название файла' }).inputValue()).resolves.toBe(
+        name,
+      );
+      await expect(reopened.getByRole('textbox', { name: 'Прямая ссылка' }).inputValue()).resolves.toBe(link);
       await reopened.locator('ion-button', { hasText: 'Отмена' }).click();
       await reopened.waitFor({ state: 'detached' });
     }
@@ -238,7 +240,7 @@ describe('downloads screen', () => {
       await waitForStatus(item, 'completed');
       // The menu's entry needs a known path: it does nothing here.
       await item.locator('[title="Меню"]').click();
-      await page.locator('ion-popover ion-item[data-value=install]').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Установить' }).click();
       await item.locator('[title="Установить"]').click();
       await expect.poll(() => pageLogs(page).includes(outcome), { timeout: 10000 }).toBe(true);
       const installerLines = () => pageLogs(page).filter((line) => line === `📦 Установка APK: ${candidate}`);
@@ -282,14 +284,14 @@ describe('downloads screen', () => {
     const dialog = await openAddDialog(page);
     await expect
       .poll(() =>
-        dialog.locator('ion-input[data-field=name] input').evaluate((e) => e === document.activeElement),
+        dialog.getByRole('textbox', { name: 'Название файла' }).evaluate((e) => e === document.activeElement),
       )
       .toBe(true);
     await page.keyboard.type('Handbook');
     await page.keyboard.press('Enter');
     await expect
       .poll(() =>
-        dialog.locator('ion-input[data-field=link] input').evaluate((e) => e === document.activeElement),
+        dialog.getByRole('textbox', { name: 'Прямая ссылка' }).evaluate((e) => e === document.activeElement),
       )
       .toBe(true);
     await page.keyboard.type(`${stack.catalogUrl}/files/velmora-handbook.pdf`);
@@ -301,14 +303,14 @@ describe('downloads screen', () => {
   it('answers the latest action: a refused add gives way to the started one, and the button rises above it', async () => {
     const { stack, page } = await openDownloads({}, { width: 390, height: 844 });
     const dialog = await openAddDialog(page);
-    await dialog.locator('ion-input[data-field=name] input').fill('');
-    await dialog.locator('ion-input[data-field=link] input').fill('');
+    await dialog.getByRole('textbox', { name: 'Название файла' }).fill('');
+    await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill('');
     await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
     await snackBar(page, 'Введите название и ссылку').waitFor();
 
-    await dialog.locator('ion-input[data-field=name] input').fill('Notes');
+    await dialog.getByRole('textbox', { name: 'Название файла' }).fill('Notes');
     await dialog
-      .locator('ion-input[data-field=link] input')
+      .getByRole('textbox', { name: 'Прямая ссылка' })
       .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
     await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
     await dialog.waitFor({ state: 'detached' });

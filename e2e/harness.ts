@@ -15,7 +15,7 @@ import { mkdtemp, rm, writeFile, access } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startHost } from '../host/server';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { PREFERENCES_FILE } from '../host/preferences';
@@ -53,6 +53,8 @@ export interface Stack {
   catalogUrl: string;
   dataDir: string;
   downloadDir: string;
+  /** Stops the host and starts it again on the same port: a new run, with a new token. */
+  restartHost(): Promise<void>;
   stopCatalog(): Promise<void>;
   /** Starts the catalogue server again on the same port. */
   restartCatalog(): Promise<void>;
@@ -87,6 +89,38 @@ async function sharedBrowser(): Promise<Browser> {
 const logsByPage = new WeakMap<Page, string[]>();
 
 /** Console lines (and page errors) of a page opened by `newPage`, in order. */
+/** The topmost app detail page and download source page, known by the body each one lays out. */
+export const detailPage = (page: Page) => page.locator('.ion-page:has(.app-detail-body)').last();
+export const sourcePage = (page: Page) => page.locator('.ion-page:has(.source-body)').last();
+
+/** Taps each link in turn and answers the addresses of the tabs they open, closing each tab. */
+export async function openedAddresses(page: Page, links: Locator): Promise<string[]> {
+  const opened: string[] = [];
+  const count = await links.count();
+  for (let i = 0; i < count; i++) {
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), links.nth(i).click()]);
+    await tab.waitForLoadState();
+    opened.push(tab.url());
+    await tab.close();
+  }
+  return opened;
+}
+
+/** A download card's status, as its chip names it. */
+const STATUS_BY_TEXT: Record<string, string> = {
+  'Ожидание...': 'pending',
+  'Загрузка...': 'downloading',
+  Готово: 'completed',
+  Ошибка: 'failed',
+  Отменено: 'cancelled',
+  Приостановлено: 'paused',
+};
+
+export async function downloadStatus(card: Locator): Promise<string> {
+  const text = ((await card.locator('.download-card__chip').textContent()) ?? '').trim();
+  return STATUS_BY_TEXT[text] ?? `unknown chip "${text}"`;
+}
+
 export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
 }
@@ -120,15 +154,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const catalogUrl = catalog.url;
   const catalogEndpoint = catalog.endpoint;
 
-  const host = await startHost({
-    port: 0,
+  const hostOptions = {
     uiDir: DIST_DIR,
     dataDir,
     downloadDir,
     catalogUrl: catalogEndpoint,
     device: options.device ?? 'none',
     log: () => {},
-  });
+  };
+  let host = await startHost({ ...hostOptions, port: 0 });
 
   const browser = await sharedBrowser();
   openStacks++;
@@ -136,11 +170,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     hostUrl: host.url.replace(/\/$/, ''),
-    hostAddress: host.address,
+    get hostAddress() {
+      return host.address;
+    },
     catalogEndpoint,
     catalogUrl,
     dataDir,
     downloadDir,
+    async restartHost() {
+      const port = host.port;
+      await host.close();
+      host = await startHost({ ...hostOptions, port });
+    },
     async stopCatalog() {
       await catalog?.close();
       catalog = null;

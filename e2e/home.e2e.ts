@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAKER_LINKS } from '../src/config';
-import { startStack, type Stack, type StackOptions } from './harness';
+import { startStack, type Stack, type StackOptions, openedAddresses } from './harness';
 
 let stack: Stack | null = null;
 
@@ -18,13 +18,14 @@ async function openHome(
   stack = await startStack(options);
   const page = await stack.newPage(size);
   await page.goto(stack.hostUrl + '/');
-  await page.locator('[data-layout]').first().waitFor();
+  await page.locator('.home-page').first().waitFor();
   return { stack, page };
 }
 
-const layoutOf = (page: Page) => page.locator('.home-screen [data-layout]').getAttribute('data-layout');
+const layoutOf = async (page: Page) =>
+  /\bhome-page--(\S+)/.exec((await page.locator('.home-screen .home-page').getAttribute('class')) ?? '')?.[1];
 const downloadsLabel = (page: Page) =>
-  page.locator('.home-screen [data-testid=home-downloads]').textContent();
+  page.locator('.home-screen .home-action:has-text("Менеджер загрузок")').textContent();
 
 function task(id: string, status: number) {
   return {
@@ -72,17 +73,17 @@ describe('home screen', () => {
     const targets: [string, string][] = [
       ['.home-screen [title="Поиск"]', '/search'],
       ['.home-screen [title="Настройки"]', '/settings'],
-      ['.home-screen [data-testid=home-downloads]', '/downloads'],
-      ['.home-screen [data-testid=home-updates]', '/updates'],
-      ['.home-screen [data-testid=home-installed]', '/installed'],
-      ['.home-screen .category-card[data-category="games"]', '/category/games'],
+      ['.home-screen .home-action:has-text("Менеджер загрузок")', '/downloads'],
+      ['.home-screen .home-action:has-text("Обновлений:")', '/updates'],
+      ['.home-screen .home-action:has-text("Список приложений")', '/installed'],
+      ['.home-screen .category-card:has-text("Игры")', '/category/games'],
     ];
     for (const [selector, path] of targets) {
       await page.locator(selector).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(path);
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-      await page.locator('.home-screen:not(.ion-page-hidden) [data-testid=home-updates]').waitFor();
+      await page.locator('.home-screen:not(.ion-page-hidden) .home-action:has-text("Обновлений:")').waitFor();
     }
   });
 
@@ -96,8 +97,10 @@ describe('home screen', () => {
         },
       },
     );
-    await page.locator('.home-screen [data-testid=home-updates]', { hasText: 'Обновлений: 1' }).waitFor();
-    await expect(page.locator('.home-screen [data-testid=home-status]').textContent()).resolves.toBe(
+    await page
+      .locator('.home-screen .home-action:has-text("Обновлений:")', { hasText: 'Обновлений: 1' })
+      .waitFor();
+    await expect(page.locator('.home-screen .home-status').textContent()).resolves.toBe(
       'На устройстве найдено 2 приложений.',
     );
   });
@@ -108,7 +111,7 @@ describe('home screen', () => {
     ${{ installed_apps: JSON.stringify(Object.fromEntries([...Array(150)].map((_, i) => [`p${i}`, '1']))) }} | ${'На устройстве найдено 150 приложений.'}
   `('with a stale cache shows "$text"', async ({ prefs, text }) => {
     const { page } = await openHome({ width: 390, height: 844 }, { prefs });
-    await expect(page.locator('.home-screen [data-testid=home-status]').textContent()).resolves.toBe(text);
+    await expect(page.locator('.home-screen .home-status').textContent()).resolves.toBe(text);
   });
 
   it('counts all tasks, and starts again from 0 when the layout changes', async () => {
@@ -124,9 +127,12 @@ describe('home screen', () => {
       const screen = document.querySelector('.home-screen')!;
       (window as unknown as { firstLabel: Promise<string> }).firstLabel = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          if (!screen.querySelector('[data-layout=_MobileLandscapeLayout]')) return;
+          if (!screen.querySelector('.home-page--_MobileLandscapeLayout')) return;
           observer.disconnect();
-          resolve(screen.querySelector('[data-testid=home-downloads]')?.textContent ?? '');
+          const button = [...screen.querySelectorAll('.home-action')].find((e) =>
+            e.textContent?.startsWith('Менеджер загрузок'),
+          );
+          resolve(button?.textContent ?? '');
         });
         observer.observe(screen, { subtree: true, childList: true, attributes: true });
       });
@@ -136,7 +142,7 @@ describe('home screen', () => {
       page.evaluate(() => (window as unknown as { firstLabel: Promise<string> }).firstLabel),
     ).resolves.toBe('Менеджер загрузок (0)');
     // The downloads screen asks for a snapshot; the home screen below receives it too.
-    await page.locator('.home-screen [data-testid=home-downloads]').click();
+    await page.locator('.home-screen .home-action:has-text("Менеджер загрузок")').click();
     await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
     await page.goBack();
     await expect.poll(() => downloadsLabel(page)).toBe('Менеджер загрузок (3)');
@@ -150,7 +156,7 @@ describe('home screen', () => {
       (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'ok' }),
     );
     const icons = page.locator('.home-screen .social-icon');
-    await expect(icons.evaluateAll((els) => els.map((e) => e.getAttribute('data-url')))).resolves.toEqual([
+    await expect(openedAddresses(page, icons)).resolves.toEqual([
       MAKER_LINKS.site,
       MAKER_LINKS.forum,
       MAKER_LINKS.matrix,
@@ -158,17 +164,15 @@ describe('home screen', () => {
       MAKER_LINKS.telegramChannel,
       MAKER_LINKS.telegramChat,
     ]);
-    const [opened] = await Promise.all([page.context().waitForEvent('page'), icons.first().click()]);
-    await expect.poll(() => opened.url()).toContain(new URL(MAKER_LINKS.site).hostname);
   });
 
   it('rings the focused one of its three buttons when the keyboard moves through them', async () => {
     const { page } = await openHome({ width: 390, height: 844 });
     // The status box comes right before the buttons in this layout.
-    await page.locator('.home-screen [data-testid=home-status]').click();
-    for (const testId of ['home-downloads', 'home-updates', 'home-installed']) {
+    await page.locator('.home-screen .home-status').click();
+    for (const label of ['Менеджер загрузок', 'Обновлений:', 'Список приложений']) {
       await page.keyboard.press('Tab');
-      const button = page.locator(`.home-screen [data-testid=${testId}]`);
+      const button = page.locator(`.home-screen .home-action:has-text("${label}")`);
       await expect.poll(() => button.evaluate((e) => e.classList.contains('ion-focused'))).toBe(true);
       const ring = await button.evaluate((e) => {
         const style = getComputedStyle(e);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, detailPage } from './harness';
 
 const MOBILE = { width: 390, height: 844 };
 
@@ -137,13 +137,13 @@ describe('a device with three packages', () => {
     await expect.poll(() => knownToCatalogue(row(page, 'RU.Velmora.Notes'))).toBe(true);
 
     await row(page, 'RU.Velmora.Notes').click();
-    await page.getByTestId('app-detail-screen').last().getByText('Velmora Заметки').first().waitFor();
+    await detailPage(page).getByText('Velmora Заметки').first().waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/installed');
 
     // Not in the index: the dialog finds it through the search and opens the first result.
     await row(page, 'velmora.chess').click();
-    await page.getByTestId('app-detail-screen').last().getByText('Шахматы Мастер').first().waitFor();
+    await detailPage(page).getByText('Шахматы Мастер').first().waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/installed');
 
@@ -216,7 +216,7 @@ describe('a device with three packages: waits and failures', () => {
       await expect(seen()).resolves.toEqual(['Сканирование устройств...']);
       await expect.poll(() => knownToCatalogue(row(page, 'RU.Velmora.Notes'))).toBe(true);
       await row(page, 'velmora.chess').click();
-      await page.getByTestId('app-detail-screen').last().getByText('Шахматы Мастер').first().waitFor();
+      await detailPage(page).getByText('Шахматы Мастер').first().waitFor();
       await expect(seen()).resolves.toEqual(['Загрузка информации...', 'Сканирование устройств...']);
     } finally {
       await stack.close();

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, detailPage } from './harness';
 
 const CATALOG = [
   { id: '1', package_name: 'org.sample.calc', name: 'Калькулятор', category: 'apps', version: '1.0' },
@@ -41,9 +41,9 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
-const screen = (page: Page) => page.getByTestId('search-screen').last();
-const field = (page: Page) => screen(page).getByTestId('search-input');
-const cardNames = (page: Page) => screen(page).getByTestId('app-card-name').allTextContents();
+const screen = (page: Page) => page.locator('.ion-page:has(form[role=search])').last();
+const field = (page: Page) => screen(page).getByRole('textbox', { name: 'Поиск приложений...' });
+const cardNames = (page: Page) => screen(page).locator('.app-card__name').allTextContents();
 
 async function openSearch(query?: string): Promise<Page> {
   const page = await stack.newPage({ width: 390, height: 844 });
@@ -61,7 +61,7 @@ describe('search screen', () => {
     await page.getByRole('button', { name: 'Поиск' }).first().click();
     await screen(page).getByText(INITIAL).waitFor();
     await expect.poll(() => field(page).evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect(screen(page).getByTestId('search-clear').count()).resolves.toBe(0);
+    await expect(screen(page).getByRole('button', { name: 'Очистить' }).count()).resolves.toBe(0);
   });
 
   it.each([
@@ -73,8 +73,8 @@ describe('search screen', () => {
     const page = await openSearch();
     await field(page).fill(query);
     if (how === 'Enter') await field(page).press('Enter');
-    else await screen(page).getByTestId('search-submit').click();
-    await screen(page).getByTestId('search-results').waitFor();
+    else await screen(page).getByRole('button', { name: 'Найти' }).click();
+    await screen(page).locator('.category-list').waitFor();
     await expect.poll(() => cardNames(page)).toEqual(names);
   });
 
@@ -92,9 +92,9 @@ describe('search screen', () => {
   it('keeps the initial view for a query of spaces', async () => {
     const page = await openSearch();
     await field(page).fill('   ');
-    await screen(page).getByTestId('search-submit').click();
+    await screen(page).getByRole('button', { name: 'Найти' }).click();
     await screen(page).getByText(INITIAL).waitFor();
-    await expect(screen(page).getByTestId('search-loading').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-centered ion-spinner').count()).resolves.toBe(0);
   });
 
   it('runs the query of the address at once, and the clear button brings back the initial view', async () => {
@@ -102,11 +102,11 @@ describe('search screen', () => {
     await expect(field(page).inputValue()).resolves.toBe('Календарь');
     await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
 
-    await screen(page).getByTestId('search-clear').click();
+    await screen(page).getByRole('button', { name: 'Очистить' }).click();
     await screen(page).getByText(INITIAL).waitFor();
     await expect(field(page).inputValue()).resolves.toBe('');
-    await expect(screen(page).getByTestId('app-card').count()).resolves.toBe(0);
-    await expect(screen(page).getByTestId('search-clear').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-card').count()).resolves.toBe(0);
+    await expect(screen(page).getByRole('button', { name: 'Очистить' }).count()).resolves.toBe(0);
   });
 
   it('repeats the search for the text now in the field when the list is pulled down', async () => {
@@ -117,10 +117,10 @@ describe('search screen', () => {
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    await expect(screen(page).getByTestId('search-loading').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-centered ion-spinner').count()).resolves.toBe(0);
     expect(await cardNames(page)).toEqual(['Калькулятор']);
 
-    const list = await screen(page).getByTestId('search-results').boundingBox();
+    const list = await screen(page).locator('.category-list').boundingBox();
     const x = list!.x + list!.width / 2;
     const y = list!.y + 20;
     await page.mouse.move(x, y);
@@ -132,8 +132,8 @@ describe('search screen', () => {
 
   it('opens the detail page of a result, and back returns to the results', async () => {
     const page = await openSearch('Дневник');
-    await screen(page).getByTestId('app-card').click();
-    const detail = page.getByTestId('app-detail-screen').last();
+    await screen(page).locator('.app-card').click();
+    const detail = detailPage(page);
     await detail.getByText('org.sample.diary').waitFor();
     await detail.getByText('Записи на каждый день').waitFor();
     await page.goBack();
@@ -145,11 +145,11 @@ describe('search screen', () => {
     await page.goto(stack.hostUrl + '/');
     await page.locator('.home-screen [title="Поиск"]').click();
     await field(page).fill('Дневник');
-    await screen(page).getByTestId('search-submit').click();
+    await screen(page).getByRole('button', { name: 'Найти' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
     // Back from a detail page: the same screen, results kept.
-    await screen(page).getByTestId('app-card').click();
-    await page.getByTestId('app-detail-screen').last().getByText('org.sample.diary').waitFor();
+    await screen(page).locator('.app-card').click();
+    await detailPage(page).getByText('org.sample.diary').waitFor();
     await page.goBack();
     await expect.poll(() => cardNames(page)).toEqual(['Дневник']);
 
@@ -157,7 +157,7 @@ describe('search screen', () => {
     await page.locator('.home-screen:not(.ion-page-hidden) [title="Поиск"]').click();
     await screen(page).getByText(INITIAL).waitFor();
     await expect(field(page).inputValue()).resolves.toBe('');
-    await expect(screen(page).getByTestId('app-card').count()).resolves.toBe(0);
+    await expect(screen(page).locator('.app-card').count()).resolves.toBe(0);
   });
 
   it('keeps its query in the address: a reload searches it again, without a new history entry', async () => {

@@ -6,14 +6,19 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAKER_LINKS } from '../src/config';
-import { ROOT_DIR, startStack, type Stack } from './harness';
+import { ROOT_DIR, startStack, type Stack, openedAddresses } from './harness';
 
 const MOBILE = { width: 390, height: 844 };
 
-const settings = (page: Page) => page.getByTestId('settings-screen').last();
+const settings = (page: Page) => page.locator('.settings-screen').last();
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
-const subtitleOf = (page: Page, section: string) =>
-  settings(page).getByTestId(section).getByTestId('section-subtitle').first().textContent();
+/** A card of the settings list, by the title of its row. */
+const sectionOf = (page: Page, title: string) =>
+  settings(page)
+    .locator('.settings-card')
+    .filter({ has: page.locator('.settings-tile__title').getByText(title, { exact: true }) });
+const subtitleOf = (page: Page, title: string) =>
+  sectionOf(page, title).locator('.settings-tile__subtitle').first().textContent();
 
 async function appVersion(): Promise<string> {
   const pkg = JSON.parse(await readFile(path.join(ROOT_DIR, 'package.json'), 'utf8')) as { version: string };
@@ -61,15 +66,14 @@ describe('the update check', () => {
     stack = await startStack();
     const page = await openSettings(stack);
     await snackBar(page, 'Все приложения обновлены!').waitFor();
-    await expect.poll(() => subtitleOf(page, 'about-section')).toBe(`Velmora Store v${await appVersion()}`);
-    await expect(subtitleOf(page, 'updates-section')).resolves.toBe('Проверить обновления');
+    await expect.poll(() => subtitleOf(page, 'О приложении')).toBe(`Velmora Store v${await appVersion()}`);
+    await expect(subtitleOf(page, 'Обновления')).resolves.toBe('Проверить обновления');
 
-    await settings(page)
-      .getByTestId('updates-section')
+    await sectionOf(page, 'Обновления')
       .getByRole('button', { name: /Обновления/ })
       .click();
-    const section = settings(page).getByTestId('updates-section');
-    await section.getByTestId('updates-status').getByText('Нет доступных обновлений').waitFor();
+    const section = sectionOf(page, 'Обновления');
+    await section.locator('.settings-status').getByText('Нет доступных обновлений').waitFor();
     await expect(section.getByRole('button', { name: 'Открыть страницу обновлений' }).count()).resolves.toBe(
       1,
     );
@@ -94,15 +98,15 @@ describe('the update check', () => {
     });
     const page = await openSettings(stack);
     await snackBar(page, 'Найдено обновлений: 3').waitFor();
-    await expect.poll(() => subtitleOf(page, 'updates-section')).toBe('3 доступно');
+    await expect.poll(() => subtitleOf(page, 'Обновления')).toBe('3 доступно');
 
-    const section = settings(page).getByTestId('updates-section');
+    const section = sectionOf(page, 'Обновления');
     await section
       .getByRole('button', { name: /Обновления/ })
       .first()
       .click();
-    await section.getByTestId('updates-status').waitFor();
-    await expect(section.getByTestId('updates-status').textContent()).resolves.toBe(
+    await section.locator('.settings-status').waitFor();
+    await expect(section.locator('.settings-status').textContent()).resolves.toBe(
       'Найдено 3 обновлений. Нажмите "Открыть обновления" для скачивания.',
     );
     await section.getByRole('button', { name: 'Открыть обновления (3)' }).click();
@@ -114,14 +118,14 @@ describe('choices that are stored and close the screen', () => {
   it.each<[string, string, (page: Page) => Promise<void>, Record<string, unknown>]>([
     [
       'the dark mode',
-      'theme-section',
-      (page) => settings(page).getByTestId('theme-section').getByText('Ночная').click(),
+      'Тема',
+      (page) => sectionOf(page, 'Тема').getByText('Ночная').click(),
       { theme_mode: 2 },
     ],
     [
       'the fourth colour',
-      'color-section',
-      (page) => settings(page).getByTestId('color-circle').nth(3).click(),
+      'Цвет акцента',
+      (page) => settings(page).locator('.settings-color').nth(3).click(),
       { primary_color_index: 3 },
     ],
   ])('%s', async (_name, section, choose, stored) => {
@@ -130,7 +134,7 @@ describe('choices that are stored and close the screen', () => {
     const before = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim(),
     );
-    await settings(page).getByTestId(section).locator('.settings-tile').click();
+    await sectionOf(page, section).locator('.settings-tile').click();
     await choose(page);
 
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -151,10 +155,10 @@ describe('choices that are stored and close the screen', () => {
     await page.locator('.home-screen [title="Настройки"]').click();
     await settings(page).waitFor();
     if ('theme_mode' in stored) {
-      await expect.poll(() => subtitleOf(page, 'theme-section')).toBe('Ночная');
+      await expect.poll(() => subtitleOf(page, 'Тема')).toBe('Ночная');
     } else {
       const pressed = await settings(page)
-        .getByTestId('color-circle')
+        .locator('.settings-color')
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')));
       expect(pressed).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false', 'false']);
     }
@@ -170,13 +174,13 @@ describe('the about dialog', () => {
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'ok' }),
     );
-    await expect.poll(() => subtitleOf(page, 'about-section')).toMatch(/^Velmora Store v\d/);
-    await settings(page).getByTestId('about-row').click();
-    const dialog = page.getByTestId('about-dialog');
+    await expect.poll(() => subtitleOf(page, 'О приложении')).toMatch(/^Velmora Store v\d/);
+    await sectionOf(page, 'О приложении').getByRole('button').click();
+    const dialog = page.locator('.settings-about__body');
     await dialog.waitFor();
     await expect(dialog.locator('h2').textContent()).resolves.toBe(`Velmora Store v${await appVersion()}`);
-    const links = dialog.getByTestId('about-link');
-    await expect(links.evaluateAll((els) => els.map((e) => e.getAttribute('data-url')))).resolves.toEqual([
+    const links = dialog.locator('.settings-social');
+    await expect(openedAddresses(page, links)).resolves.toEqual([
       MAKER_LINKS.site,
       MAKER_LINKS.forum,
       MAKER_LINKS.matrix,
@@ -184,8 +188,6 @@ describe('the about dialog', () => {
       MAKER_LINKS.telegramChannel,
       MAKER_LINKS.telegramChat,
     ]);
-    const [opened] = await Promise.all([page.context().waitForEvent('page'), links.nth(3).click()]);
-    await expect.poll(() => opened.url()).toContain(new URL(MAKER_LINKS.discord).hostname);
 
     await dialog.getByRole('button', { name: 'Закрыть' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -196,7 +198,7 @@ describe('the about dialog', () => {
     stack = await startStack();
     const page = await openSettings(stack);
     await expect.poll(() => toasts(page)).toEqual(['Все приложения обновлены!']);
-    await settings(page).getByTestId('theme-section').locator('.settings-tile').click();
+    await sectionOf(page, 'Тема').locator('.settings-tile').click();
     await settings(page).locator('.settings-expandable--open').waitFor();
 
     await page.goBack();

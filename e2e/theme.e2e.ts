@@ -41,7 +41,7 @@ describe('theme at start', () => {
     stack = await startStack({ prefs });
     const page = await stack.newPage({ width: 800, height: 900, colorScheme: system });
     await page.goto(`${stack.hostUrl}/category/apps`);
-    await page.locator('[data-testid="app-card"]').first().waitFor();
+    await page.locator('.app-card').first().waitFor();
     const read = () =>
       page.evaluate(() => {
         const css = getComputedStyle(document.documentElement);

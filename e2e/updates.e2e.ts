@@ -47,9 +47,12 @@ async function openUpdates(apps: Installed[]) {
 }
 
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
-const cards = (page: Page) => page.locator('[data-testid=updates-list] [data-testid=update-card]');
-const card = (page: Page, packageName: string) =>
-  page.locator(`[data-testid=update-card][data-package="${packageName}"]`);
+const cards = (page: Page) => page.locator('.updates-list .update-card');
+const names = (page: Page) => cards(page).locator('.update-card__name').allTextContents();
+/** The card of an update, by the catalogue name it shows. */
+const card = (page: Page, appName: string) =>
+  cards(page).filter({ has: page.locator('.update-card__name').getByText(appName, { exact: true }) });
+const installAll = (page: Page) => page.locator('.updates-screen .extended-fab');
 
 function storedPrefs(s: Stack): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(s.dataDir, 'preferences.json'), 'utf8')) as Record<
@@ -71,12 +74,8 @@ describe('updates screen', () => {
     const { stack, page } = await openUpdates(WITH_UPDATES);
     await snackBar(page, '📦 Отсканировано: 4 приложений').waitFor();
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(3);
-    // In the order of the installed-apps cache.
-    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-package')))).toEqual([
-      'ru.velmora.notes',
-      'ru.velmora.apkmanager',
-      'ru.velmora.sudoku',
-    ]);
+    // In the order of the installed-apps cache (notes, apkmanager, sudoku), by their catalogue names.
+    expect(await names(page)).toEqual(['Velmora Заметки', 'Менеджер APK', 'Судоку классика']);
 
     const prefs = storedPrefs(stack);
     expect(JSON.parse(String(prefs.installed_apps))).toEqual({
@@ -86,14 +85,14 @@ describe('updates screen', () => {
       'ru.velmora.solitaire': '5.1.6',
     });
 
-    const notes = card(page, 'ru.velmora.notes');
-    await expect.poll(() => notes.getByTestId('update-card-name').textContent()).toBe('Velmora Заметки');
-    expect(await notes.getByTestId('update-card-label').textContent()).toBe('Velmora Team');
-    expect(await notes.getByTestId('update-card-versions').textContent()).toBe('v2.0.0  v2.4.1');
-    expect(await notes.getByTestId('update-card-changelog').textContent()).toBe('Android 7.0+');
-    expect(await card(page, 'ru.velmora.sudoku').getByTestId('update-card-label').count()).toBe(0);
+    const notes = cards(page).first();
+    await expect.poll(() => notes.locator('.update-card__name').textContent()).toBe('Velmora Заметки');
+    expect(await notes.locator('.update-card__badge').textContent()).toBe('Velmora Team');
+    expect(await notes.locator('.update-card__versions').textContent()).toBe('v2.0.0  v2.4.1');
+    expect(await notes.locator('.update-card__changelog').textContent()).toBe('Android 7.0+');
+    expect(await card(page, 'Судоку классика').locator('.update-card__badge').count()).toBe(0);
 
-    await page.locator('[data-testid=updates-install-all]', { hasText: 'Установить все (3)' }).click();
+    await installAll(page).filter({ hasText: 'Установить все (3)' }).click();
     const alert = page.locator('ion-alert', { hasText: 'Установить все обновления' });
     await alert.getByText('Будет загружено 3 обновлений одновременно. Открыть менеджер загрузок?').waitFor();
     await alert.locator('button', { hasText: 'Загрузить' }).click();
@@ -114,8 +113,8 @@ describe('updates screen', () => {
     await page.goto(stack.hostUrl + '/updates');
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(3);
 
-    await card(page, 'ru.velmora.sudoku').click();
-    const detail = page.locator('[data-testid=app-detail-screen]');
+    await card(page, 'Судоку классика').click();
+    const detail = page.locator('.ion-page:has(.app-detail-body)');
     await detail.locator('ion-title', { hasText: 'Судоку классика' }).waitFor();
 
     // Installed while the detail page was open: the rescan on return sees the new version.
@@ -128,34 +127,28 @@ describe('updates screen', () => {
     );
     await page.goBack();
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(2);
-    expect(await card(page, 'ru.velmora.sudoku').count()).toBe(0);
+    expect(await card(page, 'Судоку классика').count()).toBe(0);
     expect(JSON.parse(String(storedPrefs(stack).installed_apps))).toMatchObject({
       'ru.velmora.sudoku': '3.0.2',
     });
   });
 
   it.each([
-    [
-      'nothing installed',
-      [] as Installed[],
-      'updates-none-installed',
-      ['Нет установленных приложений', 'Сканировать устройства'],
-    ],
+    ['nothing installed', [] as Installed[], ['Нет установленных приложений', 'Сканировать устройства']],
     [
       'everything current',
       [
         { packageName: 'ru.velmora.solitaire', name: 'Пасьянс', version: '5.1.6' },
         { packageName: 'ru.velmora.notes', name: 'Заметки', version: '9.0' },
       ],
-      'updates-all-current',
       ['Все приложения обновлены', 'Проверено 2 приложений', 'Проверить снова'],
     ],
-  ])('shows the %s view', async (_case, apps, testId, texts) => {
+  ])('shows the %s view', async (_case, apps, texts) => {
     const { page } = await openUpdates(apps);
-    const view = page.getByTestId(testId);
+    const view = page.locator('.updates-state', { hasText: texts[0] });
     await view.waitFor({ timeout: 15000 });
     for (const text of texts) await view.getByText(text).waitFor();
-    expect(await page.locator('[data-testid=updates-install-all]').count()).toBe(0);
+    expect(await installAll(page).count()).toBe(0);
   });
 
   it('sends the nothing-installed view to the installed apps screen', async () => {
@@ -177,8 +170,13 @@ describe('updates screen', () => {
       .locator('ion-toast')
       .getByText(/^Ошибка: .+/)
       .waitFor({ timeout: 15000 });
-    await page.getByTestId('updates-all-current').getByText('Проверено 4 приложений').waitFor();
-    await expect(page.getByTestId('updates-none-installed').count()).resolves.toBe(0);
+    await page
+      .locator('.updates-state', { hasText: 'Все приложения обновлены' })
+      .getByText('Проверено 4 приложений')
+      .waitFor();
+    await expect(
+      page.locator('.updates-state', { hasText: 'Нет установленных приложений' }).count(),
+    ).resolves.toBe(0);
   });
 
   it('keeps the list when a forced recheck fails, and says why', async () => {

@@ -7,7 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageLogs, ROOT_DIR, startStack, type Stack, type StackOptions } from './harness';
+import {
+  pageLogs,
+  ROOT_DIR,
+  startStack,
+  type Stack,
+  type StackOptions,
+  detailPage,
+  sourcePage,
+  downloadStatus,
+} from './harness';
 
 const SHA = '3f0c5a4c8e2b9d1a7f6e5d4c3b2a19081726354453627180f9e8d7c6b5a49382';
 
@@ -96,15 +105,15 @@ async function downloadEntry(options: StackOptions, category: string, name: stri
   stack = await startStack(options);
   const page = await stack.newPage({ width: 390, height: 844 });
   await page.goto(`${stack.hostUrl}/category/${category}`);
-  await page.getByTestId('app-card').filter({ hasText: name }).click();
-  await page.getByTestId('app-detail-screen').last().getByRole('button', { name: 'Загрузить' }).click();
-  await page.getByTestId('download-source-screen').last().getByTestId('direct-download').click();
+  await page.locator('.app-card').filter({ hasText: name }).click();
+  await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+  await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
   await page.locator('.downloads-screen').last().waitFor();
   await card(page, name).waitFor();
   return page;
 }
 
-const statusOf = (item: Locator) => item.getAttribute('data-status');
+const statusOf = downloadStatus;
 
 describe('a catalogue entry with a checksum', () => {
   it('downloads a file that matches, and its details say so with the file’s own SHA-256', async () => {
@@ -168,9 +177,9 @@ describe('a catalogue entry with a checksum', () => {
     await expect(files()).resolves.toEqual([]);
 
     await page.goto(`${stack!.hostUrl}/category/apps`);
-    await page.getByTestId('app-card').filter({ hasText: 'Plain App' }).click();
-    await page.getByTestId('app-detail-screen').last().getByRole('button', { name: 'Загрузить' }).click();
-    await page.getByTestId('download-source-screen').last().getByTestId('direct-download').click();
+    await page.locator('.app-card').filter({ hasText: 'Plain App' }).click();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
     const plain = card(page, 'Plain App');
     await expect.poll(() => statusOf(plain), { timeout: 20000 }).toBe('completed');
     expect(pageLogs(page)).toContain('⚠️ Неизвестный формат контрольной суммы: crc32:1a2b3c4d');

@@ -1,7 +1,7 @@
 // Who may talk to the host: only a client that already holds the per-run token, either in the
 // address the host printed or in the cookie that address leaves behind. The token itself is never
 // served to anyone.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsc, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
@@ -96,22 +96,28 @@ export function refusalPage(port: number): string {
 }
 
 /**
- * Writes the address for scripts and a second browser: created with mode 0600, never through a
- * link planted in its place.
+ * Writes the address for scripts and a second browser: mode 0600 from the start, never through a
+ * link planted in its place, and swapped in whole so a reader never sees it half written.
  */
 export async function writeAddressFile(dataDir: string, address: string): Promise<string> {
   const file = path.join(dataDir, ADDRESS_FILE);
-  const handle = await fsp.open(
-    file,
-    fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | (fsc.O_NOFOLLOW ?? 0),
-    0o600,
-  );
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await fsp.open(temp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL | (fsc.O_NOFOLLOW ?? 0), 0o600);
   try {
-    // an older file of the same name may have been made with another mode
-    await handle.chmod(0o600);
     await handle.writeFile(`${address}\n`, 'utf8');
-  } finally {
+    await handle.sync();
+  } catch (e) {
     await handle.close();
+    await fsp.rm(temp, { force: true });
+    throw e;
+  }
+  await handle.close();
+  try {
+    // rename replaces whatever entry holds the name, a link included, without following it
+    await fsp.rename(temp, file);
+  } catch (e) {
+    await fsp.rm(temp, { force: true });
+    throw e;
   }
   return file;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack, categoryKeyOf, routeArgsFor, routeUrl, type RouteName } from './navigation';
+import {
+  NavigationStack,
+  categoryKeyOf,
+  pageAddressOf,
+  pageUrl,
+  routeArgsFor,
+  routeUrl,
+  type PageAddress,
+  type RouteName,
+} from './navigation';
 
 describe('routeUrl', () => {
   it.each<[RouteName, unknown, string]>([
@@ -123,5 +132,26 @@ describe('NavigationStack', () => {
 
   it('has no top page to give a result to when nothing is open', () => {
     expect(new NavigationStack().setTopResult(1)).toBe(false);
+  });
+});
+
+describe('pushed page addresses', () => {
+  it.each<[PageAddress, string]>([
+    [{ app: '101' }, '/page/3?app=101'],
+    [{ app: 'a&b c', view: 'sources' }, '/page/3?app=a%26b+c&view=sources'],
+    [{ app: '7', view: 'sources', mode: 'reinstall' }, '/page/3?app=7&view=sources&mode=reinstall'],
+  ])('%j is written as %s and read back the same', (address, url) => {
+    expect(pageUrl('3', address)).toBe(url);
+    const read = pageAddressOf(new URL(url, 'http://x').search);
+    expect(read).toEqual({ view: undefined, mode: null, ...address });
+  });
+
+  it.each(['', '?app=', '?view=sources', '?q=x'])('%j names no page to rebuild', (search) => {
+    expect(pageAddressOf(search)).toBeNull();
+  });
+
+  it('keeps the plain address of a page pushed without one', () => {
+    expect(pageUrl('12')).toBe('/page/12');
+    expect(pageAddressOf(new URL('http://x' + pageUrl('12')).search)).toBeNull();
   });
 });

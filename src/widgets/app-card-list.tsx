@@ -15,19 +15,11 @@ export interface AppCardListProps {
   dividers?: boolean;
   /** Row inset from the list's sides; the category list keeps 16, the search results 0. */
   inset?: number;
-  testId?: string;
 }
 
 const dividerStyle: CSSProperties = { height: 1, margin: '0 16px', background: 'var(--app-outline-variant)' };
 
-export function AppCardList({
-  apps,
-  onTap,
-  paddingTop,
-  dividers = false,
-  inset = 16,
-  testId,
-}: AppCardListProps) {
+export function AppCardList({ apps, onTap, paddingTop, dividers = false, inset = 16 }: AppCardListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: apps.length,
@@ -50,7 +42,7 @@ export function AppCardList({
     },
   });
   return (
-    <div ref={scrollRef} className="ion-content-scroll-host category-list" data-testid={testId}>
+    <div ref={scrollRef} className="ion-content-scroll-host category-list">
       <div className="category-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

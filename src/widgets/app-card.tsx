@@ -1,6 +1,5 @@
 // One catalogue entry in a list: icon, name with its special label, version, size and changelog
 // chips, and a forward arrow. The whole card is one tap target.
-import type { CSSProperties } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { apps } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
@@ -21,44 +20,11 @@ export function versionText(version: string, versionCode: string | null | undefi
 
 export function DefaultAppIcon({ size = ICON }: { size?: number }) {
   return (
-    <div
-      data-testid="default-icon"
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: ICON_RADIUS,
-        background: 'var(--app-primary-container)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IonIcon
-        aria-hidden="true"
-        icon={apps}
-        style={{ fontSize: 28, color: 'var(--app-on-primary-container)' }}
-      />
+    <div className="app-card__default-icon" style={{ width: size, height: size, borderRadius: ICON_RADIUS }}>
+      <IonIcon aria-hidden="true" icon={apps} />
     </div>
   );
 }
-
-const chipBase: CSSProperties = {
-  flex: 'none',
-  padding: '2px 6px',
-  borderRadius: 6,
-  lineHeight: 1.3,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  maxWidth: '100%',
-};
-
-const containerChip: CSSProperties = {
-  ...chipBase,
-  background: 'rgba(var(--app-primary-container-rgb), 0.5)',
-  color: 'var(--app-on-primary-container)',
-};
 
 /**
  * The forward arrow (the ionicons chevron) drawn inline: a list shows many cards at once, and an
@@ -84,7 +50,6 @@ export function AppCard({ app, onTap }: AppCardProps) {
   const changelog = app.trimmedChangelog;
   return (
     <div
-      data-testid="app-card"
       className="app-card ion-activatable"
       role="button"
       tabIndex={0}
@@ -105,33 +70,13 @@ export function AppCard({ app, onTap }: AppCardProps) {
       />
       <div className="app-card__body">
         <div className="app-card__line">
-          <span className="app-card__name" data-testid="app-card-name">
-            {app.name}
-          </span>
-          {label && (
-            <span data-testid="app-card-label" style={{ ...containerChip, fontSize: 9, fontWeight: 700 }}>
-              {label}
-            </span>
-          )}
+          <span className="app-card__name">{app.name}</span>
+          {label && <span className="app-card__chip app-card__label">{label}</span>}
         </div>
         <div className="app-card__line app-card__line--wrap">
-          <span className="app-card__version" data-testid="app-card-version">
-            {versionText(app.version, app.version_code)}
-          </span>
-          {app.size ? (
-            <span data-testid="app-card-size" style={{ ...containerChip, fontSize: 10, fontWeight: 500 }}>
-              {app.size}
-            </span>
-          ) : null}
-          {changelog ? (
-            <span
-              data-testid="app-card-changelog"
-              className="app-card__changelog"
-              style={{ ...chipBase, fontSize: 10, fontWeight: 500 }}
-            >
-              {changelog}
-            </span>
-          ) : null}
+          <span className="app-card__version">{versionText(app.version, app.version_code)}</span>
+          {app.size ? <span className="app-card__chip app-card__size">{app.size}</span> : null}
+          {changelog ? <span className="app-card__chip app-card__changelog">{changelog}</span> : null}
         </div>
       </div>
       <ForwardArrow />

@@ -47,13 +47,7 @@ const labelStyle: CSSProperties = {
 /** One cell of the home screen's category grid; its size comes from the grid. */
 function _CategoryCard({ label, categoryKey, codePoint, set, onTap }: CategoryCardProps) {
   return (
-    <button
-      type="button"
-      className="category-card"
-      data-category={categoryKey}
-      style={cardStyle}
-      onClick={() => onTap(categoryKey)}
-    >
+    <button type="button" className="category-card" style={cardStyle} onClick={() => onTap(categoryKey)}>
       <FaIcon codePoint={codePoint} set={set} size={28} color="var(--ion-color-primary)" />
       <span style={labelStyle}>{label}</span>
     </button>

@@ -24,7 +24,6 @@ export function FaIcon({ codePoint, set = 'solid', size = 24, color, className, 
     <span
       aria-hidden="true"
       className={className}
-      data-fa-set={set}
       style={{
         fontFamily: FAMILY[set],
         fontWeight: WEIGHT[set],

@@ -36,7 +36,6 @@ export function NetImage({
       loading="lazy"
       decoding="async"
       draggable={false}
-      data-state={state}
       onLoad={() => setLoaded(src)}
       onError={() => setFailed(src)}
       style={{

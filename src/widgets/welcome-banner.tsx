@@ -36,7 +36,6 @@ function _SocialIcon({ link, onTap }: { link: SocialLink; onTap: (url: string) =
       style={iconButtonStyle}
       title={link.label}
       aria-label={link.label}
-      data-url={link.url}
       onClick={() => onTap(link.url)}
     >
       <FaIcon codePoint={link.codePoint} set={link.set} size={14} color="var(--app-primary-container)" />

@@ -33,7 +33,7 @@ const ICON_CLOCK_ROTATE = 0xf1da;
 
 function _defaultIcon(): ReactNode {
   return (
-    <div className="app-detail-default-icon" data-testid="default-icon">
+    <div className="app-detail-default-icon">
       <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 40 }} />
     </div>
   );
@@ -53,7 +53,7 @@ function Screenshot({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <div className="app-detail-shot-broken" data-testid="screenshot-broken">
+      <div className="app-detail-shot-broken">
         <IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 48 }} />
       </div>
     );
@@ -125,7 +125,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
     });
 
   const _buildLoadingButton = () => (
-    <IonButton expand="block" disabled className="app-detail-button" data-testid="action-checking">
+    <IonButton expand="block" disabled className="app-detail-button">
       <IonSpinner name="circular" style={{ width: 18, height: 18, marginRight: 8 }} />
       Проверка...
     </IonButton>
@@ -181,7 +181,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
   const screenshots = [...new Set(app.screenshots.filter((s) => s !== ''))];
 
   return (
-    <IonPage data-testid="app-detail-screen">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -205,14 +205,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
                 <span className="app-detail-name">{app.name}</span>
                 {label && <span className="app-detail-tag app-detail-label">{label}</span>}
               </div>
-              {badge && (
-                <div
-                  className={`app-detail-badge app-detail-badge-${badge.kind}`}
-                  data-testid="install-badge"
-                >
-                  {badge.text}
-                </div>
-              )}
+              {badge && <div className={`app-detail-badge app-detail-badge-${badge.kind}`}>{badge.text}</div>}
               <div className="app-detail-version-row">
                 <span className="app-detail-version">{versionLine(app.version, app.version_code)}</span>
                 {app.size && <span className="app-detail-tag app-detail-size">{app.size}</span>}
@@ -221,7 +214,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
             </div>
           </div>
 
-          <div className="app-detail-actions" data-testid="action-area">
+          <div className="app-detail-actions">
             {_isChecking ? _buildLoadingButton() : _buildActionButtons()}
           </div>
 
@@ -237,14 +230,12 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
           )}
           {app.publishedAt && (
             <Section title="Дата публикации">
-              <p className="app-detail-text" data-testid="published-at">
-                {_formatDate(app.publishedAt)}
-              </p>
+              <p className="app-detail-text">{_formatDate(app.publishedAt)}</p>
             </Section>
           )}
           {screenshots.length > 0 && (
             <Section title="Скриншоты">
-              <div className="app-detail-gallery" data-testid="screenshots">
+              <div className="app-detail-gallery">
                 {screenshots.map((url) => (
                   <Screenshot key={url} url={url} />
                 ))}

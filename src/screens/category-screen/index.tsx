@@ -44,15 +44,13 @@ export function categoryDisplayName(key: string): string {
 
 export function CategoryScreen({ category }: { category: string }) {
   return (
-    <IonPage data-testid="category-screen">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Назад" />
           </IonButtons>
-          <IonTitle className="app-title-centered" data-testid="category-title">
-            {categoryDisplayName(category)}
-          </IonTitle>
+          <IonTitle className="app-title-centered">{categoryDisplayName(category)}</IonTitle>
           {/* balances the back button so the title stays centred */}
           <IonButtons slot="end">
             <span style={{ width: 48, display: 'inline-block' }} />
@@ -111,7 +109,7 @@ export function CategoryTab({ category }: { category: string }) {
 
   if (isLoading) {
     return (
-      <div className="app-centered" data-testid="category-loading">
+      <div className="app-centered">
         <IonSpinner name="circular" />
         <p className="app-muted">Загрузка приложений...</p>
       </div>
@@ -119,11 +117,9 @@ export function CategoryTab({ category }: { category: string }) {
   }
   if (error !== null) {
     return (
-      <div className="app-centered" data-testid="category-error">
+      <div className="app-centered">
         <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
-        <p style={{ color: grey, margin: 0 }} data-testid="category-error-text">
-          {error}
-        </p>
+        <p style={{ color: grey, margin: 0 }}>{error}</p>
         <IonButton onClick={() => void _loadApps(category)}>
           <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Повторить
@@ -133,7 +129,7 @@ export function CategoryTab({ category }: { category: string }) {
   }
   if (apps.length === 0) {
     return (
-      <div className="app-centered" data-testid="category-empty">
+      <div className="app-centered">
         <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 64, color: grey }} />
         <p style={{ color: grey, margin: 0 }}>
           {'Нет приложений в категории "' + categoryDisplayName(category) + '"'}
@@ -149,7 +145,6 @@ export function CategoryTab({ category }: { category: string }) {
       <AppCardList
         apps={apps}
         paddingTop={16}
-        testId="category-list"
         onTap={(app) => void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id })}
       />
     </>

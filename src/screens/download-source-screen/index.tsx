@@ -195,12 +195,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
 
   const _buildSocialCard = (icon: SourceIcon, title: string, url: string) => (
     <Enter key={title} durationMs={200}>
-      <button
-        type="button"
-        className="source-card source-social-card"
-        data-testid="project-card"
-        onClick={() => void _openUrl(url)}
-      >
+      <button type="button" className="source-card source-social-card" onClick={() => void _openUrl(url)}>
         <span className="source-avatar source-avatar-36 source-avatar-container">
           <Icon icon={icon} size={20} />
         </span>
@@ -216,7 +211,6 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
         <button
           type="button"
           className="source-card source-store-card"
-          data-testid="store-card"
           onClick={() => void _openUrl(row.url)}
         >
           <span className="source-avatar source-avatar-36 source-avatar-surface">
@@ -239,7 +233,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
   const avatarFallback = <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 32, color: '#fff' }} />;
 
   return (
-    <IonPage data-testid="download-source-screen">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -275,9 +269,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
                   <span className="source-chip-package">{app.packageName}</span>
                 </div>
                 <div className="source-header-tags">
-                  <span className="source-tag" data-testid="platform-tag">
-                    {platformTag(app.changelog)}
-                  </span>
+                  <span className="source-tag">{platformTag(app.changelog)}</span>
                   {app.size && <span className="source-tag">{app.size}</span>}
                 </div>
               </div>
@@ -290,7 +282,6 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
                 <button
                   type="button"
                   className="source-card source-direct-card"
-                  data-testid="direct-download"
                   onClick={() => void _downloadDirectly()}
                 >
                   <FaIcon codePoint={FA.arrowDown} size={32} />
@@ -325,7 +316,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
           )}
 
           {disk.shown && (
-            <section className="source-section" data-testid="section-velmora-disk">
+            <section className="source-section">
               {_buildCollapsibleHeader(FA.cloud, 'Velmora Disk', _velmoraDiskExpanded, () =>
                 setVelmoraDiskExpanded((v) => !v),
               )}
@@ -334,7 +325,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
           )}
 
           {others.shown && (
-            <section className="source-section" data-testid="section-other-sources">
+            <section className="source-section">
               {_buildCollapsibleHeader(FA.trayDown, 'Другие способы загрузки', _otherSourcesExpanded, () =>
                 setOtherSourcesExpanded((v) => !v),
               )}
@@ -342,14 +333,14 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
             </section>
           )}
 
-          <section className="source-section" data-testid="section-stores">
+          <section className="source-section">
             {_buildCollapsibleHeader(FA.store, 'Магазины приложений', _storesExpanded, () =>
               setStoresExpanded((v) => !v),
             )}
             {_storesExpanded && _buildDynamicStoreLinksList()}
           </section>
 
-          <section className="source-section" data-testid="section-other-info">
+          <section className="source-section">
             {_buildCollapsibleHeader(FA.circleInfo, 'Прочая информация', _otherInfoExpanded, () =>
               setOtherInfoExpanded((v) => !v),
             )}

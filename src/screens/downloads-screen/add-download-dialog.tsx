@@ -58,7 +58,6 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
         <IonInput
           ref={nameInput}
           className="add-download__field"
-          data-field="name"
           fill="outline"
           label="Название файла"
           labelPlacement="floating"
@@ -81,7 +80,6 @@ export function AddDownloadDialog({ controllers, onClose, onSubmit }: Props) {
         <IonInput
           ref={linkInput}
           className="add-download__field"
-          data-field="link"
           fill="outline"
           label="Прямая ссылка"
           labelPlacement="floating"

@@ -97,10 +97,7 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
           {check != null && (
             <div className="details-row">
               <dt>Проверка:</dt>
-              <dd
-                className={`details-verdict details-verdict--${check.verdict}`}
-                data-verdict={check.verdict}
-              >
+              <dd className={`details-verdict details-verdict--${check.verdict}`}>
                 <IonIcon icon={VERDICTS[check.verdict].icon} aria-hidden="true" />
                 {VERDICTS[check.verdict].text} ({check.algorithm})
               </dd>

@@ -231,8 +231,6 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   return (
     <article
       className={`download-card${tappable ? ' download-card--tappable' : ''}`}
-      data-task-id={task.id}
-      data-status={DownloadStatus[status]}
       onClick={tappable ? () => onShowDetails(task) : undefined}
     >
       <div className="download-card__row">
@@ -303,7 +301,6 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
                   key={value}
                   button
                   detail={false}
-                  data-value={value}
                   onClick={(event) => {
                     event.stopPropagation();
                     setMenuEvent(null);

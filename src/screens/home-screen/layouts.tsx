@@ -128,19 +128,16 @@ function ActionButton({
   label,
   minHeight,
   onClick,
-  testId,
 }: {
   icon: ReactNode;
   label: string;
   minHeight?: number;
   onClick: () => void;
-  testId: string;
 }) {
   return (
     <IonButton
       expand="block"
       className="home-action"
-      data-testid={testId}
       style={{ minHeight: Math.max(minHeight ?? 0, TOUCH_TARGET) }}
       onClick={onClick}
     >
@@ -156,7 +153,6 @@ function DownloadsButton(props: HomeLayoutProps & { minHeight?: number }) {
   const count = useTaskCount(props.tasksStream);
   return (
     <ActionButton
-      testId="home-downloads"
       icon={<IonIcon aria-hidden="true" icon={download} />}
       label={`Менеджер загрузок (${count})`}
       minHeight={props.minHeight}
@@ -168,7 +164,6 @@ function DownloadsButton(props: HomeLayoutProps & { minHeight?: number }) {
 function UpdatesButton(props: HomeLayoutProps & { minHeight?: number }) {
   return (
     <ActionButton
-      testId="home-updates"
       icon={<FaIcon codePoint={0xf021} set="solid" size={16} />}
       label={`Обновлений: ${props.updatesCount}`}
       minHeight={props.minHeight}
@@ -180,7 +175,6 @@ function UpdatesButton(props: HomeLayoutProps & { minHeight?: number }) {
 function InstalledButton(props: HomeLayoutProps & { minHeight?: number }) {
   return (
     <ActionButton
-      testId="home-installed"
       icon={<IonIcon aria-hidden="true" icon={apps} />}
       label="Список приложений"
       minHeight={props.minHeight}
@@ -195,7 +189,7 @@ function DeviceStatusBox() {
   const count = settings.getInstalledAppsCount();
   const known = !settings.isCacheStale() || count !== 0;
   return (
-    <div className="home-status" data-testid="home-status">
+    <div className="home-status">
       {known ? `На устройстве найдено ${count} приложений.` : 'Определяем установленные приложения...'}
     </div>
   );
@@ -318,7 +312,7 @@ export function HomeLayoutPage({ layout, ...props }: HomeLayoutProps & { layout:
   const Body = BODIES[layout];
   const headerRow = HEADER_ROWS[layout];
   return (
-    <div className={`home-page home-page--${layout}`} data-layout={layout}>
+    <div className={`home-page home-page--${layout}`}>
       {headerRow && <HeaderRow {...props} height={headerRow.height} large={headerRow.large} />}
       <WelcomeBanner onOpenLink={props.onOpenLink} />
       <Body {...props} />

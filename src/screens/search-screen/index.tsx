@@ -137,13 +137,13 @@ export function SearchScreen(props: SearchScreenProps) {
   let body;
   if (_isLoading) {
     body = (
-      <div className="app-centered" data-testid="search-loading">
+      <div className="app-centered">
         <IonSpinner name="circular" />
       </div>
     );
   } else if (_results.length === 0 && _hasSearched) {
     body = (
-      <div className="app-centered" data-testid="search-empty" style={{ gap: 8 }}>
+      <div className="app-centered" style={{ gap: 8 }}>
         <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 80, color: grey }} />
         <p style={{ margin: 0, fontSize: 16, color: grey }}>Ничего не найдено</p>
         <p style={{ margin: 0, fontSize: 14, color: lighterGrey }}>Попробуйте другой запрос</p>
@@ -151,7 +151,7 @@ export function SearchScreen(props: SearchScreenProps) {
     );
   } else if (_results.length === 0) {
     body = (
-      <div className="app-centered" data-testid="search-initial" style={{ gap: 8 }}>
+      <div className="app-centered" style={{ gap: 8 }}>
         <IonIcon aria-hidden="true" icon={searchIcon} style={{ fontSize: 80, color: grey }} />
         <p style={{ margin: 0, fontSize: 16, color: grey }}>Поиск по названию, описанию и тегам</p>
       </div>
@@ -161,20 +161,13 @@ export function SearchScreen(props: SearchScreenProps) {
       <>
         {/* Always a new request, for whatever the field holds now. */}
         <PullToRefresh onRefresh={() => void _search(fieldText())} />
-        <AppCardList
-          apps={_results}
-          onTap={openApp}
-          paddingTop={8}
-          dividers
-          inset={0}
-          testId="search-results"
-        />
+        <AppCardList apps={_results} onTap={openApp} paddingTop={8} dividers inset={0} />
       </>
     );
   }
 
   return (
-    <IonPage data-testid="search-screen">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -200,7 +193,6 @@ export function SearchScreen(props: SearchScreenProps) {
                 inputMode="search"
                 enterKeyHint="search"
                 className="search-field"
-                data-testid="search-input"
                 placeholder="Поиск приложений..."
                 aria-label="Поиск приложений..."
                 defaultValue={initialQuery ?? ''}
@@ -212,7 +204,6 @@ export function SearchScreen(props: SearchScreenProps) {
                   type="button"
                   aria-label="Очистить"
                   title="Очистить"
-                  data-testid="search-clear"
                   style={styles.clear}
                   onClick={() => {
                     if (inputRef.current) inputRef.current.value = '';
@@ -225,7 +216,7 @@ export function SearchScreen(props: SearchScreenProps) {
             </div>
           </form>
           <IonButtons slot="end">
-            <IonButton color="primary" data-testid="search-submit" onClick={() => void _search(fieldText())}>
+            <IonButton color="primary" onClick={() => void _search(fieldText())}>
               Найти
             </IonButton>
           </IonButtons>

@@ -58,13 +58,9 @@ defineIonModal();
 /** Entrance of the n-th card: the later cards take longer to slide in. */
 const ENTER_MS = [300, 500, 700, 900];
 
-function Card({ index, testId, children }: { index: number; testId: string; children: ReactNode }) {
+function Card({ index, children }: { index: number; children: ReactNode }) {
   return (
-    <section
-      className="settings-card"
-      data-testid={testId}
-      style={{ animationDuration: `${ENTER_MS[index]}ms` }}
-    >
+    <section className="settings-card" style={{ animationDuration: `${ENTER_MS[index]}ms` }}>
       {children}
     </section>
   );
@@ -92,9 +88,7 @@ function SectionHeader({
       />
       <span className="settings-tile__text">
         <span className="settings-tile__title">{title}</span>
-        <span className="settings-tile__subtitle" data-testid="section-subtitle">
-          {subtitle}
-        </span>
+        <span className="settings-tile__subtitle">{subtitle}</span>
       </span>
       <IonIcon aria-hidden="true" icon={trailing} className="settings-tile__trailing" />
     </>
@@ -154,8 +148,6 @@ function ColorCircle({
     <button
       type="button"
       className="settings-color"
-      data-testid="color-circle"
-      data-color={hex}
       aria-label={`Цвет ${index + 1}`}
       aria-pressed={selected}
       style={style}
@@ -235,7 +227,7 @@ export function SettingsScreen() {
   const count = updates.length;
 
   return (
-    <IonPage className="settings-screen" data-testid="settings-screen">
+    <IonPage className="settings-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -250,7 +242,7 @@ export function SettingsScreen() {
       </IonHeader>
       <IonContent>
         <div className="settings-list">
-          <Card index={0} testId="theme-section">
+          <Card index={0}>
             <Expandable
               header={(open) => (
                 <SectionHeader
@@ -280,7 +272,7 @@ export function SettingsScreen() {
             </Expandable>
           </Card>
 
-          <Card index={1} testId="color-section">
+          <Card index={1}>
             <Expandable
               header={(open) => (
                 <SectionHeader
@@ -305,7 +297,7 @@ export function SettingsScreen() {
             </Expandable>
           </Card>
 
-          <Card index={2} testId="updates-section">
+          <Card index={2}>
             <Expandable
               onExpanded={() => {
                 if (!checkingRef.current) void _checkUpdates();
@@ -322,7 +314,7 @@ export function SettingsScreen() {
             >
               {checking ? (
                 <div className="settings-updates__progress">
-                  <IonSpinner name="circular" data-testid="updates-progress" />
+                  <IonSpinner name="circular" />
                 </div>
               ) : (
                 <div className="settings-updates">
@@ -343,7 +335,6 @@ export function SettingsScreen() {
                     className={
                       'settings-status ' + (count > 0 ? 'settings-status--found' : 'settings-status--none')
                     }
-                    data-testid="updates-status"
                   >
                     <IonIcon
                       aria-hidden="true"
@@ -356,8 +347,8 @@ export function SettingsScreen() {
             </Expandable>
           </Card>
 
-          <Card index={3} testId="about-section">
-            <button type="button" className="settings-tile" onClick={_showAbout} data-testid="about-row">
+          <Card index={3}>
+            <button type="button" className="settings-tile" onClick={_showAbout}>
               <SectionHeader
                 icon={informationCircle}
                 title="О приложении"
@@ -377,7 +368,7 @@ export function SettingsScreen() {
           aria-label="О приложении"
           onDidDismiss={() => setAboutOpen(false)}
         >
-          <div className="settings-about__body" data-testid="about-dialog">
+          <div className="settings-about__body">
             <h2 className="settings-about__title">
               <span
                 className="settings-about__logo"
@@ -414,8 +405,6 @@ function _buildSocialIcon({ link, onTap }: { link: SocialLink; onTap: (url: stri
     <button
       type="button"
       className="settings-social"
-      data-testid="about-link"
-      data-url={link.url}
       title={link.label}
       aria-label={link.label}
       onClick={() => onTap(link.url)}

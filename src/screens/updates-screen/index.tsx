@@ -53,7 +53,7 @@ const log = (line: string) => console.log(line);
 
 function _defaultIcon() {
   return (
-    <div className="update-card__default-icon" data-testid="update-default-icon">
+    <div className="update-card__default-icon">
       <IonIcon aria-hidden="true" icon={cloudDownload} />
     </div>
   );
@@ -74,8 +74,7 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
   return (
     <div
       className="update-card ion-activatable"
-      data-testid="update-card"
-      data-package={update.packageName}
+
       role="button"
       tabIndex={0}
       style={style}
@@ -94,25 +93,15 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
       )}
       <div className="update-card__body">
         <div className="update-card__line">
-          <span className="update-card__name" data-testid="update-card-name">
-            {update.appName}
-          </span>
-          {label && (
-            <span className="update-card__badge" data-testid="update-card-label">
-              {label}
-            </span>
-          )}
+          <span className="update-card__name">{update.appName}</span>
+          {label && <span className="update-card__badge">{label}</span>}
         </div>
-        <div className="update-card__line update-card__versions" data-testid="update-card-versions">
+        <div className="update-card__line update-card__versions">
           <span className="update-card__current">{`v${update.currentVersion} `}</span>
           <IonIcon aria-hidden="true" icon={arrowForward} className="update-card__arrow" />
           <span className="update-card__new">{` v${update.newVersion}`}</span>
         </div>
-        {changelog !== '' && (
-          <div className="update-card__changelog" data-testid="update-card-changelog">
-            {changelog}
-          </div>
-        )}
+        {changelog !== '' && <div className="update-card__changelog">{changelog}</div>}
       </div>
       <IonIcon aria-hidden="true" icon={chevronForward} className="update-card__chevron" />
     </div>
@@ -228,7 +217,7 @@ export function UpdatesScreen() {
     // Only the first check shows a spinner; later ones keep the current view until they finish.
     if (isLoading && !checkedOnce) {
       return (
-        <div className="app-centered updates-state" data-testid="updates-loading">
+        <div className="app-centered updates-state">
           <IonSpinner name="circular" />
           <p className="app-muted">Проверка обновлений...</p>
         </div>
@@ -236,7 +225,7 @@ export function UpdatesScreen() {
     }
     if (installedCount === 0) {
       return (
-        <div className="app-centered updates-state" data-testid="updates-none-installed">
+        <div className="app-centered updates-state">
           <span className="updates-state__icon updates-state__icon--grey app-folder-off" aria-hidden="true">
             <IonIcon aria-hidden="true" icon={folderOutline} />
           </span>
@@ -252,7 +241,7 @@ export function UpdatesScreen() {
       return (
         <>
           <PullToRefresh onRefresh={() => void _checkForUpdates(true)} />
-          <div className="updates-list" data-testid="updates-list">
+          <div className="updates-list">
             {updates.map((update, i) => (
               <_UpdateCard
                 key={`${update.packageName}:${update.newVersion}`}
@@ -267,7 +256,7 @@ export function UpdatesScreen() {
       );
     }
     return (
-      <div className="app-centered updates-state" data-testid="updates-all-current">
+      <div className="app-centered updates-state">
         <IonIcon
           aria-hidden="true"
           icon={checkmarkCircle}
@@ -284,7 +273,7 @@ export function UpdatesScreen() {
   };
 
   return (
-    <IonPage className="updates-screen" data-testid="updates-screen">
+    <IonPage className="updates-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -295,7 +284,7 @@ export function UpdatesScreen() {
             <IonButton
               title="Перепроверить (очистить кэш)"
               aria-label="Перепроверить (очистить кэш)"
-              data-testid="updates-recheck"
+
               disabled={isLoading}
               onClick={() => void _checkForUpdates(true)}
             >
@@ -308,7 +297,7 @@ export function UpdatesScreen() {
         {body()}
         {updates.length > 0 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton className="extended-fab" data-testid="updates-install-all" onClick={_installAll}>
+            <IonButton className="extended-fab" onClick={_installAll}>
               <IonIcon aria-hidden="true" slot="start" icon={cloudDownload} />
               {`Установить все (${updates.length})`}
             </IonButton>

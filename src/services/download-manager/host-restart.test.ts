@@ -111,10 +111,22 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   return exited;
 }
 
-/** The token of the running host, from the address it writes to its data folder. */
+/**
+ * The token of the running host, from the address it writes to its data folder. A restarting
+ * host accepts connections before it has written the file, so an empty or cut file is read again.
+ */
 async function hostToken(): Promise<string> {
-  const address = await fsp.readFile(path.join(base, 'data', 'host-address.txt'), 'utf8');
-  return new URL(address.trim()).searchParams.get('token')!;
+  const file = path.join(base, 'data', 'host-address.txt');
+  return vi.waitFor(
+    async () => {
+      const text = await fsp.readFile(file, 'utf8');
+      // written whole, the address ends with its line break
+      const token = text.endsWith('\n') ? new URL(text.trim()).searchParams.get('token') : null;
+      if (!token) throw new Error(`no whole address in ${file} yet: "${text}"`);
+      return token;
+    },
+    { timeout: 10_000, interval: 50 },
+  );
 }
 
 async function connect(): Promise<DesktopPlatform> {
