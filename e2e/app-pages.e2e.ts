@@ -40,11 +40,12 @@ describe('not installed: from a category card to a downloaded file', () => {
     await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
 
     await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
-    await page.locator('.downloads-screen').last().waitFor();
+    // Shown at once, before the downloads screen's code may have arrived; the completion message
+    // takes its place as soon as the transfer ends.
     await snackBar(page, `Загрузка ${NOTES}...`).waitFor();
+    await page.locator('.downloads-screen').last().waitFor();
     await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
 
-    // The first message has 4 s to run; the completion message follows it.
     await snackBar(page, `✅ ${NOTES} сохранён как ${NOTES_FILE}`).waitFor({ timeout: 15000 });
     expect(existsSync(path.join(stack.downloadDir, NOTES_FILE))).toBe(true);
     expect(pageLogs(page)).toEqual(
