@@ -18,7 +18,8 @@ interface Measured {
 async function main(): Promise<void> {
   const stack = await startStack();
   try {
-    const page = await stack.newPage({ width: 800, height: 1000 });
+    // Tall enough for all the cards at once: the list renders only what is on screen.
+    const page = await stack.newPage({ width: 800, height: 4000 });
     await page.goto(stack.hostUrl + '/downloads');
     await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor();
 
