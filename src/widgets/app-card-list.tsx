@@ -4,7 +4,8 @@ import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppItem } from '../models/app-item';
 import { AppCard } from './app-card';
-import { ImageLoadGate, ImageLoadGateContext } from './net-image';
+import { ImageLoadGate } from './image-load-gate';
+import { ImageLoadGateContext } from './net-image';
 import './app-card.css';
 
 export interface AppCardListProps {
