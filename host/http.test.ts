@@ -90,6 +90,8 @@ beforeAll(async () => {
     '/slow': routes.slow(4 * 1024 * 1024, 16 * 1024, 30),
     '/big': routes.pattern(4 * 1024 * 1024),
     '/huge': routes.pattern(HUGE),
+    // decoding outruns the file: the decoder is paused and resumed many times
+    '/gzip-huge': routes.gzip(patternBytes(HUGE)),
     '/silent': () => {
       // never answers
     },
@@ -346,6 +348,7 @@ describe('digests computed beside the socket', () => {
     ['after five redirects', '/chain5', SIZE, 'sha256'],
     ['empty', '/empty', 0, 'md5'],
     ['larger than the ring several times over', '/huge', HUGE, 'md5'],
+    ['whose decoding outruns the file', '/gzip-huge', HUGE, 'sha1'],
   ])('writes a body %s exactly and reports its digests', async (_name, route, size, algorithm) => {
     const file = target(`digest-${route.slice(1)}.bin`);
     const expected = patternBytes(size);

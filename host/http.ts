@@ -763,7 +763,7 @@ class FileSink implements BodyConsumer<void> {
         this._writing = null;
         if (this._failure) return;
         this._spool.written(views.reduce((n, v) => n + v.length, 0));
-        this._pump();
+        this._onRoom();
       },
       (err) => {
         this._writing = null;
