@@ -450,18 +450,27 @@ async function main(): Promise<void> {
     const curl8Runs: number[] = [];
     const bare8Runs: number[] = [];
     const serverRuns: number[] = [];
+    // The first eight from an idle host also start the transfer threads (and build their code):
+    // shown on its own line. The rounds measure the throughput of running threads; threads idle
+    // for 2 s stop, so each run of the app is preceded by eight small transfers.
+    const first = await managerRun(inProcessPlatform, parallel, memory.writes);
+    const small = Array.from({ length: 8 }, () => files.url(MIB));
+    const warm = () => bareClientSeconds(inProcessPlatform, small, downloadDir);
     for (let round = 0; round < ROUNDS; round++) {
       await inOrder(round, [
         async () => {
           if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
         },
         async () => {
+          await warm();
           eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
         },
         async () => {
+          await warm();
           eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
         },
         async () => {
+          await warm();
           bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
         },
       ]);
@@ -469,6 +478,7 @@ async function main(): Promise<void> {
       // server rather than the clients sets the pace of the eight
       if (curl) serverRuns.push(await curlSeconds(parallel[0], null, 8));
     }
+    print(`parallel8_first_mib_per_s: ${fmt((8 * 128) / first.seconds, 1)}`);
     print(`parallel8_mib_per_s: ${fmt((8 * 128) / median(seconds(eightRuns)), 1)}`);
     if (curl) {
       print(`curl8_mib_per_s: ${fmt((8 * 128) / median(curl8Runs), 1)}`);
