@@ -1,12 +1,15 @@
 // The desktop platform: the browser where it suffices (links, lifecycle, version) and the local
 // host's RPC for everything else.
 import {
+  BODY_PATH,
   CONFIG_PATH,
   METHODS,
   PROGRESS_EVENT,
   RPC_PATH,
   fileProviderName,
   type DesktopConfig,
+  type GetJsonFrameHeader,
+  type GetJsonOutcome,
   type ProgressEventData,
 } from '../../../host/rpc-protocol';
 import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
@@ -28,6 +31,7 @@ import type {
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
+import { Slices } from './page-turns';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -74,6 +78,11 @@ export interface DesktopConnectOptions {
    * client. The host's config endpoint when not given.
    */
   fetchConfig?: () => Promise<DesktopConfig>;
+  /**
+   * Fetches a large answer body the host keeps under a one-time id; the host's body endpoint
+   * with `fetch` when not given, null to have every body come over the socket.
+   */
+  fetchBody?: BodyFetch | null;
   /** Told when the host refuses the tab (true) and when it lets it in again (false); a notice on the page when not given. */
   onAccessLost?: (lost: boolean) => void;
   openWindow?: (url: string) => void;
@@ -92,7 +101,63 @@ export interface DesktopPlatform extends Platform {
   disconnect(): void;
 }
 
-export function createDesktopHttp(rpc: RpcClient): HttpPort {
+/** Fetches the body kept under `bodyId`: the host's HTTP response for it. */
+export type BodyFetch = (bodyId: string, signal: AbortSignal) => Promise<Response>;
+
+/** Pieces of a body are decoded and parsed at most this long at a time. */
+const PIECE_BYTES = 64 * 1024;
+
+export interface FetchedBody {
+  bytes: number;
+  /** The parsed JSON or the text; throws JSON.parse's error for malformed JSON. */
+  value(): unknown;
+}
+
+/**
+ * Reads a body fetched by HTTP as it streams in, decoding and parsing (for JSON) a piece at a
+ * time in short slices, so a body of many megabytes costs the page no long task.
+ */
+export async function readFetchedBody(response: Response, json: boolean): Promise<FetchedBody> {
+  if (!response.ok || !response.body) throw new Error(`body: ${response.status}`);
+  const reader = response.body.getReader();
+  // the bytes are kept only to give JSON.parse's own error for malformed text
+  const chunks: Uint8Array[] = [];
+  const wholeText = () => {
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.length;
+    }
+    return new TextDecoder().decode(all);
+  };
+  const parser = json ? new StreamingJsonParser(wholeText) : null;
+  const texts: string[] = [];
+  const textDecoder = new TextDecoder();
+  const slices = new Slices();
+  let bytes = 0;
+  for (;;) {
+    const before = performance.now();
+    const { value, done } = await reader.read();
+    // a read that had to wait let the page run meanwhile
+    if (performance.now() - before > 1) slices.restart();
+    if (done) break;
+    if (json) chunks.push(value);
+    bytes += value.length;
+    for (let at = 0; at < value.length; at += PIECE_BYTES) {
+      await slices.turn();
+      const piece = textDecoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
+      if (parser) parser.feed(piece);
+      else texts.push(piece);
+    }
+  }
+  const rest = textDecoder.decode();
+  if (parser) parser.feed(rest);
+  else texts.push(rest);
+  return { bytes, value: () => (parser ? parser.end() : texts.join('')) };
+}
+
+export function createDesktopHttp(rpc: RpcClient, fetchBody?: BodyFetch | null): HttpPort {
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
@@ -104,26 +169,65 @@ export function createDesktopHttp(rpc: RpcClient): HttpPort {
     createClient(options: HttpClientOptions): HttpClient {
       return {
         async getJson(url, query): Promise<JsonResponse> {
-          // A body in several parts is decoded, and parsed when it is JSON, part by part as the
-          // parts arrive, so a catalogue of many megabytes never holds the page in one long task.
+          // A large body comes by HTTP (or, from a host that cannot send it so, over the socket in
+          // parts) and is decoded, and parsed when it is JSON, piece by piece as it arrives, so a
+          // catalogue of many megabytes never holds the page in one long task.
           const textDecoder = new TextDecoder();
           const pieces: string[] = [];
           let streaming = null as StreamingJsonParser | null;
-          const { header } = (await rpc.call(METHODS.httpGetJson, { options, url, query }, lostHttp, {
-            onBodyPart: (bytes, first) => {
-              const piece = textDecoder.decode(bytes, { stream: true });
-              if (first.json && (streaming || first.more))
-                (streaming ??= new StreamingJsonParser()).feed(piece);
-              else pieces.push(piece);
-            },
-          })) as BinaryReply;
+          const abort = new AbortController();
+          let fetched: Promise<FetchedBody> | null = null;
+          const fetchFrom = (header: GetJsonFrameHeader) => {
+            fetched = fetchBody!(header.bodyId!, abort.signal).then((response) =>
+              readFetchedBody(response, header.json),
+            );
+            // awaited once the host has told how the body ended
+            fetched.catch(() => {});
+          };
+          let reply: BinaryReply;
+          try {
+            reply = (await rpc.call(
+              METHODS.httpGetJson,
+              fetchBody ? { options, url, query, bodyUrl: true } : { options, url, query },
+              lostHttp,
+              {
+                onBodyPart: (bytes, first) => {
+                  const piece = textDecoder.decode(bytes, { stream: true });
+                  if (first.json && (streaming || first.more))
+                    (streaming ??= new StreamingJsonParser()).feed(piece);
+                  else pieces.push(piece);
+                },
+                onBodyAt: fetchBody ? fetchFrom : undefined,
+              },
+            )) as BinaryReply;
+          } catch (error) {
+            abort.abort();
+            throw error;
+          }
+          const { header } = reply;
           const info: HttpResponseInfo = {
             status: header.status,
             statusText: header.statusText,
             headers: header.headers,
           };
-          const rest = textDecoder.decode();
           let data: unknown;
+          if (header.bodyId !== undefined) {
+            let body: FetchedBody;
+            try {
+              body = await (fetched as Promise<FetchedBody> | null)!;
+            } catch {
+              throw lostHttp();
+            }
+            // fewer bytes than the host received: the body was cut on its way to the tab
+            if (body.bytes !== (reply.outcome as GetJsonOutcome | null)?.bytes) throw lostHttp();
+            try {
+              data = body.value();
+            } catch (error) {
+              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            }
+            return { ...info, data };
+          }
+          const rest = textDecoder.decode();
           try {
             if (streaming) {
               streaming.feed(rest);
@@ -355,6 +459,18 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     onAccessLost?.(lost);
   };
 
+  const fetchBody =
+    options.fetchBody !== undefined
+      ? options.fetchBody
+      : typeof fetch === 'function'
+        ? (bodyId: string, signal: AbortSignal) => {
+            const url = new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl);
+            const token = currentToken();
+            if (token !== undefined) url.searchParams.set('token', token);
+            return fetch(url, { cache: 'no-store', credentials: 'same-origin', signal });
+          }
+        : null;
+
   const rpc = new RpcClient({
     url: () => socketUrl(hostUrl, currentToken()),
     createSocket,
@@ -390,7 +506,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
   return {
     rpc,
     disconnect: () => rpc.close(),
-    http: createDesktopHttp(rpc) satisfies HttpPort,
+    http: createDesktopHttp(rpc, fetchBody) satisfies HttpPort,
     files: createDesktopFiles(rpc) satisfies FileSystemPort,
     preferences: createDesktopPreferences(rpc) satisfies PreferencesPort,
     urlLauncher: createDesktopUrlLauncher(rpc, openWindow) satisfies UrlLauncherPort,

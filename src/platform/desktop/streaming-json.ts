@@ -23,7 +23,10 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
 }
 
 export class StreamingJsonParser {
-  /** Everything fed, for the one case that needs the whole text: malformed input. */
+  /**
+   * Everything fed, for the one case that needs the whole text: malformed input. Not kept when
+   * the caller can give the whole text itself (from the bytes it keeps, which cost the heap less).
+   */
   private readonly _pieces: string[] = [];
   private _depth = 0;
   private _inString = false;
@@ -45,9 +48,11 @@ export class StreamingJsonParser {
   /** The member that just ended was an array, so only white space may follow before `,` or `}`. */
   private _afterArrayMember = false;
 
+  constructor(private readonly _wholeText?: () => string) {}
+
   /** Takes the next piece of the text. */
   feed(piece: string): void {
-    this._pieces.push(piece);
+    if (!this._wholeText) this._pieces.push(piece);
     if (this._failed || this._top === 'other' || piece.length === 0) return;
     if (this._done) {
       if (!BLANK.test(piece)) this._failed = true;
@@ -117,7 +122,7 @@ export class StreamingJsonParser {
     if (this._done && !this._failed && !this._inString) {
       return this._top === 'object' ? this._object : this._array;
     }
-    return JSON.parse(this._pieces.join('')) as unknown;
+    return JSON.parse(this._wholeText ? this._wholeText() : this._pieces.join('')) as unknown;
   }
 
   private _take(piece: string, at: number): string {
