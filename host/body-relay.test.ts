@@ -56,7 +56,7 @@ function request(port: number, method: string, target: string, headers: Array<[s
         const colon = line.indexOf(':');
         fields[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
-      let body = data.subarray(at + 4);
+      let body: Buffer = data.subarray(at + 4);
       if (fields['transfer-encoding'] === 'chunked') body = unchunk(body);
       resolve({ status: Number(lines[0].split(' ')[1]), headers: fields, body });
     });
