@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFetchedBody } from '.';
+import { readFetchedBody } from './body-readers';
 
 const encoder = new TextEncoder();
 

@@ -31,7 +31,7 @@ import type {
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
-import { Slices } from './page-turns';
+import { mainThreadBodies, workerBodies, type BodyReader, type FetchedBody } from './body-readers';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -79,10 +79,11 @@ export interface DesktopConnectOptions {
    */
   fetchConfig?: () => Promise<DesktopConfig>;
   /**
-   * Fetches a large answer body the host keeps under a one-time id; the host's body endpoint
-   * with `fetch` when not given, null to have every body come over the socket.
+   * Reads a large answer body the host keeps under a one-time id: from the host's body endpoint
+   * with `fetch` when not given (in a worker where there is one), null to have every body come
+   * over the socket.
    */
-  fetchBody?: BodyFetch | null;
+  readBody?: BodyReader | null;
   /** Told when the host refuses the tab (true) and when it lets it in again (false); a notice on the page when not given. */
   onAccessLost?: (lost: boolean) => void;
   openWindow?: (url: string) => void;
@@ -101,63 +102,7 @@ export interface DesktopPlatform extends Platform {
   disconnect(): void;
 }
 
-/** Fetches the body kept under `bodyId`: the host's HTTP response for it. */
-export type BodyFetch = (bodyId: string, signal: AbortSignal) => Promise<Response>;
-
-/** Pieces of a body are decoded and parsed at most this long at a time. */
-const PIECE_BYTES = 64 * 1024;
-
-export interface FetchedBody {
-  bytes: number;
-  /** The parsed JSON or the text; throws JSON.parse's error for malformed JSON. */
-  value(): unknown;
-}
-
-/**
- * Reads a body fetched by HTTP as it streams in, decoding and parsing (for JSON) a piece at a
- * time in short slices, so a body of many megabytes costs the page no long task.
- */
-export async function readFetchedBody(response: Response, json: boolean): Promise<FetchedBody> {
-  if (!response.ok || !response.body) throw new Error(`body: ${response.status}`);
-  const reader = response.body.getReader();
-  // the bytes are kept only to give JSON.parse's own error for malformed text
-  const chunks: Uint8Array[] = [];
-  const wholeText = () => {
-    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.length;
-    }
-    return new TextDecoder().decode(all);
-  };
-  const parser = json ? new StreamingJsonParser(wholeText) : null;
-  const texts: string[] = [];
-  const textDecoder = new TextDecoder();
-  const slices = new Slices();
-  let bytes = 0;
-  for (;;) {
-    const before = performance.now();
-    const { value, done } = await reader.read();
-    // a read that had to wait let the page run meanwhile
-    if (performance.now() - before > 1) slices.restart();
-    if (done) break;
-    if (json) chunks.push(value);
-    bytes += value.length;
-    for (let at = 0; at < value.length; at += PIECE_BYTES) {
-      await slices.turn();
-      const piece = textDecoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
-      if (parser) parser.feed(piece);
-      else texts.push(piece);
-    }
-  }
-  const rest = textDecoder.decode();
-  if (parser) parser.feed(rest);
-  else texts.push(rest);
-  return { bytes, value: () => (parser ? parser.end() : texts.join('')) };
-}
-
-export function createDesktopHttp(rpc: RpcClient, fetchBody?: BodyFetch | null): HttpPort {
+export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
@@ -178,9 +123,7 @@ export function createDesktopHttp(rpc: RpcClient, fetchBody?: BodyFetch | null):
           const abort = new AbortController();
           let fetched: Promise<FetchedBody> | null = null;
           const fetchFrom = (header: GetJsonFrameHeader) => {
-            fetched = fetchBody!(header.bodyId!, abort.signal).then((response) =>
-              readFetchedBody(response, header.json),
-            );
+            fetched = readBody!(header.bodyId!, header.json, abort.signal);
             // awaited once the host has told how the body ended
             fetched.catch(() => {});
           };
@@ -188,7 +131,7 @@ export function createDesktopHttp(rpc: RpcClient, fetchBody?: BodyFetch | null):
           try {
             reply = (await rpc.call(
               METHODS.httpGetJson,
-              fetchBody ? { options, url, query, bodyUrl: true } : { options, url, query },
+              readBody ? { options, url, query, bodyUrl: true } : { options, url, query },
               lostHttp,
               {
                 onBodyPart: (bytes, first) => {
@@ -197,7 +140,7 @@ export function createDesktopHttp(rpc: RpcClient, fetchBody?: BodyFetch | null):
                     (streaming ??= new StreamingJsonParser()).feed(piece);
                   else pieces.push(piece);
                 },
-                onBodyAt: fetchBody ? fetchFrom : undefined,
+                onBodyAt: readBody ? fetchFrom : undefined,
               },
             )) as BinaryReply;
           } catch (error) {
@@ -459,16 +402,17 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     onAccessLost?.(lost);
   };
 
-  const fetchBody =
-    options.fetchBody !== undefined
-      ? options.fetchBody
+  const bodyUrl = (bodyId: string) => {
+    const url = new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl);
+    const token = currentToken();
+    if (token !== undefined) url.searchParams.set('token', token);
+    return url.toString();
+  };
+  const readBody =
+    options.readBody !== undefined
+      ? options.readBody
       : typeof fetch === 'function'
-        ? (bodyId: string, signal: AbortSignal) => {
-            const url = new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl);
-            const token = currentToken();
-            if (token !== undefined) url.searchParams.set('token', token);
-            return fetch(url, { cache: 'no-store', credentials: 'same-origin', signal });
-          }
+        ? (workerBodies(bodyUrl) ?? mainThreadBodies(bodyUrl))
         : null;
 
   const rpc = new RpcClient({
@@ -506,7 +450,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
   return {
     rpc,
     disconnect: () => rpc.close(),
-    http: createDesktopHttp(rpc, fetchBody) satisfies HttpPort,
+    http: createDesktopHttp(rpc, readBody) satisfies HttpPort,
     files: createDesktopFiles(rpc) satisfies FileSystemPort,
     preferences: createDesktopPreferences(rpc) satisfies PreferencesPort,
     urlLauncher: createDesktopUrlLauncher(rpc, openWindow) satisfies UrlLauncherPort,
