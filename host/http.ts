@@ -481,7 +481,7 @@ interface Spool {
   /** The next bytes to write (one writev), or none while fewer than `min` wait; one batch at a time. */
   batch(min: number): Buffer[];
   /** The last batch is on disk. */
-  written(bytes: number): void;
+  written(): void;
   /** The hex digests of every byte taken; once, after the last write. */
   finish(): Promise<string[]>;
   /** Drops what waits (a failed or cancelled transfer). */
@@ -762,7 +762,7 @@ class FileSink implements BodyConsumer<void> {
       () => {
         this._writing = null;
         if (this._failure) return;
-        this._spool.written(views.reduce((n, v) => n + v.length, 0));
+        this._spool.written();
         this._onRoom();
       },
       (err) => {
