@@ -1,5 +1,6 @@
 // Download throughput and cost on loopback: the download manager with the host's modules in-process
-// and through the real WebSocket host, each against curl fetching the same file.
+// and through the real WebSocket host, each against curl fetching the same file into the same
+// folder, in pairs over several rounds; every figure is a median.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -19,7 +20,8 @@ import { DownloadManagerService } from '../src/services/download-manager';
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;
 const run = promisify(execFile);
-const ROUNDS = 3;
+/** Rounds of each comparison; every figure is the median of its rounds. */
+const ROUNDS = 5;
 
 // ---------------------------------------------------------------- the file server
 
@@ -109,14 +111,15 @@ async function hasCurl(): Promise<boolean> {
   }
 }
 
-/** Seconds for `count` parallel curls of `url` into `dir`. */
-async function curlSeconds(url: string, dir: string, count = 1): Promise<number> {
+/** Seconds for `count` parallel curls of `url` into `dir` (or into /dev/null when `dir` is null). */
+async function curlSeconds(url: string, dir: string | null, count = 1): Promise<number> {
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: count }, (_, i) =>
-      run('curl', ['-s', '-f', '-o', path.join(dir, `curl-${i}`), url]),
+      run('curl', ['-s', '-f', '-o', dir === null ? '/dev/null' : path.join(dir, `curl-${i}`), url]),
     ),
   );
+  if (dir === null) return (performance.now() - t0) / 1000;
   const seconds = (performance.now() - t0) / 1000;
   await emptyDir(dir);
   return seconds;
@@ -332,10 +335,35 @@ async function main(): Promise<void> {
     // warm the page cache and the loopback path once
     if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
 
-    // Rounds alternate the app and curl so that both meet the same state of the machine (page
-    // cache, dirty-page write-back); each side keeps its best round.
-    const best = (runs: ManagerRun[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
-    const bestSeconds = (xs: number[]) => Math.min(...xs);
+    // Each of the app's ways runs beside a curl of its own, back to back, curl first in even rounds
+    // and second in odd ones: a run right after another one's gigabyte was written and deleted
+    // comes out slower, and so each side meets that as often. A ratio is the median of its pairs'
+    // ratios, a speed the median speed.
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    /** The run whose time is the median one: its other figures go with it. */
+    const medianRun = (runs: ManagerRun[]) => {
+      const m = median(runs.map((r) => r.seconds));
+      return runs.reduce((a, b) => (Math.abs(b.seconds - m) < Math.abs(a.seconds - m) ? b : a));
+    };
+    const seconds = (runs: ManagerRun[]) => runs.map((r) => r.seconds);
+    /** The median over pairs of curl's time over the other's. */
+    const ratio = (curlRuns: number[], runs: number[]) => median(runs.map((t, i) => curlRuns[i] / t));
+    const paired = async <T>(
+      round: number,
+      curlRun: () => Promise<number>,
+      appRun: () => Promise<T>,
+    ): Promise<[number, T]> => {
+      if (round % 2 === 0) {
+        const c = await curlRun();
+        return [c, await appRun()];
+      }
+      const a = await appRun();
+      return [await curlRun(), a];
+    };
 
     // in-process: the host's modules called directly
     const memory = countingPreferences(createNodePlatform({ downloadDir }).preferences);
@@ -379,36 +407,57 @@ async function main(): Promise<void> {
     const verifiedRuns: ManagerRun[] = [];
     const socketRuns: ManagerRun[] = [];
     const bareRuns: number[] = [];
-    const curlRuns: number[] = [];
+    /** curl's runs, each paired with the run of the same index of one of the app's ways. */
+    const curlRuns = {
+      inProcess: [] as number[],
+      verified: [] as number[],
+      socket: [] as number[],
+      bare: [] as number[],
+    };
+    const curlOne = () => (curl ? curlSeconds(big, curlDir) : Promise.resolve(NaN));
     for (let round = 0; round < ROUNDS; round++) {
-      if (curl) curlRuns.push(await curlSeconds(big, curlDir));
-      inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
-      verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
-      socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
-      bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
+      let c: number;
+      let r: ManagerRun;
+      [c, r] = await paired(round, curlOne, () => managerRun(inProcessPlatform, [big], memory.writes));
+      curlRuns.inProcess.push(c);
+      inProcessRuns.push(r);
+      [c, r] = await paired(round, curlOne, () =>
+        managerRun(inProcessPlatform, [big], memory.writes, bigChecksum),
+      );
+      curlRuns.verified.push(c);
+      verifiedRuns.push(r);
+      [c, r] = await paired(round, curlOne, () =>
+        managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes),
+      );
+      curlRuns.socket.push(c);
+      socketRuns.push(r);
+      const [cb, b] = await paired(round, curlOne, () =>
+        bareClientSeconds(inProcessPlatform, [big], downloadDir),
+      );
+      curlRuns.bare.push(cb);
+      bareRuns.push(b);
     }
-    const inProcess = best(inProcessRuns);
-    const overSocket = best(socketRuns);
-    const curlOne = curl ? bestSeconds(curlRuns) : 0;
-    const bare = bestSeconds(bareRuns);
+    const inProcess = medianRun(inProcessRuns);
+    const overSocket = medianRun(socketRuns);
+    const bare = median(bareRuns);
     print(`rounds: ${ROUNDS}`);
     print(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
-    const verified = best(verifiedRuns);
+    const verified = medianRun(verifiedRuns);
     print(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
-      print(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
-      print(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
-      print(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
+      print(`curl_mib_per_s: ${fmt(GIB / MIB / median(Object.values(curlRuns).flat()), 1)}`);
+      print(`inprocess_vs_curl: ${fmt(ratio(curlRuns.inProcess, seconds(inProcessRuns)))}`);
+      print(`verified_vs_curl: ${fmt(ratio(curlRuns.verified, seconds(verifiedRuns)))}`);
     }
     print(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
-    if (curl) print(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
+    if (curl) print(`bare_http_module_vs_curl: ${fmt(ratio(curlRuns.bare, bareRuns))}`);
     print(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
     print(`publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`);
     print(`min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`);
     print(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
     print(`saves_total: ${inProcess.savesTotal}`);
     print(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
-    if (curl) print(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
+    if (curl) print(`websocket_vs_curl: ${fmt(ratio(curlRuns.socket, seconds(socketRuns)))}`);
     print(
       `websocket_publications_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.publicationsPerSecond)), 2)}`,
     );
@@ -418,22 +467,49 @@ async function main(): Promise<void> {
     // eight at once, in-process
     const eightRuns: ManagerRun[] = [];
     const eightVerifiedRuns: ManagerRun[] = [];
-    const curl8Runs: number[] = [];
+    const curl8Runs = { eight: [] as number[], verified: [] as number[], bare: [] as number[] };
     const bare8Runs: number[] = [];
+    const serverRuns: number[] = [];
+    // The first eight from an idle host also start the transfer threads (and build their code):
+    // shown on its own line. The rounds measure the throughput of running threads; threads idle
+    // for 2 s stop, so each run of the app is preceded by eight small transfers.
+    const first = await managerRun(inProcessPlatform, parallel, memory.writes);
+    const small = Array.from({ length: 8 }, () => files.url(MIB));
+    const warm = () => bareClientSeconds(inProcessPlatform, small, downloadDir);
+    const curlEight = () => (curl ? curlSeconds(parallel[0], curlDir, 8) : Promise.resolve(NaN));
     for (let round = 0; round < ROUNDS; round++) {
-      if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
-      eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
-      eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
-      bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
+      let c: number;
+      let r: ManagerRun;
+      [c, r] = await paired(round, curlEight, async () => {
+        await warm();
+        return managerRun(inProcessPlatform, parallel, memory.writes);
+      });
+      curl8Runs.eight.push(c);
+      eightRuns.push(r);
+      [c, r] = await paired(round, curlEight, async () => {
+        await warm();
+        return managerRun(inProcessPlatform, parallel, memory.writes, partChecksum);
+      });
+      curl8Runs.verified.push(c);
+      eightVerifiedRuns.push(r);
+      const [cb, b] = await paired(round, curlEight, async () => {
+        await warm();
+        return bareClientSeconds(inProcessPlatform, parallel, downloadDir);
+      });
+      curl8Runs.bare.push(cb);
+      bare8Runs.push(b);
+      // what the file server sends at all, into no file: with this close to curl8's speed, the
+      // server rather than the clients sets the pace of the eight
+      if (curl) serverRuns.push(await curlSeconds(parallel[0], null, 8));
     }
-    const eight = best(eightRuns);
-    print(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
+    print(`parallel8_first_mib_per_s: ${fmt((8 * 128) / first.seconds, 1)}`);
+    print(`parallel8_mib_per_s: ${fmt((8 * 128) / median(seconds(eightRuns)), 1)}`);
     if (curl) {
-      const curl8 = bestSeconds(curl8Runs);
-      print(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
-      print(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
-      print(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
-      print(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
+      print(`curl8_mib_per_s: ${fmt((8 * 128) / median(Object.values(curl8Runs).flat()), 1)}`);
+      print(`file_server8_mib_per_s: ${fmt((8 * 128) / median(serverRuns), 1)}`);
+      print(`parallel8_vs_curl8: ${fmt(ratio(curl8Runs.eight, seconds(eightRuns)))}`);
+      print(`parallel8_verified_vs_curl8: ${fmt(ratio(curl8Runs.verified, seconds(eightVerifiedRuns)))}`);
+      print(`bare_http_module_parallel8_vs_curl8: ${fmt(ratio(curl8Runs.bare, bare8Runs))}`);
     }
 
     // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency
