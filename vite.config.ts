@@ -2,12 +2,14 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
-// shown only after the user acts (each screen that has them defines them with its own code), the back button (the route table loads it with the screens
-// that have one), and navigation elements the app does not use.
+// shown only after the user acts (each screen that has them defines them with its own code; a
+// snack bar asked for before its element is defined opens once it is), the back button (the
+// route table loads it with the screens that have one), and navigation elements the app does not use.
 const DEFERRED_ELEMENTS = [
   'ion-alert',
   'ion-modal',
   'ion-popover',
+  'ion-toast',
   'ion-back-button',
   'ion-nav',
   'ion-tabs',
@@ -54,8 +56,38 @@ export function defineCustomElement() {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first script so that V8 compiles all of it while it streams in, off the main thread,
+ * instead of function by function as the page starts; its code cache then holds all of it too.
+ * Added last, on top of what the bundler wrote (V8 reads the hint only at the top of the file).
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'velmora-compile-hints',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // one more line on top: the map's lines move down by one
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = ';' + parsed.mappings;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [deferIonicElements(), react()],
+  plugins: [deferIonicElements(), react(), compileHints()],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {
