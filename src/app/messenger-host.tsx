@@ -19,9 +19,21 @@ function roomTaken(toast: HTMLElement, settled: boolean): number {
   return Math.max(0, Math.ceil(window.innerHeight - wrapper.getBoundingClientRect().top));
 }
 
+/**
+ * The toast element is defined once the first page is up; a snack bar asked for before then
+ * fetches it at once rather than waiting for the page to be idle.
+ */
+function defineToastNow(): void {
+  if (customElements.get('ion-toast')) return;
+  void import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+}
+
 export function MessengerHost() {
   const [bar, setBar] = useState<SnackBar | null>(messenger.current);
   useEffect(() => messenger.subscribe(setBar), []);
+  useEffect(() => {
+    if (bar) defineToastNow();
+  }, [bar]);
   // The toast element of each bar, as Ionic hands it over (possibly after the first effects).
   const elements = useRef(new Map<number, HTMLIonToastElement>());
   useEffect(() => {
