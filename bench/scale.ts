@@ -6,6 +6,7 @@
 //   warm_start_vs_cold_4x         home grid on a later visit over a first visit, CPU 4× slower (≤ 0.7)
 //   boot_longest_task_ms          longest main-thread task from navigation to the home grid
 //   start_longest_task_ms_20k     longest task in the 10 s after the home grid, start-up scan included (≤ 50)
+//   start_longest_task_ms_no_scan the same on a start without the scan (the home screen's own share)
 //   category20k_first_card_vs_fetch_parse   tap on "Приложения" to first card, over fetch + JSON.parse (≤ 1.3)
 //   category50_first_card_during_bg_scan_vs_alone   tap on "Игры" right at start, scan running or not (≤ 1.2)
 //   scroll20k_4x_frame_p95_ms     frame time p95 while flinging through 20,000 cards, CPU 4× (≤ 34)
@@ -297,30 +298,44 @@ async function warmVsCold(executablePath: string, args: string[], hosts: Hosts, 
   print('warm_start_vs_cold_4x', fmt(median(warm) / median(cold)));
 }
 
+/** Longest tasks before and after the home grid shows, over 10 s; `scan` checks the start-up scan ran. */
+async function startWindow(browser: Browser, host: RunningHost, scan: boolean) {
+  const page = await openPage(browser, host);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  try {
+    await page.goto(base(host) + '/');
+    const homeAt = await waitMark(page, HOME_GRID);
+    await sleep(10_000);
+    const { longTasks } = await probe(page);
+    if (scan && !logs.some((l) => l.startsWith(`✅ Каталог: ${BIG + SMALL} `)))
+      throw new Error('the start-up scan did not fetch the catalogue within 10 s');
+    return {
+      boot: Math.max(0, ...longTasks.filter(([s]) => s < homeAt).map(([, d]) => d)),
+      start: Math.max(
+        0,
+        ...longTasks.filter(([s, d]) => s + d > homeAt && s < homeAt + 10_000).map(([, d]) => d),
+      ),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
 async function startTasks(browser: Browser, hosts: Hosts): Promise<void> {
   const boot: number[] = [];
   const start: number[] = [];
+  const noScan: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const page = await openPage(browser, hosts.stale);
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    try {
-      await page.goto(base(hosts.stale) + '/');
-      const homeAt = await waitMark(page, HOME_GRID);
-      await sleep(10_000);
-      const { longTasks } = await probe(page);
-      if (!logs.some((l) => l.startsWith(`✅ Каталог: ${BIG + SMALL} `)))
-        throw new Error('the start-up scan did not fetch the catalogue within 10 s');
-      boot.push(Math.max(0, ...longTasks.filter(([s]) => s < homeAt).map(([, d]) => d)));
-      start.push(
-        Math.max(0, ...longTasks.filter(([s, d]) => s + d > homeAt && s < homeAt + 10_000).map(([, d]) => d)),
-      );
-    } finally {
-      await page.close();
-    }
+    const r = await startWindow(browser, hosts.stale, true);
+    boot.push(r.boot);
+    start.push(r.start);
+    // the same window when no scan runs: what the home screen's own start costs
+    noScan.push((await startWindow(browser, hosts.fresh, false)).start);
   }
   print('boot_longest_task_ms', fmt(median(boot), 0));
   print('start_longest_task_ms_20k', fmt(median(start), 0));
+  print('start_longest_task_ms_no_scan', fmt(median(noScan), 0));
 }
 
 /** From the home grid, a tap on one category cell to the first card of its list. */

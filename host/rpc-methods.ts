@@ -1,17 +1,27 @@
 // The host's RPC method table: what each method of the tab's WebSocket does, given the host's parts.
 import { promises as fsp } from 'node:fs';
 import { CancelToken } from '../src/platform/cancel';
-import type { DownloadResult, FileSystemPort, HttpClientOptions } from '../src/platform/ports';
+import { HttpFailure } from '../src/platform/errors';
+import type {
+  DownloadResult,
+  FileSystemPort,
+  HttpClientOptions,
+  HttpResponseInfo,
+} from '../src/platform/ports';
+import type { BodyRelays, RelayedBody } from './body-relay';
 import { resolveDownloadName, type DeviceChannels } from './device';
-import type { NodeHttpClientApi, NodeHttpPort } from './http';
+import { MAX_RESPONSE_BODY, type NodeHttpClientApi, type NodeHttpPort } from './http';
 import type { Opener } from './opener';
 import type { PreferencesFile } from './preferences';
 import {
+  BODY_PART_BYTES,
   METHODS,
   PROGRESS_EVENT,
   BodyFrames,
+  encodeBinaryFrame,
   isJsonContentType,
   type GetJsonFrameHeader,
+  type GetJsonOutcome,
   type ProgressEventData,
 } from './rpc-protocol';
 
@@ -27,6 +37,8 @@ export interface ConnectionContext {
   transfers: Map<string, CancelToken>;
   /** Sends a frame (an event, or a reply the handler makes itself) to the tab; dropped once it is gone. */
   send(data: string | Uint8Array): void;
+  /** This connection's bodies on their way by HTTP: cut when the connection closes. */
+  bodies: Set<RelayedBody>;
 }
 
 export type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
@@ -42,6 +54,28 @@ export interface RpcDependencies {
   opener: Opener;
   downloadDir: string;
   log: (line: string) => void;
+  /** Where large answer bodies wait for the tab's fetch; without it they go over the socket. */
+  bodies?: BodyRelays;
+}
+
+/** The same failure as an HTTP GET whose body is past the limit kept in memory. */
+function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
+  return new HttpFailure(
+    'unknown',
+    `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,
+    info,
+  );
+}
+
+function concatBytes(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- params
@@ -159,22 +193,74 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
     },
 
     [METHODS.httpGetJson]: async (p, ctx) => {
-      // the body goes to the tab as received, part by part, so it is parsed once, there
+      // The body is never parsed here. A small one goes to the tab in one frame; a larger one by
+      // HTTP when the tab offered to fetch it (the socket stays free for other answers), else
+      // over the socket in parts as it arrives. Either way the tab parses it once, as it comes.
+      const relays = p.bodyUrl === true ? deps.bodies : undefined;
+      let header: GetJsonFrameHeader | null = null;
       let frames: BodyFrames | null = null;
-      await clientFor(p.options).getStreaming(str(p, 'url'), queryOf(p.query), {
-        onHead: (info) => {
-          const header: GetJsonFrameHeader = {
-            id: ctx.id,
-            status: info.status,
-            statusText: info.statusText,
-            headers: info.headers as Record<string, string[]>,
-            json: isJsonContentType(info.headers['content-type']?.[0]),
-          };
-          frames = new BodyFrames(header, ctx.send);
-        },
-        onChunk: (bytes) => frames!.push(bytes),
-      });
-      frames!.end();
+      let relay: RelayedBody | null = null;
+      let held: Buffer[] = [];
+      let heldBytes = 0;
+      let total = 0;
+      let tooLarge: HttpFailure | null = null;
+      let encoded = false;
+      const toRelay = () => {
+        relay = relays!.create();
+        ctx.bodies.add(relay);
+        ctx.send(encodeBinaryFrame({ ...header!, bodyId: relay.id }, new Uint8Array(0)));
+        for (const piece of held) relay.push(piece);
+        held = [];
+      };
+      try {
+        await clientFor(p.options).getStreaming(str(p, 'url'), queryOf(p.query), {
+          onHead: (info) => {
+            header = {
+              id: ctx.id,
+              status: info.status,
+              statusText: info.statusText,
+              headers: info.headers as Record<string, string[]>,
+              json: isJsonContentType(info.headers['content-type']?.[0]),
+            };
+            const encoding = info.headers['content-encoding']?.[0]?.trim().toLowerCase();
+            encoded = Boolean(encoding) && encoding !== 'identity';
+            if (!relays) frames = new BodyFrames(header, ctx.send);
+            else if (Number(info.headers['content-length']?.[0]) > BODY_PART_BYTES) toRelay();
+          },
+          onChunk: (bytes) => {
+            if (tooLarge) return;
+            total += bytes.length;
+            if (total > MAX_RESPONSE_BODY) {
+              tooLarge = tooLargeFailure(header!);
+              held = [];
+              // a plain body is cut here; a decoded one is dropped as it comes (its decoder
+              // cannot be stopped from inside)
+              if (!encoded) throw tooLarge;
+              return;
+            }
+            if (frames) frames.push(bytes);
+            else if (relay) relay.push(bytes);
+            else {
+              held.push(bytes);
+              heldBytes += bytes.length;
+              if (heldBytes > BODY_PART_BYTES) toRelay();
+            }
+          },
+        });
+        if (tooLarge) throw tooLarge;
+      } catch (error) {
+        (relay as RelayedBody | null)?.fail();
+        throw error;
+      } finally {
+        if (relay) ctx.bodies.delete(relay);
+      }
+      const sent = relay as RelayedBody | null;
+      if (sent) {
+        sent.end();
+        return { bytes: total } satisfies GetJsonOutcome;
+      }
+      if (frames) (frames as BodyFrames).end();
+      else ctx.send(encodeBinaryFrame(header!, concatBytes(held, heldBytes)));
       return SENT;
     },
     [METHODS.httpHead]: async (p) => {

@@ -14,6 +14,8 @@ import { FILE_PROVIDER_PREFIX } from '../src/config';
 export const RPC_PATH = '/rpc';
 /** The tab's config, served to a client holding the token or its cookie (the token is not in it). */
 export const CONFIG_PATH = '/velmora-config.json';
+/** Where a large answer body is fetched, once, by the id its header frame names. */
+export const BODY_PATH = '/velmora-body/';
 
 /** What the tab learns of its host when it starts. */
 export interface DesktopConfig {
@@ -89,6 +91,18 @@ export interface GetJsonFrameHeader {
   json: boolean;
   /** More of the body follows in part frames. */
   more?: boolean;
+  /**
+   * The body is fetched from `BODY_PATH + bodyId` instead (only for a call that offered to, with
+   * `bodyUrl: true` in its params); the call's own answer, a `GetJsonOutcome`, comes once the
+   * host has received the whole body, or is the error that cut it.
+   */
+  bodyId?: string;
+}
+
+/** How a body sent apart from the socket ended on the host's side. */
+export interface GetJsonOutcome {
+  /** The length of the whole body: what the tab must have received. */
+  bytes: number;
 }
 
 /** The header of a later part of a body. */

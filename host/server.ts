@@ -19,13 +19,21 @@ import {
   singleHost,
   writeAddressFile,
 } from './access';
+import { BodyRelays, type RelayedBody } from './body-relay';
 import { createDeviceChannels, type CommandRunner } from './device';
 import { createNodeFiles } from './files';
 import type { NodeHttpPort } from './http';
 import { createPlatformOpener, type Opener } from './opener';
 import { openPreferencesFile } from './preferences';
 import { SENT, asParams, createRpcMethods } from './rpc-methods';
-import { CONFIG_PATH, RPC_PATH, serializeError, type DesktopConfig, type RpcRequest } from './rpc-protocol';
+import {
+  BODY_PATH,
+  CONFIG_PATH,
+  RPC_PATH,
+  serializeError,
+  type DesktopConfig,
+  type RpcRequest,
+} from './rpc-protocol';
 import { CONTENT_TYPES, sendPage, serveStaticFile } from './static-files';
 import { createThreadedHttp } from './threaded-http';
 
@@ -156,13 +164,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sendPage(req, res, html, { ...headers(), 'Content-Type': CONTENT_TYPES['.html'] });
   };
 
+  const bodies = new BodyRelays();
+
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     // Without this a page on another name that resolves to 127.0.0.1 could talk to the host.
     if (!ownHosts().includes(singleHost(req) ?? '')) {
       sendText(res, 403, REFUSAL_HOST);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const method = req.method;
+    if (method !== 'GET' && method !== 'HEAD') {
       sendText(res, 405, 'Method Not Allowed');
       return;
     }
@@ -181,7 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         refuse(req, res);
         return;
       }
-      if (pathname !== CONFIG_PATH) {
+      if (pathname !== CONFIG_PATH && !pathname.startsWith(BODY_PATH)) {
         // The printed address: the token becomes a cookie and leaves the address bar.
         url.searchParams.delete('token');
         res.writeHead(302, {
@@ -195,6 +206,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     } else if (!hasSessionCookie(req, port, token)) {
       refuse(req, res);
+      return;
+    }
+    if (pathname.startsWith(BODY_PATH)) {
+      // a body is fetched once, with a GET: a HEAD must not use up its id
+      if (method !== 'GET') {
+        sendText(res, 405, 'Method Not Allowed');
+        return;
+      }
+      const body = bodies.take(pathname.slice(BODY_PATH.length));
+      if (!body?.claim(res, headers())) sendText(res, 404, 'Not Found');
       return;
     }
     if (pathname === CONFIG_PATH) {
@@ -278,6 +299,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     opener,
     downloadDir,
     log,
+    bodies,
   });
 
   const connections = new Set<WebSocket>();
@@ -285,6 +307,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const onConnection = (ws: WebSocket) => {
     connections.add(ws);
     const transfers = new Map<string, CancelToken>();
+    const connectionBodies = new Set<RelayedBody>();
     const send = (data: string | Uint8Array) => {
       if (ws.readyState === ws.OPEN) ws.send(data);
     };
@@ -308,7 +331,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       // Handlers register what they need (a transfer's cancel handle) before their first wait, so
       // a cancel sent right after a download always finds it.
-      handler(asParams(request.params), { id, transfers, send }).then(
+      handler(asParams(request.params), { id, transfers, send, bodies: connectionBodies }).then(
         (result) => {
           if (result !== SENT) reply({ id, result: result ?? null });
         },
@@ -321,6 +344,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // The tab is gone: its transfers stop and the client deletes their partial files.
       for (const cancel of transfers.values()) cancel.cancel();
       transfers.clear();
+      // the calls whose bodies these are fail with the connection, so their fetches are cut too
+      for (const body of connectionBodies) body.fail();
+      connectionBodies.clear();
     });
     ws.on('error', () => {});
   };
@@ -352,6 +378,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     async close() {
       for (const ws of connections) ws.terminate();
+      bodies.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

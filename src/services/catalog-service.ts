@@ -39,18 +39,43 @@ function valueText(value: unknown): string {
 /** How long entries are decoded before the event loop gets its turn (a catalogue can be huge). */
 const DECODE_SLICE_MS = 8;
 
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<unknown>;
+
+/**
+ * Ends the current task so the event loop runs what waits (everything else first, where the
+ * page can say so). A timer would do, but a nested one is held back 4 ms in a browser and 1 ms
+ * in Node, a third of each slice.
+ */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' }).then(() => {});
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+  if (immediate) return new Promise((resolve) => immediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Counts decoded entries and now and then lets the event loop run (input, drawing, answers). */
 class Slices {
-  private _start = Date.now();
+  private _start = performance.now();
 
   /** Whether the slice that has reached entry `index` has used its time. */
   due(index: number): boolean {
-    return (index & 255) === 255 && Date.now() - this._start >= DECODE_SLICE_MS;
+    return (index & 127) === 127 && performance.now() - this._start >= DECODE_SLICE_MS;
   }
 
   async pause(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    this._start = Date.now();
+    await nextTurn();
+    this._start = performance.now();
   }
 }
 

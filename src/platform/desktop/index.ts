@@ -1,12 +1,15 @@
 // The desktop platform: the browser where it suffices (links, lifecycle, version) and the local
 // host's RPC for everything else.
 import {
+  BODY_PATH,
   CONFIG_PATH,
   METHODS,
   PROGRESS_EVENT,
   RPC_PATH,
   fileProviderName,
   type DesktopConfig,
+  type GetJsonFrameHeader,
+  type GetJsonOutcome,
   type ProgressEventData,
 } from '../../../host/rpc-protocol';
 import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
@@ -28,6 +31,7 @@ import type {
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
+import { mainThreadBodies, workerBodies, type BodyReader, type FetchedBody } from './body-readers';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -74,6 +78,12 @@ export interface DesktopConnectOptions {
    * client. The host's config endpoint when not given.
    */
   fetchConfig?: () => Promise<DesktopConfig>;
+  /**
+   * Reads a large answer body the host keeps under a one-time id: from the host's body endpoint
+   * with `fetch` when not given (in a worker where there is one), null to have every body come
+   * over the socket.
+   */
+  readBody?: BodyReader | null;
   /** Told when the host refuses the tab (true) and when it lets it in again (false); a notice on the page when not given. */
   onAccessLost?: (lost: boolean) => void;
   openWindow?: (url: string) => void;
@@ -92,7 +102,7 @@ export interface DesktopPlatform extends Platform {
   disconnect(): void;
 }
 
-export function createDesktopHttp(rpc: RpcClient): HttpPort {
+export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
@@ -104,26 +114,63 @@ export function createDesktopHttp(rpc: RpcClient): HttpPort {
     createClient(options: HttpClientOptions): HttpClient {
       return {
         async getJson(url, query): Promise<JsonResponse> {
-          // A body in several parts is decoded, and parsed when it is JSON, part by part as the
-          // parts arrive, so a catalogue of many megabytes never holds the page in one long task.
+          // A large body comes by HTTP (or, from a host that cannot send it so, over the socket in
+          // parts) and is decoded, and parsed when it is JSON, piece by piece as it arrives, so a
+          // catalogue of many megabytes never holds the page in one long task.
           const textDecoder = new TextDecoder();
           const pieces: string[] = [];
           let streaming = null as StreamingJsonParser | null;
-          const { header } = (await rpc.call(METHODS.httpGetJson, { options, url, query }, lostHttp, {
-            onBodyPart: (bytes, first) => {
-              const piece = textDecoder.decode(bytes, { stream: true });
-              if (first.json && (streaming || first.more))
-                (streaming ??= new StreamingJsonParser()).feed(piece);
-              else pieces.push(piece);
-            },
-          })) as BinaryReply;
+          const abort = new AbortController();
+          let fetched: Promise<FetchedBody> | null = null;
+          const fetchFrom = (header: GetJsonFrameHeader) => {
+            fetched = readBody!(header.bodyId!, header.json, abort.signal);
+            // awaited once the host has told how the body ended
+            fetched.catch(() => {});
+          };
+          let reply: BinaryReply;
+          try {
+            reply = (await rpc.call(
+              METHODS.httpGetJson,
+              readBody ? { options, url, query, bodyUrl: true } : { options, url, query },
+              lostHttp,
+              {
+                onBodyPart: (bytes, first) => {
+                  const piece = textDecoder.decode(bytes, { stream: true });
+                  if (first.json && (streaming || first.more))
+                    (streaming ??= new StreamingJsonParser()).feed(piece);
+                  else pieces.push(piece);
+                },
+                onBodyAt: readBody ? fetchFrom : undefined,
+              },
+            )) as BinaryReply;
+          } catch (error) {
+            abort.abort();
+            throw error;
+          }
+          const { header } = reply;
           const info: HttpResponseInfo = {
             status: header.status,
             statusText: header.statusText,
             headers: header.headers,
           };
-          const rest = textDecoder.decode();
           let data: unknown;
+          if (header.bodyId !== undefined) {
+            let body: FetchedBody;
+            try {
+              body = await (fetched as Promise<FetchedBody> | null)!;
+            } catch {
+              throw lostHttp();
+            }
+            // fewer bytes than the host received: the body was cut on its way to the tab
+            if (body.bytes !== (reply.outcome as GetJsonOutcome | null)?.bytes) throw lostHttp();
+            try {
+              data = body.value();
+            } catch (error) {
+              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            }
+            return { ...info, data };
+          }
+          const rest = textDecoder.decode();
           try {
             if (streaming) {
               streaming.feed(rest);
@@ -355,6 +402,19 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     onAccessLost?.(lost);
   };
 
+  const bodyUrl = (bodyId: string) => {
+    const url = new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl);
+    const token = currentToken();
+    if (token !== undefined) url.searchParams.set('token', token);
+    return url.toString();
+  };
+  const readBody =
+    options.readBody !== undefined
+      ? options.readBody
+      : typeof fetch === 'function'
+        ? (workerBodies(bodyUrl) ?? mainThreadBodies(bodyUrl))
+        : null;
+
   const rpc = new RpcClient({
     url: () => socketUrl(hostUrl, currentToken()),
     createSocket,
@@ -390,7 +450,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
   return {
     rpc,
     disconnect: () => rpc.close(),
-    http: createDesktopHttp(rpc) satisfies HttpPort,
+    http: createDesktopHttp(rpc, readBody) satisfies HttpPort,
     files: createDesktopFiles(rpc) satisfies FileSystemPort,
     preferences: createDesktopPreferences(rpc) satisfies PreferencesPort,
     urlLauncher: createDesktopUrlLauncher(rpc, openWindow) satisfies UrlLauncherPort,

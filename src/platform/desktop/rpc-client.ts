@@ -38,15 +38,21 @@ export interface RpcClientOptions {
   log?: (line: string) => void;
 }
 
-/** A binary answer: the header and the raw body (empty when the call took the parts itself). */
+/**
+ * A binary answer: the header and the raw body (empty when the call took the parts itself, or
+ * when the body was sent by HTTP: then `outcome` is the call's own answer, sent after it).
+ */
 export interface BinaryReply {
   header: GetJsonFrameHeader;
   body: Uint8Array;
+  outcome?: unknown;
 }
 
 export interface CallOptions {
   /** Takes each part of a binary answer's body as it arrives, in order, instead of the whole. */
   onBodyPart?: (bytes: Uint8Array, header: GetJsonFrameHeader) => void;
+  /** Told at once of a header whose body is to be fetched by HTTP (`bodyId`). */
+  onBodyAt?: (header: GetJsonFrameHeader) => void;
 }
 
 interface Pending {
@@ -211,7 +217,13 @@ export class RpcClient {
       if (!call) return;
       this._pending.delete(message.id);
       if (message.error) call.reject(deserializeError(message.error));
-      else call.resolve(message.result);
+      else if (call.body?.header.bodyId !== undefined) {
+        call.resolve({
+          header: call.body.header,
+          body: new Uint8Array(0),
+          outcome: message.result,
+        } satisfies BinaryReply);
+      } else call.resolve(message.result);
       return;
     }
     if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
@@ -235,6 +247,11 @@ export class RpcClient {
       } else {
         body = { header: head, parts: [], next: 0 };
         call.body = body;
+        if (head.bodyId !== undefined) {
+          // the body comes by HTTP; the call's own answer follows once the host has all of it
+          call.options?.onBodyAt?.(head);
+          return;
+        }
       }
       body.next++;
       const onPart = call.options?.onBodyPart;

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BodyAssembly, type BodyWorkerReply } from './body-assembly';
+import { cutBody, explain } from './body-cutter';
 import { StreamingJsonParser } from './streaming-json';
 
 /** Feeds `text` cut at the given piece length (every cut point is tried by the small lengths). */
@@ -102,6 +104,80 @@ describe('StreamingJsonParser gives what JSON.parse gives, however the text is c
       expect(parseInPieces(text, 4096)).toEqual(expected);
       const longest = Math.max(...parse.mock.calls.map(([t]) => t.length));
       expect(longest).toBeLessThan(200);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
+/**
+ * The worker's and the page's halves as they meet: the bytes cut into ops in pieces of `size`
+ * bytes (UTF-8 sequences cut too), the ops parsed, a malformed text explained by the worker.
+ */
+async function cutAndAssemble(text: string, size: number): Promise<unknown> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) controller.close();
+      else controller.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
+  const replies: BodyWorkerReply[] = [];
+  const kept = await cutBody(1, stream, (reply) => replies.push(reply));
+  const assembly = new BodyAssembly();
+  for (const reply of replies) {
+    if (reply.type === 'ops') assembly.apply(reply.ops);
+    if (reply.type !== 'end') continue;
+    expect(reply.bytes).toBe(bytes.length);
+    if (reply.whole && 'message' in reply.whole) throw new SyntaxError(reply.whole.message);
+    if (reply.whole) return reply.whole.value;
+    if (assembly.failed) throw new SyntaxError(explain(kept));
+    return assembly.value();
+  }
+  throw new Error('no end');
+}
+
+describe('a body cut by the worker and parsed by the page gives what JSON.parse gives', () => {
+  it.each(VALID)('%s', async (_, text) => {
+    for (const size of [1, 2, 5, 64, text.length || 1]) {
+      expect(await cutAndAssemble(text, size)).toEqual(JSON.parse(text));
+    }
+  });
+
+  it('keeps "__proto__" an own member and the key order', async () => {
+    const text = '{"b":1,"__proto__":{"polluted":1},"apps":[{"__proto__":[]}],"a":[2],"b":[3]}';
+    const parsed = (await cutAndAssemble(text, 3)) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed)).toEqual(Object.keys(JSON.parse(text) as object));
+    expect(parsed).toEqual(JSON.parse(text));
+  });
+
+  it.each([...MALFORMED, '{"apps":[1 2]}', '{"apps":[{"a" 1}]}', '[tru]', '{"apps":[1],"n":[-]}'])(
+    'fails on %j with the error of JSON.parse',
+    async (text) => {
+      let expected: unknown;
+      try {
+        JSON.parse(text);
+      } catch (e) {
+        expected = e;
+      }
+      for (const size of [1, 3, text.length || 1]) {
+        await expect(cutAndAssemble(text, size)).rejects.toThrow((expected as SyntaxError).message);
+      }
+    },
+  );
+
+  it('sends a catalogue on as batches of element texts, parsed by the page in a few calls', async () => {
+    const text = JSON.stringify({
+      success: true,
+      apps: Array.from({ length: 3000 }, (_, i) => ({ id: String(i), name: `Приложение "${i}", \\` })),
+    });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(await cutAndAssemble(text, 16 * 1024)).toEqual(JSON.parse(text));
+      // one call per batch and per member, not one per element
+      expect(parse.mock.calls.length).toBeLessThan(100);
     } finally {
       parse.mockRestore();
     }

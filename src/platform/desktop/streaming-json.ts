@@ -13,7 +13,7 @@ const COMMA = 44;
 
 const BLANK = /^[ \t\n\r]*$/;
 
-function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
   // JSON.parse makes "__proto__" an own member; an assignment would replace the prototype.
   if (key === '__proto__') {
     Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
@@ -22,8 +22,26 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
   }
 }
 
+/**
+ * Takes the cut text instead of building the value: the elements of the arrays arrive as their
+ * text, unparsed, so the parsing can be done elsewhere (the cutting in a worker, the parsing by
+ * the page). Members other than arrays are small and arrive parsed.
+ */
+export interface JsonCuts {
+  /** The top-level value is an object. */
+  object(): void;
+  member(key: string, value: unknown): void;
+  /** An array begins: a member of the top-level object, or (null) the top-level value itself. */
+  array(key: string | null): void;
+  /** The text of the next element of the array begun last. */
+  element(text: string): void;
+}
+
 export class StreamingJsonParser {
-  /** Everything fed, for the one case that needs the whole text: malformed input. */
+  /**
+   * Everything fed, for the one case that needs the whole text: malformed input. Not kept when
+   * the caller can give the whole text itself (from the bytes it keeps, which cost the heap less).
+   */
   private readonly _pieces: string[] = [];
   private _depth = 0;
   private _inString = false;
@@ -45,9 +63,19 @@ export class StreamingJsonParser {
   /** The member that just ended was an array, so only white space may follow before `,` or `}`. */
   private _afterArrayMember = false;
 
+  constructor(
+    private readonly _wholeText?: () => string,
+    private readonly _cuts?: JsonCuts,
+  ) {}
+
+  /** Whether the text is known to be malformed or not cut (a top-level string or number). */
+  get uncut(): boolean {
+    return this._failed || this._top === 'other' || !this._done || this._inString;
+  }
+
   /** Takes the next piece of the text. */
   feed(piece: string): void {
-    this._pieces.push(piece);
+    if (!this._wholeText) this._pieces.push(piece);
     if (this._failed || this._top === 'other' || piece.length === 0) return;
     if (this._done) {
       if (!BLANK.test(piece)) this._failed = true;
@@ -117,7 +145,7 @@ export class StreamingJsonParser {
     if (this._done && !this._failed && !this._inString) {
       return this._top === 'object' ? this._object : this._array;
     }
-    return JSON.parse(this._pieces.join('')) as unknown;
+    return JSON.parse(this._wholeText ? this._wholeText() : this._pieces.join('')) as unknown;
   }
 
   private _take(piece: string, at: number): string {
@@ -142,6 +170,8 @@ export class StreamingJsonParser {
       this._top = c === OPEN_BRACE ? 'object' : 'array';
       this._take(piece, at);
       this._separators = 0;
+      if (this._top === 'object') this._cuts?.object();
+      else this._cuts?.array(null);
       return;
     }
     if (this._depth === 2 && this._top === 'object' && c === OPEN_BRACKET) {
@@ -154,6 +184,7 @@ export class StreamingJsonParser {
       }
       this._arrayKey = key;
       this._array = [];
+      this._cuts?.array(key);
       this._separators = 0;
     }
   }
@@ -169,7 +200,7 @@ export class StreamingJsonParser {
     const text = this._take(piece, at);
     if (arrayMemberEnds) {
       this._element(text, true);
-      setMember(this._object, this._arrayKey!, this._array);
+      if (!this._cuts) setMember(this._object, this._arrayKey!, this._array);
       this._arrayKey = null;
       this._afterArrayMember = true;
       return;
@@ -194,6 +225,12 @@ export class StreamingJsonParser {
 
   private _element(text: string, last: boolean): void {
     if (last && this._separators === 0 && BLANK.test(text)) return; // []
+    if (this._cuts) {
+      // a blank element is malformed ([1,,2]); anything else is for the parsing side to judge
+      if (BLANK.test(text)) this._failed = true;
+      else this._cuts.element(text);
+      return;
+    }
     const value = this._parse(text);
     if (!this._failed) this._array.push(value);
   }
@@ -212,6 +249,8 @@ export class StreamingJsonParser {
       this._failed = true;
       return;
     }
-    setMember(this._object, keys[0], (one as Record<string, unknown>)[keys[0]]);
+    const value = (one as Record<string, unknown>)[keys[0]];
+    if (this._cuts) this._cuts.member(keys[0], value);
+    else setMember(this._object, keys[0], value);
   }
 }
