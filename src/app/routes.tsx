@@ -7,10 +7,12 @@ import { HomeScreen } from '../screens/home-screen';
 // Every screen but the home screen is loaded when it is first opened, so the first visit fetches
 // only what the home screen needs. Each of them has a back button, whose element comes with it.
 // Once the first page is up and the page is idle, the screens are loaded ahead one at a time, so
-// opening one later does not wait for its code.
+// opening one later does not wait for its code. Not the downloads screen: the screens that start
+// a download open it, and while its code arrives their "Загрузка …" snack bar is shown before the
+// finished transfer's message replaces it.
 const screenLoads: (() => Promise<unknown>)[] = [];
 
-function screen<P extends object>(load: () => Promise<ComponentType<P>>) {
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead = true) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const loadOnce = () =>
     (loading ??= Promise.all([
@@ -24,14 +26,17 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>) {
         throw error;
       },
     ));
-  screenLoads.push(loadOnce);
+  if (ahead) screenLoads.push(loadOnce);
   return lazy(loadOnce);
 }
 
 // In the order they are most likely opened from the home screen.
 const CategoryScreen = screen(() => import('../screens/category-screen').then((m) => m.CategoryScreen));
 const SearchScreen = screen(() => import('../screens/search-screen').then((m) => m.SearchScreen));
-const DownloadsScreen = screen(() => import('../screens/downloads-screen').then((m) => m.DownloadsScreen));
+const DownloadsScreen = screen(
+  () => import('../screens/downloads-screen').then((m) => m.DownloadsScreen),
+  false,
+);
 const UpdatesScreen = screen(() => import('../screens/updates-screen').then((m) => m.UpdatesScreen));
 const InstalledAppsScreen = screen(() =>
   import('../screens/installed-apps-screen').then((m) => m.InstalledAppsScreen),
