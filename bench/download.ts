@@ -1,5 +1,6 @@
 // Download throughput and cost on loopback: the download manager with the host's modules in-process
-// and through the real WebSocket host, each against curl fetching the same file.
+// and through the real WebSocket host, each against curl fetching the same file into the same
+// folder, in rounds; every figure is the median of its rounds.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -19,7 +20,8 @@ import { DownloadManagerService } from '../src/services/download-manager';
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;
 const run = promisify(execFile);
-const ROUNDS = 3;
+/** Rounds of each comparison; every figure is the median of its rounds. */
+const ROUNDS = 5;
 
 // ---------------------------------------------------------------- the file server
 
@@ -109,14 +111,15 @@ async function hasCurl(): Promise<boolean> {
   }
 }
 
-/** Seconds for `count` parallel curls of `url` into `dir`. */
-async function curlSeconds(url: string, dir: string, count = 1): Promise<number> {
+/** Seconds for `count` parallel curls of `url` into `dir` (or into /dev/null when `dir` is null). */
+async function curlSeconds(url: string, dir: string | null, count = 1): Promise<number> {
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: count }, (_, i) =>
-      run('curl', ['-s', '-f', '-o', path.join(dir, `curl-${i}`), url]),
+      run('curl', ['-s', '-f', '-o', dir === null ? '/dev/null' : path.join(dir, `curl-${i}`), url]),
     ),
   );
+  if (dir === null) return (performance.now() - t0) / 1000;
   const seconds = (performance.now() - t0) / 1000;
   await emptyDir(dir);
   return seconds;
@@ -332,10 +335,25 @@ async function main(): Promise<void> {
     // warm the page cache and the loopback path once
     if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
 
-    // Rounds alternate the app and curl so that both meet the same state of the machine (page
-    // cache, dirty-page write-back); each side keeps its best round.
-    const best = (runs: ManagerRun[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
-    const bestSeconds = (xs: number[]) => Math.min(...xs);
+    // Each round runs curl and the app's ways one after another, in the opposite order every other
+    // round, so that both meet the same state of the machine (page cache, dirty-page write-back,
+    // other work on it); a ratio is the median of the rounds' own ratios, a speed the median speed.
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    /** The run whose time is the median one: its other figures go with it. */
+    const medianRun = (runs: ManagerRun[]) => {
+      const m = median(runs.map((r) => r.seconds));
+      return runs.reduce((a, b) => (Math.abs(b.seconds - m) < Math.abs(a.seconds - m) ? b : a));
+    };
+    const seconds = (runs: ManagerRun[]) => runs.map((r) => r.seconds);
+    /** The median over rounds of curl's time over the other's time in the same round. */
+    const ratio = (curlRuns: number[], runs: number[]) => median(runs.map((t, i) => curlRuns[i] / t));
+    const inOrder = async (round: number, steps: Array<() => Promise<void>>) => {
+      for (const step of round % 2 ? [...steps].reverse() : steps) await step();
+    };
 
     // in-process: the host's modules called directly
     const memory = countingPreferences(createNodePlatform({ downloadDir }).preferences);
@@ -381,34 +399,45 @@ async function main(): Promise<void> {
     const bareRuns: number[] = [];
     const curlRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      if (curl) curlRuns.push(await curlSeconds(big, curlDir));
-      inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
-      verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
-      socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
-      bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
+      await inOrder(round, [
+        async () => {
+          if (curl) curlRuns.push(await curlSeconds(big, curlDir));
+        },
+        async () => {
+          inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
+        },
+        async () => {
+          verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
+        },
+        async () => {
+          socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
+        },
+        async () => {
+          bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
+        },
+      ]);
     }
-    const inProcess = best(inProcessRuns);
-    const overSocket = best(socketRuns);
-    const curlOne = curl ? bestSeconds(curlRuns) : 0;
-    const bare = bestSeconds(bareRuns);
+    const inProcess = medianRun(inProcessRuns);
+    const overSocket = medianRun(socketRuns);
+    const bare = median(bareRuns);
     print(`rounds: ${ROUNDS}`);
     print(`inprocess_mib_per_s: ${fmt(GIB / MIB / inProcess.seconds, 1)}`);
-    const verified = best(verifiedRuns);
+    const verified = medianRun(verifiedRuns);
     print(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
-      print(`curl_mib_per_s: ${fmt(GIB / MIB / curlOne, 1)}`);
-      print(`inprocess_vs_curl: ${fmt(curlOne / inProcess.seconds)}`);
-      print(`verified_vs_curl: ${fmt(curlOne / verified.seconds)}`);
+      print(`curl_mib_per_s: ${fmt(GIB / MIB / median(curlRuns), 1)}`);
+      print(`inprocess_vs_curl: ${fmt(ratio(curlRuns, seconds(inProcessRuns)))}`);
+      print(`verified_vs_curl: ${fmt(ratio(curlRuns, seconds(verifiedRuns)))}`);
     }
     print(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
-    if (curl) print(`bare_http_module_vs_curl: ${fmt(curlOne / bare)}`);
+    if (curl) print(`bare_http_module_vs_curl: ${fmt(ratio(curlRuns, bareRuns))}`);
     print(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
     print(`publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`);
     print(`min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`);
     print(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
     print(`saves_total: ${inProcess.savesTotal}`);
     print(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
-    if (curl) print(`websocket_vs_curl: ${fmt(curlOne / overSocket.seconds)}`);
+    if (curl) print(`websocket_vs_curl: ${fmt(ratio(curlRuns, seconds(socketRuns)))}`);
     print(
       `websocket_publications_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.publicationsPerSecond)), 2)}`,
     );
@@ -420,20 +449,43 @@ async function main(): Promise<void> {
     const eightVerifiedRuns: ManagerRun[] = [];
     const curl8Runs: number[] = [];
     const bare8Runs: number[] = [];
+    const serverRuns: number[] = [];
+    // The first eight from an idle host also start the transfer threads (and build their code):
+    // shown on its own line. The rounds measure the throughput of running threads; threads idle
+    // for 2 s stop, so each run of the app is preceded by eight small transfers.
+    const first = await managerRun(inProcessPlatform, parallel, memory.writes);
+    const small = Array.from({ length: 8 }, () => files.url(MIB));
+    const warm = () => bareClientSeconds(inProcessPlatform, small, downloadDir);
     for (let round = 0; round < ROUNDS; round++) {
-      if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
-      eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
-      eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
-      bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
+      await inOrder(round, [
+        async () => {
+          if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
+        },
+        async () => {
+          await warm();
+          eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
+        },
+        async () => {
+          await warm();
+          eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
+        },
+        async () => {
+          await warm();
+          bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
+        },
+      ]);
+      // what the file server sends at all, into no file: with this close to curl8's speed, the
+      // server rather than the clients sets the pace of the eight
+      if (curl) serverRuns.push(await curlSeconds(parallel[0], null, 8));
     }
-    const eight = best(eightRuns);
-    print(`parallel8_mib_per_s: ${fmt((8 * 128) / eight.seconds, 1)}`);
+    print(`parallel8_first_mib_per_s: ${fmt((8 * 128) / first.seconds, 1)}`);
+    print(`parallel8_mib_per_s: ${fmt((8 * 128) / median(seconds(eightRuns)), 1)}`);
     if (curl) {
-      const curl8 = bestSeconds(curl8Runs);
-      print(`curl8_mib_per_s: ${fmt((8 * 128) / curl8, 1)}`);
-      print(`parallel8_vs_curl8: ${fmt(curl8 / eight.seconds)}`);
-      print(`parallel8_verified_vs_curl8: ${fmt(curl8 / best(eightVerifiedRuns).seconds)}`);
-      print(`bare_http_module_parallel8_vs_curl8: ${fmt(curl8 / bestSeconds(bare8Runs))}`);
+      print(`curl8_mib_per_s: ${fmt((8 * 128) / median(curl8Runs), 1)}`);
+      print(`file_server8_mib_per_s: ${fmt((8 * 128) / median(serverRuns), 1)}`);
+      print(`parallel8_vs_curl8: ${fmt(ratio(curl8Runs, seconds(eightRuns)))}`);
+      print(`parallel8_verified_vs_curl8: ${fmt(ratio(curl8Runs, seconds(eightVerifiedRuns)))}`);
+      print(`bare_http_module_parallel8_vs_curl8: ${fmt(ratio(curl8Runs, bare8Runs))}`);
     }
 
     // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency

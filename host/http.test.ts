@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ import {
 
 const DEFAULT_HEADERS = { 'User-Agent': 'VelmoraStore/1.0', Accept: '*/*' };
 const SIZE = 300_000;
+/** Several times the ring a body passes through when hashed beside the socket. */
+const HUGE = 72 * 1024 * 1024 + 12_345;
 const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
 const RAW_DISPOSITION = 'attachment; filename="Игра.apk"';
 
@@ -86,6 +89,9 @@ beforeAll(async () => {
     '/overlong': routes.overLong(1000, 1500),
     '/slow': routes.slow(4 * 1024 * 1024, 16 * 1024, 30),
     '/big': routes.pattern(4 * 1024 * 1024),
+    '/huge': routes.pattern(HUGE),
+    // decoding outruns the file: the decoder is paused and resumed many times
+    '/gzip-huge': routes.gzip(patternBytes(HUGE)),
     '/silent': () => {
       // never answers
     },
@@ -320,5 +326,70 @@ describe('download', () => {
       execFileSync('umount', [mount]);
       fs.rmdirSync(mount);
     }
+  });
+});
+
+describe('digests computed beside the socket', () => {
+  // every body goes through the ring shared with the digest thread, small ones too
+  let offThread: NodeHttpPort;
+  let c: HttpClient;
+  const digest = (algorithm: string, bytes: Buffer) => createHash(algorithm).update(bytes).digest('hex');
+
+  beforeAll(() => {
+    offThread = createNodeHttp({ hashOffThreadFrom: 0 });
+    c = offThread.createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 20_000 });
+  });
+  afterAll(() => offThread.close());
+
+  it.each([
+    ['with a Content-Length', '/file', SIZE, 'md5'],
+    ['chunked', '/chunked', SIZE, 'sha1'],
+    ['gzip-encoded', '/gzip', SIZE, 'sha512'],
+    ['after five redirects', '/chain5', SIZE, 'sha256'],
+    ['empty', '/empty', 0, 'md5'],
+    ['larger than the ring several times over', '/huge', HUGE, 'md5'],
+    ['whose decoding outruns the file', '/gzip-huge', HUGE, 'sha1'],
+  ])('writes a body %s exactly and reports its digests', async (_name, route, size, algorithm) => {
+    const file = target(`digest-${route.slice(1)}.bin`);
+    const expected = patternBytes(size);
+    const result = await c.download(server.url(route), file, {
+      cancel: new CancelToken(),
+      checksum: `${algorithm}:${digest(algorithm, expected)}`,
+    });
+    const written = fs.readFileSync(file);
+    expect(written.length).toBe(size);
+    expect(written.equals(expected)).toBe(true);
+    expect(result.sha256).toBe(digest('sha256', expected));
+    expect(result.checksum).toEqual({
+      algorithm,
+      expected: digest(algorithm, expected),
+      actual: digest(algorithm, expected),
+    });
+    fs.rmSync(file);
+  });
+
+  it('runs transfers side by side, and a cancelled one leaves no file and spoils no other', async () => {
+    const cancel = new CancelToken();
+    const cancelled = c.download(server.url('/slow'), target('digest-cancelled.bin'), {
+      cancel,
+      onProgress: (received) => {
+        if (received >= 256 * 1024) cancel.cancel();
+      },
+    });
+    const whole = [0, 1].map((i) =>
+      c.download(server.url('/huge'), target(`digest-beside-${i}.bin`), { cancel: new CancelToken() }),
+    );
+    expect((await failureOf(cancelled)).kind).toBe('cancel');
+    expect(fs.existsSync(target('digest-cancelled.bin'))).toBe(false);
+    const sha = digest('sha256', patternBytes(HUGE));
+    expect((await Promise.all(whole)).map((r) => r.sha256)).toEqual([sha, sha]);
+    for (const i of [0, 1]) fs.rmSync(target(`digest-beside-${i}.bin`));
+  });
+
+  it('fails a body that breaks off, leaving no file', async () => {
+    const file = target('digest-drop.bin');
+    const failure = await failureOf(c.download(server.url('/drop'), file, { cancel: new CancelToken() }));
+    expect(failure.kind).toBe('connectionError');
+    expect(fs.existsSync(file)).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
+import { digestThread, type DigestJob } from './digest-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
 import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
@@ -33,6 +34,12 @@ export interface NodeHttpOptions {
   downloadRoot?: string;
   /** Certificates to trust instead of the system's roots (tests with their own CA). */
   ca?: string | Buffer | (string | Buffer)[];
+  /**
+   * Bodies of at least this many bytes (and those of unknown size) are hashed on a thread beside
+   * the one reading the socket; `Infinity` hashes every body where it arrives. Defaults to
+   * HASH_OFF_THREAD_FROM.
+   */
+  hashOffThreadFrom?: number;
 }
 
 export interface RawResponse {
@@ -74,6 +81,14 @@ const WRITE_BATCH = 1024 * 1024;
 const QUEUE_LIMIT = 8 * 1024 * 1024;
 /** writev takes at most IOV_MAX (1024 on Linux) buffers at once. */
 const MAX_IOVECS = 512;
+/** The ring a body passes through on its way to the file and the digest thread. */
+const RING_SIZE = 16 * 1024 * 1024;
+/** Below this much free room in the ring, the socket is paused. */
+const RING_RESERVE = 2 * 1024 * 1024;
+/** One write from the ring takes at most this much. */
+const MAX_WRITE = 4 * 1024 * 1024;
+/** Bodies from this size on (and those of unknown size) are hashed on the digest thread. */
+export const HASH_OFF_THREAD_FROM = 4 * 1024 * 1024;
 /**
  * The most of a response body (before and after decompression) kept in memory for a caller; a
  * larger answer fails rather than taking the host's memory.
@@ -456,26 +471,220 @@ function expectedTotal(info: HttpResponseInfo): number {
   return Number(length.trim());
 }
 
+/** Where a body's bytes wait between the socket and the file, hashed on their way. */
+interface Spool {
+  /** Takes a chunk; false once the socket should pause until `hasRoom()` again. */
+  take(chunk: Buffer): boolean;
+  hasRoom(): boolean;
+  /** Bytes taken and not yet written. */
+  readonly unwritten: number;
+  /** The next bytes to write (one writev), or none while fewer than `min` wait; one batch at a time. */
+  batch(min: number): Buffer[];
+  /** The last batch is on disk. */
+  written(): void;
+  /** The hex digests of every byte taken; once, after the last write. */
+  finish(): Promise<string[]>;
+  /** Drops what waits (a failed or cancelled transfer). */
+  close(): void;
+}
+
+/** The socket's own chunks, queued as they came and hashed right here. */
+class HashingQueue implements Spool {
+  private readonly _hashes: Hash[];
+  private _queue: Buffer[] = [];
+  private _queued = 0;
+  private _inWrite = 0;
+
+  constructor(algorithms: string[]) {
+    this._hashes = algorithms.map((a) => createHash(a));
+  }
+
+  get unwritten(): number {
+    return this._queued + this._inWrite;
+  }
+
+  take(chunk: Buffer): boolean {
+    for (const h of this._hashes) h.update(chunk);
+    this._queue.push(chunk);
+    this._queued += chunk.length;
+    return this.hasRoom();
+  }
+
+  hasRoom(): boolean {
+    return this._queued < QUEUE_LIMIT;
+  }
+
+  batch(min: number): Buffer[] {
+    if (this._queued === 0 || (this._queued < min && this._queue.length < MAX_IOVECS)) return [];
+    const chunks = this._queue.length <= MAX_IOVECS ? this._queue : this._queue.slice(0, MAX_IOVECS);
+    this._queue = chunks === this._queue ? [] : this._queue.slice(MAX_IOVECS);
+    const bytes = chunks.reduce((n, c) => n + c.length, 0);
+    this._queued -= bytes;
+    this._inWrite = bytes;
+    return chunks;
+  }
+
+  written(): void {
+    this._inWrite = 0;
+  }
+
+  async finish(): Promise<string[]> {
+    return this._hashes.map((h) => h.digest('hex'));
+  }
+
+  close(): void {
+    this._queue = [];
+    this._queued = 0;
+  }
+}
+
 /**
- * Streams a body into a file with back-pressure. Chunks are queued and written in batches with
- * one writev each (far fewer system calls than a write per socket read, which capped a loopback
- * transfer well below curl); the socket, or the decompressor in front of the file, is paused
- * while more than QUEUE_LIMIT bytes wait.
+ * The bytes copied once into a ring shared with the digest thread: the file is written from it
+ * here while that thread hashes the same bytes, and room is reused once both are past it.
+ */
+class SharedRing implements Spool {
+  private readonly _ring = new SharedArrayBuffer(RING_SIZE);
+  private readonly _bytes = Buffer.from(this._ring);
+  private readonly _job: DigestJob;
+  /** Positions counted from the body's start: copied in, written, sent to hash, hashed. */
+  private _head = 0;
+  private _written = 0;
+  private _inWrite = 0;
+  private _hashSent = 0;
+  private _hashed = 0;
+  /** Chunks that came while the ring was full, copied in as room is made. */
+  private _waiting: Buffer[] = [];
+  private _waitingBytes = 0;
+  private _ending = false;
+
+  constructor(
+    algorithms: string[],
+    private readonly _changed: () => void,
+    onFailure: (err: Error) => void,
+  ) {
+    this._job = digestThread().open(
+      this._ring,
+      algorithms,
+      (upTo) => {
+        this._hashed = upTo;
+        this._refill();
+      },
+      onFailure,
+    );
+  }
+
+  get unwritten(): number {
+    return this._head - this._written + this._waitingBytes;
+  }
+
+  private _free(): number {
+    return RING_SIZE - (this._head - Math.min(this._written, this._hashed));
+  }
+
+  take(chunk: Buffer): boolean {
+    if (this._waiting.length > 0 || !this._copy(chunk)) {
+      // a chunk larger than the ring goes in by parts
+      for (let at = 0; at < chunk.length; at += RING_SIZE / 4) {
+        const part = chunk.subarray(at, at + RING_SIZE / 4);
+        this._waiting.push(part);
+        this._waitingBytes += part.length;
+      }
+    }
+    this._sendHash(!this.hasRoom());
+    return this.hasRoom();
+  }
+
+  hasRoom(): boolean {
+    return this._waiting.length === 0 && this._free() >= RING_RESERVE;
+  }
+
+  private _copy(chunk: Buffer): boolean {
+    const n = chunk.length;
+    if (n > this._free()) return false;
+    const at = this._head % RING_SIZE;
+    const first = Math.min(n, RING_SIZE - at);
+    // fill() with a value of the range's length is a plain memcpy; set() into shared memory copies
+    // byte by byte when the two sides are not aligned alike, as slow as hashing
+    this._bytes.fill(first === n ? chunk : chunk.subarray(0, first), at, at + first);
+    if (first < n) this._bytes.fill(chunk.subarray(first), 0, n - first);
+    this._head += n;
+    return true;
+  }
+
+  /** Hands the digest thread what it has not seen: in batches, or all of it when the ring is tight. */
+  private _sendHash(all: boolean): void {
+    const unsent = this._head - this._hashSent;
+    if (unsent === 0 || (!all && !this._ending && unsent < WRITE_BATCH)) return;
+    const start = this._hashSent % RING_SIZE;
+    const first = Math.min(unsent, RING_SIZE - start);
+    const ranges = first < unsent ? [start, first, 0, unsent - first] : [start, first];
+    this._hashSent = this._head;
+    this._job.update(ranges, this._head);
+  }
+
+  /** Room was made: what waited goes in, and the sink may write and read on. */
+  private _refill(): void {
+    while (this._waiting.length > 0 && this._copy(this._waiting[0])) {
+      this._waitingBytes -= this._waiting.shift()!.length;
+    }
+    this._sendHash(!this.hasRoom());
+    this._changed();
+  }
+
+  batch(min: number): Buffer[] {
+    if (min <= 1) {
+      this._ending = true;
+      this._sendHash(true);
+    }
+    const ready = this._head - this._written;
+    if (ready === 0 || ready < min) return [];
+    const start = this._written % RING_SIZE;
+    const first = Math.min(ready, RING_SIZE - start, MAX_WRITE);
+    const views = [Buffer.from(this._ring, start, first)];
+    if (first < ready && start + first === RING_SIZE && first < MAX_WRITE) {
+      views.push(Buffer.from(this._ring, 0, Math.min(ready - first, MAX_WRITE - first)));
+    }
+    this._inWrite = views.reduce((n, v) => n + v.length, 0);
+    return views;
+  }
+
+  written(): void {
+    this._written += this._inWrite;
+    this._inWrite = 0;
+    this._refill();
+  }
+
+  finish(): Promise<string[]> {
+    this._sendHash(true);
+    return this._job.digest();
+  }
+
+  close(): void {
+    this._waiting = [];
+    this._waitingBytes = 0;
+    this._job.drop();
+  }
+}
+
+/**
+ * Streams a body into a file with back-pressure. Bytes are written in large batches with one
+ * writev each (far fewer system calls than a write per socket read, which capped a loopback
+ * transfer well below curl), and hashed on their way; the socket, or the decompressor in front of
+ * the file, is paused while the spool between them is full.
  */
 class FileSink implements BodyConsumer<void> {
   private readonly _fd: number;
   private readonly _decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
   private readonly _total: number;
+  private readonly _spool: Spool;
   private _received = 0;
   private _failure: Error | null = null;
-  private _queue: Buffer[] = [];
-  private _queued = 0;
   private _writing: Promise<void> | null = null;
   private _paused = false;
+  private _ending = false;
+  private _drained: (() => void) | null = null;
   private _fdClosed = false;
-  /** SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it. */
-  private readonly _sha256 = createHash('sha256');
-  private readonly _other: Hash | null;
+  private _hex: string[] = [];
 
   constructor(
     path: string,
@@ -484,15 +693,28 @@ class FileSink implements BodyConsumer<void> {
     private readonly _control: ExchangeControl,
     private readonly _onProgress: ((received: number, total: number) => void) | undefined,
     private readonly _expected: ParsedChecksum | null,
+    hashOffThreadFrom: number,
   ) {
     this._total = expectedTotal(info);
-    this._other = _expected && _expected.algorithm !== 'sha256' ? createHash(_expected.algorithm) : null;
+    // SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it
+    const algorithms = ['sha256'];
+    if (_expected && _expected.algorithm !== 'sha256') algorithms.push(_expected.algorithm);
     // created or truncated only once a successful response has arrived
     try {
       this._fd = openForWritingSync(path, root);
     } catch (err) {
       throw writeFailure(err);
     }
+    // a small body is hashed right here: a thread would cost more than it saves
+    this._spool =
+      this._total >= 0 && this._total < hashOffThreadFrom
+        ? new HashingQueue(algorithms)
+        : new SharedRing(
+            algorithms,
+            () => this._onRoom(),
+            (err) =>
+              this._abort(new HttpFailure('unknown', `Ошибка подсчёта контрольной суммы: ${err.message}`)),
+          );
     this._decoder = decoderFor(info);
     if (this._decoder) {
       const decoder = this._decoder;
@@ -509,6 +731,7 @@ class FileSink implements BodyConsumer<void> {
   private _abort(err: Error): void {
     this._failure ??= err;
     this._control.abort(this._failure);
+    this._drained?.();
   }
 
   /** One decoded chunk towards the file; false when the caller must pause. */
@@ -519,38 +742,44 @@ class FileSink implements BodyConsumer<void> {
       this._abort(this._overLong());
       return false;
     }
-    this._sha256.update(chunk);
-    this._other?.update(chunk);
-    this._queue.push(chunk);
-    this._queued += chunk.length;
-    if (!this._writing && (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS)) this._flush();
+    const more = this._spool.take(chunk);
+    this._pump();
     this._onProgress?.(this._received, this._total);
-    if (this._queued < QUEUE_LIMIT) return true;
+    if (more) return true;
     this._paused = true;
     return false;
   }
 
-  /** Writes what is queued; when done, goes on with what arrived meanwhile. */
-  private _flush(): void {
-    const chunks = this._queue;
-    this._queue = [];
-    this._queued = 0;
-    this._writing = writeAll(this._fd, chunks).then(
+  /** Starts the next write unless one is under way; a paused or ending body writes what there is. */
+  private _pump(): void {
+    if (this._writing || this._failure) return;
+    const views = this._spool.batch(this._ending || this._paused ? 1 : WRITE_BATCH);
+    if (views.length === 0) {
+      if (this._ending && this._spool.unwritten === 0) this._drained?.();
+      return;
+    }
+    this._writing = writeAll(this._fd, views).then(
       () => {
         this._writing = null;
         if (this._failure) return;
-        if (this._queued >= WRITE_BATCH || this._queue.length >= MAX_IOVECS) this._flush();
-        if (this._paused && this._queued < QUEUE_LIMIT) {
-          this._paused = false;
-          if (this._decoder) this._decoder.resume();
-          else this._control.resume();
-        }
+        this._spool.written();
+        this._onRoom();
       },
       (err) => {
         this._writing = null;
         this._abort(writeFailure(err));
       },
     );
+  }
+
+  private _onRoom(): void {
+    if (this._failure) return;
+    if (this._paused && this._spool.hasRoom()) {
+      this._paused = false;
+      if (this._decoder) this._decoder.resume();
+      else this._control.resume();
+    }
+    this._pump();
   }
 
   private _overLong(): HttpFailure {
@@ -576,9 +805,17 @@ class FileSink implements BodyConsumer<void> {
         decoder.end();
       });
     }
-    while (this._writing || (this._queued > 0 && !this._failure)) {
-      if (this._writing) await this._writing;
-      else this._flush();
+    this._ending = true;
+    await new Promise<void>((resolve) => {
+      this._drained = resolve;
+      this._pump();
+    });
+    this._drained = null;
+    if (this._failure) throw this._failure;
+    try {
+      this._hex = await this._spool.finish();
+    } catch (err) {
+      this._failure ??= new HttpFailure('unknown', `Ошибка подсчёта контрольной суммы: ${messageOf(err)}`);
     }
     if (this._failure) throw this._failure;
     await this._closeFd();
@@ -596,12 +833,12 @@ class FileSink implements BodyConsumer<void> {
     }
   }
 
-  /** The digests of what was written; once, after `end`. */
+  /** The digests of what was written; after `end`. */
   digests(): { sha256: string; checksum: ChecksumResult | null } {
-    const sha256 = this._sha256.digest('hex');
+    const [sha256, other] = this._hex;
     const expected = this._expected;
     if (!expected) return { sha256, checksum: null };
-    const actual = this._other ? this._other.digest('hex') : sha256;
+    const actual = other ?? sha256;
     return { sha256, checksum: { algorithm: expected.algorithm, expected: expected.hex, actual } };
   }
 
@@ -615,8 +852,7 @@ class FileSink implements BodyConsumer<void> {
   async discard(path: string): Promise<void> {
     this._failure ??= new Error('discarded');
     this._decoder?.destroy();
-    this._queue = [];
-    this._queued = 0;
+    this._spool.close();
     await this._writing?.catch(() => {});
     await this._closeFd();
     await fsp.rm(path, { force: true }).catch(() => {});
@@ -916,6 +1152,7 @@ class NodeHttpClient implements NodeHttpClientApi {
             control,
             options.onProgress,
             expected,
+            this._port.hashOffThreadFrom ?? HASH_OFF_THREAD_FROM,
           );
           sink = fileSink;
           return {

@@ -25,6 +25,9 @@ const data = (workerData ?? {}) as { ca?: string; downloadRoot?: string };
 const http = createNodeHttp({
   ...(data.ca ? { ca: data.ca } : {}),
   ...(data.downloadRoot ? { downloadRoot: data.downloadRoot } : {}),
+  // this thread carries transfers beside others: hashing here keeps one thread (and no ring) per
+  // thread of the pool
+  hashOffThreadFrom: Infinity,
 });
 const clients = new Map<string, NodeHttpClientApi>();
 const tokens = new Map<number, CancelToken>();
