@@ -1,6 +1,6 @@
 // Download throughput and cost on loopback: the download manager with the host's modules in-process
 // and through the real WebSocket host, each against curl fetching the same file into the same
-// folder, in rounds; every figure is the median of its rounds.
+// folder, in pairs over several rounds; every figure is a median.
 // Prints one `name: value` per line. Run with `npm run bench:download`.
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -335,9 +335,10 @@ async function main(): Promise<void> {
     // warm the page cache and the loopback path once
     if (curl) await curlSeconds(files.url(128 * MIB), curlDir);
 
-    // Each round runs curl and the app's ways one after another, in the opposite order every other
-    // round, so that both meet the same state of the machine (page cache, dirty-page write-back,
-    // other work on it); a ratio is the median of the rounds' own ratios, a speed the median speed.
+    // Each of the app's ways runs beside a curl of its own, back to back, curl first in even rounds
+    // and second in odd ones: a run right after another one's gigabyte was written and deleted
+    // comes out slower, and so each side meets that as often. A ratio is the median of its pairs'
+    // ratios, a speed the median speed.
     const median = (xs: number[]) => {
       const sorted = [...xs].sort((a, b) => a - b);
       const mid = sorted.length >> 1;
@@ -349,10 +350,19 @@ async function main(): Promise<void> {
       return runs.reduce((a, b) => (Math.abs(b.seconds - m) < Math.abs(a.seconds - m) ? b : a));
     };
     const seconds = (runs: ManagerRun[]) => runs.map((r) => r.seconds);
-    /** The median over rounds of curl's time over the other's time in the same round. */
+    /** The median over pairs of curl's time over the other's. */
     const ratio = (curlRuns: number[], runs: number[]) => median(runs.map((t, i) => curlRuns[i] / t));
-    const inOrder = async (round: number, steps: Array<() => Promise<void>>) => {
-      for (const step of round % 2 ? [...steps].reverse() : steps) await step();
+    const paired = async <T>(
+      round: number,
+      curlRun: () => Promise<number>,
+      appRun: () => Promise<T>,
+    ): Promise<[number, T]> => {
+      if (round % 2 === 0) {
+        const c = await curlRun();
+        return [c, await appRun()];
+      }
+      const a = await appRun();
+      return [await curlRun(), a];
     };
 
     // in-process: the host's modules called directly
@@ -397,25 +407,35 @@ async function main(): Promise<void> {
     const verifiedRuns: ManagerRun[] = [];
     const socketRuns: ManagerRun[] = [];
     const bareRuns: number[] = [];
-    const curlRuns: number[] = [];
+    /** curl's runs, each paired with the run of the same index of one of the app's ways. */
+    const curlRuns = {
+      inProcess: [] as number[],
+      verified: [] as number[],
+      socket: [] as number[],
+      bare: [] as number[],
+    };
+    const curlOne = () => (curl ? curlSeconds(big, curlDir) : Promise.resolve(NaN));
     for (let round = 0; round < ROUNDS; round++) {
-      await inOrder(round, [
-        async () => {
-          if (curl) curlRuns.push(await curlSeconds(big, curlDir));
-        },
-        async () => {
-          inProcessRuns.push(await managerRun(inProcessPlatform, [big], memory.writes));
-        },
-        async () => {
-          verifiedRuns.push(await managerRun(inProcessPlatform, [big], memory.writes, bigChecksum));
-        },
-        async () => {
-          socketRuns.push(await managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes));
-        },
-        async () => {
-          bareRuns.push(await bareClientSeconds(inProcessPlatform, [big], downloadDir));
-        },
-      ]);
+      let c: number;
+      let r: ManagerRun;
+      [c, r] = await paired(round, curlOne, () => managerRun(inProcessPlatform, [big], memory.writes));
+      curlRuns.inProcess.push(c);
+      inProcessRuns.push(r);
+      [c, r] = await paired(round, curlOne, () =>
+        managerRun(inProcessPlatform, [big], memory.writes, bigChecksum),
+      );
+      curlRuns.verified.push(c);
+      verifiedRuns.push(r);
+      [c, r] = await paired(round, curlOne, () =>
+        managerRun({ ...desktop, preferences: counted.port }, [big], counted.writes),
+      );
+      curlRuns.socket.push(c);
+      socketRuns.push(r);
+      const [cb, b] = await paired(round, curlOne, () =>
+        bareClientSeconds(inProcessPlatform, [big], downloadDir),
+      );
+      curlRuns.bare.push(cb);
+      bareRuns.push(b);
     }
     const inProcess = medianRun(inProcessRuns);
     const overSocket = medianRun(socketRuns);
@@ -425,19 +445,19 @@ async function main(): Promise<void> {
     const verified = medianRun(verifiedRuns);
     print(`verified_mib_per_s: ${fmt(GIB / MIB / verified.seconds, 1)}`);
     if (curl) {
-      print(`curl_mib_per_s: ${fmt(GIB / MIB / median(curlRuns), 1)}`);
-      print(`inprocess_vs_curl: ${fmt(ratio(curlRuns, seconds(inProcessRuns)))}`);
-      print(`verified_vs_curl: ${fmt(ratio(curlRuns, seconds(verifiedRuns)))}`);
+      print(`curl_mib_per_s: ${fmt(GIB / MIB / median(Object.values(curlRuns).flat()), 1)}`);
+      print(`inprocess_vs_curl: ${fmt(ratio(curlRuns.inProcess, seconds(inProcessRuns)))}`);
+      print(`verified_vs_curl: ${fmt(ratio(curlRuns.verified, seconds(verifiedRuns)))}`);
     }
     print(`bare_http_module_mib_per_s: ${fmt(GIB / MIB / bare, 1)}`);
-    if (curl) print(`bare_http_module_vs_curl: ${fmt(ratio(curlRuns, bareRuns))}`);
+    if (curl) print(`bare_http_module_vs_curl: ${fmt(ratio(curlRuns.bare, bareRuns))}`);
     print(`peak_rss_growth_mib: ${fmt(Math.max(...inProcessRuns.map((r) => r.peakRssGrowthMiB)), 1)}`);
     print(`publications_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.publicationsPerSecond)), 2)}`);
     print(`min_publication_gap_ms: ${fmt(Math.min(...inProcessRuns.map((r) => r.minPublicationGapMs)), 0)}`);
     print(`saves_per_s: ${fmt(Math.max(...inProcessRuns.map((r) => r.savesPerSecond)), 2)}`);
     print(`saves_total: ${inProcess.savesTotal}`);
     print(`websocket_mib_per_s: ${fmt(GIB / MIB / overSocket.seconds, 1)}`);
-    if (curl) print(`websocket_vs_curl: ${fmt(ratio(curlRuns, seconds(socketRuns)))}`);
+    if (curl) print(`websocket_vs_curl: ${fmt(ratio(curlRuns.socket, seconds(socketRuns)))}`);
     print(
       `websocket_publications_per_s: ${fmt(Math.max(...socketRuns.map((r) => r.publicationsPerSecond)), 2)}`,
     );
@@ -447,7 +467,7 @@ async function main(): Promise<void> {
     // eight at once, in-process
     const eightRuns: ManagerRun[] = [];
     const eightVerifiedRuns: ManagerRun[] = [];
-    const curl8Runs: number[] = [];
+    const curl8Runs = { eight: [] as number[], verified: [] as number[], bare: [] as number[] };
     const bare8Runs: number[] = [];
     const serverRuns: number[] = [];
     // The first eight from an idle host also start the transfer threads (and build their code):
@@ -456,24 +476,28 @@ async function main(): Promise<void> {
     const first = await managerRun(inProcessPlatform, parallel, memory.writes);
     const small = Array.from({ length: 8 }, () => files.url(MIB));
     const warm = () => bareClientSeconds(inProcessPlatform, small, downloadDir);
+    const curlEight = () => (curl ? curlSeconds(parallel[0], curlDir, 8) : Promise.resolve(NaN));
     for (let round = 0; round < ROUNDS; round++) {
-      await inOrder(round, [
-        async () => {
-          if (curl) curl8Runs.push(await curlSeconds(parallel[0], curlDir, 8));
-        },
-        async () => {
-          await warm();
-          eightRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes));
-        },
-        async () => {
-          await warm();
-          eightVerifiedRuns.push(await managerRun(inProcessPlatform, parallel, memory.writes, partChecksum));
-        },
-        async () => {
-          await warm();
-          bare8Runs.push(await bareClientSeconds(inProcessPlatform, parallel, downloadDir));
-        },
-      ]);
+      let c: number;
+      let r: ManagerRun;
+      [c, r] = await paired(round, curlEight, async () => {
+        await warm();
+        return managerRun(inProcessPlatform, parallel, memory.writes);
+      });
+      curl8Runs.eight.push(c);
+      eightRuns.push(r);
+      [c, r] = await paired(round, curlEight, async () => {
+        await warm();
+        return managerRun(inProcessPlatform, parallel, memory.writes, partChecksum);
+      });
+      curl8Runs.verified.push(c);
+      eightVerifiedRuns.push(r);
+      const [cb, b] = await paired(round, curlEight, async () => {
+        await warm();
+        return bareClientSeconds(inProcessPlatform, parallel, downloadDir);
+      });
+      curl8Runs.bare.push(cb);
+      bare8Runs.push(b);
       // what the file server sends at all, into no file: with this close to curl8's speed, the
       // server rather than the clients sets the pace of the eight
       if (curl) serverRuns.push(await curlSeconds(parallel[0], null, 8));
@@ -481,11 +505,11 @@ async function main(): Promise<void> {
     print(`parallel8_first_mib_per_s: ${fmt((8 * 128) / first.seconds, 1)}`);
     print(`parallel8_mib_per_s: ${fmt((8 * 128) / median(seconds(eightRuns)), 1)}`);
     if (curl) {
-      print(`curl8_mib_per_s: ${fmt((8 * 128) / median(curl8Runs), 1)}`);
+      print(`curl8_mib_per_s: ${fmt((8 * 128) / median(Object.values(curl8Runs).flat()), 1)}`);
       print(`file_server8_mib_per_s: ${fmt((8 * 128) / median(serverRuns), 1)}`);
-      print(`parallel8_vs_curl8: ${fmt(ratio(curl8Runs, seconds(eightRuns)))}`);
-      print(`parallel8_verified_vs_curl8: ${fmt(ratio(curl8Runs, seconds(eightVerifiedRuns)))}`);
-      print(`bare_http_module_parallel8_vs_curl8: ${fmt(ratio(curl8Runs, bare8Runs))}`);
+      print(`parallel8_vs_curl8: ${fmt(ratio(curl8Runs.eight, seconds(eightRuns)))}`);
+      print(`parallel8_verified_vs_curl8: ${fmt(ratio(curl8Runs.verified, seconds(eightVerifiedRuns)))}`);
+      print(`bare_http_module_parallel8_vs_curl8: ${fmt(ratio(curl8Runs.bare, bare8Runs))}`);
     }
 
     // fifty slow transfers at once through the WebSocket host: memory and the RPC's latency

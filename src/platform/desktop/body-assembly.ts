@@ -9,7 +9,7 @@ export type BodyOp =
   | { op: 'member'; key: string; value: unknown }
   /** An array begins: a member of the top-level object, or (null) the top-level value itself. */
   | { op: 'array'; key: string | null }
-  /** Elements of the array begun last: their texts joined by commas, unparsed. */
+  /** Elements of the array begun last: their texts as the text of one array, unparsed. */
   | { op: 'elements'; text: string };
 
 /** From the page to the worker. */
@@ -59,7 +59,7 @@ export class BodyAssembly {
         case 'elements': {
           let values: unknown[];
           try {
-            values = JSON.parse(`[${op.text}]`) as unknown[];
+            values = JSON.parse(op.text) as unknown[];
           } catch {
             this.failed = true;
             return;

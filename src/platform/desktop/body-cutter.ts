@@ -18,7 +18,7 @@ export async function cutBody(
   let batchChars = 0;
   const flushBatch = () => {
     if (batch.length === 0) return;
-    ops.push({ op: 'elements', text: batch.join(',') });
+    ops.push({ op: 'elements', text: `[${batch.join(',')}]` });
     batch = [];
     batchChars = 0;
   };

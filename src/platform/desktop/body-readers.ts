@@ -171,6 +171,8 @@ export function workerBodies(url: (bodyId: string) => string): BodyReader | null
     return worker;
   };
 
+  // started now, so the first large answer does not wait for the worker's script
+  start();
   return (bodyId, json, signal) => {
     if (!json || !start()) return onPage(bodyId, json, signal);
     const job = nextJob++;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { HASH_OFF_THREAD_FROM } from '../../../host/http';
 import { startHost } from '../../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
@@ -14,7 +15,8 @@ import { createNodePlatform, MemoryPreferences } from '../../platform/node';
 import type { Platform } from '../../platform/ports';
 import { DownloadManagerService } from './manager';
 
-const BODY = patternBytes(700_000);
+// large enough to be hashed on the digest thread beside the socket
+const BODY = patternBytes(HASH_OFF_THREAD_FROM + 700_000);
 const digest = (algorithm: string, bytes: Uint8Array) => createHash(algorithm).update(bytes).digest('hex');
 const SHA256 = digest('sha256', BODY);
 const WRONG = digest('sha256', Buffer.from('another file'));
