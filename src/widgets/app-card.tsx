@@ -1,5 +1,6 @@
 // One catalogue entry in a list: icon, name with its special label, version, size and changelog
-// chips, and a forward arrow. The whole card is one tap target.
+// chips, and a forward arrow (drawn by the stylesheet). The whole card is one tap target.
+import { useState } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { apps } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
@@ -26,34 +27,19 @@ export function DefaultAppIcon({ size = ICON }: { size?: number }) {
   );
 }
 
-/**
- * The forward arrow (the ionicons chevron) drawn inline: a list shows many cards at once, and an
- * icon element of its own per card costs more to add than the card itself while scrolling.
- */
-function ForwardArrow() {
-  return (
-    <svg className="app-card__arrow" viewBox="0 0 512 512" width="1em" height="1em" aria-hidden="true">
-      <path
-        d="m184 112 144 144-144 144"
-        fill="none"
-        stroke="currentColor"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        strokeWidth={48}
-      />
-    </svg>
-  );
-}
-
 export function AppCard({ app, onTap }: AppCardProps) {
   const label = app.getSpecialCategoryLabel();
   const changelog = app.trimmedChangelog;
+  // The ripple element comes with the first press: Ionic's tap handling looks for it only after
+  // the press has lasted a moment or ended, and a list adds many cards a second while flinging.
+  const [pressed, setPressed] = useState(false);
   return (
     <div
       className="app-card ion-activatable"
       role="button"
       tabIndex={0}
       onClick={onTap}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
@@ -79,8 +65,7 @@ export function AppCard({ app, onTap }: AppCardProps) {
           {changelog ? <span className="app-card__chip app-card__changelog">{changelog}</span> : null}
         </div>
       </div>
-      <ForwardArrow />
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </div>
   );
 }
