@@ -1,13 +1,16 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import MagicString from 'magic-string';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
-// shown only after the user acts (each screen that has them defines them with its own code), the back button (the route table loads it with the screens
-// that have one), and navigation elements the app does not use.
+// shown only after the user acts (each screen that has them defines them with its own code; a
+// snack bar asked for before then fetches its element at once), the back button (the route table
+// loads it with the screens that have one), and navigation elements the app does not use.
 const DEFERRED_ELEMENTS = [
   'ion-alert',
   'ion-modal',
   'ion-popover',
+  'ion-toast',
   'ion-back-button',
   'ion-nav',
   'ion-tabs',
@@ -54,8 +57,81 @@ export function defineCustomElement() {
   };
 }
 
+const ICON_PREFIX = '\0ionicon:';
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+
+/**
+ * ionicons keeps every icon in one module, so the icons of all screens would go into the first
+ * script together. Each icon imported by the app's code becomes a module of its own here, which
+ * goes with the code that shows it.
+ */
+function iconModules(): Plugin {
+  let icons: Record<string, string> | null = null;
+  return {
+    name: 'velmora-icon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      const text = new MagicString(code);
+      for (const match of code.matchAll(ICONS_IMPORT)) {
+        const imports = match[1]
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [icon, local = icon] = name.split(/\s+as\s+/);
+            return `import ${local} from 'ionicon:${icon}';`;
+          });
+        text.overwrite(match.index, match.index + match[0].length, imports.join('\n'));
+      }
+      return { code: text.toString(), map: text.generateMap({ hires: 'boundary', source: id }) };
+    },
+    resolveId(source) {
+      return source.startsWith('ionicon:') ? '\0' + source : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      icons ??= (await import('ionicons/icons')) as unknown as Record<string, string>;
+      const icon = icons[id.slice(ICON_PREFIX.length)];
+      if (typeof icon !== 'string') throw new Error(`ionicons has no icon ${id.slice(ICON_PREFIX.length)}`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first script so that V8 compiles all of it while it streams in, off the main thread,
+ * instead of function by function as the page starts; its code cache then holds all of it too.
+ * Added last, on top of what the bundler wrote (V8 reads the hint only at the top of the file).
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'velmora-compile-hints',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // one more line on top: the map's lines move down by one
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = ';' + parsed.mappings;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [deferIonicElements(), react()],
+  plugins: [deferIonicElements(), iconModules(), react(), compileHints()],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {

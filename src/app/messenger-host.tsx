@@ -19,9 +19,33 @@ function roomTaken(toast: HTMLElement, settled: boolean): number {
   return Math.max(0, Math.ceil(window.innerHeight - wrapper.getBoundingClientRect().top));
 }
 
+/**
+ * The toast element is defined once the first page is up. A toast rendered before then would
+ * get its settings as plain attributes, so a snack bar asked for earlier waits for the element,
+ * which it fetches at once.
+ */
+function useToastDefined(wanted: boolean): boolean {
+  const [defined, setDefined] = useState(() => customElements.get('ion-toast') !== undefined);
+  useEffect(() => {
+    if (defined || !wanted) return;
+    let live = true;
+    void import('@ionic/core/components/ion-toast.js')
+      .then((m) => m.defineCustomElement())
+      .then(() => customElements.whenDefined('ion-toast'))
+      .then(() => {
+        if (live) setDefined(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [defined, wanted]);
+  return defined;
+}
+
 export function MessengerHost() {
   const [bar, setBar] = useState<SnackBar | null>(messenger.current);
   useEffect(() => messenger.subscribe(setBar), []);
+  const toastDefined = useToastDefined(bar !== null);
   // The toast element of each bar, as Ionic hands it over (possibly after the first effects).
   const elements = useRef(new Map<number, HTMLIonToastElement>());
   useEffect(() => {
@@ -45,7 +69,7 @@ export function MessengerHost() {
       void element.dismiss().then(() => element.remove());
     };
   }, [bar]);
-  if (!bar) return null;
+  if (!bar || !toastDefined) return null;
   return (
     <IonToast
       key={bar.id}

@@ -6,25 +6,54 @@ import { HomeScreen } from '../screens/home-screen';
 
 // Every screen but the home screen is loaded when it is first opened, so the first visit fetches
 // only what the home screen needs. Each of them has a back button, whose element comes with it.
-function screen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => {
-    const [component] = await Promise.all([
+// Once the first page is up and the page is idle, the screens are loaded ahead one at a time, so
+// opening one later does not wait for its code. Not the downloads screen: the screens that start
+// a download open it, and while its code arrives their "Загрузка …" snack bar is shown before the
+// finished transfer's message replaces it.
+const screenLoads: (() => Promise<unknown>)[] = [];
+
+function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead = true) {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const loadOnce = () =>
+    (loading ??= Promise.all([
       load(),
       import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
-    ]);
-    return { default: component };
-  });
+    ]).then(
+      ([component]) => ({ default: component }),
+      (error: unknown) => {
+        // a failed load (say, the host was away) is tried again the next time the screen opens
+        loading = null;
+        throw error;
+      },
+    ));
+  if (ahead) screenLoads.push(loadOnce);
+  return lazy(loadOnce);
 }
 
+// In the order they are most likely opened from the home screen.
 const CategoryScreen = screen(() => import('../screens/category-screen').then((m) => m.CategoryScreen));
-const DownloadsScreen = screen(() => import('../screens/downloads-screen').then((m) => m.DownloadsScreen));
 const SearchScreen = screen(() => import('../screens/search-screen').then((m) => m.SearchScreen));
+const DownloadsScreen = screen(
+  () => import('../screens/downloads-screen').then((m) => m.DownloadsScreen),
+  false,
+);
 const UpdatesScreen = screen(() => import('../screens/updates-screen').then((m) => m.UpdatesScreen));
 const InstalledAppsScreen = screen(() =>
   import('../screens/installed-apps-screen').then((m) => m.InstalledAppsScreen),
 );
 const SettingsScreen = screen(() => import('../screens/settings-screen').then((m) => m.SettingsScreen));
 const RestoredPage = screen(() => import('./restored-page').then((m) => m.RestoredPage));
+
+const idle = () =>
+  new Promise<void>((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve()));
+
+/** Loads every screen's code ahead, one screen per idle moment; one that fails is left to its first opening. */
+export async function preloadScreens(): Promise<void> {
+  for (const load of screenLoads) {
+    await idle();
+    await load().catch(() => {});
+  }
+}
 
 export type { RouteArgs };
 

@@ -1,6 +1,7 @@
 // What every runtime does once its services exist: show the UI and schedule the start-up task.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
+import { preloadScreens } from './routes';
 import type { Services } from './services';
 import { runStartupTask } from './startup';
 
@@ -11,6 +12,12 @@ export function startApp(services: Services, container: HTMLElement): void {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
   }).render(<MyApp services={services} />);
+
+  // The other screens' code once the first page has entered (or after a few seconds at most).
+  new Promise<void>((resolve) => {
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+    setTimeout(resolve, 5000);
+  }).then(preloadScreens, () => {});
 
   // Ahead of any timer or I/O once the entry has returned.
   queueMicrotask(

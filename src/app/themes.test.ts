@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 const { AppThemes, argbToHex, mixArgb } = await import('./themes');
 const { Hct } = await import('@material/material-color-utilities');
+const { computeScheme } = await import('./scheme-algorithm');
+const { PRIMARY_COLORS } = await import('../services/settings-service');
 
 // The eight palette colours the settings offer.
 const SEEDS = [
@@ -33,6 +35,18 @@ describe('AppThemes', () => {
       expect(AppThemes.darkTheme(seed)).toEqual(dark);
     },
   );
+
+  it('holds, for every palette colour, the schemes the tonal-palette algorithm gives', () => {
+    // fails while src/app/palette-schemes.ts is out of date: npx tsx scripts/color-schemes.ts
+    for (const seed of PRIMARY_COLORS) {
+      expect(AppThemes.lightTheme(seed).scheme).toEqual(computeScheme(seed, 'light'));
+      expect(AppThemes.darkTheme(seed).scheme).toEqual(computeScheme(seed, 'dark'));
+    }
+  });
+
+  it('refuses a seed outside the palette', () => {
+    expect(() => AppThemes.lightTheme(0xff123456)).toThrow(RangeError);
+  });
 
   it('recolours with the seed', () => {
     const teal = AppThemes.lightTheme(SEEDS[0]).scheme;

@@ -1,12 +1,7 @@
 // Light and dark themes of the whole app, generated from one seed colour with the Material 3
-// tonal-palette algorithm and handed to the page as CSS custom properties.
-import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+// tonal-palette algorithm and handed to the page as CSS custom properties. The seeds are the
+// palette colours of the settings, whose schemes are worked out ahead (scheme-algorithm.ts).
+import { PALETTE_SCHEMES } from './palette-schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -66,10 +61,11 @@ export interface AppTheme {
 }
 
 function makeScheme(seed: number, brightness: Brightness): ColorScheme {
-  const dynamic: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const colors = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
+  const stored = PALETTE_SCHEMES[seed.toString(16).padStart(8, '0')];
+  if (!stored) throw new RangeError(`no colour scheme for ${argbToHex(seed)}: not a palette colour`);
+  const text = stored[brightness];
   const scheme = {} as ColorScheme;
-  for (const role of SCHEME_ROLES) scheme[role] = colors[role].getArgb(dynamic) >>> 0;
+  SCHEME_ROLES.forEach((role, i) => (scheme[role] = parseInt(text.slice(i * 8, i * 8 + 8), 16) >>> 0));
   return scheme;
 }
 
