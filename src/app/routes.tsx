@@ -1,5 +1,5 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { Fragment, Suspense, lazy, useRef, type ComponentType, type ReactElement } from 'react';
+import { Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { routeArgsFor, type PageAddress, type RouteArgs, type RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
@@ -14,12 +14,16 @@ const screenLoads: (() => Promise<unknown>)[] = [];
 
 function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead = true) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const loadOnce = () =>
     (loading ??= Promise.all([
       load(),
       import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
     ]).then(
-      ([component]) => ({ default: component }),
+      ([component]) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // a failed load (say, the host was away) is tried again the next time the screen opens
         loading = null;
@@ -27,7 +31,30 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead =
       },
     ));
   if (ahead) screenLoads.push(loadOnce);
-  return lazy(loadOnce);
+  // Not React.lazy: a suspended boundary is revealed up to 300 ms after its code arrives, which
+  // would hold back every first opening. Code that has arrived is rendered at once; otherwise the
+  // screen is empty until it lands. The type is chosen once per mount, so a screen never changes
+  // type under its own state; a failed load surfaces in render as it would from a lazy screen.
+  return function Screen(props: P) {
+    const [shown, setShown] = useState<{ component: ComponentType<P> } | { error: unknown } | null>(
+      () => (loaded ? { component: loaded } : null),
+    );
+    useEffect(() => {
+      if (shown) return;
+      let live = true;
+      loadOnce().then(
+        (m) => live && setShown({ component: m.default }),
+        (error: unknown) => live && setShown({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    if (!shown) return null;
+    if ('error' in shown) throw shown.error;
+    const Shown = shown.component;
+    return <Shown {...props} />;
+  };
 }
 
 // In the order they are most likely opened from the home screen.
