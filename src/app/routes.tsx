@@ -1,5 +1,13 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import { Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  Fragment,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { routeArgsFor, type PageAddress, type RouteArgs, type RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
@@ -36,8 +44,8 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead =
   // screen is empty until it lands. The type is chosen once per mount, so a screen never changes
   // type under its own state; a failed load surfaces in render as it would from a lazy screen.
   return function Screen(props: P) {
-    const [shown, setShown] = useState<{ component: ComponentType<P> } | { error: unknown } | null>(
-      () => (loaded ? { component: loaded } : null),
+    const [shown, setShown] = useState<{ component: ComponentType<P> } | { error: unknown } | null>(() =>
+      loaded ? { component: loaded } : null,
     );
     useEffect(() => {
       if (shown) return;
