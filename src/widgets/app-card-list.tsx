@@ -39,29 +39,19 @@ interface RowProps {
   index: number;
   start: number;
   divider: boolean;
-  observer: ResizeObserver;
+  measure: (element: HTMLDivElement | null) => void;
   onTap: (app: AppItem) => void;
 }
 
 /**
  * One positioned row. Its props change only when it moves or shows another entry, so while
- * flinging only the rows that come into range are touched; the others are left as they are.
- * A row that leaves the range is reused for the one coming in (its key is a slot, not the
- * entry), so a new card is a rewrite of a few texts instead of a new subtree.
+ * flinging only the rows that come into range are built; the others are left as they are.
  */
-const Row = memo(function Row({ app, index, start, divider, observer, onTap }: RowProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  // Observed anew for each entry it shows: a reused row of the same height would otherwise
-  // never report the new entry's height.
-  useLayoutEffect(() => {
-    const el = ref.current!;
-    observer.observe(el);
-    return () => observer.unobserve(el);
-  }, [observer, index]);
+const Row = memo(function Row({ app, index, start, divider, measure, onTap }: RowProps) {
   return (
     <div
       data-index={index}
-      ref={ref}
+      ref={measure}
       className="category-list__row"
       style={{ transform: `translateY(${start}px)` }}
     >
@@ -169,21 +159,26 @@ export function AppCardList({ apps, onTap, paddingTop, dividers = false, inset =
     measured.current = { rows, paddingTop, update };
   }, [rows, paddingTop, update]);
   useEffect(() => () => observer.disconnect(), [observer]);
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
 
   const items = [];
   const last = Math.min(range.last, rows.count - 1);
-  // Slots to reuse rows by: as many as the widest range so far, so no two rows in range share one.
-  const slots = useRef(0);
-  slots.current = Math.max(slots.current, last - range.first + 1);
   for (let index = range.first; index <= last; index++) {
     items.push(
       <Row
-        key={index % slots.current}
+        key={index}
         app={apps[index]}
         index={index}
         start={paddingTop + rows.start(index)}
         divider={dividers && index > 0}
-        observer={observer}
+        measure={measure}
         onTap={tap}
       />,
     );
