@@ -3,6 +3,7 @@
 import { AppItem } from '../models/app-item';
 import { AppException } from '../platform/errors';
 import type { HttpClient, HttpPort } from '../platform/ports';
+import { Slices } from '../platform/page-turns';
 
 /** How long a fetched list is served from memory. */
 export const CATALOG_CACHE_TTL_MS = 1800 * 1000;
@@ -38,46 +39,6 @@ function valueText(value: unknown): string {
 
 /** How long entries are decoded before the event loop gets its turn (a catalogue can be huge). */
 const DECODE_SLICE_MS = 8;
-
-type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<unknown>;
-
-/**
- * Ends the current task so the event loop runs what waits (everything else first, where the
- * page can say so). A timer would do, but a nested one is held back 4 ms in a browser and 1 ms
- * in Node, a third of each slice.
- */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' }).then(() => {});
-  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
-  if (immediate) return new Promise((resolve) => immediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Counts decoded entries and now and then lets the event loop run (input, drawing, answers). */
-class Slices {
-  private _start = performance.now();
-
-  /** Whether the slice that has reached entry `index` has used its time. */
-  due(index: number): boolean {
-    return (index & 127) === 127 && performance.now() - this._start >= DECODE_SLICE_MS;
-  }
-
-  async pause(): Promise<void> {
-    await nextTurn();
-    this._start = performance.now();
-  }
-}
 
 export class CatalogService {
   private readonly http: HttpPort;
@@ -127,9 +88,9 @@ export class CatalogService {
     }
 
     const list: AppItem[] = [];
-    const slices = new Slices();
+    const slices = new Slices(DECODE_SLICE_MS);
     for (let i = 0; i < apps.length; i++) {
-      if (slices.due(i)) await slices.pause();
+      if ((i & 127) === 127) await slices.turn();
       const element: unknown = apps[i];
       if (!isObject(element)) continue;
       try {
@@ -175,9 +136,9 @@ export class CatalogService {
       const apps = envelope['apps'] ?? [];
       if (!Array.isArray(apps)) return [];
       const list: AppItem[] = [];
-      const slices = new Slices();
+      const slices = new Slices(DECODE_SLICE_MS);
       for (let i = 0; i < apps.length; i++) {
-        if (slices.due(i)) await slices.pause();
+        if ((i & 127) === 127) await slices.turn();
         const element: unknown = apps[i];
         if (!isObject(element)) return [];
         list.push(AppItem.fromJson(element));

@@ -3,7 +3,7 @@
 // bodies, and any body where there are no workers, on the page itself in short slices.
 import { BodyAssembly, type BodyOp, type BodyWorkerReply, type BodyWorkerRequest } from './body-assembly';
 import { wholeText } from './body-cutter';
-import { Slices } from './page-turns';
+import { Slices } from '../page-turns';
 import { StreamingJsonParser } from './streaming-json';
 
 /** Reads the body kept under `bodyId`; `json` when it is to be parsed. */
