@@ -208,7 +208,8 @@ function statusFailure(info: HttpResponseInfo): HttpFailure {
   return new HttpFailure('badResponse', `Http status error [${info.status}]`, info);
 }
 
-function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
+/** The failure of a GET whose body is past the limit kept in memory. */
+export function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
   return new HttpFailure(
     'unknown',
     `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,

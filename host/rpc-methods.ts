@@ -2,15 +2,10 @@
 import { promises as fsp } from 'node:fs';
 import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
-import type {
-  DownloadResult,
-  FileSystemPort,
-  HttpClientOptions,
-  HttpResponseInfo,
-} from '../src/platform/ports';
+import type { DownloadResult, FileSystemPort, HttpClientOptions } from '../src/platform/ports';
 import type { BodyRelays, RelayedBody } from './body-relay';
 import { resolveDownloadName, type DeviceChannels } from './device';
-import { MAX_RESPONSE_BODY, type NodeHttpClientApi, type NodeHttpPort } from './http';
+import { MAX_RESPONSE_BODY, tooLargeFailure, type NodeHttpClientApi, type NodeHttpPort } from './http';
 import type { Opener } from './opener';
 import type { PreferencesFile } from './preferences';
 import {
@@ -56,26 +51,6 @@ export interface RpcDependencies {
   log: (line: string) => void;
   /** Where large answer bodies wait for the tab's fetch; without it they go over the socket. */
   bodies?: BodyRelays;
-}
-
-/** The same failure as an HTTP GET whose body is past the limit kept in memory. */
-function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
-  return new HttpFailure(
-    'unknown',
-    `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,
-    info,
-  );
-}
-
-function concatBytes(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------- params
@@ -260,7 +235,7 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         return { bytes: total } satisfies GetJsonOutcome;
       }
       if (frames) (frames as BodyFrames).end();
-      else ctx.send(encodeBinaryFrame(header!, concatBytes(held, heldBytes)));
+      else ctx.send(encodeBinaryFrame(header!, Buffer.concat(held, heldBytes)));
       return SENT;
     },
     [METHODS.httpHead]: async (p) => {
