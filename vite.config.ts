@@ -153,7 +153,8 @@ function preloadFirstFonts(): Plugin {
             const css = bundle[cssFile];
             if (css?.type !== 'asset') continue;
             const text = typeof css.source === 'string' ? css.source : new TextDecoder().decode(css.source);
-            for (const match of text.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g)) fonts.add(match[1]);
+            for (const match of text.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g))
+              fonts.add(match[1]);
           }
         }
         return [...fonts].map((href) => ({
