@@ -23,7 +23,7 @@ const FETCH_ENTRIES = 20_000;
 const SCREEN_ENTRIES = 5_000;
 const SMALL_ENTRIES = 50;
 const WARMUP = 2;
-const RUNS = 9;
+const RUNS = 15;
 const SCREEN_RUNS = 5;
 
 const median = (xs: number[]) => {

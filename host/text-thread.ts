@@ -138,7 +138,7 @@ function parseCut(output: SharedArrayBuffer, bytes: number, cut: NonNullable<Fin
   // the member that kept the array's place (a later one of the same name would have replaced it)
   const key = Object.keys(outer).find((k) => (outer as Record<string, unknown>)[k] === placeholder);
   if (key === undefined) return undefined;
-  const list: unknown[] = [];
+  const runs: unknown[][] = [];
   const bounds = [cut.open, ...cut.commas, cut.close];
   for (let b = 0, e = 1; e < bounds.length; e++) {
     const from = bounds[b];
@@ -161,10 +161,11 @@ function parseCut(output: SharedArrayBuffer, bytes: number, cut: NonNullable<Fin
     }
     // a blank batch: nothing between two commas, or after the last one
     if (values.length === 0 && bounds.length > 2) return undefined;
-    for (let i = 0; i < values.length; i++) list.push(values[i]);
+    runs.push(values);
     b = e;
   }
   // JSON.parse makes even "__proto__" an own member, which an assignment would not
+  const list = runs.length === 1 ? runs[0] : ([] as unknown[]).concat(...runs);
   Object.defineProperty(outer, key, { value: list, writable: true, enumerable: true, configurable: true });
   return outer;
 }
