@@ -130,8 +130,45 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * Preloads the web fonts of the first script's stylesheet (the text font and the icon fonts the
+ * home screen draws with) from the page itself. Otherwise they are asked for only once the first
+ * layout finds text in them, and that layout is done with fallback fonts: for the icon fonts'
+ * private-use code points that means a system font search per glyph, a long first layout, and a
+ * second one when the fonts arrive. Fetched while the script loads, they are there in time.
+ */
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'velmora-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const fonts = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          for (const cssFile of chunk.viteMetadata?.importedCss ?? []) {
+            const css = bundle[cssFile];
+            if (css?.type !== 'asset') continue;
+            const text = typeof css.source === 'string' ? css.source : new TextDecoder().decode(css.source);
+            for (const match of text.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g))
+              fonts.add(match[1]);
+          }
+        }
+        return [...fonts].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: true },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [deferIonicElements(), iconModules(), react(), compileHints()],
+  plugins: [deferIonicElements(), iconModules(), react(), compileHints(), preloadFirstFonts()],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {

@@ -1,6 +1,6 @@
 // Catalogue benchmark: `npm run bench:catalog`. Prints one `name: value` line per figure.
 //  - fetch_vs_parse_ratio: CatalogService.fetchByCategory of a 20,000-entry category over loopback,
-//    over a bare JSON.parse of the same body (target ≤ 2.0).
+//    over a bare JSON.parse of the same body (target ≤ 2.0), the median of paired rounds.
 //  - app_cards_in_dom_5000 and first_card_ratio_5000_vs_50: the category screen in headless
 //    Chromium against the desktop host (targets ≤ 60 and ≤ 1.5).
 import { execFileSync } from 'node:child_process';
@@ -23,7 +23,7 @@ const FETCH_ENTRIES = 20_000;
 const SCREEN_ENTRIES = 5_000;
 const SMALL_ENTRIES = 50;
 const WARMUP = 2;
-const RUNS = 7;
+const RUNS = 9;
 const SCREEN_RUNS = 5;
 
 const median = (xs: number[]) => {
@@ -94,24 +94,43 @@ async function benchFetch(dir: string): Promise<void> {
   const { platform, close } = await nodePlatform(server.endpoint, dir);
   try {
     const body = await getBody(`${server.endpoint}?category=apps`);
-    const parseTimes: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
+    const parseOne = (): number => {
       collectGarbage();
       const t0 = performance.now();
       const parsed = JSON.parse(body) as { apps: unknown[] };
       const t = performance.now() - t0;
       if (parsed.apps.length !== FETCH_ENTRIES) throw new Error('unexpected catalogue size');
-      if (i >= WARMUP) parseTimes.push(t);
-    }
-    const fetchTimes: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
+      return t;
+    };
+    const fetchOne = async (): Promise<number> => {
       const catalog = new CatalogService(platform.http, platform.catalogUrl); // an empty cache every run
       collectGarbage();
       const t0 = performance.now();
       const list = await catalog.fetchByCategory('apps');
       const t = performance.now() - t0;
       if (list.length !== FETCH_ENTRIES) throw new Error(`fetchByCategory gave ${list.length} entries`);
-      if (i >= WARMUP) fetchTimes.push(t);
+      return t;
+    };
+    // The two sides in pairs, back to back, the parse first in even rounds and second in odd ones:
+    // a drift of the machine's load meets both sides of a pair alike. The ratio is the median of
+    // the pairs' ratios.
+    const parseTimes: number[] = [];
+    const fetchTimes: number[] = [];
+    const pairRatios: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      let p: number;
+      let f: number;
+      if (i % 2 === 0) {
+        p = parseOne();
+        f = await fetchOne();
+      } else {
+        f = await fetchOne();
+        p = parseOne();
+      }
+      if (i < WARMUP) continue;
+      parseTimes.push(p);
+      fetchTimes.push(f);
+      pairRatios.push(f / p);
     }
     // Where the time goes: the client's GET with decoding, and the decoding of the entries.
     const client = platform.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
@@ -135,7 +154,8 @@ async function benchFetch(dir: string): Promise<void> {
     print('catalog_body_20000_mb', fmt(Buffer.byteLength(body) / 1024 / 1024, 1));
     print('fetch_by_category_20000_ms', fmt(fetchMs));
     print('json_parse_20000_ms', fmt(parseMs));
-    print('fetch_vs_parse_ratio', fmt(fetchMs / parseMs));
+    print('fetch_vs_parse_ratio', fmt(median(pairRatios)));
+    print('fetch_vs_parse_ratio_max', fmt(Math.max(...pairRatios)));
     print('http_get_json_20000_ms', fmt(median(getTimes)));
     print('app_item_from_json_20000_ms', fmt(median(decodeTimes)));
   } finally {
@@ -230,14 +250,17 @@ async function benchScreen(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-catalog-'));
   try {
-    await benchFetch(dir);
-    try {
-      await benchScreen(dir);
-    } catch (e) {
-      // The fetch figures above still stand; say why the screen figures are missing.
-      print('category_screen', `failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
-      process.exitCode = 1;
-    }
+    // BENCH_PART=fetch or =screen runs one half alone
+    const part = process.env.BENCH_PART;
+    if (part !== 'screen') await benchFetch(dir);
+    if (part !== 'fetch')
+      try {
+        await benchScreen(dir);
+      } catch (e) {
+        // The fetch figures above still stand; say why the screen figures are missing.
+        print('category_screen', `failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+        process.exitCode = 1;
+      }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

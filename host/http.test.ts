@@ -21,6 +21,11 @@ const DEFAULT_HEADERS = { 'User-Agent': 'VelmoraStore/1.0', Accept: '*/*' };
 const SIZE = 300_000;
 /** Several times the ring a body passes through when hashed beside the socket. */
 const HUGE = 72 * 1024 * 1024 + 12_345;
+/** A catalogue of about 3 MB. */
+const LARGE_JSON = JSON.stringify({
+  success: true,
+  apps: Array.from({ length: 20_000 }, (_, i) => ({ id: String(i), name: `Программа ${i}`, size: i / 3 })),
+});
 const DISPOSITION = "attachment; filename*=UTF-8''Game%20Setup.apk";
 const RAW_DISPOSITION = 'attachment; filename="Игра.apk"';
 
@@ -68,6 +73,11 @@ beforeAll(async () => {
     '/list': routes.json([1, 'два', null]),
     '/text': routes.fixed('{"not":"parsed"}', { headers: { 'Content-Type': 'text/plain' } }),
     '/bad-json': routes.fixed('{oops', { headers: { 'Content-Type': 'application/json' } }),
+    '/large-json': routes.fixed(LARGE_JSON, { headers: { 'Content-Type': 'application/json' } }),
+    '/large-bad-json': routes.fixed(LARGE_JSON.slice(0, -1), {
+      headers: { 'Content-Type': 'application/json' },
+    }),
+    '/large-text': routes.fixed(LARGE_JSON, { headers: { 'Content-Type': 'text/plain' } }),
     '/no-reason': routes.fixed('gone', { status: 410, reason: '' }),
     '/no-content': routes.fixed('', {
       status: 204,
@@ -109,6 +119,21 @@ afterAll(async () => {
 });
 
 describe('getJson', () => {
+  // bodies this large are decoded and parsed beside the socket as they arrive
+  it('gives a large JSON body as JSON.parse does, and its own error for a malformed one', async () => {
+    expect((await client.getJson(server.url('/large-json'))).data).toEqual(JSON.parse(LARGE_JSON));
+    expect((await client.getJson(server.url('/large-text'))).data).toBe(LARGE_JSON);
+    const failure = await failureOf(client.getJson(server.url('/large-bad-json')));
+    expect(failure.kind).toBe('unknown');
+    let message = '';
+    try {
+      JSON.parse(LARGE_JSON.slice(0, -1));
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(failure.description).toBe(`Ответ не является JSON: ${message}`);
+  });
+
   it.each([
     ['a JSON object, with the query appended', '/echo?x=1', { q: 'два слова', id: 'a&b' }, undefined],
     ['a +json type', '/problem', undefined, { type: 'x' }],

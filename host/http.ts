@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
 import { digestThread, type DigestJob } from './digest-thread';
+import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
 import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
@@ -94,6 +95,8 @@ export const HASH_OFF_THREAD_FROM = 4 * 1024 * 1024;
  * larger answer fails rather than taking the host's memory.
  */
 export const MAX_RESPONSE_BODY = 256 * 1024 * 1024;
+/** Bodies of JSON from this size on are decoded on the text thread as they arrive. */
+const TEXT_THREAD_FROM = 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -412,20 +415,31 @@ function collectBody(
   control: ExchangeControl,
   overLimit: (info: HttpResponseInfo) => HttpFailure = statusFailure,
 ): BodyConsumer<Buffer> {
+  // With a Content-Length the pieces go straight into one buffer of that size; without one (or
+  // past it) they are held and joined at the end.
+  const announced = expectedTotal(info);
+  let held: Buffer | null = announced > 0 && announced <= limit ? Buffer.allocUnsafeSlow(announced) : null;
   let chunks: Buffer[] = [];
   let size = 0;
   return {
     data(chunk) {
-      size += chunk.length;
-      if (size > limit) {
+      if (size + chunk.length > limit) {
+        held = null;
         chunks = [];
         control.abort(overLimit(info));
         return false;
       }
-      chunks.push(chunk);
+      if (held && size + chunk.length <= held.length) {
+        chunk.copy(held, size);
+      } else {
+        if (held) chunks.push(held.subarray(0, size));
+        held = null;
+        chunks.push(chunk);
+      }
+      size += chunk.length;
       return true;
     },
-    end: () => Buffer.concat(chunks, size),
+    end: () => (held ? held.subarray(0, size) : Buffer.concat(chunks, size)),
   };
 }
 
@@ -921,6 +935,14 @@ function parseUrl(url: string): URL {
   return parsed;
 }
 
+/** The address with the query's parameters appended. */
+function withQuery(url: string, query?: Readonly<Record<string, string>>): string {
+  if (!query || Object.keys(query).length === 0) return url;
+  const parsed = parseUrl(url);
+  for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
+  return parsed.href;
+}
+
 class NodeHttpClient implements NodeHttpClientApi {
   private readonly _agent: Agent;
   private readonly _headers: Record<string, string>;
@@ -1027,12 +1049,7 @@ class NodeHttpClient implements NodeHttpClientApi {
 
   /** The body of a GET, decoded from its content encoding but not parsed. */
   async getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
-    let target = url;
-    if (query && Object.keys(query).length > 0) {
-      const parsed = parseUrl(url);
-      for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
-      target = parsed.href;
-    }
+    const target = withQuery(url, query);
     const { info, body } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
       if (isSuccess(info.status) && expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
       const body = isSuccess(info.status)
@@ -1049,12 +1066,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     query: Readonly<Record<string, string>> | undefined,
     sink: BodySink,
   ): Promise<HttpResponseInfo> {
-    let target = url;
-    if (query && Object.keys(query).length > 0) {
-      const parsed = parseUrl(url);
-      for (const [key, value] of Object.entries(query)) parsed.searchParams.append(key, value);
-      target = parsed.href;
-    }
+    const target = withQuery(url, query);
     const { info, ok } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
       if (!isSuccess(info.status)) {
         const body = collectBody(info, ERROR_BODY_LIMIT, control);
@@ -1098,16 +1110,75 @@ class NodeHttpClient implements NodeHttpClientApi {
   }
 
   async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
-    const { info, body } = await this.getBytes(url, query);
-    const text = body.toString('utf8');
-    let data: unknown = text;
-    if (isJsonType(info)) {
-      try {
-        // an empty JSON-typed body (a 204, say) decodes to nothing rather than failing
-        data = text.trim() === '' ? null : JSON.parse(text);
-      } catch (err) {
-        throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
-      }
+    const target = withQuery(url, query);
+    let job: TextJob | null = null;
+    let result: { info: HttpResponseInfo; data: () => unknown };
+    try {
+      result = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+        const length = expectedTotal(info);
+        if (isSuccess(info.status) && length > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
+        if (!isSuccess(info.status)) {
+          const body = collectBody(info, ERROR_BODY_LIMIT, control);
+          return { data: (c) => body.data(c), end: () => ({ info, data: () => null }) };
+        }
+        const json = isJsonType(info);
+        const decoded = (text: string) => () => (json ? parseText(text) : text);
+        if (length < TEXT_THREAD_FROM) {
+          const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
+          return {
+            data: (c) => body.data(c),
+            end: async () => ({
+              info,
+              data: decoded((await decodeBody(info, await body.end())).toString('utf8')),
+            }),
+          };
+        }
+        // a large body of known length, sent as is: decoded beside the socket as it arrives
+        const current = textThread().open(length);
+        job = current;
+        let rest: BodyConsumer<Buffer> | null = null;
+        return {
+          data: (c) => {
+            if (rest) return rest.data(c);
+            if (current.write(c)) return true;
+            // longer than announced: held as any other body
+            rest = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
+            rest.data(Buffer.from(current.bytes()));
+            current.drop();
+            return rest.data(c);
+          },
+          end: async () => {
+            if (rest) return { info, data: decoded((await rest.end()).toString('utf8')) };
+            if (!json) return { info, data: decoded(await current.text()) };
+            // parsed as it is taken in; a failure is JSON.parse's, reported as one below
+            let value: unknown;
+            let failure: unknown = null;
+            try {
+              value = await current.json();
+            } catch (err) {
+              failure = err;
+            }
+            return {
+              info,
+              data: () => {
+                if (failure) throw failure;
+                return value;
+              },
+            };
+          },
+        };
+      });
+    } catch (err) {
+      (job as TextJob | null)?.drop();
+      throw err;
+    }
+    const { info } = result;
+    if (!isSuccess(info.status)) throw statusFailure(info);
+    let data: unknown;
+    try {
+      data = result.data();
+    } catch (err) {
+      throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
     }
     return { ...info, data };
   }

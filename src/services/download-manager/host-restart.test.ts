@@ -113,9 +113,10 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 
 /**
  * The token of the running host, from the address it writes to its data folder. A restarting
- * host accepts connections before it has written the file, so an empty or cut file is read again.
+ * host accepts connections before it has swapped in its own address, and the killed host's file
+ * is still there until then: a token the host has refused (`refused`) is read again.
  */
-async function hostToken(): Promise<string> {
+async function hostToken(refused?: string): Promise<string> {
   const file = path.join(base, 'data', 'host-address.txt');
   return vi.waitFor(
     async () => {
@@ -123,6 +124,7 @@ async function hostToken(): Promise<string> {
       // written whole, the address ends with its line break
       const token = text.endsWith('\n') ? new URL(text.trim()).searchParams.get('token') : null;
       if (!token) throw new Error(`no whole address in ${file} yet: "${text}"`);
+      if (token === refused) throw new Error(`${file} still holds the address of the killed host`);
       return token;
     },
     { timeout: 10_000, interval: 50 },
@@ -133,9 +135,11 @@ async function connect(): Promise<DesktopPlatform> {
   const origin = `http://127.0.0.1:${port}`;
   let token = await hostToken();
   const platform = await connectDesktopPlatform({
-    // as a browser would once the new address is opened
+    // as a browser would once the new address is opened: the one the restarted host wrote
     token: () => token,
-    onAccessLost: () => void hostToken().then((t) => (token = t)),
+    onAccessLost: (lost) => {
+      if (lost) void hostToken(token).then((t) => (token = t));
+    },
     hostUrl: origin,
     createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
     openWindow: () => {},
