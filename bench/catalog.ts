@@ -250,10 +250,10 @@ async function benchScreen(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-catalog-'));
   try {
-    // BENCH_PART=fetch or =screen runs one half alone
-    const part = process.env.BENCH_PART;
-    if (part !== 'screen') await benchFetch(dir);
-    if (part !== 'fetch')
+    // BENCH_ONLY=fetch or =screen runs one half alone
+    const only = process.env.BENCH_ONLY;
+    if (only !== 'screen') await benchFetch(dir);
+    if (only !== 'fetch')
       try {
         await benchScreen(dir);
       } catch (e) {

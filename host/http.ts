@@ -95,8 +95,12 @@ export const HASH_OFF_THREAD_FROM = 4 * 1024 * 1024;
  * larger answer fails rather than taking the host's memory.
  */
 export const MAX_RESPONSE_BODY = 256 * 1024 * 1024;
-/** Bodies of JSON from this size on are decoded on the text thread as they arrive. */
+/**
+ * Bodies of known length from this size up to TEXT_THREAD_UP_TO are decoded on the text thread as
+ * they arrive (which holds them in buffers sized from the Content-Length, three bytes per byte).
+ */
 const TEXT_THREAD_FROM = 1024 * 1024;
+const TEXT_THREAD_UP_TO = 64 * 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -1123,7 +1127,7 @@ class NodeHttpClient implements NodeHttpClientApi {
         }
         const json = isJsonType(info);
         const decoded = (text: string) => () => (json ? parseText(text) : text);
-        if (length < TEXT_THREAD_FROM) {
+        if (length < TEXT_THREAD_FROM || length > TEXT_THREAD_UP_TO) {
           const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
           return {
             data: (c) => body.data(c),

@@ -2,12 +2,14 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
+import { routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import { runStartupTask } from './startup';
 
 export function startApp(services: Services, container: HTMLElement): void {
   void services.settings.init();
+  prefetchOpenedCategory(services);
 
   const root = createRoot(container, {
     onUncaughtError: (error, info) =>
@@ -32,4 +34,14 @@ export function startApp(services: Services, container: HTMLElement): void {
         log: (line) => console.log(line),
       }),
   );
+}
+
+/**
+ * A category opened directly (a reload, a link): its list is asked for now, ahead of the start-up
+ * scan and before the screen's code has arrived; the screen then takes the same answer.
+ */
+function prefetchOpenedCategory(services: Services): void {
+  if (typeof location === 'undefined') return;
+  const key = routeArgsFor(['/category/:category'], location.pathname, location.search)?.params.category;
+  if (key) services.catalog.fetchByCategory(key).catch(() => {});
 }

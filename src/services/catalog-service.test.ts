@@ -138,6 +138,37 @@ describe('fetchByCategory: query and cache', () => {
     expect(requests).toHaveLength(3);
   });
 
+  it('sends one request for a key asked again while on its way, its failure shared and not kept', async () => {
+    reply = () => ({ status: 500, body: {} });
+    const failed = await Promise.allSettled([
+      catalog.fetchByCategory('games'),
+      catalog.fetchByCategory('games'),
+    ]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((failed[0] as PromiseRejectedResult).reason).toBe((failed[1] as PromiseRejectedResult).reason);
+    reply = () => ({ body: { success: true, apps: threeApps } });
+    const [games, again, other] = await Promise.all([
+      catalog.fetchByCategory('games'),
+      catalog.fetchByCategory('games'),
+      catalog.fetchByCategory('apps'),
+    ]);
+    expect(again).toBe(games);
+    expect(other).toHaveLength(2);
+    expect(requests).toEqual(['?category=games', '?category=games', '?category=apps']);
+  });
+
+  it('asks for the whole catalogue only once the categories on their way have come', async () => {
+    let gamesCame = false;
+    let askedEarly = false;
+    reply = (query) => {
+      if (!query.has('category') && !gamesCame) askedEarly = true;
+      return { body: { success: true, apps: threeApps } };
+    };
+    await Promise.all([catalog.fetchByCategory('games').then(() => (gamesCame = true)), catalog.fetchAll()]);
+    expect(askedEarly).toBe(false);
+    expect(requests).toEqual(['?category=games', '']);
+  });
+
   it('skips entries that are not objects or do not decode', async () => {
     reply = () => ({ body: { success: true, apps: [...threeApps, 'text', null, [1]] } });
     const list = await catalog.fetchByCategory('x');

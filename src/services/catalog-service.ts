@@ -47,6 +47,8 @@ export class CatalogService {
   // null (the whole catalogue) and "" are distinct keys.
   private readonly cache = new Map<string | null, AppItem[]>();
   private readonly cacheTime = new Map<string | null, number>();
+  /** Lists being fetched: a second ask while the first is on its way takes the same answer. */
+  private readonly pending = new Map<string | null, Promise<AppItem[]>>();
 
   constructor(http: HttpPort, endpoint: string) {
     this.http = http;
@@ -66,7 +68,22 @@ export class CatalogService {
     if (cached !== undefined && storedAt !== undefined && storedAt > Date.now() - CATALOG_CACHE_TTL_MS) {
       return cached;
     }
+    const inFlight = this.pending.get(key);
+    if (inFlight) return inFlight;
+    // The whole catalogue is fetched for background work (the start-up scan, update checks): it
+    // waits for the lists a screen is waiting on, rather than sharing the way with them.
+    const ahead = key === null ? [...this.pending.values()] : [];
+    const fetched =
+      ahead.length > 0 ? Promise.allSettled(ahead).then(() => this._fetchList(key)) : this._fetchList(key);
+    this.pending.set(key, fetched);
+    try {
+      return await fetched;
+    } finally {
+      if (this.pending.get(key) === fetched) this.pending.delete(key);
+    }
+  }
 
+  private async _fetchList(key: string | null): Promise<AppItem[]> {
     const query: Record<string, string> = {};
     if (key !== null && key !== '') query['category'] = key;
     const client = this._client;

@@ -1,7 +1,6 @@
 // The virtualised list of app cards shared by the category and search screens: only the cards
 // near the viewport are in the DOM, so a list of thousands renders as fast as a short one.
 import {
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -11,7 +10,7 @@ import {
   type CSSProperties,
 } from 'react';
 import type { AppItem } from '../models/app-item';
-import { AppCard } from './app-card';
+import { AppCard, CARD_MARGINS, DIVIDER } from './app-card';
 import { ImageLoadGate } from './image-load-gate';
 import { ImageLoadGateContext } from './net-image';
 import { RowSizes } from './row-sizes';
@@ -28,38 +27,9 @@ export interface AppCardListProps {
   inset?: number;
 }
 
-const dividerStyle: CSSProperties = { height: 1, margin: '0 16px', background: 'var(--app-outline-variant)' };
-
 /** Rows kept beyond each edge of the viewport. */
 const OVERSCAN = 4;
 const PADDING_END = 16;
-
-interface RowProps {
-  app: AppItem;
-  index: number;
-  start: number;
-  divider: boolean;
-  measure: (element: HTMLDivElement | null) => void;
-  onTap: (app: AppItem) => void;
-}
-
-/**
- * One positioned row. Its props change only when it moves or shows another entry, so while
- * flinging only the rows that come into range are built; the others are left as they are.
- */
-const Row = memo(function Row({ app, index, start, divider, measure, onTap }: RowProps) {
-  return (
-    <div
-      data-index={index}
-      ref={measure}
-      className="category-list__row"
-      style={{ transform: `translateY(${start}px)` }}
-    >
-      {divider && <div style={dividerStyle} />}
-      <AppCard app={app} onTap={() => onTap(app)} />
-    </div>
-  );
-});
 
 interface Range {
   first: number;
@@ -137,7 +107,9 @@ export function AppCardList({ apps, onTap, paddingTop, dividers = false, inset =
           const index = Number(el.dataset.index);
           if (!el.isConnected || !(index < current.rows.count)) continue;
           const box = entry.borderBoxSize?.[0];
-          const size = Math.round(box ? box.blockSize : el.offsetHeight);
+          const divided = el.classList.contains('app-card--divided');
+          const size =
+            Math.round(box ? box.blockSize : el.offsetHeight) + CARD_MARGINS + (divided ? DIVIDER : 0);
           const above = current.paddingTop + current.rows.start(index) < view.current.top;
           const delta = current.rows.set(index, size);
           if (delta === 0) continue;
@@ -172,12 +144,12 @@ export function AppCardList({ apps, onTap, paddingTop, dividers = false, inset =
   const last = Math.min(range.last, rows.count - 1);
   for (let index = range.first; index <= last; index++) {
     items.push(
-      <Row
+      <AppCard
         key={index}
         app={apps[index]}
         index={index}
-        start={paddingTop + rows.start(index)}
-        divider={dividers && index > 0}
+        top={paddingTop + rows.start(index)}
+        divided={dividers && index > 0}
         measure={measure}
         onTap={tap}
       />,

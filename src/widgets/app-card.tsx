@@ -1,6 +1,7 @@
 // One catalogue entry in a list: icon, name with its special label, version, size and changelog
-// chips, and a forward arrow (drawn by the stylesheet). The whole card is one tap target.
-import { useState } from 'react';
+// chips, and a forward arrow (drawn by the stylesheet). The whole card is one tap target, and it
+// is its list's row as well: one element less for each card a fling adds.
+import { memo, useState } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { apps } from 'ionicons/icons';
 import type { AppItem } from '../models/app-item';
@@ -8,8 +9,18 @@ import { NetImage } from './net-image';
 
 export interface AppCardProps {
   app: AppItem;
-  onTap: () => void;
+  onTap: (app: AppItem) => void;
+  /** The row's place in its list and its top there. */
+  index: number;
+  top: number;
+  /** A thin divider above the card (the search results). */
+  divided: boolean;
+  measure: (element: HTMLDivElement | null) => void;
 }
+
+/** The card's margins above and below, and the divider's height: the row is this much taller. */
+export const CARD_MARGINS = 16;
+export const DIVIDER = 1;
 
 const ICON = 56;
 const ICON_RADIUS = 12;
@@ -27,7 +38,11 @@ export function DefaultAppIcon({ size = ICON }: { size?: number }) {
   );
 }
 
-export function AppCard({ app, onTap }: AppCardProps) {
+/**
+ * Its props change only when it moves or shows another entry, so while flinging only the cards
+ * that come into range are built; the others are left as they are.
+ */
+export const AppCard = memo(function AppCard({ app, onTap, index, top, divided, measure }: AppCardProps) {
   const label = app.getSpecialCategoryLabel();
   const changelog = app.trimmedChangelog;
   // The ripple element comes with the first press: Ionic's tap handling looks for it only after
@@ -35,15 +50,18 @@ export function AppCard({ app, onTap }: AppCardProps) {
   const [pressed, setPressed] = useState(false);
   return (
     <div
-      className="app-card ion-activatable"
+      data-index={index}
+      ref={measure}
+      className={divided ? 'app-card app-card--divided ion-activatable' : 'app-card ion-activatable'}
+      style={{ transform: `translateY(${top}px)` }}
       role="button"
       tabIndex={0}
-      onClick={onTap}
+      onClick={() => onTap(app)}
       onPointerDown={pressed ? undefined : () => setPressed(true)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          onTap();
+          onTap(app);
         }
       }}
     >
@@ -68,4 +86,4 @@ export function AppCard({ app, onTap }: AppCardProps) {
       {pressed && <IonRippleEffect />}
     </div>
   );
-}
+});

@@ -3,7 +3,7 @@
 import {
   createContext,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useState,
   type CSSProperties,
   type ReactNode,
@@ -64,7 +64,9 @@ function NetImageFor({ src, width, height, radius = 0, alt = '', fallback, fit =
   // One already in memory is shown at once, even mid-fling.
   const [inMemory] = useState(() => !!src && kept.has(src));
   const [held, setHeld] = useState(() => !inMemory && !!gate?.isHolding);
-  useEffect(() => {
+  // Subscribed in the commit itself: a passive effect would cost the list a task of its own
+  // after every range of cards it adds while flinging.
+  useLayoutEffect(() => {
     if (!held || !gate) return;
     if (!gate.isHolding) {
       setHeld(false);

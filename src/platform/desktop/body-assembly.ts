@@ -1,6 +1,6 @@
-// A large JSON body read by a worker: the worker fetches it, decodes it and cuts it into the
-// texts of its elements (the costly scanning), and the page only parses those texts as they come,
-// in batches of a few hundred kilobytes, into the value JSON.parse of the whole would give.
+// A large JSON body read by a worker: the worker fetches it and cuts it into runs of its elements
+// (the costly scanning), and the page only decodes and parses those runs as they come, in
+// batches of some tens of kilobytes, into the value JSON.parse of the whole would give.
 import { setMember } from './streaming-json';
 
 /** One step of building the value, in the order of the text. */
@@ -9,8 +9,8 @@ export type BodyOp =
   | { op: 'member'; key: string; value: unknown }
   /** An array begins: a member of the top-level object, or (null) the top-level value itself. */
   | { op: 'array'; key: string | null }
-  /** Elements of the array begun last: their texts as the text of one array, unparsed. */
-  | { op: 'elements'; text: string };
+  /** Elements of the array begun last: the UTF-8 text of one array holding them, unparsed. */
+  | { op: 'elements'; bytes: Uint8Array };
 
 /** From the page to the worker. */
 export type BodyWorkerRequest =
@@ -35,6 +35,7 @@ export type BodyWorkerReply =
 
 /** Builds the value from the ops, parsing each batch of elements as it comes. */
 export class BodyAssembly {
+  private readonly _decoder = new TextDecoder();
   private readonly _object: Record<string, unknown> = {};
   private _array: unknown[] = [];
   private _top: 'object' | 'array' | null = null;
@@ -59,7 +60,7 @@ export class BodyAssembly {
         case 'elements': {
           let values: unknown[];
           try {
-            values = JSON.parse(op.text) as unknown[];
+            values = JSON.parse(this._decoder.decode(op.bytes)) as unknown[];
           } catch {
             this.failed = true;
             return;

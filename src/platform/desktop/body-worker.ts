@@ -9,7 +9,8 @@ interface Job {
 }
 
 const jobs = new Map<number, Job>();
-const post = (reply: BodyWorkerReply) => (self as unknown as Worker).postMessage(reply);
+const post = (reply: BodyWorkerReply, transfer: Transferable[] = []) =>
+  (self as unknown as Worker).postMessage(reply, transfer);
 
 async function read(job: number, url: string): Promise<void> {
   const abort = new AbortController();
