@@ -1,5 +1,5 @@
 // The root view: the services for the whole tree, the theme from the stored mode and colour, the routes.
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -55,19 +55,29 @@ function ThemedRoot() {
 
   return (
     <IonApp>
-      <IonReactRouter>
-        <NavigatorBridge />
-        <IonRouterOutlet>
-          {ROUTES.flatMap((row) =>
-            row.paths.map((path) => <Route key={path} path={path} element={<RouteElement row={row} />} />),
-          )}
-          <Route path="/page/:id" element={<PushedPage restore={restorePage} />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <AppRoutes />
       <MessengerHost />
     </IonApp>
   );
 }
+
+/**
+ * The screens take no part in the root's rebuilds: the theme reaches them through the page's
+ * custom properties, and what reads the settings while rendering watches them itself.
+ */
+const AppRoutes = memo(function AppRoutes() {
+  return (
+    <IonReactRouter>
+      <NavigatorBridge />
+      <IonRouterOutlet>
+        {ROUTES.flatMap((row) =>
+          row.paths.map((path) => <Route key={path} path={path} element={<RouteElement row={row} />} />),
+        )}
+        <Route path="/page/:id" element={<PushedPage restore={restorePage} />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+});
 
 export function MyApp({ services }: { services: Services }) {
   return (

@@ -1,5 +1,5 @@
 // The root's services, given to the whole view tree. Screens ask for what they use.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { SettingsService } from '../services/settings-service';
 import type { Services } from './services';
 
@@ -23,7 +23,15 @@ export function useSettingsService(): SettingsService {
 /** The settings service; the calling component re-renders on each of its notifications. */
 export function useSettingsWatch(): SettingsService {
   const service = useSettingsService();
-  // The version snapshot also catches a notification sent before the subscription was made.
-  useSyncExternalStore(service.subscribe, () => service.version);
+  const [, setSeen] = useState(service.version);
+  useEffect(() => {
+    // a rebuild, not an urgent one: a notification that comes while the first screen is being
+    // built does not make React build it all over again in one go
+    const changed = () => startTransition(() => setSeen(service.version));
+    const unsubscribe = service.subscribe(changed);
+    // the version also catches a notification sent before the subscription was made
+    changed();
+    return unsubscribe;
+  }, [service]);
   return service;
 }
