@@ -1,5 +1,4 @@
 // What every runtime does once its services exist: show the UI and schedule the start-up task.
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { routeArgsFor } from './navigation';
@@ -15,8 +14,7 @@ export function startApp(services: Services, container: HTMLElement): void {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
   });
-  // As a transition the first render is done in short slices, not in one long task.
-  startTransition(() => root.render(<MyApp services={services} />));
+  root.render(<MyApp services={services} />);
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
   new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { useIsMounted } from '../../app/hooks';
@@ -43,11 +43,6 @@ export function HomeScreen() {
 
   const layout = chooseHomeLayout(useScreenSize(), useOrientation());
 
-  // The page's frame (its top bar) is put in first and the page itself after it, built in short
-  // slices, so that building the first screen is not one long task.
-  const [framed, setFramed] = useState(false);
-  useEffect(() => startTransition(() => setFramed(true)), []);
-
   const _navigateToSettings = () => logic._openAndRecount(() => navigator.pushNamed('/settings'));
   const _navigateToUpdates = () => logic._openAndRecount(() => navigator.pushNamed('/updates'));
 
@@ -73,7 +68,9 @@ export function HomeScreen() {
   return (
     <IonPage className="home-screen">
       {hasTopBar(layout) && <HomeTopBar {...props} />}
-      <IonContent>{framed && <HomeLayoutPage key={layout} layout={layout} {...props} />}</IonContent>
+      <IonContent>
+        <HomeLayoutPage key={layout} layout={layout} {...props} />
+      </IonContent>
     </IonPage>
   );
 }
