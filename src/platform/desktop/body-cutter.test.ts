@@ -1,34 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BodyAssembly, type BodyWorkerReply } from './body-assembly';
-import { cutBody, explain } from './body-cutter';
-
-/** The bytes cut by the worker in pieces of `size`, the runs parsed by the page as they come. */
-async function cutAndAssemble(bytes: Uint8Array, size: number): Promise<{ value: unknown; runs: number }> {
-  let at = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (at >= bytes.length) controller.close();
-      else controller.enqueue(bytes.slice(at, (at += size)));
-    },
-  });
-  const replies: BodyWorkerReply[] = [];
-  const kept = await cutBody(1, stream, (reply) => replies.push(reply));
-  const assembly = new BodyAssembly();
-  let runs = 0;
-  for (const reply of replies) {
-    if (reply.type === 'ops') {
-      runs += reply.ops.filter((op) => op.op === 'elements').length;
-      assembly.apply(reply.ops);
-    }
-    if (reply.type !== 'end') continue;
-    expect(reply.bytes).toBe(bytes.length);
-    if (reply.whole && 'message' in reply.whole) throw new SyntaxError(reply.whole.message);
-    if (reply.whole) return { value: reply.whole.value, runs };
-    if (assembly.failed) throw new SyntaxError(explain(kept));
-    return { value: assembly.value(), runs };
-  }
-  throw new Error('no end');
-}
+import { cutAndAssemble } from './cut-body.test-support';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 

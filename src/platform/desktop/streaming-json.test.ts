@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BodyAssembly, type BodyWorkerReply } from './body-assembly';
-import { cutBody, explain } from './body-cutter';
+import { cutAndAssemble } from './cut-body.test-support';
 import { StreamingJsonParser } from './streaming-json';
 
 /** Feeds `text` cut at the given piece length (every cut point is tried by the small lengths). */
@@ -110,44 +109,20 @@ describe('StreamingJsonParser gives what JSON.parse gives, however the text is c
   });
 });
 
-/**
- * The worker's and the page's halves as they meet: the bytes cut into ops in pieces of `size`
- * bytes (UTF-8 sequences cut too), the ops parsed, a malformed text explained by the worker.
- */
-async function cutAndAssemble(text: string, size: number): Promise<unknown> {
-  const bytes = new TextEncoder().encode(text);
-  let at = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (at >= bytes.length) controller.close();
-      else controller.enqueue(bytes.slice(at, (at += size)));
-    },
-  });
-  const replies: BodyWorkerReply[] = [];
-  const kept = await cutBody(1, stream, (reply) => replies.push(reply));
-  const assembly = new BodyAssembly();
-  for (const reply of replies) {
-    if (reply.type === 'ops') assembly.apply(reply.ops);
-    if (reply.type !== 'end') continue;
-    expect(reply.bytes).toBe(bytes.length);
-    if (reply.whole && 'message' in reply.whole) throw new SyntaxError(reply.whole.message);
-    if (reply.whole) return reply.whole.value;
-    if (assembly.failed) throw new SyntaxError(explain(kept));
-    return assembly.value();
-  }
-  throw new Error('no end');
-}
+/** The text as the worker and the page read it, cut in pieces of `size` bytes. */
+const cutAndAssembleText = async (text: string, size: number) =>
+  (await cutAndAssemble(new TextEncoder().encode(text), size)).value;
 
 describe('a body cut by the worker and parsed by the page gives what JSON.parse gives', () => {
   it.each(VALID)('%s', async (_, text) => {
     for (const size of [1, 2, 5, 64, text.length || 1]) {
-      expect(await cutAndAssemble(text, size)).toEqual(JSON.parse(text));
+      expect(await cutAndAssembleText(text, size)).toEqual(JSON.parse(text));
     }
   });
 
   it('keeps "__proto__" an own member and the key order', async () => {
     const text = '{"b":1,"__proto__":{"polluted":1},"apps":[{"__proto__":[]}],"a":[2],"b":[3]}';
-    const parsed = (await cutAndAssemble(text, 3)) as Record<string, unknown>;
+    const parsed = (await cutAndAssembleText(text, 3)) as Record<string, unknown>;
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(Object.keys(parsed)).toEqual(Object.keys(JSON.parse(text) as object));
     expect(parsed).toEqual(JSON.parse(text));
@@ -163,7 +138,7 @@ describe('a body cut by the worker and parsed by the page gives what JSON.parse 
         expected = e;
       }
       for (const size of [1, 3, text.length || 1]) {
-        await expect(cutAndAssemble(text, size)).rejects.toThrow((expected as SyntaxError).message);
+        await expect(cutAndAssembleText(text, size)).rejects.toThrow((expected as SyntaxError).message);
       }
     },
   );
@@ -175,7 +150,7 @@ describe('a body cut by the worker and parsed by the page gives what JSON.parse 
     });
     const parse = vi.spyOn(JSON, 'parse');
     try {
-      expect(await cutAndAssemble(text, 16 * 1024)).toEqual(JSON.parse(text));
+      expect(await cutAndAssembleText(text, 16 * 1024)).toEqual(JSON.parse(text));
       // one call per batch and per member, not one per element
       expect(parse.mock.calls.length).toBeLessThan(100);
     } finally {

@@ -22,21 +22,6 @@ export function setMember(target: Record<string, unknown>, key: string, value: u
   }
 }
 
-/**
- * Takes the cut text instead of building the value: the elements of the arrays arrive as their
- * text, unparsed, so the parsing can be done elsewhere (the cutting in a worker, the parsing by
- * the page). Members other than arrays are small and arrive parsed.
- */
-export interface JsonCuts {
-  /** The top-level value is an object. */
-  object(): void;
-  member(key: string, value: unknown): void;
-  /** An array begins: a member of the top-level object, or (null) the top-level value itself. */
-  array(key: string | null): void;
-  /** The text of the next element of the array begun last. */
-  element(text: string): void;
-}
-
 export class StreamingJsonParser {
   /**
    * Everything fed, for the one case that needs the whole text: malformed input. Not kept when
@@ -63,10 +48,7 @@ export class StreamingJsonParser {
   /** The member that just ended was an array, so only white space may follow before `,` or `}`. */
   private _afterArrayMember = false;
 
-  constructor(
-    private readonly _wholeText?: () => string,
-    private readonly _cuts?: JsonCuts,
-  ) {}
+  constructor(private readonly _wholeText?: () => string) {}
 
   /** Whether the text is known to be malformed or not cut (a top-level string or number). */
   get uncut(): boolean {
@@ -170,8 +152,6 @@ export class StreamingJsonParser {
       this._top = c === OPEN_BRACE ? 'object' : 'array';
       this._take(piece, at);
       this._separators = 0;
-      if (this._top === 'object') this._cuts?.object();
-      else this._cuts?.array(null);
       return;
     }
     if (this._depth === 2 && this._top === 'object' && c === OPEN_BRACKET) {
@@ -184,7 +164,6 @@ export class StreamingJsonParser {
       }
       this._arrayKey = key;
       this._array = [];
-      this._cuts?.array(key);
       this._separators = 0;
     }
   }
@@ -200,7 +179,7 @@ export class StreamingJsonParser {
     const text = this._take(piece, at);
     if (arrayMemberEnds) {
       this._element(text, true);
-      if (!this._cuts) setMember(this._object, this._arrayKey!, this._array);
+      setMember(this._object, this._arrayKey!, this._array);
       this._arrayKey = null;
       this._afterArrayMember = true;
       return;
@@ -225,12 +204,6 @@ export class StreamingJsonParser {
 
   private _element(text: string, last: boolean): void {
     if (last && this._separators === 0 && BLANK.test(text)) return; // []
-    if (this._cuts) {
-      // a blank element is malformed ([1,,2]); anything else is for the parsing side to judge
-      if (BLANK.test(text)) this._failed = true;
-      else this._cuts.element(text);
-      return;
-    }
     const value = this._parse(text);
     if (!this._failed) this._array.push(value);
   }
@@ -250,7 +223,6 @@ export class StreamingJsonParser {
       return;
     }
     const value = (one as Record<string, unknown>)[keys[0]];
-    if (this._cuts) this._cuts.member(keys[0], value);
-    else setMember(this._object, keys[0], value);
+    setMember(this._object, keys[0], value);
   }
 }
