@@ -1,0 +1,140 @@
+// The list of app cards in Chromium: only the rows near the viewport are in the DOM, in the
+// list's order, each under the one before at its measured height, while flinging and at rest.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBulkCatalog } from '../catalog-server/generate';
+import { startStack, type Stack } from './harness';
+
+const ENTRIES = 600;
+
+/** The rows in DOM order: index, top and bottom in the page. */
+const rows = (page: Page) =>
+  page.locator('.category-list .app-card').evaluateAll((cards) =>
+    cards.map((c) => {
+      const r = c.getBoundingClientRect();
+      return { index: Number((c as HTMLElement).dataset.index), top: r.top, bottom: r.bottom };
+    }),
+  );
+
+/** What is wrong with the rows at rest: an order other than the list's, a gap or an overlap. */
+async function faults(page: Page): Promise<string[]> {
+  const shown = await rows(page);
+  const out: string[] = [];
+  if (shown.length === 0 || shown.length > 60) out.push(`${shown.length} rows in the DOM`);
+  for (let i = 1; i < shown.length; i++) {
+    const [a, b] = [shown[i - 1], shown[i]];
+    if (b.index !== a.index + 1) out.push(`row ${b.index} after row ${a.index}`);
+    // the cards' margins: 8 px below one and 8 px above the next
+    else if (Math.abs(b.top - a.bottom - 16) > 0.5)
+      out.push(`rows ${a.index}/${b.index}: ${b.top - a.bottom} px apart`);
+  }
+  return out;
+}
+
+/**
+ * Scrolls the list by `speed` pixels a millisecond for `ms`, frame by frame, as a fling does;
+ * answers the frames where two rows on screen overlapped.
+ */
+const fling = (page: Page, speed: number, ms: number) =>
+  page.evaluate(
+    ([speed, ms]) =>
+      new Promise<string[]>((resolve) => {
+        const el = document.querySelector<HTMLElement>('.category-list')!;
+        const from = el.scrollTop;
+        const overlaps: string[] = [];
+        let started = 0;
+        const frame = (now: number) => {
+          started ||= now;
+          const visible = [...el.querySelectorAll<HTMLElement>('.app-card')]
+            .map((c) => ({ index: Number(c.dataset.index), r: c.getBoundingClientRect() }))
+            .filter(({ r }) => r.bottom > 0 && r.top < window.innerHeight)
+            .sort((a, b) => a.index - b.index);
+          for (let i = 1; i < visible.length; i++) {
+            if (visible[i].r.top < visible[i - 1].r.bottom - 0.5)
+              overlaps.push(
+                `rows ${visible[i - 1].index}/${visible[i].index} at ${Math.round(el.scrollTop)}`,
+              );
+          }
+          if (now - started >= ms) return resolve(overlaps);
+          el.scrollTop = from + (now - started) * speed;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [speed, ms] as const,
+  );
+
+describe('the list of app cards', () => {
+  let stack: Stack;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-list-'));
+    const files = path.join(dir, 'files');
+    await mkdir(files);
+    // cards of two heights: a changelog that fits beside the size, and one that wraps under it
+    const apps = buildBulkCatalog(ENTRIES, 'apps');
+    apps.forEach((a, i) => (a.id = String(500_000 + i)));
+    const catalogPath = path.join(dir, 'catalog.json');
+    await writeFile(catalogPath, JSON.stringify(apps));
+    stack = await startStack({ catalog: { catalogPath, filesDir: files } });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the rows in the list order, each under the one before, flung down and back up', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    await page.locator('.app-card').first().waitFor();
+    expect(await faults(page)).toEqual([]);
+
+    const heights = new Set((await rows(page)).map((r) => Math.round(r.bottom - r.top)));
+    expect(heights.size).toBeGreaterThan(1);
+
+    expect(await fling(page, 6, 1500)).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(await faults(page)).toEqual([]);
+    const down = await rows(page);
+    expect(down[0].index).toBeGreaterThan(50);
+
+    // back up: the rows above come in at a guessed height and are measured on the way
+    expect(await fling(page, -4, 1000)).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(await faults(page)).toEqual([]);
+    const up = await rows(page);
+    expect(up[0].index).toBeLessThan(down[0].index);
+
+    // to the very top: the first card where it was at the start
+    await page.evaluate(() => (document.querySelector('.category-list')!.scrollTop = 0));
+    await page.waitForTimeout(300);
+    expect(await faults(page)).toEqual([]);
+    expect((await rows(page))[0].index).toBe(0);
+  });
+
+  it('opens an entry by a tap, by Enter and by Space, and a pressed card gets its ripple', async () => {
+    const page = await stack.newPage({ width: 390, height: 844 });
+    await page.goto(`${stack.hostUrl}/category/apps`);
+    const second = page.locator('.app-card[data-index="1"]');
+    const name = (await second.locator('.app-card__name').textContent()) ?? '';
+    for (const open of ['tap', 'Enter', ' '] as const) {
+      if (open === 'tap') {
+        await second.hover();
+        await page.mouse.down();
+        await expect.poll(() => second.locator('ion-ripple-effect').count()).toBe(1);
+        await page.mouse.up();
+      } else {
+        await second.focus();
+        await page.keyboard.press(open);
+      }
+      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
+      await page.locator('.ion-page:not(.ion-page-hidden)', { hasText: name }).first().waitFor();
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/category/apps');
+      await second.waitFor({ state: 'visible' });
+    }
+  });
+});
