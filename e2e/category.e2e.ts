@@ -4,52 +4,17 @@ import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { SAMPLE_CATALOG, pageLogs, startStack, type Stack } from './harness';
+import {
+  SAMPLE_CATALOG,
+  cardTexts,
+  expectedCard,
+  pageLogs,
+  startStack,
+  type Entry,
+  type Stack,
+} from './harness';
 
-type Entry = Record<string, unknown>;
 const sample = JSON.parse(readFileSync(SAMPLE_CATALOG, 'utf8')) as Entry[];
-
-const str = (v: unknown) => (typeof v === 'string' ? v : null);
-
-/** What a card must show for one catalogue entry. */
-function expectedCard(e: Entry) {
-  const code = str(e.version_code);
-  const raw = (str(e.categories_raw) ?? '').split(',').map((p) => p.trim());
-  const label = raw.includes('7')
-    ? 'Velmora Team'
-    : raw.includes('8')
-      ? 'Velmora Mods'
-      : e.category === 'velmorateam'
-        ? 'Velmora Team'
-        : e.category === 'velmoramods'
-          ? 'Velmora Mods'
-          : null;
-  const changelog = str(e.changelog);
-  const trimmed = !changelog ? null : changelog.includes(',') ? changelog.split(',')[0].trim() : changelog;
-  return {
-    name: str(e.name) ?? '',
-    version: 'v' + (str(e.version) ?? '1.0') + (code ? ` (${code})` : ''),
-    size: str(e.size) || null,
-    changelog: trimmed || null,
-    label,
-  };
-}
-
-async function cardTexts(page: Page) {
-  return page.locator('.app-card').evaluateAll((cards) =>
-    cards.map((card) => {
-      const text = (part: string) => card.querySelector(`.app-card__${part}`)?.textContent ?? null;
-      return {
-        name: text('name') ?? '',
-        version: text('version') ?? '',
-        size: text('size'),
-        changelog: text('changelog'),
-        label: text('label'),
-      };
-    }),
-  );
-}
 
 describe('category screen on the sample catalogue', () => {
   let stack: Stack;

@@ -96,44 +96,89 @@ function failed(this: HTMLImageElement): void {
   this.replaceWith(defaultIcon());
 }
 
-/**
- * The card of `app`. Its icon loads at once when it is in memory, and otherwise when `gate` lets
- * it (not while the list flings past); it fades in once decoded.
- */
+/** A new card for `app`; see `fillAppCard`. */
 export function buildAppCard(app: AppItem, index: number, divided: boolean, gate: ImageLoadGate): BuiltCard {
-  const card = cardTemplate().cloneNode(true) as HTMLDivElement;
-  card.dataset.index = String(index);
-  if (divided) card.classList.add('app-card--divided');
-  const img = card.firstChild as HTMLImageElement;
-  const [top, bottom] = (img.nextSibling as HTMLDivElement).children as unknown as [HTMLElement, HTMLElement];
-  top.firstChild!.textContent = app.name;
-  const label = app.getSpecialCategoryLabel();
-  if (label) top.append(span('app-card__chip app-card__label', label));
-  bottom.firstChild!.textContent = versionText(app.version, app.version_code);
-  if (app.size) bottom.append(span('app-card__chip app-card__size', app.size));
-  const changelog = app.trimmedChangelog;
-  if (changelog) bottom.append(span('app-card__chip app-card__changelog', changelog));
+  const element = cardTemplate().cloneNode(true) as HTMLDivElement;
+  const release = fillAppCard(element, app, index, divided, gate, true);
+  return { element, release };
+}
 
-  let release = () => {};
+/**
+ * Shows `app` in a card built here, new or shown for another entry until now (a list reuses the
+ * cards that leave its viewport: only what differs is written). The icon loads at once when it
+ * is in memory, and otherwise when `gate` lets it (not while the list flings past); it fades in
+ * once decoded. Answers the way to stop waiting for the icon's turn.
+ */
+export function fillAppCard(
+  card: HTMLDivElement,
+  app: AppItem,
+  index: number,
+  divided: boolean,
+  gate: ImageLoadGate,
+  fresh = false,
+): () => void {
+  card.dataset.index = String(index);
+  if (divided !== card.classList.contains('app-card--divided'))
+    card.classList.toggle('app-card--divided', divided);
+  const icon = card.firstElementChild!;
+  const [top, bottom] = icon.nextElementSibling!.children as unknown as [HTMLElement, HTMLElement];
+  setText(top.firstChild as HTMLElement, app.name);
+  const label = app.getSpecialCategoryLabel();
+  setChips(top, label ? [['app-card__chip app-card__label', label]] : []);
+  setText(bottom.firstChild as HTMLElement, versionText(app.version, app.version_code));
+  const chips: [string, string][] = [];
+  if (app.size) chips.push(['app-card__chip app-card__size', app.size]);
+  const changelog = app.trimmedChangelog;
+  if (changelog) chips.push(['app-card__chip app-card__changelog', changelog]);
+  setChips(bottom, chips);
+
+  // A reused card gets an icon element of its own: the old one would fade out, or show the old
+  // image until the new one has loaded.
   const src = app.iconUrl;
   if (!src) {
-    img.replaceWith(defaultIcon());
+    if (fresh || !icon.classList.contains('app-card__default-icon')) icon.replaceWith(defaultIcon());
+    return () => {};
+  }
+  const img = fresh
+    ? (icon as HTMLImageElement)
+    : (cardTemplate().firstChild!.cloneNode() as HTMLImageElement);
+  if (!fresh) icon.replaceWith(img);
+  img.addEventListener('load', shown);
+  img.addEventListener('error', failed);
+  if (isInMemory(src)) {
+    img.className = 'net-image net-image--at-once';
+    img.style.opacity = '1';
+    img.src = src;
+  } else if (gate.isHolding) {
+    return gate.wait(() => {
+      img.src = src;
+    });
   } else {
-    img.addEventListener('load', shown);
-    img.addEventListener('error', failed);
-    if (isInMemory(src)) {
-      img.className = 'net-image net-image--at-once';
-      img.style.opacity = '1';
-      img.src = src;
-    } else if (gate.isHolding) {
-      release = gate.wait(() => {
-        img.src = src;
-      });
+    img.src = src;
+  }
+  return () => {};
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** The chips after a line's first text, in order, kept where they already are. */
+function setChips(line: HTMLElement, chips: [className: string, text: string][]): void {
+  let at = line.firstElementChild!.nextElementSibling as HTMLElement | null;
+  for (const [className, text] of chips) {
+    if (at && at.className === className) {
+      setText(at, text);
+      at = at.nextElementSibling as HTMLElement | null;
     } else {
-      img.src = src;
+      line.insertBefore(span(className, text), at);
     }
   }
-  return { element: card, release };
+  while (at) {
+    const next = at.nextElementSibling as HTMLElement | null;
+    at.remove();
+    at = next;
+  }
 }
 
 /**

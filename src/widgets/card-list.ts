@@ -2,9 +2,17 @@
 // row costs one template clone and the DOM work it needs, in the scroll event itself, so it is
 // laid out and painted in the same frame, with no render pass before it.
 import type { AppItem } from '../models/app-item';
-import { addRipple, buildAppCard, CARD_MARGINS, DIVIDER, type BuiltCard } from './app-card';
+import { addRipple, buildAppCard, CARD_MARGINS, DIVIDER, fillAppCard, type BuiltCard } from './app-card';
 import type { ImageLoadGate } from './image-load-gate';
 import { RowSizes } from './row-sizes';
+
+/**
+ * Whether the Tab order and what a screen reader reads can follow each row's own place in the
+ * list (`reading-order`) rather than the DOM order: then a card that leaves the viewport is
+ * shown again for an entry coming in, where it is, which costs a few text changes instead of a
+ * new card's style, layout and paint, and the removal of the old one.
+ */
+const REUSES = typeof CSS !== 'undefined' && CSS.supports('reading-flow', 'source-order');
 
 /** Rows kept beyond each edge of the viewport. */
 const OVERSCAN = 4;
@@ -88,7 +96,7 @@ export class CardList {
     this.viewport.disconnect();
     for (const row of this.shown.values()) {
       row.release();
-      row.element.remove();
+      this.drop(row);
     }
     this.shown.clear();
     cancelAnimationFrame(this.unplacedFrame);
@@ -118,19 +126,17 @@ export class CardList {
     this.unplaced = false;
     cancelAnimationFrame(this.unplacedFrame);
     this.setHeight();
-    for (const [index, row] of this.shown) {
-      const top = this.topOf(index);
-      if (top === row.top) continue;
-      row.top = top;
-      row.element.style.transform = `translateY(${top}px)`;
-    }
+    for (const [index, row] of this.shown) this.moveTo(row, this.topOf(index));
   }
 
   private setHeight(): void {
     this.inner.style.height = `${this.options.paddingTop + this.rows.total() + PADDING_END}px`;
   }
 
-  /** Brings the rows in the DOM to those near the viewport, in their list's order (the Tab order). */
+  /**
+   * Brings the rows in the DOM to those near the viewport: in the list's order in the DOM, or,
+   * where rows are reused, in the order of their `reading-order`.
+   */
   private update(): void {
     if (this.unplaced) this.place();
     const { rows } = this;
@@ -142,15 +148,25 @@ export class CardList {
       last = Math.min(rows.count - 1, rows.indexAt(view.top + view.height - paddingTop) + OVERSCAN);
     }
     if (first === this.first && last === this.last) return;
+    const spare: Row[] = [];
     for (const [index, row] of this.shown) {
       if (index >= first && index <= last) continue;
-      row.release();
-      row.element.remove();
-      this.sizes.unobserve(row.element);
       this.shown.delete(index);
+      row.release();
+      // the focused card goes with its entry, as the focus would with a new card
+      if (REUSES && !row.element.contains(document.activeElement)) spare.push(row);
+      else this.drop(row);
     }
     const { inner } = this;
-    if (this.shown.size === 0) {
+    if (REUSES) {
+      for (let index = first; index <= last; index++) {
+        if (this.shown.has(index)) continue;
+        const row = spare.pop();
+        if (row) this.reuse(row, index);
+        else inner.append(this.add(index));
+      }
+      for (const row of spare) this.drop(row);
+    } else if (this.shown.size === 0) {
       for (let index = first; index <= last; index++) inner.append(this.add(index));
     } else {
       const head = this.shown.get(Math.max(first, this.first))!.element;
@@ -162,12 +178,40 @@ export class CardList {
     this.last = last;
   }
 
+  private drop(row: Row): void {
+    row.element.remove();
+    this.sizes.unobserve(row.element);
+  }
+
+  private reuse(row: Row, index: number): void {
+    const { apps, dividers, gate } = this.options;
+    const { element } = row;
+    row.release = fillAppCard(element, apps[index], index, dividers && index > 0, gate);
+    this.order(element, index);
+    this.moveTo(row, this.topOf(index));
+    this.shown.set(index, row);
+    // observed again, so its height is reported for its new entry even when it is the same
+    this.sizes.unobserve(element);
+    this.sizes.observe(element);
+  }
+
+  private order(element: HTMLElement, index: number): void {
+    if (REUSES) element.style.setProperty('reading-order', String(index));
+  }
+
+  private moveTo(row: Row, top: number): void {
+    if (top === row.top) return;
+    row.top = top;
+    row.element.style.transform = `translateY(${top}px)`;
+  }
+
   private add(index: number): HTMLDivElement {
     const { apps, dividers, gate } = this.options;
     const card = buildAppCard(apps[index], index, dividers && index > 0, gate);
-    const top = this.topOf(index);
-    card.element.style.transform = `translateY(${top}px)`;
-    this.shown.set(index, { ...card, top });
+    const row = { ...card, top: NaN };
+    this.order(card.element, index);
+    this.moveTo(row, this.topOf(index));
+    this.shown.set(index, row);
     this.sizes.observe(card.element);
     return card.element;
   }
