@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBulkCatalog } from '../catalog-server/generate';
-import { cardTexts, expectedCard, startStack, type Entry, type Stack } from './harness';
+import { cardTexts, expectedCard, type Entry } from './cards';
+import { startStack, type Stack } from './harness';
 
 const ENTRIES = 600;
 

@@ -4,15 +4,8 @@ import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  SAMPLE_CATALOG,
-  cardTexts,
-  expectedCard,
-  pageLogs,
-  startStack,
-  type Entry,
-  type Stack,
-} from './harness';
+import { cardTexts, expectedCard, type Entry } from './cards';
+import { SAMPLE_CATALOG, pageLogs, startStack, type Stack } from './harness';
 
 const sample = JSON.parse(readFileSync(SAMPLE_CATALOG, 'utf8')) as Entry[];
 
