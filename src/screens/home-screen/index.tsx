@@ -15,7 +15,7 @@ import './home-screen.css';
 /** The update counting lives in HomeScreenLogic, the view here. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const { settings, updateChecker, downloads, platform } = useServices();
+  const { settings, updateChecker, downloads, platform, catalog } = useServices();
   const mounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const logicRef = useRef<HomeScreenLogic | null>(null);
@@ -55,7 +55,11 @@ export function HomeScreen() {
     onUpdates: () => void _navigateToUpdates(),
     onDownloads: () => void navigator.pushNamed('/downloads'),
     onInstalled: () => void navigator.pushNamed('/installed'),
-    onCategory: (key) => void navigator.pushNamed('/category/:category', key),
+    onCategory: (key) => {
+      // asked for at the tap, while the screen's code arrives; the screen takes the same answer
+      catalog.fetchByCategory(key).catch(() => {});
+      void navigator.pushNamed('/category/:category', key);
+    },
     onOpenLink: (url) =>
       void _launchUrl(
         url,
