@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBulkCatalog } from '../catalog-server/generate';
 import { cardTexts, expectedCard, type Entry } from './cards';
-import { startStack, type Stack } from './harness';
+import { detailPage, startStack, type Stack } from './harness';
 
 const ENTRIES = 600;
 
@@ -180,9 +180,11 @@ describe.each([
         await page.keyboard.press(open);
       }
       await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
-      await page.locator('.ion-page:not(.ion-page-hidden)', { hasText: name }).first().waitFor();
+      // the entry's own page, in place (the list's page holds the name too while it leaves)
+      await detailPage(page).getByText(name).first().waitFor();
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/category/apps');
+      await detailPage(page).waitFor({ state: 'detached' });
       await second.waitFor({ state: 'visible' });
     }
   });
