@@ -1,9 +1,6 @@
 // The list of app cards in Chromium: only the rows near the viewport are in the DOM, each under
 // the one before at its measured height, while flinging and at rest, and Tab goes through them
 // in the list's order.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBulkCatalog } from '../catalog-server/generate';
@@ -89,7 +86,6 @@ describe.each([
   ['without reading-flow', false],
 ])('the list of app cards, %s', (_, readingFlow) => {
   let stack: Stack;
-  let dir: string;
   let apps: Entry[];
   const open = async () => {
     const page = await stack.newPage({ width: 390, height: 844 });
@@ -104,19 +100,13 @@ describe.each([
     return page;
   };
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-list-'));
-    const files = path.join(dir, 'files');
-    await mkdir(files);
     // cards of two heights: a changelog that fits beside the size, and one that wraps under it
     apps = buildBulkCatalog(ENTRIES, 'apps');
     apps.forEach((a, i) => (a.id = String(500_000 + i)));
-    const catalogPath = path.join(dir, 'catalog.json');
-    await writeFile(catalogPath, JSON.stringify(apps));
-    stack = await startStack({ catalog: { catalogPath, filesDir: files } });
+    stack = await startStack({ entries: apps });
   });
   afterAll(async () => {
     await stack?.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it('keeps each row under the one before, flung down and back up, and Tab in the list order', async () => {

@@ -1,8 +1,5 @@
 // Category browsing in Chromium against the sample catalogue server and the desktop host.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardTexts, expectedCard, type Entry } from './cards';
 import { SAMPLE_CATALOG, pageLogs, startStack, type Stack } from './harness';
@@ -103,10 +100,6 @@ describe('category screen with the catalogue server down', () => {
 describe('app card icons', () => {
   let stack: Stack;
   beforeAll(async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-catalog-'));
-    const files = path.join(dir, 'files');
-    await mkdir(files);
-    const catalogPath = path.join(dir, 'catalog.json');
     const entry = (id: string, icon: string | null) => ({
       id,
       name: 'Иконка ' + id,
@@ -114,9 +107,8 @@ describe('app card icons', () => {
       version: '1.0',
       icon_url: icon,
     });
-    await writeFile(
-      catalogPath,
-      JSON.stringify([
+    stack = await startStack({
+      entries: [
         entry('broken', '{{BASE_URL}}/icons/missing.svg'),
         entry('none', null),
         entry(
@@ -126,9 +118,8 @@ describe('app card icons', () => {
               '<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56"><rect width="56" height="56" fill="red"/></svg>',
             ),
         ),
-      ]),
-    );
-    stack = await startStack({ catalog: { catalogPath, filesDir: files } });
+      ],
+    });
   });
   afterAll(async () => {
     await stack?.close();

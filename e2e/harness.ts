@@ -34,6 +34,8 @@ export interface StackOptions {
   prefs?: Record<string, string | number>;
   device?: string;
   catalog?: { catalogPath: string; filesDir: string };
+  /** A catalogue of these entries instead (no files), written into the stack's own folder. */
+  entries?: readonly object[];
 }
 
 export interface PageOptions {
@@ -148,7 +150,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await writeFile(path.join(dataDir, PREFERENCES_FILE), JSON.stringify(options.prefs));
   }
 
-  const catalogOptions = options.catalog ?? {};
+  let catalogOptions = options.catalog ?? {};
+  if (options.entries) {
+    const catalogPath = path.join(tmp, 'catalog.json');
+    const filesDir = path.join(tmp, 'files');
+    await mkdir(filesDir);
+    await writeFile(catalogPath, JSON.stringify(options.entries));
+    catalogOptions = { catalogPath, filesDir };
+  }
   let catalog: CatalogServer | null = await startCatalogServer({ ...catalogOptions, port: 0 });
   const catalogPort = Number(new URL(catalog.url).port);
   const catalogUrl = catalog.url;

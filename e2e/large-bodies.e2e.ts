@@ -1,7 +1,7 @@
 // Catalogue answers of many megabytes in Chromium: the body is fetched from the host apart from
 // its socket and read by a worker, and the screens get what a parse of the whole text gives,
 // failures included.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -24,20 +24,13 @@ const ENTRIES = 4000;
 
 describe('a large category through the host', () => {
   let stack: Stack;
-  let dir: string;
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-large-'));
-    const files = path.join(dir, 'files');
-    await mkdir(files);
     const apps = [...buildBulkCatalog(ENTRIES, 'apps'), ...buildBulkCatalog(5, 'games')];
     apps.forEach((a, i) => (a.id = String(400_000 + i)));
-    const catalogPath = path.join(dir, 'catalog.json');
-    await writeFile(catalogPath, JSON.stringify(apps));
-    stack = await startStack({ catalog: { catalogPath, filesDir: files } });
+    stack = await startStack({ entries: apps });
   });
   afterAll(async () => {
     await stack?.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it('lists every entry, each body fetched once by its id and read off the page', async () => {

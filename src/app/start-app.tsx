@@ -10,11 +10,10 @@ export function startApp(services: Services, container: HTMLElement): void {
   void services.settings.init();
   prefetchOpenedCategory(services);
 
-  const root = createRoot(container, {
+  createRoot(container, {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
-  });
-  root.render(<MyApp services={services} />);
+  }).render(<MyApp services={services} />);
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
   new Promise<void>((resolve) => {

@@ -7,7 +7,7 @@ import { apps as appsIcon } from 'ionicons/icons';
 import { defineCustomElement as defineIonRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import type { AppItem } from '../models/app-item';
 import type { ImageLoadGate } from './image-load-gate';
-import { isInMemory, keepInMemory } from './image-memory';
+import { isInMemory, showLoaded } from './image-memory';
 import './app-card.css';
 import './net-image.css';
 
@@ -88,8 +88,7 @@ function defaultIcon(): HTMLDivElement {
 }
 
 function shown(this: HTMLImageElement): void {
-  this.style.opacity = '1';
-  keepInMemory(this.getAttribute('src')!);
+  showLoaded(this);
 }
 
 function failed(this: HTMLImageElement): void {

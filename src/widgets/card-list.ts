@@ -46,9 +46,11 @@ export class CardList {
   private readonly sizes: ResizeObserver;
   private readonly viewport: ResizeObserver;
   private readonly off: (() => void)[] = [];
-  /** Measured heights that move rows not yet on screen: applied with the next change. */
-  private unplaced = false;
-  private unplacedFrame = 0;
+  /**
+   * The frame that applies measured heights moving only rows not yet on screen (0: none waiting);
+   * the next scroll step applies them first if it comes sooner.
+   */
+  private unplaced = 0;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -99,7 +101,7 @@ export class CardList {
       this.drop(row);
     }
     this.shown.clear();
-    cancelAnimationFrame(this.unplacedFrame);
+    cancelAnimationFrame(this.unplaced);
   }
 
   private listen(target: EventTarget, type: string, handler: (e: Event) => void): void {
@@ -123,8 +125,8 @@ export class CardList {
 
   /** Moves the rows in the DOM to their measured places, and the list's end with them. */
   private place(): void {
-    this.unplaced = false;
-    cancelAnimationFrame(this.unplacedFrame);
+    cancelAnimationFrame(this.unplaced);
+    this.unplaced = 0;
     this.setHeight();
     for (const [index, row] of this.shown) this.moveTo(row, this.topOf(index));
   }
@@ -229,7 +231,8 @@ export class CardList {
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
       const index = Number(el.dataset.index);
-      if (!el.isConnected || this.shown.get(index)?.element !== el) continue;
+      // a row taken out or shown again for another entry since
+      if (this.shown.get(index)?.element !== el) continue;
       const box = entry.borderBoxSize?.[0];
       const divided = el.classList.contains('app-card--divided');
       const size = Math.round(box ? box.blockSize : el.offsetHeight) + CARD_MARGINS + (divided ? DIVIDER : 0);
@@ -251,14 +254,10 @@ export class CardList {
       this.update();
       return;
     }
-    if (!this.unplaced) {
-      this.unplaced = true;
-      // nothing may scroll soon: then the next frame places them
-      this.unplacedFrame = requestAnimationFrame(() => {
-        if (!this.unplaced) return;
-        this.place();
-        this.update();
-      });
-    }
+    // nothing may scroll soon: then the next frame places them
+    this.unplaced ||= requestAnimationFrame(() => {
+      this.place();
+      this.update();
+    });
   }
 }

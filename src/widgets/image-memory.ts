@@ -22,3 +22,9 @@ export function keepInMemory(src: string): void {
   kept.set(src, img);
   if (kept.size > KEEP) kept.delete(kept.keys().next().value!);
 }
+
+/** Fades in an image that has loaded, and keeps it. */
+export function showLoaded(img: HTMLImageElement): void {
+  img.style.opacity = '1';
+  keepInMemory(img.getAttribute('src')!);
+}

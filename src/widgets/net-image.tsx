@@ -1,7 +1,7 @@
 // A network image: loaded lazily, fading in; the fallback takes its place when there is no
 // address or the image cannot be loaded. The browser's HTTP cache plays the disk cache.
 import { useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
-import { isInMemory, keepInMemory } from './image-memory';
+import { isInMemory, showLoaded } from './image-memory';
 import './net-image.css';
 
 export interface NetImageProps {
@@ -15,11 +15,7 @@ export interface NetImageProps {
 }
 
 // Shown by writing the one style property, not by a render of its own.
-function show(e: SyntheticEvent<HTMLImageElement>): void {
-  const img = e.currentTarget;
-  img.style.opacity = '1';
-  keepInMemory(img.getAttribute('src')!);
-}
+const show = (e: SyntheticEvent<HTMLImageElement>) => showLoaded(e.currentTarget);
 
 export function NetImage(props: NetImageProps) {
   // a new address is a new element, so it starts hidden again
