@@ -274,6 +274,41 @@ const steps = fc.commands<Model, Real, false>(
   { maxCommands: 30, size: 'max' },
 );
 
+// The sequences users met, run first with the first seed: a screen opened a second time, a page
+// tapped after a reload and a back, back then forward.
+const MET: Step[][] = [
+  [
+    new OpenScreen('search'),
+    new BrowserBack(),
+    new OpenScreen('search'),
+    new AppBack(),
+    new OpenScreen('search'),
+  ],
+  [
+    new OpenScreen('settings'),
+    new AppBack(),
+    new OpenScreen('settings'),
+    new BrowserBack(),
+    new OpenScreen('downloads'),
+  ],
+  [
+    new OpenScreen('category'),
+    new OpenApp(0),
+    new Reload(),
+    new BrowserBack(),
+    new OpenApp(1),
+    new OpenSources(),
+  ],
+  [new OpenScreen('downloads'), new BrowserBack(), new BrowserForward(), new Reload(), new BrowserBack()],
+  [
+    new OpenScreen('updates'),
+    new BrowserBack(),
+    new OpenScreen('updates'),
+    new BrowserBack(),
+    new BrowserForward(),
+  ],
+];
+
 const FIXED_SEEDS = [1, 2027, 424242];
 const replay = process.env.NAV_MODEL_SEED ? Number(process.env.NAV_MODEL_SEED) : null;
 const runsPerSeed = Number(process.env.NAV_MODEL_RUNS ?? 3);
@@ -311,7 +346,12 @@ describe.each([
             }
           }),
           // Shrinking replays whole sequences in the browser: it stops in time to report what it has.
-          { seed, numRuns: runsPerSeed, interruptAfterTimeLimit: 100_000 },
+          {
+            seed,
+            numRuns: runsPerSeed,
+            interruptAfterTimeLimit: 100_000,
+            examples: seed === seeds[0] ? MET.map((sequence): [Step[]] => [sequence]) : [],
+          },
         )
         .catch((error: unknown) => {
           const cause =
