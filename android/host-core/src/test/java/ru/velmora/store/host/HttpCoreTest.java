@@ -223,6 +223,27 @@ class HttpCoreTest {
     }
 
     @Test
+    void writesUnderAPartialNameUntilTheBodyIsComplete() throws Exception {
+        Path target = dir.resolve("Game.apk");
+        Files.write(target, "an earlier file".getBytes(StandardCharsets.UTF_8));
+        CancelHandle cancel = new CancelHandle();
+        List<String> seenMidWay = new ArrayList<>();
+        assertThrows(HttpFailure.class, () -> client(20_000).download(server.url("/stall"), target,
+                new ConfinedFiles(dir), cancel, (r, t) -> {
+                    if (seenMidWay.isEmpty()) {
+                        seenMidWay.add(Files.exists(dir.resolve("Game.apk.part")) + " " + target.toFile().length());
+                        cancel.cancel();
+                    }
+                }, null, null));
+        // mid-way the bytes are in the partial file; what held the final name is still whole
+        assertEquals(List.of("true 15"), seenMidWay);
+        assertFalse(Files.exists(dir.resolve("Game.apk.part")));
+        download("/file", target, new CancelHandle(), null, null);
+        assertArrayEquals(BODY, Files.readAllBytes(target));
+        assertFalse(Files.exists(dir.resolve("Game.apk.part")));
+    }
+
+    @Test
     void doesNotStartATransferWhoseHandleIsAlreadyCancelled() {
         CancelHandle cancel = new CancelHandle();
         cancel.cancel();
