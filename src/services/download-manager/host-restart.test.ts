@@ -141,7 +141,7 @@ async function connect(): Promise<DesktopPlatform> {
       if (lost) void hostToken(token).then((t) => (token = t));
     },
     hostUrl: origin,
-    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
     openWindow: () => {},
     initialDelayMs: 50,
     maxDelayMs: 200,
