@@ -33,7 +33,10 @@ export function hasTokenProtocol(req: http.IncomingMessage, token: string): bool
   for (const entry of header.split(',')) {
     const value = entry.trim();
     // every offer is compared, so the time taken says nothing about which one was close
-    if (value.startsWith(TOKEN_PROTOCOL_PREFIX) && sameSecret(value.slice(TOKEN_PROTOCOL_PREFIX.length), token))
+    if (
+      value.startsWith(TOKEN_PROTOCOL_PREFIX) &&
+      sameSecret(value.slice(TOKEN_PROTOCOL_PREFIX.length), token)
+    )
       found = true;
   }
   return found;

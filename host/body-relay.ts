@@ -145,7 +145,12 @@ export class BodyRelays {
   }
 
   create(): RelayedBody {
-    const body = new RelayedBody((b) => this._waiting.delete(b.id), this._claimMs, this._budget, this._maxHeld);
+    const body = new RelayedBody(
+      (b) => this._waiting.delete(b.id),
+      this._claimMs,
+      this._budget,
+      this._maxHeld,
+    );
     this._waiting.set(body.id, body);
     return body;
   }

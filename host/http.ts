@@ -1253,7 +1253,10 @@ class NodeHttpClient implements NodeHttpClientApi {
     return { ...info, data };
   }
 
-  async head(url: string, options?: { receiveTimeoutMs?: number; cancel?: CancelToken }): Promise<HttpResponseInfo> {
+  async head(
+    url: string,
+    options?: { receiveTimeoutMs?: number; cancel?: CancelToken },
+  ): Promise<HttpResponseInfo> {
     const info = await this._send(
       'HEAD',
       url,

@@ -192,30 +192,35 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         held = [];
       };
       try {
-        await clientFor(p.options).getStreaming(str(p, 'url'), queryOf(p.query), {
-          onHead: (info) => {
-            header = {
-              id: ctx.id,
-              status: info.status,
-              statusText: info.statusText,
-              headers: info.headers as Record<string, string[]>,
-              json: isJsonContentType(info.headers['content-type']?.[0]),
-            };
-            if (!relays) frames = new BodyFrames(header, ctx.send);
-            else if (Number(info.headers['content-length']?.[0]) > BODY_PART_BYTES) toRelay();
+        await clientFor(p.options).getStreaming(
+          str(p, 'url'),
+          queryOf(p.query),
+          {
+            onHead: (info) => {
+              header = {
+                id: ctx.id,
+                status: info.status,
+                statusText: info.statusText,
+                headers: info.headers as Record<string, string[]>,
+                json: isJsonContentType(info.headers['content-type']?.[0]),
+              };
+              if (!relays) frames = new BodyFrames(header, ctx.send);
+              else if (Number(info.headers['content-length']?.[0]) > BODY_PART_BYTES) toRelay();
+            },
+            // the client stops the body at its bound, decoded or not
+            onChunk: (bytes) => {
+              total += bytes.length;
+              if (frames) frames.push(bytes);
+              else if (relay) relay.push(bytes);
+              else {
+                held.push(bytes);
+                heldBytes += bytes.length;
+                if (heldBytes > BODY_PART_BYTES) toRelay();
+              }
+            },
           },
-          // the client stops the body at its bound, decoded or not
-          onChunk: (bytes) => {
-            total += bytes.length;
-            if (frames) frames.push(bytes);
-            else if (relay) relay.push(bytes);
-            else {
-              held.push(bytes);
-              heldBytes += bytes.length;
-              if (heldBytes > BODY_PART_BYTES) toRelay();
-            }
-          },
-        }, ctx.closed);
+          ctx.closed,
+        );
       } catch (error) {
         (relay as RelayedBody | null)?.fail();
         throw error;

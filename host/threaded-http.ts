@@ -233,7 +233,10 @@ class ThreadedClient implements NodeHttpClientApi {
     return this._inner.getStreaming(url, query, sink, cancel);
   }
 
-  head(url: string, options?: { receiveTimeoutMs?: number; cancel?: CancelToken }): Promise<HttpResponseInfo> {
+  head(
+    url: string,
+    options?: { receiveTimeoutMs?: number; cancel?: CancelToken },
+  ): Promise<HttpResponseInfo> {
     return this._inner.head(url, options);
   }
 

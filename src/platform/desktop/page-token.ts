@@ -68,7 +68,11 @@ export function createPageToken(
   if (channel) {
     channel.onmessage = (event) => {
       const message = event.data as Message | null;
-      if (message?.type === 'token' && typeof message.token === 'string' && TOKEN_PATTERN.test(message.token)) {
+      if (
+        message?.type === 'token' &&
+        typeof message.token === 'string' &&
+        TOKEN_PATTERN.test(message.token)
+      ) {
         adopt(message.token);
       } else if (message?.type === 'ask') {
         // only a token the host takes now is handed on
