@@ -144,9 +144,13 @@ export async function openPrintedAddress(context: BrowserContext, address: strin
   if (!token) throw new Error(`no token in the printed address: ${address}`);
   await context.addInitScript(
     ({ origin, key, value }) => {
+      const page = globalThis as unknown as {
+        location: { origin: string };
+        sessionStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
+      };
       try {
-        if (location.origin === origin && sessionStorage.getItem(key) === null)
-          sessionStorage.setItem(key, value);
+        if (page.location.origin === origin && page.sessionStorage.getItem(key) === null)
+          page.sessionStorage.setItem(key, value);
       } catch {
         // a page without storage (about:blank) needs none
       }
