@@ -207,3 +207,44 @@ describe.each([
     expect(store.keys()).toEqual(['n']);
   });
 });
+
+describe('a host that is closed', () => {
+  it('waits for the last preferences write before it is done', async () => {
+    const { startHost } = await import('./server');
+    const { default: WebSocket } = await import('ws');
+    const host = await startHost({
+      port: 0,
+      uiDir: dir,
+      dataDir: path.join(dir, 'data'),
+      downloadDir: path.join(dir, 'downloads'),
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      log: () => {},
+    });
+    const origin = host.url.replace(/\/$/, '');
+    const ws = new WebSocket(
+      `${origin.replace('http', 'ws')}/rpc`,
+      ['velmora', `velmora-token.${host.token}`],
+      {
+        origin,
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    // the write is slow: its rename waits until the host has been asked to close
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    const rename = fs.promises.rename.bind(fs.promises);
+    vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      writing();
+      await new Promise((r) => setTimeout(r, 300));
+      return rename(from, to);
+    });
+    ws.send(JSON.stringify({ id: 1, method: 'prefs.set', params: { key: 'theme_mode', value: 2 } }));
+    await started;
+    await host.close();
+    const stored = JSON.parse(await fsp.readFile(path.join(dir, 'data', PREFERENCES_FILE), 'utf8'));
+    expect(stored).toEqual({ theme_mode: 2 });
+  });
+});
