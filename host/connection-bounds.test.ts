@@ -72,7 +72,11 @@ function call(
   return new Promise((resolve) => {
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) return;
-      const reply = JSON.parse(data.toString()) as { id?: number };
+      const reply = JSON.parse(data.toString()) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
       if (reply.id === id) resolve(reply);
     });
     ws.send(JSON.stringify({ id, method, params }));
