@@ -54,6 +54,16 @@ describe('access to the host', () => {
       .poll(() => second.getByRole('alert').filter({ hasText: ACCESS_LOST_MESSAGE }).count())
       .toBe(0);
     expect(second.url()).toBe(stack.hostUrl + '/downloads');
+
+    // a tab on the bare address is handed the token by the tabs of the same browser that hold it
+    const third = await page.context().newPage();
+    await third.goto(stack.hostUrl + '/settings');
+    await expect
+      .poll(() => third.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY))
+      .toBe(tokenOf(stack.hostAddress));
+    await expect
+      .poll(() => third.getByRole('alert').filter({ hasText: ACCESS_LOST_MESSAGE }).count())
+      .toBe(0);
   });
 
   it('tells a second browser without the token how to get in, and lets it in once the address is opened in it', async () => {
