@@ -201,12 +201,9 @@ class HttpCoreTest {
         assertEquals(kind, failure.kind, failure.description);
         assertTrue(failure.description.startsWith(description), failure.description);
         if (status > 0) assertEquals(status, failure.response.status);
-        if (status > 0 || kind.equals(HttpFailure.RECEIVE_TIMEOUT) && route.equals("/slow-headers")) {
-            // without a successful response no file is touched
-            assertArrayEquals(new byte[] {9, 9, 9}, Files.readAllBytes(target));
-        } else {
-            assertFalse(Files.exists(target));
-        }
+        // the bytes went to the partial file, which is gone: what held the final name is untouched
+        assertArrayEquals(new byte[] {9, 9, 9}, Files.readAllBytes(target));
+        assertFalse(Files.exists(dir.resolve("failed.bin" + HttpCore.PARTIAL_SUFFIX)));
     }
 
     @Test
