@@ -23,6 +23,7 @@ import { errorText } from '../../platform/errors';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
+import { StorageBanner } from './storage-banner';
 import { planExternalDownload } from './external-download';
 import './downloads-screen.css';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
@@ -92,6 +93,11 @@ export function DownloadsScreen() {
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
   const [adding, setAdding] = useState(false);
   const [details, setDetails] = useState<DownloadTask | null>(null);
+  const [storageNotice, setStorageNotice] = useState(() => manager.storageNotices.current);
+  useEffect(() => {
+    setStorageNotice(manager.storageNotices.current);
+    return manager.storageNotices.subscribe(setStorageNotice);
+  }, [manager]);
   // The add dialog's text controllers live as long as the screen.
   const nameText = useRef('');
   const linkText = useRef('');
@@ -170,6 +176,11 @@ export function DownloadsScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <StorageBanner
+          notice={storageNotice}
+          onRetry={() => void manager._saveTasksToStorage()}
+          onDismiss={() => void manager.dismissSetAside()}
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         <TaskList tasks={tasks} onShowDetails={setDetails} />
