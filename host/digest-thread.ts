@@ -12,6 +12,7 @@ const IDLE_THREAD_MS = 2000;
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
+const { readSync } = require('node:fs');
 const jobs = new Map();
 parentPort.on('message', (m) => {
   if (m.type === 'open') {
@@ -24,6 +25,22 @@ parentPort.on('message', (m) => {
       for (const h of job.hashes) h.update(view);
     }
     parentPort.postMessage({ type: 'hashed', id: m.id, upTo: m.upTo });
+  } else if (m.type === 'prefix') {
+    // the bytes already in the file, read once at disk speed before the ring's first range
+    const job = jobs.get(m.id);
+    if (!job) return;
+    try {
+      const buf = Buffer.allocUnsafe(1024 * 1024);
+      for (let at = 0; at < m.length; ) {
+        const n = readSync(m.fd, buf, 0, Math.min(buf.length, m.length - at), at);
+        if (n <= 0) throw new Error('файл короче, чем ожидалось');
+        for (const h of job.hashes) h.update(buf.subarray(0, n));
+        at += n;
+      }
+    } catch (e) {
+      jobs.delete(m.id);
+      parentPort.postMessage({ type: 'failed', id: m.id, message: String((e && e.message) || e) });
+    }
   } else if (m.type === 'digest') {
     const job = jobs.get(m.id);
     jobs.delete(m.id);
@@ -35,7 +52,9 @@ parentPort.on('message', (m) => {
 `;
 
 type ThreadMessage =
-  { type: 'hashed'; id: number; upTo: number } | { type: 'digest'; id: number; hex: string[] };
+  | { type: 'hashed'; id: number; upTo: number }
+  | { type: 'digest'; id: number; hex: string[] }
+  | { type: 'failed'; id: number; message: string };
 
 interface JobHandlers {
   hashed(upTo: number): void;
@@ -47,6 +66,8 @@ interface JobHandlers {
 export interface DigestJob {
   /** Hashes `ranges` (start, length pairs in the ring), in order; `upTo` comes back once they are done. */
   update(ranges: number[], upTo: number): void;
+  /** Hashes the first `length` bytes of the open file `fd` first (a transfer that appends to it). */
+  prefix(fd: number, length: number): void;
   /** The hex digests in the order of the algorithms, once everything sent before is hashed. */
   digest(): Promise<string[]>;
   /** Forgets the job (a failed or cancelled transfer). */
@@ -85,6 +106,7 @@ class DigestThread {
     };
     return {
       update: (ranges, upTo) => worker.postMessage({ type: 'update', id, ranges, upTo }),
+      prefix: (fd, length) => worker.postMessage({ type: 'prefix', id, fd, length }),
       digest: () =>
         new Promise<string[]>((resolve, reject) => {
           resolveDigest = (hex) => {
@@ -118,7 +140,11 @@ class DigestThread {
       const job = this._jobs.get(msg.id);
       if (!job) return;
       if (msg.type === 'hashed') job.hashed(msg.upTo);
-      else job.digest(msg.hex);
+      else if (msg.type === 'digest') job.digest(msg.hex);
+      else {
+        this._jobs.delete(msg.id);
+        job.failed(new Error(msg.message));
+      }
     });
     const die = (err: unknown) => {
       if (this._worker !== worker) return;

@@ -21,6 +21,7 @@ import type {
   ChecksumResult,
   DownloadOptions,
   DownloadResult,
+  DownloadResume,
   HttpClient,
   HttpClientOptions,
   HttpPort,
@@ -528,6 +529,8 @@ interface Spool {
   written(): void;
   /** The hex digests of every byte taken; once, after the last write. */
   finish(): Promise<string[]>;
+  /** Hashes the file's first `length` bytes before anything taken (a body that continues it). */
+  prefix(fd: number, length: number): void;
   /** Drops what waits (a failed or cancelled transfer). */
   close(): void;
 }
@@ -574,6 +577,17 @@ class HashingQueue implements Spool {
 
   async finish(): Promise<string[]> {
     return this._hashes.map((h) => h.digest('hex'));
+  }
+
+  prefix(fd: number, length: number): void {
+    // only small files are hashed here, so the read is short
+    const buf = Buffer.allocUnsafe(Math.min(length, WRITE_BATCH));
+    for (let at = 0; at < length; ) {
+      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, length - at), at);
+      if (n <= 0) throw new Error('файл короче, чем ожидалось');
+      for (const h of this._hashes) h.update(buf.subarray(0, n));
+      at += n;
+    }
   }
 
   close(): void {
@@ -703,6 +717,10 @@ class SharedRing implements Spool {
     return this._job.digest();
   }
 
+  prefix(fd: number, length: number): void {
+    this._job.prefix(fd, length);
+  }
+
   close(): void {
     this._waiting = [];
     this._waitingBytes = 0;
@@ -730,6 +748,9 @@ class FileSink implements BodyConsumer<void> {
   private _drained: (() => void) | null = null;
   private _fdClosed = false;
   private _hex: string[] = [];
+  /** Where the next write goes in the file: the kept prefix, then every byte written. */
+  private _position: number;
+  private _writeBroken = false;
 
   constructor(
     path: string,
@@ -739,15 +760,21 @@ class FileSink implements BodyConsumer<void> {
     private readonly _onProgress: ((received: number, total: number) => void) | undefined,
     private readonly _expected: ParsedChecksum | null,
     hashOffThreadFrom: number,
+    /** The bytes of the file this body continues (0: it starts the file). */
+    private readonly _offset = 0,
   ) {
-    this._total = expectedTotal(info);
+    const rest = expectedTotal(info);
+    // progress counts the whole file, the kept prefix included
+    this._total = rest >= 0 ? _offset + rest : -1;
+    this._received = _offset;
+    this._position = _offset;
     this._decodedLimit = decodedLimit(info);
     // SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it
     const algorithms = ['sha256'];
     if (_expected && _expected.algorithm !== 'sha256') algorithms.push(_expected.algorithm);
     // created or truncated only once a successful response has arrived
     try {
-      this._fd = openForWritingSync(path, root);
+      this._fd = openForWritingSync(path, root, _offset);
     } catch (err) {
       throw writeFailure(err);
     }
@@ -761,6 +788,15 @@ class FileSink implements BodyConsumer<void> {
             (err) =>
               this._abort(new HttpFailure('unknown', `Ошибка подсчёта контрольной суммы: ${err.message}`)),
           );
+    if (_offset > 0) {
+      try {
+        this._spool.prefix(this._fd, _offset);
+      } catch (err) {
+        this._spool.close();
+        fs.closeSync(this._fd);
+        throw writeFailure(err);
+      }
+    }
     this._decoder = decoderFor(info);
     if (this._decoder) {
       const decoder = this._decoder;
@@ -813,15 +849,19 @@ class FileSink implements BodyConsumer<void> {
       if (this._ending && this._spool.unwritten === 0) this._drained?.();
       return;
     }
-    this._writing = writeAll(this._fd, views).then(
+    const bytes = views.reduce((n, v) => n + v.length, 0);
+    this._writing = writeAll(this._fd, views, this._position).then(
       () => {
         this._writing = null;
-        if (this._failure) return;
+        // on disk even when the transfer failed meanwhile: a kept partial file counts them
+        this._position += bytes;
         this._spool.written();
+        if (this._failure) return;
         this._onRoom();
       },
       (err) => {
         this._writing = null;
+        this._writeBroken = true;
         this._abort(writeFailure(err));
       },
     );
@@ -875,7 +915,7 @@ class FileSink implements BodyConsumer<void> {
     if (this._failure) throw this._failure;
     await this._closeFd();
     if (this._failure) throw this._failure;
-    if (this._received === 0) this._onProgress?.(0, this._total);
+    if (this._received === this._offset) this._onProgress?.(this._received, this._total);
   }
 
   private async _closeFd(): Promise<void> {
@@ -903,26 +943,54 @@ class FileSink implements BodyConsumer<void> {
     if (this._total >= 0 && isParserError(err)) throw this._overLong();
   }
 
-  /** Stops writing and removes the file; used on any failure. */
-  async discard(path: string): Promise<void> {
+  /**
+   * Stops writing; used on any failure. With `keep`, what was received goes to the file first and
+   * the file stays for a later transfer to continue (a decoded body never does: its bytes on disk
+   * are not the server's); otherwise the file is removed.
+   */
+  async discard(path: string, keep = false): Promise<void> {
     this._failure ??= new Error('discarded');
+    const kept = keep && !this._decoder;
     this._decoder?.destroy();
-    this._spool.close();
     await this._writing?.catch(() => {});
+    if (kept) await this._writeRest();
+    this._spool.close();
     await this._closeFd();
-    await fsp.rm(path, { force: true }).catch(() => {});
+    if (!kept || this._writeBroken) await fsp.rm(path, { force: true }).catch(() => {});
+  }
+
+  /** Writes what was received and not yet written, so a continuation asks for none of it again. */
+  private async _writeRest(): Promise<void> {
+    for (let idle = 0; !this._writeBroken && this._spool.unwritten > 0 && idle < 200; ) {
+      const views = this._spool.batch(1);
+      if (views.length === 0) {
+        // the digest thread has yet to free the room the rest waits for
+        idle++;
+        await new Promise((r) => setTimeout(r, 5));
+        continue;
+      }
+      const bytes = views.reduce((n, v) => n + v.length, 0);
+      try {
+        await writeAll(this._fd, views, this._position);
+        this._position += bytes;
+        this._spool.written();
+      } catch {
+        this._writeBroken = true;
+      }
+    }
   }
 }
 
 const writev = promisify(fs.writev);
 const closeFd = promisify(fs.close);
 
-/** Writes every chunk, going on after a short write. */
-async function writeAll(fd: number, chunks: Buffer[]): Promise<void> {
+/** Writes every chunk from `position` on, going on after a short write. */
+async function writeAll(fd: number, chunks: Buffer[], position: number): Promise<void> {
   let rest = chunks;
   while (rest.length > 0) {
     const total = rest.reduce((n, c) => n + c.length, 0);
-    let written = (await writev(fd, rest)).bytesWritten;
+    let written = (await writev(fd, rest, position)).bytesWritten;
+    position += written;
     if (written >= total) return;
     if (written === 0) throw Object.assign(new Error('запись не продвигается'), { code: 'EIO' });
     let i = 0;
@@ -1275,13 +1343,36 @@ class NodeHttpClient implements NodeHttpClientApi {
     } catch (err) {
       throw new HttpFailure('unknown', messageOf(err));
     }
-    // 0 would mean no time-out at all: the client's own is taken instead
-    const receiveMs = options.receiveTimeoutMs || this._receiveMs;
     // the bytes take the final name only once complete: a kill mid-way leaves no truncated file under it
     const partial = partialPath(target);
+    const resume = await usableResume(partial, options.resume);
+    if (resume === null) return this._transfer(url, target, partial, options, null);
+    try {
+      return await this._transfer(url, target, partial, options, resume);
+    } catch (err) {
+      // 416, or a range other than the one asked for: the file is fetched whole
+      if (!(err instanceof RangeRefused) || options.cancel.isCancelled) throw err;
+      return this._transfer(url, target, partial, options, null);
+    }
+  }
+
+  /** One GET of the file, ranged when `resume` is given; see `download`. */
+  private async _transfer(
+    url: string,
+    target: string,
+    partial: string,
+    options: DownloadOptions,
+    resume: DownloadResume | null,
+  ): Promise<DownloadResult> {
+    // 0 would mean no time-out at all: the client's own is taken instead
+    const receiveMs = options.receiveTimeoutMs || this._receiveMs;
     const expected = options.checksum ? parseChecksum(options.checksum) : null;
     let sink: FileSink | null = null;
     let handler: ExchangeHandler<unknown> | null = null;
+    let offset = 0;
+    const headers = resume
+      ? { ...this._fileHeaders(), range: `bytes=${resume.offset}-`, 'if-range': resume.validator }
+      : this._fileHeaders();
     try {
       const info = await this._send<HttpResponseInfo>(
         'GET',
@@ -1289,10 +1380,21 @@ class NodeHttpClient implements NodeHttpClientApi {
         receiveMs,
         options.cancel,
         (info, control) => {
+          if (resume && info.status === 416) throw new RangeRefused(info);
           if (!isSuccess(info.status)) {
             const body = collectBody(info, ERROR_BODY_LIMIT, control);
             return { data: (c) => body.data(c), end: () => info };
           }
+          if (resume && info.status === 206) {
+            if (!rangeMatches(info, resume.offset)) throw new RangeRefused(info);
+            offset = resume.offset;
+          }
+          options.onStart?.({
+            offset,
+            appended: offset > 0,
+            etag: first(info, 'etag') ?? null,
+            lastModified: first(info, 'last-modified') ?? null,
+          });
           const fileSink = new FileSink(
             partial,
             this._port.downloadRoot,
@@ -1301,6 +1403,7 @@ class NodeHttpClient implements NodeHttpClientApi {
             options.onProgress,
             expected,
             this._port.hashOffThreadFrom ?? HASH_OFF_THREAD_FROM,
+            offset,
           );
           sink = fileSink;
           return {
@@ -1317,7 +1420,7 @@ class NodeHttpClient implements NodeHttpClientApi {
         (h) => {
           handler = h as ExchangeHandler<unknown>;
         },
-        this._fileHeaders(),
+        headers,
       );
       if (!isSuccess(info.status)) throw statusFailure(info);
       if (options.cancel.isCancelled) throw cancelFailure();
@@ -1327,13 +1430,41 @@ class NodeHttpClient implements NodeHttpClientApi {
       } catch (err) {
         throw writeFailure(err);
       }
-      return { ...info, ...(sink as unknown as FileSink).digests() };
+      return { ...info, ...(sink as unknown as FileSink).digests(), appended: offset > 0, offset };
     } catch (err) {
-      await (sink as FileSink | null)?.discard(partial);
+      await (sink as FileSink | null)?.discard(partial, options.keepPartial === true);
       if (options.cancel.isCancelled) throw cancelFailure();
       throw err instanceof HttpFailure ? err : classifyError(err, { connectMs: this._connectMs, receiveMs });
     }
   }
+}
+
+/** A ranged request the server refused (416) or answered with another range than asked. */
+class RangeRefused extends HttpFailure {
+  constructor(info: HttpResponseInfo) {
+    super('badResponse', `Сервер не продолжил файл (${info.status})`, info);
+  }
+}
+
+/** A 206 whose Content-Range starts at `offset` and runs to the file's end. */
+export function rangeMatches(info: HttpResponseInfo, offset: number): boolean {
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(first(info, 'content-range')?.trim() ?? '');
+  if (!m || Number(m[1]) !== offset || Number(m[2]) < offset) return false;
+  if (m[3] !== '*' && Number(m[2]) !== Number(m[3]) - 1) return false;
+  const length = expectedTotal(info);
+  return length < 0 || length === Number(m[2]) - offset + 1;
+}
+
+/**
+ * The resume to ask for, or null to start over: only a partial file of exactly the offset's
+ * length (no link, no folder) is continued, and only with a validator.
+ */
+async function usableResume(partial: string, resume: DownloadResume | null | undefined): Promise<DownloadResume | null> {
+  if (!resume || !(resume.offset > 0) || !Number.isSafeInteger(resume.offset) || resume.validator === '') return null;
+  // a validator is sent in a header: one line, or nothing
+  if (/[\r\n]/.test(resume.validator)) return null;
+  const st = await fsp.lstat(partial).catch(() => null);
+  return st?.isFile() && st.size === resume.offset ? resume : null;
 }
 
 export function createNodeHttp(options: NodeHttpOptions = {}): NodeHttpPort {

@@ -16,7 +16,10 @@ import {
   isJsonContentType,
   type GetJsonFrameHeader,
   type GetJsonOutcome,
+  type DownloadAnswer,
   type ProgressEventData,
+  type TransferStartEventData,
+  TRANSFER_START_EVENT,
 } from './rpc-protocol';
 
 /** Progress of one transfer reaches the tab at most this often. */
@@ -252,16 +255,29 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         const data: ProgressEventData = { transferId, received, total };
         ctx.send(JSON.stringify({ event: PROGRESS_EVENT, data }));
       }, PROGRESS_INTERVAL_MS);
+      const resumeOffset = optNumber(p, 'resumeOffset');
+      const resumeValidator = optString(p, 'resumeValidator');
       try {
-        // the headers, the SHA-256 of the bytes written and the expected checksum's digest
+        // the headers, the SHA-256 of the whole file, the expected checksum's digest, how it began
         const result: DownloadResult = await client.download(str(p, 'url'), str(p, 'path'), {
           cancel,
           onProgress: progress.push,
+          onStart: (start) => {
+            progress.flush();
+            const data: TransferStartEventData = { transferId, ...start };
+            ctx.send(JSON.stringify({ event: TRANSFER_START_EVENT, data }));
+          },
           receiveTimeoutMs: optTimeout(p, 'receiveTimeoutMs'),
           sendTimeoutMs: optTimeout(p, 'sendTimeoutMs'),
           checksum: optString(p, 'checksum'),
+          resume:
+            resumeOffset !== undefined && resumeValidator !== null
+              ? { offset: resumeOffset, validator: resumeValidator }
+              : null,
+          keepPartial: p.keepPartial === true,
         });
-        return result;
+        const answer: DownloadAnswer = { ...result, headers: result.headers as Record<string, string[]> };
+        return answer;
       } finally {
         // The last progress always goes out before the result.
         progress.flush();

@@ -74,6 +74,46 @@ export const METHODS = {
 } as const;
 
 export const PROGRESS_EVENT = 'http.progress';
+/** Sent once per transfer, before its first progress: how it began. */
+export const TRANSFER_START_EVENT = 'http.transferStart';
+
+/** The params of `http.download`. */
+export interface DownloadParams {
+  /** The client's options (as for every http method). */
+  options: unknown;
+  url: string;
+  path: string;
+  transferId: string;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  checksum?: string;
+  /** Continue the partial file `path + ".part"` of this many bytes, with this validator in If-Range. */
+  resumeOffset?: number;
+  resumeValidator?: string;
+  /** A failed or cancelled transfer leaves its partial file. */
+  keepPartial?: boolean;
+}
+
+/** The answer of `http.download`: the final response, the digests of the whole file, how it began. */
+export interface DownloadAnswer {
+  status: number;
+  statusText: string | null;
+  headers: Record<string, string[]>;
+  sha256: string;
+  checksum: { algorithm: string; expected: string; actual: string } | null;
+  /** The body was appended to the kept prefix (else the file was started over). */
+  appended: boolean;
+  /** Bytes kept from the partial file. */
+  offset: number;
+}
+
+export interface TransferStartEventData {
+  transferId: string;
+  offset: number;
+  appended: boolean;
+  etag: string | null;
+  lastModified: string | null;
+}
 
 export interface ProgressEventData {
   transferId: string;

@@ -39,9 +39,9 @@ function openedInside(fd: number, file: string, root: string): boolean {
   }
 }
 
-/** Creates (or opens) `file` for writing, not yet truncated. */
+/** Creates (or opens) `file` for writing, not yet truncated; readable too, for a kept prefix's digest. */
 function openCreating(file: string): number {
-  return fs.openSync(file, fsc.O_WRONLY | fsc.O_CREAT | NOFOLLOW, 0o666);
+  return fs.openSync(file, fsc.O_RDWR | fsc.O_CREAT | NOFOLLOW, 0o666);
 }
 
 /**
@@ -70,15 +70,15 @@ function createInside(file: string, root: string): number {
 }
 
 /**
- * Opens `file` for writing from its start, created when missing: never through a link, created
- * only in a folder known to be inside `root` (when given), and truncated only once it is known
- * to be a file inside it.
+ * Opens `file` for writing, created when missing: never through a link, created only in a folder
+ * known to be inside `root` (when given), and cut to its first `keep` bytes (by default none)
+ * only once it is known to be a file inside it.
  */
-export function openForWritingSync(file: string, root: string | undefined): number {
+export function openForWritingSync(file: string, root: string | undefined, keep = 0): number {
   const fd = root === undefined ? openCreating(file) : createInside(file, root);
   try {
     if (root !== undefined && !openedInside(fd, file, root)) throw new PathOutsideRootError(file);
-    fs.ftruncateSync(fd, 0);
+    fs.ftruncateSync(fd, keep);
     return fd;
   } catch (err) {
     fs.closeSync(fd);

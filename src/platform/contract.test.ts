@@ -13,6 +13,7 @@ import { createNodeHttp, type NodeHttpPort } from '../../host/http';
 import { createFilePreferences } from '../../host/preferences';
 import { startHost } from '../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../host/test-servers';
+import { startRangedFileServer, type RangeBehaviour } from '../../host/ranged-file-server';
 import { createBridgeSocket } from './android/bridge-socket';
 import { startJvmHost, type JvmHost } from './android/jvm-host.test-support';
 import { CancelToken } from './cancel';
@@ -26,7 +27,7 @@ import {
 } from './desktop';
 import { RpcClient } from './desktop/rpc-client';
 import { HttpFailure } from './errors';
-import type { FileSystemPort, HttpClient, HttpPort, PreferencesPort } from './ports';
+import type { DownloadStart, FileSystemPort, HttpClient, HttpPort, PreferencesPort } from './ports';
 
 interface Subject {
   http: HttpPort;
@@ -338,6 +339,107 @@ describe.each(Object.keys(subjects))('%s', (name) => {
       );
       expect((error as HttpFailure).kind).toBe('cancel');
       await expect(fsp.access(target)).rejects.toThrow();
+    });
+
+    // A transfer stopped half-way (or cut by the server), then continued from its partial file.
+    const RESUMES: [RangeBehaviour, { appended: boolean; fails?: number }][] = [
+      ['ranges-etag', { appended: true }],
+      ['ranges-last-modified', { appended: true }],
+      ['ignores-ranges', { appended: false }],
+      ['changes', { appended: false }],
+      ['refuses-ranges', { appended: false }],
+      ['drops', { appended: true }],
+      ['gone-after-cut', { appended: false, fails: 404 }],
+    ];
+    it.each(RESUMES)('continues a partial file from a server that %s', async (behaviour, expected) => {
+      const size = 600 * 1024;
+      const half = size / 2;
+      const files = await startRangedFileServer({ size, stallFirstAt: half, dropEvery: 200 * 1024 });
+      try {
+        const target = path.join(subject.downloadDir, `${behaviour}.bin`);
+        const partial = `${target}.part`;
+        let start: DownloadStart | null = null;
+        const cancel = new CancelToken();
+        const first = await failureOf(
+          client.download(files.url(behaviour), target, {
+            cancel,
+            keepPartial: true,
+            onStart: (s) => (start = s),
+            onProgress: (received) => {
+              if (received >= half) cancel.cancel();
+            },
+          }),
+        );
+        const cut = behaviour === 'drops' || behaviour === 'gone-after-cut';
+        expect((first as HttpFailure).kind).toBe(cut ? 'connectionError' : 'cancel');
+        const kept = (await fsp.stat(partial)).size;
+        // what was received is on disk, and it is the file's own beginning
+        expect(kept).toBe(cut ? 200 * 1024 : half);
+        expect((await fsp.readFile(partial)).equals(files.content().subarray(0, kept))).toBe(true);
+        expect(start).toEqual({
+          offset: 0,
+          appended: false,
+          etag: behaviour === 'ranges-last-modified' ? null : expect.any(String),
+          lastModified: behaviour === 'ranges-last-modified' ? expect.any(String) : null,
+        });
+        if (behaviour === 'changes') files.changeFile();
+        const firstStart = start!;
+        const validator = (firstStart.etag ?? firstStart.lastModified)!;
+        const sentBefore = files.sentBytes();
+        let result = null;
+        let failure: unknown = null;
+        for (let attempt = 0; attempt < 10 && result === null && failure === null; attempt++) {
+          const offset = (await fsp.stat(partial)).size;
+          try {
+            result = await client.download(files.url(behaviour), target, {
+              cancel: new CancelToken(),
+              keepPartial: true,
+              resume: { offset, validator },
+              onStart: (s) => (start = s),
+            });
+          } catch (e) {
+            if ((e as HttpFailure).kind !== 'connectionError') failure = e;
+          }
+        }
+        const resumed = files.log[1];
+        expect(resumed.range).toBe(`bytes=${kept}-`);
+        expect(resumed.ifRange).toBe(validator);
+        if (expected.fails) {
+          expect((failure as HttpFailure).response?.status).toBe(expected.fails);
+          // the partial file stays for a later try; nothing under the final name
+          expect((await fsp.stat(partial)).size).toBe(kept);
+          await expect(fsp.access(target)).rejects.toThrow();
+          return;
+        }
+        expect(failure).toBeNull();
+        expect(result!.appended).toBe(expected.appended);
+        expect(result!.sha256).toBe(files.sha256());
+        expect((await fsp.readFile(target)).equals(files.content())).toBe(true);
+        await expect(fsp.access(partial)).rejects.toThrow();
+        const sentAfter = files.sentBytes() - sentBefore;
+        if (behaviour === 'drops') expect(files.sentBytes()).toBeLessThanOrEqual(size * 1.1);
+        else expect(sentAfter).toBe(expected.appended ? size - kept : size);
+      } finally {
+        await files.close();
+      }
+    });
+
+    it('starts over, truncating the partial file, when asked to resume from a length it does not have', async () => {
+      const size = 100 * 1024;
+      const files = await startRangedFileServer({ size });
+      try {
+        const target = path.join(subject.downloadDir, 'stale.bin');
+        await fsp.writeFile(`${target}.part`, Buffer.alloc(5000, 1));
+        const result = await client.download(files.url('ranges-etag'), target, {
+          cancel: new CancelToken(),
+          resume: { offset: 9999, validator: '"v1-102400"' },
+        });
+        expect(result.appended).toBe(false);
+        expect(files.log[0].range).toBeNull();
+        expect((await fsp.readFile(target)).equals(files.content())).toBe(true);
+      } finally {
+        await files.close();
+      }
     });
 
     it('refuses to download outside the download folder', async () => {

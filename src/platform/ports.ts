@@ -31,6 +31,34 @@ export interface DownloadOptions {
   receiveTimeoutMs?: number;
   /** The expected checksum as the catalogue gives it (raw text); see parseChecksum. */
   checksum?: string | null;
+  /**
+   * Continue the partial file (`path + ".part"`) of an earlier transfer: asked with
+   * `Range: bytes=<offset>-` and `If-Range: <validator>`. Appended only when the partial file holds
+   * exactly `offset` bytes and the server answers 206 with a matching Content-Range; any other
+   * answer (200, 416, another range) starts over from byte 0.
+   */
+  resume?: DownloadResume | null;
+  /** A failed or cancelled transfer leaves its partial file for a later `resume`, instead of deleting it. */
+  keepPartial?: boolean;
+  /** Told once, when the answer whose body is written has arrived (before any progress of it). */
+  onStart?: (start: DownloadStart) => void;
+}
+
+export interface DownloadResume {
+  /** Bytes of the partial file to keep. */
+  offset: number;
+  /** The first answer's ETag, else its Last-Modified, as it sent them. */
+  validator: string;
+}
+
+/** How a transfer began: whether it appended to the partial file, and what the server said of the file. */
+export interface DownloadStart {
+  /** The bytes of the partial file kept (0 when the transfer started over). */
+  offset: number;
+  /** The body continues the partial file rather than starting it over. */
+  appended: boolean;
+  etag: string | null;
+  lastModified: string | null;
 }
 
 /** The expected and the computed digest of a recognised checksum, both lower-case hex. */
@@ -45,6 +73,10 @@ export interface DownloadResult extends HttpResponseInfo {
   sha256: string;
   /** Present when `checksum` was given in a recognised form. */
   checksum: ChecksumResult | null;
+  /** The digests cover the whole file, the kept prefix included. */
+  appended: boolean;
+  /** Bytes kept from the partial file (0 when started over). */
+  offset: number;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   CONFIG_PATH,
   METHODS,
   PROGRESS_EVENT,
+  TRANSFER_START_EVENT,
   RPC_PATH,
   RPC_PROTOCOL,
   TOKEN_HEADER,
@@ -13,12 +14,16 @@ import {
   type DesktopConfig,
   type GetJsonFrameHeader,
   type GetJsonOutcome,
+  type DownloadAnswer,
+  type DownloadParams,
   type ProgressEventData,
+  type TransferStartEventData,
 } from '../../../host/rpc-protocol';
 import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
   DownloadResult,
+  DownloadStart,
   FileSystemPort,
   HostChannelsPort,
   HttpClient,
@@ -128,6 +133,11 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
     const event = data as ProgressEventData;
     progressListeners.get(event.transferId)?.(event.received, event.total);
   });
+  const startListeners = new Map<string, (start: DownloadStart) => void>();
+  rpc.onEvent(TRANSFER_START_EVENT, (data) => {
+    const { transferId, ...start } = data as TransferStartEventData;
+    startListeners.get(transferId)?.(start);
+  });
 
   return {
     createClient(options: HttpClientOptions): HttpClient {
@@ -210,30 +220,35 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             lostHttp,
           )) as HttpResponseInfo;
         },
-        async download(url, path, { cancel, onProgress, receiveTimeoutMs, sendTimeoutMs, checksum }) {
+        async download(url, path, downloadOptions) {
+          const { cancel, onProgress, onStart, receiveTimeoutMs, sendTimeoutMs, checksum, resume } =
+            downloadOptions;
           if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
           const transferId = `t${++transferCounter}`;
           if (onProgress) progressListeners.set(transferId, onProgress);
+          if (onStart) startListeners.set(transferId, onStart);
           const unsubscribe = cancel.onCancel(() => {
             rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
           });
           try {
-            return (await rpc.call(
-              METHODS.httpDownload,
-              {
-                options,
-                url,
-                path,
-                transferId,
-                receiveTimeoutMs,
-                sendTimeoutMs,
-                checksum: checksum ?? undefined,
-              },
-              lostHttp,
-            )) as DownloadResult;
+            const params: DownloadParams = {
+              options,
+              url,
+              path,
+              transferId,
+              receiveTimeoutMs,
+              sendTimeoutMs,
+              checksum: checksum ?? undefined,
+              resumeOffset: resume?.offset,
+              resumeValidator: resume?.validator,
+              keepPartial: downloadOptions.keepPartial,
+            };
+            const answer = (await rpc.call(METHODS.httpDownload, params, lostHttp)) as DownloadAnswer;
+            return answer as DownloadResult;
           } finally {
             unsubscribe();
             progressListeners.delete(transferId);
+            startListeners.delete(transferId);
           }
         },
       };
