@@ -171,6 +171,24 @@ public final class ConfinedFiles {
         }
     }
 
+    /** Opens an existing file (never through a link) cut to its first {@code keep} bytes, writing after them. */
+    public OutputStream openForAppend(Path confined, long keep) throws IOException {
+        try {
+            java.nio.channels.SeekableByteChannel ch =
+                    Files.newByteChannel(confined, StandardOpenOption.WRITE, LinkOption.NOFOLLOW_LINKS);
+            try {
+                ch.truncate(keep);
+                ch.position(keep);
+            } catch (IOException e) {
+                ch.close();
+                throw e;
+            }
+            return java.nio.channels.Channels.newOutputStream(ch);
+        } catch (IOException e) {
+            throw described(e);
+        }
+    }
+
     public InputStream openForRead(Path confined) throws IOException {
         try {
             return Files.newInputStream(confined, StandardOpenOption.READ, LinkOption.NOFOLLOW_LINKS);

@@ -12,8 +12,17 @@ public final class DownloadResult {
     public final String checksumExpected;
     public final String checksumActual;
     public final long bytesWritten;
+    /** The body was appended to {@code offset} bytes kept from the partial file (the digests cover both). */
+    public final boolean appended;
+    public final long offset;
 
     DownloadResult(ResponseInfo info, String sha256, ChecksumSpec spec, String actual, long bytesWritten) {
+        this(info, sha256, spec, actual, bytesWritten, 0);
+    }
+
+    DownloadResult(ResponseInfo info, String sha256, ChecksumSpec spec, String actual, long bytesWritten, long offset) {
+        this.appended = offset > 0;
+        this.offset = offset;
         this.info = info;
         this.sha256 = sha256;
         this.checksumAlgorithm = spec == null ? null : spec.algorithm;
@@ -26,6 +35,8 @@ public final class DownloadResult {
         JSONObject out = info.toJson();
         try {
             out.put("sha256", sha256);
+            out.put("appended", appended);
+            out.put("offset", offset);
             if (checksumAlgorithm == null) {
                 out.put("checksum", JSONObject.NULL);
             } else {

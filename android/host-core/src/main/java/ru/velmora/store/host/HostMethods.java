@@ -28,6 +28,8 @@ import org.json.JSONObject;
  */
 public final class HostMethods implements AutoCloseable {
     public static final String PROGRESS_EVENT = "http.progress";
+    /** Sent once per transfer, before its first progress: how it began. */
+    public static final String TRANSFER_START_EVENT = "http.transferStart";
     /** Progress of one transfer goes out at most this often. */
     public static final long PROGRESS_INTERVAL_MS = 50;
     /** A getJson body left unclaimed this long is removed by the next getJson. */
@@ -365,6 +367,11 @@ public final class HostMethods implements AutoCloseable {
                 throw new HttpFailure(HttpFailure.UNKNOWN, e.getMessage());
             }
             Object checksum = p.opt("checksum");
+            Object offset = p.opt("resumeOffset");
+            Object validator = p.opt("resumeValidator");
+            DownloadResume resume = offset instanceof Number && validator instanceof String
+                    ? new DownloadResume(((Number) offset).longValue(), (String) validator)
+                    : null;
             DownloadResult result = client.download(
                     url,
                     target,
@@ -372,7 +379,22 @@ public final class HostMethods implements AutoCloseable {
                     cancel,
                     progress,
                     optMillis(p, "receiveTimeoutMs"),
-                    checksum instanceof String ? (String) checksum : null);
+                    checksum instanceof String ? (String) checksum : null,
+                    resume,
+                    p.optBoolean("keepPartial", false),
+                    start -> {
+                        JSONObject data = new JSONObject();
+                        try {
+                            data.put("transferId", transferId);
+                            data.put("offset", start.offset);
+                            data.put("appended", start.appended);
+                            data.put("etag", start.etag == null ? JSONObject.NULL : start.etag);
+                            data.put("lastModified", start.lastModified == null ? JSONObject.NULL : start.lastModified);
+                        } catch (JSONException e) {
+                            throw new IllegalStateException(e);
+                        }
+                        events.emit(TRANSFER_START_EVENT, data);
+                    });
             return result.toJson();
         } finally {
             // the last progress always goes out before the result

@@ -162,25 +162,90 @@ public final class HttpCore {
                 Integer receiveTimeoutMs,
                 String checksum)
                 throws HttpFailure {
+            return download(url, target, files, cancel, progress, receiveTimeoutMs, checksum, null, false, null);
+        }
+
+        /**
+         * The same, continuing the partial file when {@code resume} is given and usable: it must
+         * hold exactly the offset's bytes, the request carries {@code Range: bytes=<offset>-} and
+         * {@code If-Range}, and only a 206 with a matching Content-Range appends; 200 starts over,
+         * 416 or another range fetch the file whole. The digests cover the whole file. With
+         * {@code keepPartial} a failed or cancelled transfer leaves its partial file.
+         */
+        public DownloadResult download(
+                String url,
+                Path target,
+                ConfinedFiles files,
+                CancelHandle cancel,
+                ProgressListener progress,
+                Integer receiveTimeoutMs,
+                String checksum,
+                DownloadResume resume,
+                boolean keepPartial,
+                TransferStart.Listener onStart)
+                throws HttpFailure {
+            Path partial = partialPath(target);
+            DownloadResume usable = usableResume(partial, resume);
+            try {
+                return transfer(url, target, partial, files, cancel, progress, receiveTimeoutMs, checksum, usable, keepPartial, onStart);
+            } catch (RangeRefused refused) {
+                if (cancel.isCancelled()) throw HttpFailure.cancelled();
+                try {
+                    return transfer(url, target, partial, files, cancel, progress, receiveTimeoutMs, checksum, null, keepPartial, onStart);
+                } catch (RangeRefused never) {
+                    throw new IllegalStateException(never);
+                }
+            }
+        }
+
+        private DownloadResult transfer(
+                String url,
+                Path target,
+                Path partial,
+                ConfinedFiles files,
+                CancelHandle cancel,
+                ProgressListener progress,
+                Integer receiveTimeoutMs,
+                String checksum,
+                DownloadResume resume,
+                boolean keepPartial,
+                TransferStart.Listener onStart)
+                throws HttpFailure, RangeRefused {
             int receiveMs = receiveTimeoutMs == null ? options.receiveTimeoutMs : receiveTimeoutMs;
             ChecksumSpec spec = ChecksumSpec.parse(checksum);
             if (cancel.isCancelled()) throw HttpFailure.cancelled();
             OutputStream out = null;
             boolean created = false;
-            Path partial = partialPath(target);
-            try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
+            boolean keep = keepPartial;
+            Map<String, String> ranged = new LinkedHashMap<>();
+            if (resume != null) {
+                ranged.put("Range", "bytes=" + resume.offset + "-");
+                ranged.put("If-Range", resume.validator);
+            }
+            try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY, ranged)) {
+                if (resume != null && ex.info.status == 416) throw new RangeRefused();
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                long offset = 0;
+                if (resume != null && ex.info.status == 206) {
+                    if (!rangeMatches(ex.info, resume.offset)) throw new RangeRefused();
+                    offset = resume.offset;
+                }
+                // a decoded body's bytes on disk are not the server's: it is never continued
+                if (encodingOf(ex.info) != null) keep = false;
+                if (onStart != null) onStart.onStart(new TransferStart(offset, ex.info.first("etag"), ex.info.first("last-modified")));
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
-                long total = expectedTotal(ex.info);
+                long rest = expectedTotal(ex.info);
+                long total = rest >= 0 ? offset + rest : -1;
+                if (offset > 0) hashPrefix(files, partial, offset, sha256, other);
                 try {
-                    out = files.openForWrite(partial);
+                    out = offset > 0 ? files.openForAppend(partial, offset) : files.openForWrite(partial);
                     created = true;
                 } catch (IOException e) {
                     throw writeFailure(e);
                 }
                 final OutputStream file = out;
-                long[] written = {0};
+                long[] written = {offset};
                 readBody(ex, receiveMs, cancel, (buf, n) -> {
                     try {
                         file.write(buf, 0, n);
@@ -206,21 +271,21 @@ public final class HttpCore {
                     throw writeFailure(e);
                 }
                 created = false;
-                if (written[0] == 0 && progress != null) progress.onProgress(0, total);
+                if (written[0] == offset && progress != null) progress.onProgress(offset, total);
                 String shaHex = hex(sha256.digest());
                 String actual = spec == null ? null : other == null ? shaHex : hex(other.digest());
-                return new DownloadResult(ex.info, shaHex, spec, actual, written[0]);
+                return new DownloadResult(ex.info, shaHex, spec, actual, written[0] - offset, offset);
             } catch (HttpFailure failure) {
                 // the cancel may have interrupted this thread; the clean-up must not be cut short
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(partial);
+                if (created && !keep) deleteQuietly(partial);
                 if (cancel.isCancelled()) throw HttpFailure.cancelled();
                 throw failure;
             } catch (RuntimeException e) {
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(partial);
+                if (created && !keep) deleteQuietly(partial);
                 throw e;
             }
         }
@@ -233,6 +298,12 @@ public final class HttpCore {
         /** Sends the request and follows redirects; the final response is returned unread. */
         private Exchange open(String method, String url, int receiveMs, CancelHandle cancel, String acceptEncoding)
                 throws HttpFailure {
+            return open(method, url, receiveMs, cancel, acceptEncoding, java.util.Collections.emptyMap());
+        }
+
+        private Exchange open(
+                String method, String url, int receiveMs, CancelHandle cancel, String acceptEncoding, Map<String, String> extra)
+                throws HttpFailure {
             URL current = parseUrl(url);
             for (int redirects = 0; ; redirects++) {
                 if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
@@ -243,6 +314,7 @@ public final class HttpCore {
                     throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + current);
                 }
                 configure(c, method, receiveMs, acceptEncoding);
+                for (Map.Entry<String, String> h : extra.entrySet()) c.setRequestProperty(h.getKey(), h.getValue());
                 Thread worker = Thread.currentThread();
                 Runnable unsubscribe = cancel == null ? () -> {} : cancel.onCancel(() -> abort(c, worker));
                 ResponseInfo info;
@@ -308,6 +380,61 @@ public final class HttpCore {
             if (sslFactory != null && c instanceof HttpsURLConnection) {
                 ((HttpsURLConnection) c).setSSLSocketFactory(sslFactory);
             }
+        }
+    }
+
+    /** A ranged request the server refused (416) or answered with another range than asked. */
+    private static final class RangeRefused extends Exception {
+        RangeRefused() {
+            super(null, null, false, false);
+        }
+    }
+
+    private static final java.util.regex.Pattern CONTENT_RANGE =
+            java.util.regex.Pattern.compile("bytes\\s+(\\d{1,18})-(\\d{1,18})/(\\d{1,18}|\\*)", java.util.regex.Pattern.CASE_INSENSITIVE);
+
+    /** A 206 whose Content-Range starts at {@code offset} and runs to the file's end. */
+    static boolean rangeMatches(ResponseInfo info, long offset) {
+        String value = info.first("content-range");
+        if (value == null) return false;
+        java.util.regex.Matcher m = CONTENT_RANGE.matcher(value.trim());
+        if (!m.matches()) return false;
+        long from = Long.parseLong(m.group(1));
+        long to = Long.parseLong(m.group(2));
+        if (from != offset || to < offset) return false;
+        if (!m.group(3).equals("*") && to != Long.parseLong(m.group(3)) - 1) return false;
+        long length = declaredLength(info);
+        return length < 0 || length == to - offset + 1;
+    }
+
+    /** The resume to ask for, or null to start over: a regular partial file of exactly the offset's length, and a one-line validator. */
+    static DownloadResume usableResume(Path partial, DownloadResume resume) {
+        if (resume == null || resume.offset <= 0 || resume.validator == null || resume.validator.isEmpty()) return null;
+        if (resume.validator.indexOf('\r') >= 0 || resume.validator.indexOf('\n') >= 0) return null;
+        try {
+            java.nio.file.attribute.BasicFileAttributes a = Files.readAttributes(
+                    partial, java.nio.file.attribute.BasicFileAttributes.class, java.nio.file.LinkOption.NOFOLLOW_LINKS);
+            return a.isRegularFile() && a.size() == resume.offset ? resume : null;
+        } catch (IOException e) {
+            return null;
+        }
+    }
+
+    /** The kept prefix goes into the digests first, read once at disk speed. */
+    private static void hashPrefix(ConfinedFiles files, Path partial, long length, MessageDigest a, MessageDigest b)
+            throws HttpFailure {
+        byte[] buf = new byte[BUFFER * 4];
+        try (InputStream in = files.openForRead(partial)) {
+            long left = length;
+            while (left > 0) {
+                int n = in.read(buf, 0, (int) Math.min(buf.length, left));
+                if (n < 0) throw new IOException("файл короче, чем ожидалось");
+                a.update(buf, 0, n);
+                if (b != null) b.update(buf, 0, n);
+                left -= n;
+            }
+        } catch (IOException e) {
+            throw writeFailure(e);
         }
     }
 
