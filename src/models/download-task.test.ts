@@ -29,22 +29,37 @@ describe('DownloadTask JSON', () => {
     checksum: 'SHA256:9F86D081884C7D659A2FEAA0C55AD015A3BF4F1B2B0B822CD15D6C15B0F00A08',
     sha256: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
   };
+  const validators = { etag: '"5e1-abc"', last_modified: 'Tue, 05 Mar 2024 07:08:09 GMT' };
 
-  it('writes the 15 keys, then checksum and sha256, and reads back the same text, microseconds included', () => {
-    const t = DownloadTask.fromJson({ ...stored, ...digests });
-    expect(Object.keys(t.toJson())).toEqual([...Object.keys(stored), 'checksum', 'sha256']);
-    expect(JSON.stringify(t.toJson())).toBe(JSON.stringify({ ...stored, ...digests }));
+  it('writes the 15 keys, then checksum, sha256, etag and last_modified, and reads back the same text', () => {
+    const t = DownloadTask.fromJson({ ...stored, ...digests, ...validators });
+    expect(Object.keys(t.toJson())).toEqual([
+      ...Object.keys(stored),
+      'checksum',
+      'sha256',
+      'etag',
+      'last_modified',
+    ]);
+    expect(JSON.stringify(t.toJson())).toBe(JSON.stringify({ ...stored, ...digests, ...validators }));
     expect([t.checksum, t.sha256]).toEqual([digests.checksum, digests.sha256]);
+    expect([t.etag, t.lastModified]).toEqual([validators.etag, validators.last_modified]);
     expect(t.status).toBe(DownloadStatus.completed);
     expect(t.startTime?.getMilliseconds()).toBe(123);
     expect(t.startTimeMicros).toBe(456);
     expect(DownloadTask.fromJson(JSON.parse(JSON.stringify(t.toJson())))).toEqual(t);
   });
 
-  it('reads a task stored before the digests as having none, the rest unchanged', () => {
+  it('reads a task stored before the digests or the validators as having none, the rest unchanged', () => {
     const t = DownloadTask.fromJson(stored);
-    expect([t.checksum, t.sha256]).toEqual([null, null]);
-    expect(t.toJson()).toEqual({ ...stored, checksum: null, sha256: null });
+    expect([t.checksum, t.sha256, t.etag, t.lastModified]).toEqual([null, null, null, null]);
+    const none = { checksum: null, sha256: null, etag: null, last_modified: null };
+    expect(t.toJson()).toEqual({ ...stored, ...none });
+    expect(DownloadTask.fromJson({ ...stored, ...digests }).toJson()).toEqual({
+      ...stored,
+      ...digests,
+      etag: null,
+      last_modified: null,
+    });
   });
 
   it('writes absent values as null and the defaults of a new task', () => {
@@ -62,6 +77,8 @@ describe('DownloadTask JSON', () => {
       localPath: null,
       checksum: null,
       sha256: null,
+      etag: null,
+      last_modified: null,
     });
   });
 
@@ -101,6 +118,8 @@ describe('DownloadTask JSON', () => {
     ['boolean localPath', { localPath: true }],
     ['numeric checksum', { checksum: 123 }],
     ['sha256 as bytes', { sha256: [1, 2] }],
+    ['numeric etag', { etag: 5 }],
+    ['last_modified as a list', { last_modified: ['Tue'] }],
   ])('rejects %s', (_name, over) => {
     expect(() => DownloadTask.fromJson({ ...base, ...over })).toThrow(TypeError);
   });

@@ -30,6 +30,9 @@ export type DownloadTaskJson = {
   // Added after the first fifteen; older lists lack them and older readers skip them.
   checksum: string | null;
   sha256: string | null;
+  // The validators of the file's first answer, so a resume after a restart can ask for the rest.
+  etag: string | null;
+  last_modified: string | null;
 };
 
 export interface DownloadTaskInit {
@@ -50,6 +53,16 @@ export interface DownloadTaskInit {
   localPath?: string | null;
   checksum?: string | null;
   sha256?: string | null;
+  etag?: string | null;
+  lastModified?: string | null;
+}
+
+/** A transfer waiting to be tried again after a cut. */
+export interface RetryWait {
+  /** 1 to RETRY_ATTEMPTS. */
+  attempt: number;
+  /** When the next try starts (epoch milliseconds). */
+  at: number;
 }
 
 const CATEGORY_EXTENSIONS: Readonly<Record<string, string>> = {
@@ -86,6 +99,14 @@ export class DownloadTask {
   checksum: string | null;
   /** Lower-case hex SHA-256 of the downloaded file, once a transfer has finished. */
   sha256: string | null;
+  /** The ETag and Last-Modified of the answer that began the partial file (validators for a resume). */
+  etag: string | null;
+  lastModified: string | null;
+  // Shown while a transfer runs, never stored: the smoothed speed (bytes per second) and the
+  // seconds left, null while unknown; and the wait before the next try after a cut.
+  speed: number | null = null;
+  secondsLeft: number | null = null;
+  retry: RetryWait | null = null;
 
   // Dates carry milliseconds; stored times may carry microseconds too. The remainder (0..999 µs)
   // is kept beside the Date so a read-then-write gives back the same text; setting a new Date drops it.
@@ -110,6 +131,8 @@ export class DownloadTask {
     this.localPath = init.localPath ?? null;
     this.checksum = init.checksum ?? null;
     this.sha256 = init.sha256 ?? null;
+    this.etag = init.etag ?? null;
+    this.lastModified = init.lastModified ?? null;
   }
 
   get startTime(): Date | null {
@@ -178,6 +201,8 @@ export class DownloadTask {
       localPath: this.localPath,
       checksum: this.checksum,
       sha256: this.sha256,
+      etag: this.etag,
+      last_modified: this.lastModified,
     };
   }
 
@@ -206,6 +231,8 @@ export class DownloadTask {
       localPath: optionalText(json, 'localPath'),
       checksum: optionalText(json, 'checksum'),
       sha256: optionalText(json, 'sha256'),
+      etag: optionalText(json, 'etag'),
+      lastModified: optionalText(json, 'last_modified'),
     });
     task._startMicros = start?.micros ?? 0;
     task._completedMicros = completed?.micros ?? 0;

@@ -159,14 +159,14 @@ describe('one transfer, start to end', () => {
   it.each([
     ['/missing', 'Сервер вернул 404 - файл не найден'],
     ['/server-error', 'Http status error [500]'],
-    ['/dropped', /^Соединение прервано|^Ошибка соединения/],
     ['/redirect6', 'Слишком много перенаправлений (больше 5)'],
     ['/overlong', /.+/],
-  ])('%s fails with its message and leaves nothing on disk', async (route, message) => {
+  ])('%s fails with its message, tried once, and leaves no file under its name', async (route, message) => {
     const t = await m.startDownload(task('t', server.url(route)));
     expect(t.status).toBe(DownloadStatus.failed);
     expect(t.errorMessage).toMatch(message);
-    expect(await filesIn()).toEqual([]);
+    expect(t.retry).toBeNull();
+    expect((await filesIn()).filter((f) => !f.endsWith('.part'))).toEqual([]);
   });
 
   it('a gzip body without length keeps progress at 0, then ends at 1.0 with the real size', async () => {
@@ -208,10 +208,14 @@ describe('one transfer, start to end', () => {
       },
     };
     m = await startManager(createMemoryPreferences(), downloadDir, short);
-    const t = await m.startDownload(task('t', server.url('/stall')));
-    expect(t.status).toBe(DownloadStatus.failed);
-    expect(t.errorMessage).toBeTruthy();
-    expect(await filesIn()).toEqual([]);
+    const t = task('t', server.url('/stall'));
+    const run = m.startDownload(t);
+    // a time-out is a cut of the network: the task waits for its next try, and a pause ends the wait
+    await vi.waitFor(() => expect(t.retry?.attempt).toBe(1), { timeout: 5000 });
+    await m.pauseDownload('t');
+    await run;
+    expect([t.status, t.retry]).toEqual([DownloadStatus.paused, null]);
+    expect((await filesIn()).filter((f) => !f.endsWith('.part'))).toEqual([]);
   });
 
   it('detectFileInfo asks with HEAD and reads the headers', async () => {
@@ -241,14 +245,14 @@ describe('pause, resume, cancel and removal', () => {
     expect(await filesIn()).toEqual([]);
   });
 
-  it('pause stops the transfer and deletes the partial file; resume fetches from byte 0', async () => {
+  it('pause keeps the partial file; with no validator to ask with, resume fetches from byte 0', async () => {
     const t = task('t', server.url('/slow'));
     const run = m.startDownload(t);
     await started(t);
     await m.pauseDownload('t');
     await run;
     expect(t.status).toBe(DownloadStatus.paused);
-    expect(await filesIn()).toEqual([]);
+    expect(await filesIn()).toEqual(['t.part']);
     await m.resumeDownload('t');
     expect([t.status, t.downloadedBytes]).toEqual([DownloadStatus.completed, 2 * MIB]);
     const gets = server.requests.filter((r) => r.url === '/slow');
@@ -269,7 +273,7 @@ describe('pause, resume, cancel and removal', () => {
     await Promise.all([runA, runB]);
     expect([a.status, b.status]).toEqual([DownloadStatus.paused, DownloadStatus.completed]);
     expect(b.downloadedBytes).toBeGreaterThan(before);
-    expect(await filesIn()).toEqual(['b']);
+    expect(await filesIn()).toEqual(['a.part', 'b']);
   });
 
   it('removal during a transfer leaves no file and the task does not come back', async () => {

@@ -15,6 +15,16 @@ import {
 import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
 import { pathInFolder, safeFileName } from './file-names';
 import {
+  isRetryable,
+  partialPathOf,
+  resumeFor,
+  RETRY_ATTEMPTS,
+  retryDelayMs,
+  secondsLeft,
+  SpeedMeter,
+  waitUnlessCancelled,
+} from './resume';
+import {
   fileNameFromDisposition,
   plainExtension,
   POST_DOWNLOAD_EXTENSIONS,
@@ -102,30 +112,24 @@ export async function executeDownload(m: TransferHost, task: DownloadTask): Prom
   // A pause or a removal that came while the folder was prepared wins: nothing is fetched.
   if (task.status !== DownloadStatus.downloading || !m.isListed(task)) return task;
 
-  task.downloadedBytes = 0;
-  task.totalBytes = 0;
-  task.progress = 0;
+  // the bytes of an earlier run stay in the partial file; the transfer continues them when it can
+  const kept = await partialLength(m, targetPath);
+  task.downloadedBytes = resumeFor(task, kept) ? kept : 0;
+  task.totalBytes = resumeFor(task, kept) ? task.totalBytes : 0;
+  task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
   task.sha256 = null;
+  task.speed = null;
+  task.secondsLeft = null;
+  task.retry = null;
   const token = new CancelToken();
   m.beginRun(task.id, token);
 
   try {
     const client = m.client();
     if (!client) throw new AppException('Менеджер загрузок не инициализирован');
-    let response: DownloadResult;
-    try {
-      response = await client.download(task.url, targetPath, {
-        cancel: m.cancelTokenOf(task.id) ?? token,
-        onProgress: (received, total) => onProgress(m, task, token, received, total),
-        sendTimeoutMs: TRANSFER_TIMEOUT_MS,
-        receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
-        checksum: task.checksum,
-      });
-    } catch (e) {
-      throw new TransferFailed(
-        e instanceof HttpFailure ? e : new HttpFailure('unknown', failureDescription(e, 'Ошибка загрузки')),
-      );
-    }
+    const response = await transferWithRetries(m, client, task, token, targetPath, kept);
+    task.speed = null;
+    task.secondsLeft = null;
     task.sha256 = response.sha256 === '' ? null : response.sha256;
     verifyChecksum(task, response);
 
@@ -221,12 +225,90 @@ function verifyChecksum(task: DownloadTask, response: DownloadResult): void {
   console.log(`✅ Контрольная сумма совпадает: ${task.fileName}`);
 }
 
+/** The length of the partial file a run left, 0 when there is none. */
+async function partialLength(m: TransferHost, targetPath: string): Promise<number> {
+  const partial = partialPathOf(targetPath);
+  try {
+    return (await m.files.fileExists(partial)) ? await m.files.fileLength(partial) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The transfer, continued from its partial file, and tried again by itself after a cut of the
+ * network: at once while each try brings new bytes, else after a growing wait, and at most
+ * RETRY_ATTEMPTS times in a row without new bytes. A pause or a removal ends the wait.
+ */
+async function transferWithRetries(
+  m: TransferHost,
+  client: HttpClient,
+  task: DownloadTask,
+  token: CancelToken,
+  targetPath: string,
+  kept: number,
+): Promise<DownloadResult> {
+  const meter = new SpeedMeter();
+  const shown = { at: 0 };
+  let offset = kept;
+  let fruitless = 0;
+  for (;;) {
+    meter.reset();
+    const cancel = m.cancelTokenOf(task.id) ?? token;
+    try {
+      return await client.download(task.url, targetPath, {
+        cancel,
+        onProgress: (received, total) => onProgress(m, task, token, received, total, meter, shown),
+        onStart: (start) => {
+          if (start.appended) return;
+          // a new beginning of the file: its validators are the ones a later resume asks with
+          task.etag = start.etag;
+          task.lastModified = start.lastModified;
+          void m.saveTasks();
+        },
+        sendTimeoutMs: TRANSFER_TIMEOUT_MS,
+        receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
+        checksum: task.checksum,
+        resume: resumeFor(task, offset),
+        keepPartial: true,
+      });
+    } catch (e) {
+      const failure =
+        e instanceof HttpFailure ? e : new HttpFailure('unknown', failureDescription(e, 'Ошибка загрузки'));
+      if (cancel.isCancelled || !isRetryable(failure) || m.isTaskRemoved(task.id)) {
+        throw new TransferFailed(failure);
+      }
+      const now = await partialLength(m, targetPath);
+      fruitless = now > offset ? 0 : fruitless + 1;
+      offset = now;
+      if (fruitless > RETRY_ATTEMPTS) throw new TransferFailed(failure);
+      task.speed = null;
+      task.secondsLeft = null;
+      if (fruitless > 0) {
+        const wait = retryDelayMs(fruitless);
+        console.log(`⚠️ ${failure.description ?? failure.kind}: повтор через ${Math.round(wait / 1000)} с`);
+        task.retry = { attempt: fruitless, at: Date.now() + wait };
+        m.notifyListeners();
+        await waitUnlessCancelled(wait, cancel);
+        task.retry = null;
+        m.notifyListeners();
+        if (cancel.isCancelled) throw new TransferFailed(new HttpFailure('cancel', 'Загрузка отменена'));
+      }
+    }
+  }
+}
+
+/** The speed line is refreshed about once a second between the whole-percentage publications. */
+const SPEED_PUBLISH_MS = 1000;
+
 function onProgress(
   m: TransferHost,
   task: DownloadTask,
   token: CancelToken,
   received: number,
   total: number,
+  meter: SpeedMeter,
+  shown: { at: number },
 ): void {
   if (m.isPaused(task.id, token)) return;
   if (m.isTaskRemoved(task.id)) {
@@ -236,9 +318,15 @@ function onProgress(
   task.downloadedBytes = received;
   task.totalBytes = total;
   task.progress = total >= 1 ? received / total : 0;
+  const now = Date.now();
+  task.speed = total >= 1 ? meter.sample(received, now) : null;
+  task.secondsLeft = secondsLeft(received, total, task.speed);
   const percent = Math.floor(task.progress * 100);
   if (percent % 10 === 0) m.saveProgress(percent);
-  if (percent % 5 === 0 || task.progress >= 0.99) m.notifyListeners();
+  if (percent % 5 === 0 || task.progress >= 0.99 || now - shown.at >= SPEED_PUBLISH_MS) {
+    shown.at = now;
+    m.notifyListeners();
+  }
 }
 
 /** The one value of a header, null when absent; a header sent twice is a failure. */
@@ -285,6 +373,14 @@ async function deleteQuietly(m: TransferHost, path: string): Promise<void> {
   }
 }
 
+/** The file and what a run left of it: a task that is gone or cancelled keeps neither. */
+async function deleteWithPartial(m: TransferHost, task: DownloadTask, path: string): Promise<void> {
+  await deleteQuietly(m, path);
+  await deleteQuietly(m, partialPathOf(path));
+  task.etag = null;
+  task.lastModified = null;
+}
+
 async function endTransferFailure(
   m: TransferHost,
   task: DownloadTask,
@@ -292,14 +388,17 @@ async function endTransferFailure(
   targetPath: string,
   failure: HttpFailure,
 ): Promise<DownloadTask> {
+  task.speed = null;
+  task.secondsLeft = null;
+  task.retry = null;
   if (m.isPaused(task.id, token)) {
-    // the pause has saved and published; the client has deleted the partial file
+    // the pause has saved and published; the partial file stays for the resume
     m.clearRemovedMarker(task.id);
     m.dropToken(task.id, token);
     return task;
   }
   if (m.isTaskRemoved(task.id)) {
-    await deleteQuietly(m, targetPath);
+    await deleteWithPartial(m, task, targetPath);
     m.clearRemovedMarker(task.id);
     m.dropToken(task.id, token);
     return task;
@@ -316,7 +415,7 @@ async function endTransferFailure(
   }
   if (failure.kind === 'cancel') {
     task.status = DownloadStatus.cancelled;
-    await deleteQuietly(m, targetPath);
+    await deleteWithPartial(m, task, targetPath);
     m.dropToken(task.id, token);
     await m.saveTasks();
     m.notifyListeners();
@@ -348,7 +447,8 @@ async function endChecksumMismatch(
   targetPath: string,
   mismatch: ChecksumMismatch,
 ): Promise<DownloadTask> {
-  await deleteQuietly(m, targetPath);
+  // a file that is not the one described is never continued either
+  await deleteWithPartial(m, task, targetPath);
   if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
     m.clearRemovedMarker(task.id);
     m.dropToken(task.id, token);
@@ -374,7 +474,7 @@ async function endOtherFailure(
   error: unknown,
 ): Promise<DownloadTask> {
   if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
-    await deleteQuietly(m, targetPath);
+    await deleteWithPartial(m, task, targetPath);
     m.clearRemovedMarker(task.id);
     m.dropToken(task.id, token);
     return task;

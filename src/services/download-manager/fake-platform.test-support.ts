@@ -135,6 +135,8 @@ export class HeldTransfer {
         expected: expected.hex,
         actual: createHash(expected.algorithm).update(body).digest('hex'),
       },
+      appended: false,
+      offset: 0,
       ...reported,
     });
   }

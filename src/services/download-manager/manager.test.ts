@@ -136,7 +136,7 @@ describe('publishing and saving timers', () => {
     expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, downloadedBytes: 10 });
   });
 
-  it('asks for saves at whole 10 % steps and for publications at 5 % steps and from 99 %', async () => {
+  it('asks for saves at whole 10 % steps, for publications at 5 % steps, from 99 % and once a second', async () => {
     vi.useFakeTimers();
     await m.initialize();
     const task = newTask('a');
@@ -146,11 +146,12 @@ describe('publishing and saving timers', () => {
       // [received of 1000, asks save, asks publication]
       [0, true, true],
       [3, false, true],
-      [49, false, false],
+      // a second has passed since the last publication: the speed line is refreshed
+      [49, false, true],
       [50, false, true],
       [100, true, true],
       [105, false, true],
-      [115, false, false],
+      [115, false, true],
       [200, true, true],
       [990, false, true],
       [1000, true, true],
@@ -403,6 +404,73 @@ describe('operations on the list', () => {
   });
 });
 
+describe('tries after a cut of the network', () => {
+  beforeEach(() => m.initialize());
+
+  it('tries again after waits of about 1, 2, 4, 8 and 16 s, says which try, and then fails with the last reason', async () => {
+    vi.useFakeTimers();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      (await p.client().transfer(i)).fail(new HttpFailure('connectionError', `Соединение прервано (${i})`));
+      if (i === 5) break;
+      await vi.waitFor(() => expect(task.retry?.attempt).toBe(i + 1));
+      const wait = task.retry!.at - Date.now();
+      waits.push(wait);
+      expect(published.at(-1)).toBeDefined();
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    await run;
+    waits.forEach((w, i) => {
+      expect(w).toBeGreaterThanOrEqual(800 * 2 ** i);
+      expect(w).toBeLessThanOrEqual(1200 * 2 ** i);
+    });
+    expect([task.status, task.errorMessage, task.retry]).toEqual([
+      DownloadStatus.failed,
+      'Соединение прервано (5)',
+      null,
+    ]);
+    expect(p.client().transfers).toHaveLength(6);
+  });
+
+  it.each([
+    ['a 404', new HttpFailure('badResponse', 'x', { status: 404, statusText: null, headers: {} })],
+    ['a 410', new HttpFailure('badResponse', 'Http status error [410]', { status: 410, statusText: null, headers: {} })],
+  ])('%s during a retry fails at once, with no more tries', async (_name, failure) => {
+    vi.useFakeTimers();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    (await p.client().transfer(0)).fail(new HttpFailure('connectionError', 'Соединение прервано'));
+    await vi.advanceTimersByTimeAsync(2000);
+    (await p.client().transfer(1)).fail(failure);
+    await run;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(task.status).toBe(DownloadStatus.failed);
+    expect(p.client().transfers).toHaveLength(2);
+  });
+
+  it('a try that brought bytes is followed by the next at once; a pause during a wait ends it paused', async () => {
+    vi.useFakeTimers();
+    const task = newTask('a');
+    const run = m.startDownload(task);
+    const first = await p.client().transfer(0);
+    first.options.onStart?.({ offset: 0, appended: false, etag: '"e1"', lastModified: null });
+    p.memFiles.files.set(`${first.path}.part`, new Uint8Array(500));
+    first.fail(new HttpFailure('connectionError', 'Соединение прервано'));
+    const second = await p.client().transfer(1);
+    expect(task.retry).toBeNull();
+    expect(second.options.resume).toEqual({ offset: 500, validator: '"e1"' });
+    second.fail(new HttpFailure('connectionError', 'Соединение прервано'));
+    await vi.waitFor(() => expect(task.retry?.attempt).toBe(1));
+    await m.pauseDownload('a');
+    await run;
+    expect([task.status, task.retry, task.etag]).toEqual([DownloadStatus.paused, null, '"e1"']);
+    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, etag: '"e1"', last_modified: null });
+    expect(p.client().transfers).toHaveLength(2);
+  });
+});
+
 describe('transfer endings', () => {
   beforeEach(() => m.initialize());
 
@@ -417,16 +485,10 @@ describe('transfer endings', () => {
       new HttpFailure('badResponse', null, { status: 500, statusText: null, headers: {} }),
       'Ошибка сети: 500',
     ],
-    ['no response and no description', new HttpFailure('connectionError', null), 'Ошибка сети: null'],
     [
       'a certificate failure',
       new HttpFailure('badCertificate', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate'),
       'Ошибка SSL сертификата: CERTIFICATE_VERIFY_FAILED: self-signed certificate',
-    ],
-    [
-      'a timeout',
-      new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
-      'Превышено время ожидания ответа',
     ],
   ])('%s fails the task with its message, saved and published', async (_name, failure, message) => {
     const task = newTask('a');

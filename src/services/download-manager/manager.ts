@@ -6,6 +6,7 @@ import type { CancelToken } from '../../platform/cancel';
 import { launchIfPossible } from '../../platform/launch';
 import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '../../platform/ports';
 import { executeDownload, type TransferHost } from './execution';
+import { partialPathOf } from './resume';
 import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
 import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
 import {
@@ -356,7 +357,7 @@ export class DownloadManagerService {
     this._notifyListeners();
   }
 
-  /** Restarts a paused task from byte 0 and completes when that transfer has ended. */
+  /** Continues a paused task from its partial file (see executeDownload) and completes when that transfer has ended. */
   async resumeDownload(taskId: string): Promise<void> {
     const task = this._tasks.find((t) => t.id === taskId);
     if (!task || task.status !== DownloadStatus.paused) return;
@@ -387,6 +388,7 @@ export class DownloadManagerService {
         // the task goes anyway
       }
     }
+    await this._deletePartial(task);
     this._clearRemovedMarker(taskId);
     await this._saveTasksToStorage();
     this._notifyListeners();
@@ -447,6 +449,16 @@ export class DownloadManagerService {
 
   private _executeDownload(task: DownloadTask): Promise<DownloadTask> {
     return executeDownload(this._transfers, task);
+  }
+
+  /** What a paused or failed run left to continue; a removed task keeps none of it. */
+  private async _deletePartial(task: DownloadTask): Promise<void> {
+    try {
+      const partial = partialPathOf(pathInFolder(this.downloadDir, safeFileName(task.fileName)));
+      if (await this._platform.files.fileExists(partial)) await this._platform.files.deleteFile(partial);
+    } catch {
+      // the task goes anyway
+    }
   }
 
   /** Deletes a file if there is one, then gives the file system 200 ms; failures are ignored. */

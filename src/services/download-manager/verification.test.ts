@@ -155,6 +155,8 @@ describe('the stored list', () => {
     const legacy = { ...newTask(null).toJson(), id: 'old', status: DownloadStatus.failed };
     delete (legacy as Partial<typeof legacy>).checksum;
     delete (legacy as Partial<typeof legacy>).sha256;
+    delete (legacy as Partial<typeof legacy>).etag;
+    delete (legacy as Partial<typeof legacy>).last_modified;
     const current = { ...newTask(`sha256:${SHA256}`).toJson(), id: 'new', sha256: SHA256 };
     p.prefs.values.set('download_tasks', JSON.stringify([legacy, current]));
     await m.reloadTasks();
@@ -165,7 +167,7 @@ describe('the stored list', () => {
     await m._saveTasksToStorage();
     const keys = Object.keys(stored()[0]);
     expect(keys.slice(0, 15)).toEqual(Object.keys(legacy));
-    expect(keys.slice(15)).toEqual(['checksum', 'sha256']);
+    expect(keys.slice(15)).toEqual(['checksum', 'sha256', 'etag', 'last_modified']);
     expect(stored()[1]).toEqual(current);
   });
 });
