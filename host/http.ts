@@ -582,7 +582,7 @@ class HashingQueue implements Spool {
   prefix(fd: number, length: number): void {
     // only small files are hashed here, so the read is short
     const buf = Buffer.allocUnsafe(Math.min(length, WRITE_BATCH));
-    for (let at = 0; at < length; ) {
+    for (let at = 0; at < length;) {
       const n = fs.readSync(fd, buf, 0, Math.min(buf.length, length - at), at);
       if (n <= 0) throw new Error('файл короче, чем ожидалось');
       for (const h of this._hashes) h.update(buf.subarray(0, n));
@@ -961,7 +961,7 @@ class FileSink implements BodyConsumer<void> {
 
   /** Writes what was received and not yet written, so a continuation asks for none of it again. */
   private async _writeRest(): Promise<void> {
-    for (let idle = 0; !this._writeBroken && this._spool.unwritten > 0 && idle < 200; ) {
+    for (let idle = 0; !this._writeBroken && this._spool.unwritten > 0 && idle < 200;) {
       const views = this._spool.batch(1);
       if (views.length === 0) {
         // the digest thread has yet to free the room the rest waits for
@@ -1459,8 +1459,12 @@ export function rangeMatches(info: HttpResponseInfo, offset: number): boolean {
  * The resume to ask for, or null to start over: only a partial file of exactly the offset's
  * length (no link, no folder) is continued, and only with a validator.
  */
-async function usableResume(partial: string, resume: DownloadResume | null | undefined): Promise<DownloadResume | null> {
-  if (!resume || !(resume.offset > 0) || !Number.isSafeInteger(resume.offset) || resume.validator === '') return null;
+async function usableResume(
+  partial: string,
+  resume: DownloadResume | null | undefined,
+): Promise<DownloadResume | null> {
+  if (!resume || !(resume.offset > 0) || !Number.isSafeInteger(resume.offset) || resume.validator === '')
+    return null;
   // a validator is sent in a header: one line, or nothing
   if (/[\r\n]/.test(resume.validator)) return null;
   const st = await fsp.lstat(partial).catch(() => null);

@@ -78,6 +78,10 @@ export function cardSignature(task: DownloadTask): string {
     task.localPath ?? '',
     task.version ?? '',
     task.completedTime?.getTime() ?? '',
+    task.speed ?? '',
+    task.secondsLeft ?? '',
+    task.retry?.attempt ?? '',
+    task.retry?.at ?? '',
   ].join('\u0000');
 }
 

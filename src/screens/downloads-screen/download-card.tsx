@@ -1,4 +1,4 @@
-import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPopover, useIonAlert } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../../widgets/ionic/list';
 import {
@@ -32,6 +32,7 @@ import {
   menuEntries,
   type MenuValue,
 } from './card-model';
+import { transferLine } from './transfer-line';
 import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 
@@ -113,6 +114,17 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   const completed = status === DownloadStatus.completed;
   const cancelled = status === DownloadStatus.cancelled;
   const failed = status === DownloadStatus.failed;
+
+  // the retry countdown moves on its own between publications
+  const [now, setNow] = useState(() => Date.now());
+  const waiting = task.retry !== null;
+  useEffect(() => {
+    if (!waiting) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting, task.retry?.at]);
+  const line = transferLine(task, now);
 
   const confirmDelete = useConfirmDelete();
   const _confirmDelete = () => confirmDelete(task);
@@ -273,6 +285,11 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
               {task.formattedDownloaded} / {task.formattedSize}
             </span>
           </div>
+          {line !== null && (
+            <div className={`download-card__transfer${task.retry ? ' download-card__transfer--retry' : ''}`}>
+              {line}
+            </div>
+          )}
         </div>
       )}
 

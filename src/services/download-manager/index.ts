@@ -10,6 +10,7 @@ export {
   type TasksStream,
 } from './manager';
 export { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName, transferFailureMessage } from './execution';
+export { RETRY_ATTEMPTS } from './resume';
 export { fileProviderUri, lastPathPiece, pathInFolder, safeFileName } from './file-names';
 export {
   _detectExtensionFromUrl,

@@ -436,7 +436,14 @@ describe('tries after a cut of the network', () => {
 
   it.each([
     ['a 404', new HttpFailure('badResponse', 'x', { status: 404, statusText: null, headers: {} })],
-    ['a 410', new HttpFailure('badResponse', 'Http status error [410]', { status: 410, statusText: null, headers: {} })],
+    [
+      'a 410',
+      new HttpFailure('badResponse', 'Http status error [410]', {
+        status: 410,
+        statusText: null,
+        headers: {},
+      }),
+    ],
   ])('%s during a retry fails at once, with no more tries', async (_name, failure) => {
     vi.useFakeTimers();
     const task = newTask('a');
@@ -466,7 +473,11 @@ describe('tries after a cut of the network', () => {
     await m.pauseDownload('a');
     await run;
     expect([task.status, task.retry, task.etag]).toEqual([DownloadStatus.paused, null, '"e1"']);
-    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, etag: '"e1"', last_modified: null });
+    expect(storedJson()[0]).toMatchObject({
+      status: DownloadStatus.paused,
+      etag: '"e1"',
+      last_modified: null,
+    });
     expect(p.client().transfers).toHaveLength(2);
   });
 });
