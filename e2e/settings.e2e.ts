@@ -170,10 +170,13 @@ describe('choices that are stored and applied while the screen stays open', () =
         for (const name of ['--app-primary', '--app-primary-container', '--app-secondary-container']) {
           // (the colours change over a short transition)
           await expect
-            .poll(async () => {
-              const [r, g, b] = rgbOf(await cssVar(page, name));
-              return [g - r, b - r];
-            }, name)
+            .poll(
+              async () => {
+                const [r, g, b] = rgbOf(await cssVar(page, name));
+                return [g - r, b - r];
+              },
+              { message: name },
+            )
             .toEqual([0, 0]);
         }
       }

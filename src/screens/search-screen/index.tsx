@@ -155,7 +155,18 @@ export function SearchScreen(props: SearchScreenProps) {
     body = (
       <div className="app-centered" style={{ gap: 8 }}>
         <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
-        <p style={{ margin: 0, fontSize: 16, color: grey, textAlign: 'center' }}>{failure.message}</p>
+        <p
+          style={{
+            margin: 0,
+            padding: '0 16px',
+            maxWidth: 560,
+            fontSize: 16,
+            color: grey,
+            textAlign: 'center',
+          }}
+        >
+          {failure.message}
+        </p>
         <IonButton onClick={() => void _search(failure.query)}>
           <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Повторить
