@@ -117,4 +117,20 @@ describe('the device as the screens tell it', () => {
     await expect.poll(() => status(page)).toBe('На устройстве найдено 5 приложений.');
     expect((await seen()).filter((text) => text !== '<считаем>')).toEqual([]);
   });
+
+  it('scans by itself when only the versions were ever stored (a cache of an older version)', async () => {
+    // fresh, so the start-up leaves the device alone; the rows were never written
+    const s = await withDevice(DEVICE, {
+      prefs: {
+        installed_apps: JSON.stringify({ 'ru.velmora.notes': '1.0' }),
+        last_scan_timestamp: Date.now(),
+      },
+    });
+    const { page, seen } = await watchedPage(s);
+    await page.goto(s.hostUrl + '/installed');
+    await expect.poll(() => packageLines(page)).toEqual(DEVICE.map((app) => app.packageName));
+    // not asked for by the user: no snack bar, and never "nothing installed" on the way
+    await expect(page.locator('ion-toast').count()).resolves.toBe(0);
+    expect(await seen()).toEqual([]);
+  });
 });
