@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { AppException } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 
 const APP = {
   name: 'Tool.apk',
@@ -33,7 +32,6 @@ function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown =
     openDownloadsFolder: vi.fn(),
     log: vi.fn(),
     now: () => clock++,
-    extensionFromUrl: (url: string) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
   };
   const snacks = () =>
     ctx.showSnackBar.mock.calls.map(([message, options]) => [message, options?.durationMs]);

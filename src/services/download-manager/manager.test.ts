@@ -577,10 +577,23 @@ describe('type settled after the transfer', () => {
       '',
       { 'content-disposition': 'filename=tool.appimage', 'content-type': 'application/x-msdownload' },
       TEXT,
-      'Tool.exe',
-      'exe',
+      'Tool.appimage',
+      'appimage',
     ],
-    ['Tool', '', { 'content-disposition': 'filename=tool.iso' }, ZIP, 'Tool.apk', 'apk'],
+    // what the server states wins over the first bytes, which tell APK from ZIP only when nothing else does
+    ['Tool', '', { 'content-disposition': 'filename=tool.iso' }, ZIP, 'Tool.iso', 'iso'],
+    [
+      'Pack',
+      '',
+      {
+        'content-disposition':
+          "attachment; filename*=UTF-8''%D0%A0%D0%B5%D1%81%D1%83%D1%80%D1%81%D1%8B%201.0.zip",
+      },
+      ZIP,
+      'Pack.zip',
+      'zip',
+    ],
+    ['Pack', '', { 'content-type': 'application/zip' }, ZIP, 'Pack.zip', 'zip'],
     [
       'Tool 2.5',
       '',
@@ -648,7 +661,7 @@ describe('type settled after the transfer', () => {
   };
 
   it.each(
-    'apk apks apkm xapk aab obb zip rar 7z tar gz exe msi deb rpm dmg pdf doc docx xls xlsx mp4 mp3 jpg png gif txt'
+    'apk apks apkm xapk aab obb zip rar 7z tar gz exe msi deb rpm dmg pdf doc docx xls xlsx mp4 mp3 jpg png gif txt bz2 xz iso img pkg appimage ppt pptx'
       .split(' ')
       .map((ext) => [ext]),
   )('a server name ending in .%s gives its type, moved to the new name', async (ext) => {
@@ -662,7 +675,7 @@ describe('type settled after the transfer', () => {
     expect([...p.memFiles.files.keys()]).toEqual([at(`File.${ext}`)]);
   });
 
-  it.each([['ppt'], ['pptx'], ['appimage'], ['iso'], ['x_y']])(
+  it.each([['x_y'], ['appimage2'], ['php'], ['verylongextension']])(
     'a server name ending in .%s is ignored',
     async (ext) => {
       const task = await finishWith('File', { 'content-disposition': `filename=x.${ext}` });
