@@ -332,11 +332,52 @@ describe('operations on the list', () => {
     ['pause', 'cancelled', DownloadStatus.cancelled],
     ['resume', 'failed', DownloadStatus.failed],
     ['resume', 'completed', DownloadStatus.completed],
+    ['retry', 'pending', DownloadStatus.pending],
+    ['retry', 'paused', DownloadStatus.paused],
+    ['retry', 'completed', DownloadStatus.completed],
+    ['retry', 'cancelled', DownloadStatus.cancelled],
   ] as const)('%s of a %s task changes nothing', async (op, _state, status) => {
     await seed(newTask('a', { status }));
     if (op === 'pause') await m.pauseDownload('a');
-    else await m.resumeDownload('a');
+    else if (op === 'resume') await m.resumeDownload('a');
+    else await m.retryDownload('a');
     expect([shown()[0].status, p.prefs.writes, p.client().transfers.length]).toEqual([status, 0, 0]);
+  });
+
+  it('retry of a failed task runs a new transfer of the same task, from byte 0', async () => {
+    // restored from a completed task whose file went missing; another file now has its old path
+    p.memFiles.files.set(at('other.apk'), TEXT);
+    const failed = newTask('a', {
+      status: DownloadStatus.failed,
+      errorMessage: 'Сервер вернул 404 - файл не найден',
+      completedTime: new Date(2020, 0, 1),
+      localPath: at('other.apk'),
+      downloadedBytes: 7,
+      totalBytes: 9,
+      progress: 0.7,
+    });
+    await seed(newTask('b', { status: DownloadStatus.failed, errorMessage: 'b' }), failed);
+    const task = shown()[1];
+    const retried = m.retryDownload('a');
+    const t = await p.client().transfer(0);
+    expect(t.url).toBe('https://h.test/a');
+    expect([task.status, task.errorMessage, task.downloadedBytes, task.progress]).toEqual([
+      DownloadStatus.downloading,
+      null,
+      0,
+      0,
+    ]);
+    expect(storedJson()[1]).toMatchObject({ status: DownloadStatus.downloading, errorMessage: null });
+    t.finish(ZIP);
+    await retried;
+    expect([task.status, task.fileName, task.localPath, task.totalBytes]).toEqual([
+      DownloadStatus.completed,
+      'a.apk',
+      at('a.apk'),
+      ZIP.length,
+    ]);
+    expect(shown()).toEqual([expect.objectContaining({ id: 'b', status: DownloadStatus.failed }), task]);
+    expect(p.memFiles.files.get(at('other.apk'))).toEqual(TEXT);
   });
 
   it('resume of a running task changes nothing', async () => {
