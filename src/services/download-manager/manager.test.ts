@@ -216,6 +216,41 @@ describe('loading and restore rules', () => {
     expect(shown()[0]).toMatchObject(expected);
   });
 
+  // Only a completed task's file is looked for: the others have no finished file to miss.
+  it('a paused and a failed task whose stored files are gone come back as they were, the paused one resumable', async () => {
+    const list = [
+      json({
+        id: 'p',
+        status: 5,
+        fileName: 'p.apk',
+        localPath: '/old/p.apk',
+        downloadedBytes: 40,
+        totalBytes: 100,
+      }),
+      json({
+        id: 'f',
+        status: 3,
+        fileName: 'f.apk',
+        localPath: '/old/f.apk',
+        errorMessage: 'Сервер вернул 404 - файл не найден',
+      }),
+      json({ id: 'd', status: 1, fileName: 'd.apk', localPath: '/old/d.apk' }),
+    ];
+    p.prefs.values.set('download_tasks', JSON.stringify(list));
+    await m.initialize();
+    expect(shown().map((t) => [t.id, t.status, t.errorMessage, t.localPath])).toEqual([
+      ['p', DownloadStatus.paused, null, '/old/p.apk'],
+      ['f', DownloadStatus.failed, 'Сервер вернул 404 - файл не найден', '/old/f.apk'],
+      ['d', DownloadStatus.paused, null, '/old/d.apk'],
+    ]);
+    const resumed = m.resumeDownload('p');
+    const t = await p.client().transfer(0);
+    expect([t.url, shown()[0].status]).toEqual(['https://h.test/x', DownloadStatus.downloading]);
+    t.finish(ZIP);
+    await resumed;
+    expect(shown()[0]).toMatchObject({ status: DownloadStatus.completed, localPath: at('p.apk') });
+  });
+
   it('keeps tasks with times on month ends, leap days and odd offsets through the load and the next save', async () => {
     const times = [
       '2024-01-31T23:59:59.999',
@@ -944,7 +979,17 @@ describe('pause, resume and removal', () => {
     expect([...p.memFiles.files.keys()]).toEqual([]);
   });
 
-  it('removal just after the body arrived leaves no file and no task', async () => {
+  // The removed task's ending looks its id up in the list; a broken lookup would end another one.
+  it.each([
+    ['alone', false],
+    ['after a completed task listed first', true],
+  ])('removal just after the body arrived, %s, leaves no file and no task', async (_name, withDone) => {
+    if (withDone) {
+      p.memFiles.files.set(at('done.apk'), TEXT);
+      const done = newTask('done', { status: DownloadStatus.completed, localPath: at('done.apk') });
+      p.prefs.values.set('download_tasks', JSON.stringify([done.toJson()]));
+      await m.reloadTasks();
+    }
     const a = newTask('a', { fileName: 'Game' });
     const run = m.startDownload(a);
     const t = await p.client().transfer(0);
@@ -952,8 +997,13 @@ describe('pause, resume and removal', () => {
     const removed = m.removeTask('a');
     await run;
     await removed;
-    await shownIds([]);
-    expect([storedJson().length, p.memFiles.files.size]).toEqual([0, 0]);
+    const left = withDone ? ['done'] : [];
+    await shownIds(left);
+    expect(storedJson().map((x) => [x.id, x.status, x.errorMessage])).toEqual(
+      withDone ? [['done', DownloadStatus.completed, null]] : [],
+    );
+    expect(shown().map((x) => x.status)).toEqual(withDone ? [DownloadStatus.completed] : []);
+    expect([...p.memFiles.files.keys()]).toEqual(withDone ? [at('done.apk')] : []);
   });
 
   it('removal during the folder preparation fetches nothing', async () => {
