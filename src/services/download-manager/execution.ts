@@ -373,6 +373,12 @@ async function endOtherFailure(
     task.status = DownloadStatus.failed;
     task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
     m.dropToken(task.id, token);
+  } else if (task.status === DownloadStatus.completed) {
+    // Paused before the completion that failed: the task waits paused, as the user asked, and a
+    // resume fetches the file again.
+    task.status = DownloadStatus.paused;
+    task.completedTime = null;
+    task.progress = task.totalBytes >= 1 ? task.downloadedBytes / task.totalBytes : 0;
   }
   await m.saveTasks();
   m.notifyListeners();

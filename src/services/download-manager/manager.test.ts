@@ -614,6 +614,68 @@ describe('transfer endings', () => {
     expect(p.client().transfers).toHaveLength(0);
   });
 
+  // The user's pause wins over a failure of what comes before or after the transfer itself.
+  const WRONG_SHA = `sha256:${'0'.repeat(64)}`;
+  it.each<[string, (p: FakePlatform, pause: () => Promise<void>) => Promise<void>, boolean, string | null]>([
+    [
+      'the folder cannot be made while it is prepared',
+      async (p, pause) => {
+        p.memFiles.dirs.clear();
+        let fail!: () => void;
+        const failed = new Promise<void>((resolve) => (fail = resolve));
+        p.memFiles.createDir = async () => {
+          await failed;
+          throw new Error('EROFS: read-only file system');
+        };
+        setTimeout(() => void pause().then(fail), 10);
+      },
+      false,
+      null,
+    ],
+    [
+      'a header comes twice after the body',
+      async (p, pause) => {
+        const t = await p.client().transfer(0);
+        t.finish(TEXT, { 'content-disposition': ['filename=a.zip', 'filename=b.zip'] });
+        await pause();
+      },
+      true,
+      null,
+    ],
+    [
+      'the finished file cannot be measured',
+      async (p, pause) => {
+        p.memFiles.fileLength = async () => {
+          throw new Error('EIO');
+        };
+        const t = await p.client().transfer(0);
+        t.finish(TEXT);
+        await pause();
+      },
+      true,
+      null,
+    ],
+    [
+      'the finished file fails its checksum',
+      async (p, pause) => {
+        const t = await p.client().transfer(0);
+        t.finish(TEXT);
+        await pause();
+      },
+      true,
+      WRONG_SHA,
+    ],
+  ])('a pause while %s ends paused, not failed', async (_name, act, transferred, checksum) => {
+    const task = newTask('a', { checksum });
+    const run = m.startDownload(task);
+    await act(p, () => m.pauseDownload('a'));
+    await run;
+    expect([task.status, task.errorMessage, task.completedTime]).toEqual([DownloadStatus.paused, null, null]);
+    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, errorMessage: null });
+    await vi.waitFor(() => expect(shown()[0]?.status).toBe(DownloadStatus.paused));
+    expect(p.client().transfers).toHaveLength(transferred ? 1 : 0);
+  });
+
   it('a restart deletes the old file first and starts from byte 0', async () => {
     p.memFiles.files.set(at('a'), TEXT);
     const task = newTask('a', { downloadedBytes: 7, totalBytes: 9, progress: 0.7 });
