@@ -383,6 +383,7 @@ describe('operations on the list', () => {
     // restored from a completed task whose file went missing; another file now has its old path
     p.memFiles.files.set(at('other.apk'), TEXT);
     const failed = newTask('a', {
+      fileName: 'a.apk',
       status: DownloadStatus.failed,
       errorMessage: 'Сервер вернул 404 - файл не найден',
       completedTime: new Date(2020, 0, 1),
