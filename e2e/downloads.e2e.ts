@@ -180,7 +180,9 @@ describe('downloads screen', () => {
       'Ошибка: Сервер вернул 404 - файл не найден',
     );
     const titles = () =>
-      item.locator('.download-card__buttons ion-button').evaluateAll((els) => els.map((e) => e.title));
+      item
+        .locator('.download-card__buttons ion-button')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).title));
     await expect(titles()).resolves.toEqual(['Повторить', 'Удалить', 'Меню']);
 
     await item.locator('.download-card__title').click();

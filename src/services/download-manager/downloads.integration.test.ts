@@ -458,7 +458,7 @@ describe('one archive gives the same file from every screen that downloads an en
         appName: app.name,
         currentVersion: '0.9',
         newVersion: app.version,
-        downloadUrl: app.downloadUrl,
+        downloadUrl: app.downloadUrl ?? '',
         changelog: null,
       });
       const t = await prepareTask(update, [app], {

@@ -132,7 +132,7 @@ describe('_buildDownloadFileName', () => {
       p.client().headAnswer = async () => ({
         status: 200,
         statusText: 'OK',
-        headers: contentType.length ? { 'content-type': contentType } : {},
+        headers: contentType.length ? { 'content-type': contentType } : ({} as Record<string, string[]>),
       });
       const result = await _buildDownloadFileName({
         name,
