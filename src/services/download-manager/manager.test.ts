@@ -200,6 +200,13 @@ describe('loading and restore rules', () => {
       { status: DownloadStatus.completed, errorMessage: null, localPath: at('x.apk') },
     ],
     [
+      // an earlier version kept bidi controls in names: its file is found under the name it wrote
+      'completed whose file moved into the folder under a name with a bidi control',
+      { status: 2, localPath: '/old/x.apk', fileName: 'x\u202Ekpa.exe' },
+      [at('x\u202Ekpa.exe')],
+      { status: DownloadStatus.completed, errorMessage: null, localPath: at('x\u202Ekpa.exe') },
+    ],
+    [
       'completed at the folder path itself, missing, stays failed',
       { status: 2, localPath: at('x.apk'), fileName: 'x.apk' },
       [],
