@@ -22,7 +22,6 @@ import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
 import { _formatDate } from './format-date';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { downloadUpdateDirectly } from './download-flows';
 import { installBadge, installStateOf, versionLine } from './installation';
 import './app-detail.css';
@@ -120,8 +119,6 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
       // Through the root navigator, even if this page has been closed meanwhile.
       openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
       log: (line) => console.log(line),
-      // This page trusts a link's extension only for packages and archives.
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
     });
 
   const _buildLoadingButton = () => (

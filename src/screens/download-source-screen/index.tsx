@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
@@ -147,7 +146,6 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
       openDownloads,
       openDownloadsFolder: openFolder,
       log,
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log),
     });
 
   const _buildSectionHeaderWithToggle = (

@@ -207,6 +207,20 @@ class HttpCoreTest {
     }
 
     @Test
+    void keepsPartialNamesOfLongNamesWithinTheLimitAndApart() {
+        Path dir = Path.of("/d");
+        assertEquals(dir.resolve("app.apk.part"), HttpCore.Client.partialPath(dir.resolve("app.apk")));
+        String stem = "я".repeat(125);
+        Path a = HttpCore.Client.partialPath(dir.resolve(stem + "a.apk"));
+        Path b = HttpCore.Client.partialPath(dir.resolve(stem + "b.apk"));
+        for (Path p : new Path[] {a, b}) {
+            assertTrue(p.getFileName().toString().endsWith(HttpCore.PARTIAL_SUFFIX), p.toString());
+            assertTrue(p.getFileName().toString().getBytes(java.nio.charset.StandardCharsets.UTF_8).length <= 255);
+        }
+        assertNotEquals(a, b);
+    }
+
+    @Test
     void cancelsMidTransferAndRemovesThePartialFile() throws Exception {
         Path target = dir.resolve("stalled.bin");
         CancelHandle cancel = new CancelHandle();
