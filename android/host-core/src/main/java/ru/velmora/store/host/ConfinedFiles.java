@@ -162,6 +162,15 @@ public final class ConfinedFiles {
         }
     }
 
+    /** Replaces {@code confined} with {@code from} (both in the same folder) in one step. */
+    public void moveIntoPlace(Path from, Path confined) throws IOException {
+        try {
+            Files.move(from, confined, StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
+        } catch (IOException e) {
+            throw described(e);
+        }
+    }
+
     public InputStream openForRead(Path confined) throws IOException {
         try {
             return Files.newInputStream(confined, StandardOpenOption.READ, LinkOption.NOFOLLOW_LINKS);

@@ -113,13 +113,12 @@ public final class HttpCore {
             int receiveMs = options.receiveTimeoutMs;
             try (Exchange ex = open("GET", target, receiveMs, null, COMPRESSED)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                // a declared length past the limit is refused before a byte of the body is read
+                if (expectedTotal(ex.info) > BODY_LIMIT) throw tooLarge(ex.info);
                 long[] written = {0};
                 readBody(ex, receiveMs, null, (buf, n) -> {
                     written[0] += n;
-                    if (written[0] > BODY_LIMIT) {
-                        throw new HttpFailure(
-                                HttpFailure.UNKNOWN, "Ответ слишком велик (больше " + (BODY_LIMIT >> 20) + " МиБ)", ex.info);
-                    }
+                    if (written[0] > BODY_LIMIT) throw tooLarge(ex.info);
                     try {
                         sink.write(buf, 0, n);
                     } catch (IOException e) {
@@ -145,9 +144,11 @@ public final class HttpCore {
         }
 
         /**
-         * Streams the decoded body into {@code target} (created or truncated once a successful
-         * response has arrived, never through a final link), computing SHA-256 and the expected
-         * checksum's algorithm while writing. On any failure the partial file is deleted.
+         * Streams the decoded body into {@code target}: into NAME.part (created or truncated once a
+         * successful response has arrived, never through a final link), renamed to the final name
+         * once whole, so a transfer cut by anything, the process's death included, never leaves a
+         * partial file under the final name. SHA-256 and the expected checksum's algorithm are
+         * computed while writing. On any failure the partial file is deleted.
          */
         public DownloadResult download(
                 String url,
@@ -163,13 +164,14 @@ public final class HttpCore {
             if (cancel.isCancelled()) throw HttpFailure.cancelled();
             OutputStream out = null;
             boolean created = false;
+            Path part = partFile(target);
             try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
                 long total = expectedTotal(ex.info);
                 try {
-                    out = files.openForWrite(target);
+                    out = files.openForWrite(part);
                     created = true;
                 } catch (IOException e) {
                     throw writeFailure(e);
@@ -195,6 +197,12 @@ public final class HttpCore {
                     out = null;
                 }
                 if (cancel.isCancelled()) throw HttpFailure.cancelled();
+                try {
+                    files.moveIntoPlace(part, target);
+                } catch (IOException e) {
+                    throw writeFailure(e);
+                }
+                created = false;
                 if (written[0] == 0 && progress != null) progress.onProgress(0, total);
                 String shaHex = hex(sha256.digest());
                 String actual = spec == null ? null : other == null ? shaHex : hex(other.digest());
@@ -203,13 +211,13 @@ public final class HttpCore {
                 // the cancel may have interrupted this thread; the clean-up must not be cut short
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(target);
+                if (created) deleteQuietly(part);
                 if (cancel.isCancelled()) throw HttpFailure.cancelled();
                 throw failure;
             } catch (RuntimeException e) {
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(target);
+                if (created) deleteQuietly(part);
                 throw e;
             }
         }
@@ -306,6 +314,11 @@ public final class HttpCore {
         Thread t = new Thread(c::disconnect, "velmora-abort");
         t.setDaemon(true);
         t.start();
+    }
+
+    /** Where a transfer writes until its file is whole: NAME.part beside NAME. */
+    public static Path partFile(Path target) {
+        return target.resolveSibling(target.getFileName() + ".part");
     }
 
     // ------------------------------------------------------------ bodies
@@ -550,6 +563,12 @@ public final class HttpCore {
             return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
         }
         return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+    }
+
+    /** The desktop host's words for an answer past the limit. */
+    static HttpFailure tooLarge(ResponseInfo info) {
+        return new HttpFailure(
+                HttpFailure.UNKNOWN, "Ответ сервера больше " + (BODY_LIMIT >> 20) + " МиБ: такой ответ не принимается", info);
     }
 
     static HttpFailure writeFailure(IOException e) {
