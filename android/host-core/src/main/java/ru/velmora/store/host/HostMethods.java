@@ -314,6 +314,8 @@ public final class HostMethods implements AutoCloseable {
         JSONObject out = info.toJson();
         out.put("json", isJsonType(info.first("content-type")));
         out.put("bodyFile", body.toString());
+        // what the page must have read of it: a read cut short is told apart from the whole
+        out.put("bytes", Files.size(body));
         return out;
     }
 
