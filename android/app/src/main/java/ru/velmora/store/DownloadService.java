@@ -10,6 +10,7 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
+import android.util.Log;
 import java.util.List;
 import ru.velmora.store.host.DownloadNotice;
 import ru.velmora.store.host.ForegroundRule;
@@ -34,6 +35,7 @@ public class DownloadService extends Service {
     private static final Object LOCK = new Object();
     private static DownloadService current;
     private static boolean starting;
+    private static boolean refused;
 
     private long lastShown;
     private int lastCount = -1;
@@ -49,10 +51,18 @@ public class DownloadService extends Service {
             service = current;
             ForegroundRule.Step step = ForegroundRule.next(starting || service != null, running.size());
             if (step == ForegroundRule.Step.START) {
-                starting = true;
                 Intent start = new Intent(app, DownloadService.class);
-                if (Build.VERSION.SDK_INT >= 26) app.startForegroundService(start);
-                else app.startService(start);
+                try {
+                    if (Build.VERSION.SDK_INT >= 26) app.startForegroundService(start);
+                    else app.startService(start);
+                    starting = true;
+                    refused = false;
+                } catch (RuntimeException e) {
+                    // from Android 12 a service cannot be started from the background: the transfer
+                    // still runs, unprotected from the freezer, and the next change tries again
+                    if (!refused) Log.w(VelmoraApplication.TAG, "⚠️ Служба загрузок не запущена: " + e.getMessage());
+                    refused = true;
+                }
                 return;
             }
             if (step == ForegroundRule.Step.STOP && service != null) current = null;
