@@ -115,13 +115,12 @@ public final class HttpCore {
             int receiveMs = options.receiveTimeoutMs;
             try (Exchange ex = open("GET", target, receiveMs, null, COMPRESSED)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                // a declared length past the limit is refused before a byte of the body is read
+                if (expectedTotal(ex.info) > BODY_LIMIT) throw tooLarge(ex.info);
                 long[] written = {0};
                 readBody(ex, receiveMs, null, (buf, n) -> {
                     written[0] += n;
-                    if (written[0] > BODY_LIMIT) {
-                        throw new HttpFailure(
-                                HttpFailure.UNKNOWN, "Ответ слишком велик (больше " + (BODY_LIMIT >> 20) + " МиБ)", ex.info);
-                    }
+                    if (written[0] > BODY_LIMIT) throw tooLarge(ex.info);
                     try {
                         sink.write(buf, 0, n);
                     } catch (IOException e) {
@@ -593,6 +592,12 @@ public final class HttpCore {
             return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
         }
         return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+    }
+
+    /** The desktop host's words for an answer past the limit. */
+    static HttpFailure tooLarge(ResponseInfo info) {
+        return new HttpFailure(
+                HttpFailure.UNKNOWN, "Ответ сервера больше " + (BODY_LIMIT >> 20) + " МиБ: такой ответ не принимается", info);
     }
 
     static HttpFailure writeFailure(IOException e) {
