@@ -169,6 +169,40 @@ describe('downloads screen', () => {
     await page.getByText('Нет активных загрузок').waitFor();
   });
 
+  it('offers a failed download again, and its details say why it failed', async () => {
+    const { stack, page } = await openDownloads({ entries: [] });
+    // the catalogue's own file folder: empty until the test puts the file there
+    const served = path.join(path.dirname(stack.dataDir), 'files');
+    await addDownload(page, 'later', `${stack.catalogUrl}/files/later.zip`);
+    const item = card(page, 'later.zip');
+    await waitForStatus(item, 'failed');
+    await expect(item.locator('.download-card__error').textContent()).resolves.toBe(
+      'Ошибка: Сервер вернул 404 - файл не найден',
+    );
+    const titles = () =>
+      item
+        .locator('.download-card__buttons ion-button')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).title));
+    await expect(titles()).resolves.toEqual(['Повторить', 'Удалить', 'Меню']);
+
+    await item.locator('.download-card__title').click();
+    const details = page.locator('ion-modal.velmora-dialog', { hasText: 'Размер:' });
+    await details.waitFor();
+    await expect(details.locator('.details-error').textContent()).resolves.toBe(
+      'Ошибка: Сервер вернул 404 - файл не найден',
+    );
+    await details.locator('ion-button', { hasText: 'Закрыть' }).click();
+    await details.waitFor({ state: 'detached' });
+
+    await writeFile(path.join(served, 'later.zip'), 'PK\u0003\u0004 a later archive');
+    await item.locator('[title="Повторить"]').click();
+    await waitForStatus(item, 'completed');
+    await expect(item.locator('.download-card__error').count()).resolves.toBe(0);
+    expect(readFileSync(path.join(stack.downloadDir, 'later.zip'), 'latin1')).toBe(
+      'PK\u0003\u0004 a later archive',
+    );
+  });
+
   it('finds a transfer paused after the app restarts during it', async () => {
     const { stack, page } = await openDownloads();
     await addDownload(page, 'restart', slowLink(stack, 8, 256));
@@ -309,12 +343,11 @@ describe('downloads screen', () => {
     await snackBar(page, 'Введите название и ссылку').waitFor();
 
     await dialog.getByRole('textbox', { name: 'Название файла' }).fill('Notes');
-    await dialog
-      .getByRole('textbox', { name: 'Прямая ссылка' })
-      .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    // a transfer that lasts: the start message of one already done is not shown after its «Готово»
+    await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill(slowLink(stack, 1, 100));
     await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await snackBar(page, '✅ Начата загрузка: Notes.apk').waitFor();
+    await snackBar(page, '✅ Начата загрузка: Notes.bin').waitFor();
     await expect(snackBar(page, 'Введите название и ссылку').count()).resolves.toBe(0);
 
     // The snack bar spans the phone's width; the floating button sits above it, not under it.

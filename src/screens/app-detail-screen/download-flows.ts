@@ -3,7 +3,7 @@
 import type { AppItem } from '../../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
-import type { SnackBarOptions } from '../../app/messenger';
+import type { SnackBar, SnackBars } from '../../app/messenger';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
@@ -21,7 +21,7 @@ export interface FlowContext {
   manager: DownloadManagerLike;
   /** Whether the page that started the flow is still shown. */
   isShown: () => boolean;
-  showSnackBar: (message: string, options?: SnackBarOptions) => void;
+  snackBars: SnackBars;
   openDownloads: () => void;
   log: LogLine;
   now?: () => number;
@@ -39,17 +39,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * screen 800 ms later (`openDownloads` goes through the root navigator, so that happens even when
  * the page has been closed meanwhile).
  */
-export async function downloadUpdateDirectly(
-  app: Entry,
-  ctx: FlowContext & { extensionFromUrl: (url: string) => string },
-): Promise<void> {
+export async function downloadUpdateDirectly(app: Entry, ctx: FlowContext): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
-    if (ctx.isShown()) ctx.showSnackBar('Нет доступного источника для загрузки', { durationMs: 4000 });
+    if (ctx.isShown()) ctx.snackBars.show('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
   }
   const task = await taskFromEntry(app, url, {
-    extensionFromUrl: ctx.extensionFromUrl,
     detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
     id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
   });
@@ -57,27 +53,30 @@ export async function downloadUpdateDirectly(
   ctx.manager.startDownload(task).catch((e: unknown) => ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`));
 
   if (!ctx.isShown()) return;
-  ctx.showSnackBar(`✅ ${app.name} добавлен в загрузку`, { durationMs: 3000 });
+  ctx.snackBars.show(`✅ ${app.name} добавлен в загрузку`, { durationMs: 3000 });
   await delay(OPEN_DOWNLOADS_DELAY_MS);
   ctx.openDownloads();
 }
 
 /**
- * "Прямая загрузка": opens the downloads screen, waits for the transfer to end and reports a
- * completed one; a failure gets "Повторить", which runs the whole flow again with a new task.
+ * "Прямая загрузка": opens the downloads screen, waits for the transfer to end and reports how it
+ * ended, in place of its own "Загрузка …" (never over the answer to a later action): a completed
+ * file with "Открыть", a failure with "Повторить", which runs the whole flow again with a new task;
+ * a transfer the user paused or cancelled on its card takes the message down.
  */
 export async function downloadDirectly(
   app: Entry,
-  ctx: FlowContext & { extensionFromUrl: (url: string) => string; openDownloadsFolder: () => void },
+  ctx: FlowContext & { openDownloadsFolder: () => void },
 ): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
-    ctx.showSnackBar('Нет доступного источника...', { durationMs: 4000 });
+    ctx.snackBars.show('Нет доступного источника...', { durationMs: 4000 });
     return;
   }
+  const retry = { label: 'Повторить', onPress: () => void downloadDirectly(app, ctx) };
+  let started: SnackBar | null = null;
   try {
     const task = await taskFromEntry(app, url, {
-      extensionFromUrl: ctx.extensionFromUrl,
       detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
       id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
       log: ctx.log,
@@ -85,7 +84,7 @@ export async function downloadDirectly(
     const fileName = task.fileName;
     if (ctx.isShown()) {
       ctx.openDownloads();
-      ctx.showSnackBar(`Загрузка ${app.name}...`, {
+      started = ctx.snackBars.show(`Загрузка ${app.name}...`, {
         action: { label: 'Открыть', onPress: ctx.openDownloads },
       });
     }
@@ -94,20 +93,30 @@ export async function downloadDirectly(
     if (result.status === DownloadStatus.completed) {
       ctx.log('✅ Загрузка завершена');
       // The page lives on under the downloads screen; once the user has gone back past it, stay quiet.
-      if (ctx.isShown()) {
-        ctx.showSnackBar(`✅ ${app.name} сохранён как ${fileName}`, {
+      if (ctx.isShown() && started) {
+        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${fileName}`, {
           durationMs: 3000,
           action: { label: 'Открыть', onPress: ctx.openDownloadsFolder },
         });
       }
+    } else if (result.status === DownloadStatus.failed) {
+      ctx.log(`❌ Ошибка загрузки: ${result.errorMessage ?? ''}`);
+      if (ctx.isShown() && started) {
+        ctx.snackBars.followUp(started, `Ошибка: ${result.errorMessage ?? ''}`, {
+          durationMs: 5000,
+          action: retry,
+        });
+      }
+    } else if (started) {
+      ctx.snackBars.withdraw(started);
     }
   } catch (e) {
     ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`);
     if (ctx.isShown()) {
-      ctx.showSnackBar(`Ошибка: ${errorText(e)}`, {
-        durationMs: 5000,
-        action: { label: 'Повторить', onPress: () => void downloadDirectly(app, ctx) },
-      });
+      const message = `Ошибка: ${errorText(e)}`;
+      const options = { durationMs: 5000, action: retry };
+      if (started) ctx.snackBars.followUp(started, message, options);
+      else ctx.snackBars.show(message, options);
     }
   }
 }

@@ -17,12 +17,11 @@ import type { AppItem } from '../../models/app-item';
 import { useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
-import { showSnackBar } from '../../app/messenger';
+import { messenger } from '../../app/messenger';
 import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
 import { _formatDate } from './format-date';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { downloadUpdateDirectly } from './download-flows';
 import { installBadge, installStateOf, versionLine } from './installation';
 import './app-detail.css';
@@ -116,12 +115,10 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
     downloadUpdateDirectly(app, {
       manager: downloads,
       isShown: () => mounted.current,
-      showSnackBar,
+      snackBars: messenger,
       // Through the root navigator, even if this page has been closed meanwhile.
       openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
       log: (line) => console.log(line),
-      // This page trusts a link's extension only for packages and archives.
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
     });
 
   const _buildLoadingButton = () => (

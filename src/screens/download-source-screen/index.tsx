@@ -14,13 +14,12 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
-import { showSnackBar } from '../../app/messenger';
+import { messenger, showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
 import { useCardActions } from '../downloads-screen/card-actions';
@@ -143,11 +142,10 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     downloadDirectly(app, {
       manager: downloads,
       isShown: () => mounted.current,
-      showSnackBar,
+      snackBars: messenger,
       openDownloads,
       openDownloadsFolder: openFolder,
       log,
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log),
     });
 
   const _buildSectionHeaderWithToggle = (

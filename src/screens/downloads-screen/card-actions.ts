@@ -15,6 +15,8 @@ export interface CardActions {
   startInstall(path: string | null): void;
   openFolder(): void;
   openFile(path: string | null): void;
+  /** A new transfer of a failed task; its card shows how it goes. */
+  retry(taskId: string): void;
 }
 
 export function useCardActions(): CardActions {
@@ -34,6 +36,9 @@ export function useCardActions(): CardActions {
       },
       openFile(path) {
         if (path != null) void downloads.openFile(path);
+      },
+      retry(taskId) {
+        void downloads.retryDownload(taskId);
       },
     }),
     [downloads, install],

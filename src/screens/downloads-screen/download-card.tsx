@@ -14,6 +14,7 @@ import {
   pause,
   pauseCircle,
   play,
+  refresh,
   trash,
 } from 'ionicons/icons';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
@@ -26,10 +27,12 @@ import {
   STATUS_COLORS,
   _getStatusColor,
   _getStatusText,
+  canRetry,
   cardSignature,
   isActive,
   isInstallable,
   menuEntries,
+  opensDetails,
   type MenuValue,
 } from './card-model';
 import { transferLine } from './transfer-line';
@@ -105,7 +108,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
   const { downloads: manager, platform, install } = useServices();
-  const { startInstall, openFile, openFolder } = useCardActions();
+  const { startInstall, openFile, openFolder, retry } = useCardActions();
 
   const status = task.status;
   const color = _getStatusColor(status);
@@ -209,6 +212,9 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
       iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
     );
   } else if (cancelled || failed) {
+    if (canRetry(task)) {
+      buttons.push(iconButton('Повторить', refresh, STATUS_COLORS.primary, () => retry(task.id)));
+    }
     buttons.push(
       iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
     );
@@ -238,7 +244,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
     );
   }
 
-  const tappable = completed || cancelled;
+  const tappable = opensDetails(task);
 
   return (
     <article

@@ -16,7 +16,8 @@ import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
 import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
-import { showSnackBar } from '../../app/messenger';
+import { messenger, showSnackBar } from '../../app/messenger';
+import { answerTransferEnd, startedMessage } from './add-download-logic';
 import { useIsMounted } from '../../app/hooks';
 import { useServices } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
@@ -132,10 +133,16 @@ export function DownloadsScreen() {
           downloadedBytes: 0,
           totalBytes: 0,
         });
-        manager.startDownload(task).catch((error: unknown) => {
-          console.log(`❌ Ошибка загрузки: ${errorText(error)}`);
-        });
-        if (mounted.current) showSnackBar(`✅ Начата загрузка: ${plan.fileName}`);
+        // Said before the transfer starts, so that it comes ahead of what the card tells.
+        const started = mounted.current ? showSnackBar(startedMessage(plan.fileName)) : null;
+        manager.startDownload(task).then(
+          (result) => {
+            if (started) answerTransferEnd(messenger, started, result, () => mounted.current);
+          },
+          (error: unknown) => {
+            console.log(`❌ Ошибка загрузки: ${errorText(error)}`);
+          },
+        );
       } catch (error) {
         if (mounted.current) showSnackBar(`❌ Ошибка: ${errorText(error)}`);
       }

@@ -11,7 +11,13 @@ export {
 } from './manager';
 export { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName, transferFailureMessage } from './execution';
 export { RETRY_ATTEMPTS } from './resume';
-export { fileProviderUri, lastPathPiece, pathInFolder, safeFileName } from './file-names';
+export {
+  fileProviderUri,
+  lastPathPiece,
+  MAX_FILE_NAME_BYTES,
+  pathInFolder,
+  safeFileName,
+} from './file-names';
 export {
   _detectExtensionFromUrl,
   _extractExtension,
@@ -20,6 +26,5 @@ export {
   FILE_NAME_PATTERN,
   HEAD_MIME_TYPES,
   KNOWN_EXTENSIONS,
-  POST_DOWNLOAD_EXTENSIONS,
   POST_DOWNLOAD_MIME_TYPES,
 } from './file-types';
