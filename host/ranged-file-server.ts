@@ -87,6 +87,12 @@ export async function startRangedFileServer(options: RangedServerOptions): Promi
     const key = url.pathname;
     const range = req.headers.range ?? null;
     const ifRange = (req.headers['if-range'] as string | undefined) ?? null;
+    if (url.pathname === '/_stats') {
+      // for a benchmark that runs the server in a process of its own
+      const stats = JSON.stringify({ sent: log.reduce((n, r) => n + r.sent, 0), requests: log.length });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(stats);
+      return;
+    }
     const entry: RangedRequest = { behaviour, range, ifRange, status: 0, sent: 0 };
     log.push(entry);
     const first = !seen.has(key);

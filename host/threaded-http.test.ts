@@ -8,6 +8,7 @@ import { HttpFailure } from '../src/platform/errors';
 import type { HttpClient } from '../src/platform/ports';
 import { patternBytes, routes, startServer, type LoopbackServer } from './test-servers';
 import { createThreadedHttp } from './threaded-http';
+import { startRangedFileServer } from './ranged-file-server';
 import type { NodeHttpPort } from './http';
 
 const SIZE = 400_000;
@@ -45,6 +46,43 @@ async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('downloads beside a running one go to worker threads', () => {
+  it('continue a partial file there too, telling how they began and keeping it when stopped', async () => {
+    const files = await startRangedFileServer({ size: SIZE, stallFirstAt: SIZE / 2 });
+    try {
+      // the calling thread's one transfer is busy, so the two below run on the pool's threads
+      const lone = client.download(server.url('/slow'), path.join(dir, 'lone.bin'), {
+        cancel: new CancelToken(),
+      });
+      const target = path.join(dir, 'ranged.bin');
+      const cancel = new CancelToken();
+      const starts: unknown[] = [];
+      await failureOf(
+        client.download(files.url('ranges-etag'), target, {
+          cancel,
+          keepPartial: true,
+          onStart: (s) => starts.push(s),
+          onProgress: (received) => received >= SIZE / 2 && cancel.cancel(),
+        }),
+      );
+      expect(fs.statSync(`${target}.part`).size).toBe(SIZE / 2);
+      const etag = (starts[0] as { etag: string }).etag;
+      const result = await client.download(files.url('ranges-etag'), target, {
+        cancel: new CancelToken(),
+        resume: { offset: SIZE / 2, validator: etag },
+        onStart: (s) => starts.push(s),
+      });
+      expect(starts).toEqual([
+        { offset: 0, appended: false, etag, lastModified: null },
+        { offset: SIZE / 2, appended: true, etag, lastModified: null },
+      ]);
+      expect([result.appended, result.sha256]).toEqual([true, files.sha256()]);
+      expect(fs.readFileSync(target).equals(files.content())).toBe(true);
+      await lone;
+    } finally {
+      await files.close();
+    }
+  });
+
   it('completes parallel transfers with their progress, headers and exact bytes', async () => {
     const progress: number[][] = [[], [], []];
     const names = ['one.bin', 'two.bin', 'three.bin'];

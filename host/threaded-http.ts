@@ -7,7 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
-import type { DownloadOptions, DownloadResult, HttpClientOptions, JsonResponse } from '../src/platform/ports';
+import type {
+  DownloadOptions,
+  DownloadResult,
+  DownloadStart,
+  HttpClientOptions,
+  JsonResponse,
+} from '../src/platform/ports';
 import {
   createNodeHttp,
   type BodySink,
@@ -62,6 +68,7 @@ const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 };
 type WorkerMessage =
   | { type: 'ready' }
   | { type: 'progress'; id: number; received: number; total: number }
+  | { type: 'begin'; id: number; start: DownloadStart }
   | { type: 'done'; id: number; info: DownloadResult }
   | {
       type: 'error';
@@ -71,6 +78,7 @@ type WorkerMessage =
 
 interface Transfer {
   onProgress?: (received: number, total: number) => void;
+  onStart?: (start: DownloadStart) => void;
   resolve(info: DownloadResult): void;
   reject(err: unknown): void;
 }
@@ -99,6 +107,7 @@ class TransferWorker {
       const transfer = this.transfers.get(msg.id);
       if (!transfer) return;
       if (msg.type === 'progress') return transfer.onProgress?.(msg.received, msg.total);
+      if (msg.type === 'begin') return transfer.onStart?.(msg.start);
       this.transfers.delete(msg.id);
       if (msg.type === 'done') transfer.resolve(msg.info);
       else transfer.reject(new HttpFailure(msg.failure.kind, msg.failure.description, msg.failure.response));
@@ -140,6 +149,7 @@ class WorkerPool {
     message: Record<string, unknown>,
     cancel: CancelToken,
     onProgress: ((received: number, total: number) => void) | undefined,
+    onStart?: (start: DownloadStart) => void,
   ): Promise<DownloadResult> {
     if (this._closed) throw new HttpFailure('unknown', 'HTTP-клиент закрыт');
     const source = await transferThreadSource();
@@ -153,7 +163,7 @@ class WorkerPool {
     try {
       return await new Promise<DownloadResult>((resolve, reject) => {
         // registered before the wait for the thread, so that the thread counts as busy at once
-        worker.transfers.set(id, { onProgress, resolve, reject });
+        worker.transfers.set(id, { onProgress, onStart, resolve, reject });
         void worker.ready.then(() => {
           if (worker.dead || !worker.transfers.has(id)) {
             worker.transfers.delete(id);
@@ -268,9 +278,12 @@ class ThreadedClient implements NodeHttpClientApi {
         receiveTimeoutMs: options.receiveTimeoutMs,
         sendTimeoutMs: options.sendTimeoutMs,
         checksum: options.checksum ?? null,
+        resume: options.resume ?? null,
+        keepPartial: options.keepPartial === true,
       },
       options.cancel,
       options.onProgress,
+      options.onStart,
     );
   }
 }

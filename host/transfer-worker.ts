@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
-import type { HttpClientOptions } from '../src/platform/ports';
+import type { DownloadResume, HttpClientOptions } from '../src/platform/ports';
 import { createNodeHttp, type NodeHttpClientApi } from './http';
 
 /** Progress is sent at most this often; the last value always goes before the result. */
@@ -18,6 +18,8 @@ interface Start {
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
   checksum: string | null;
+  resume: DownloadResume | null;
+  keepPartial: boolean;
 }
 
 const port = parentPort!;
@@ -49,7 +51,8 @@ function failureOf(err: unknown) {
   return { kind: 'unknown', description: err instanceof Error ? err.message : String(err), response: null };
 }
 
-async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum }: Start) {
+async function run(start: Start) {
+  const { id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum } = start;
   const cancel = new CancelToken();
   tokens.set(id, cancel);
   let last = 0;
@@ -71,6 +74,12 @@ async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeout
       receiveTimeoutMs,
       sendTimeoutMs,
       checksum,
+      resume: start.resume,
+      keepPartial: start.keepPartial,
+      onStart: (begun) => {
+        flush();
+        port.postMessage({ type: 'begin', id, start: begun });
+      },
     });
     flush();
     port.postMessage({ type: 'done', id, info });
