@@ -16,6 +16,7 @@ import { connectDesktopPlatform, type SocketLike } from '../src/platform/desktop
 import { createNodePlatform } from '../src/platform/node';
 import type { Platform, PreferencesPort, PreferencesStore } from '../src/platform/ports';
 import { DownloadManagerService } from '../src/services/download-manager';
+import { rangedContent, startRangedFileServer } from '../host/ranged-file-server';
 
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;
@@ -312,6 +313,155 @@ async function manySlowTransfers(
 
 const fmt = (n: number, digits = 3) => n.toFixed(digits);
 // the figures alone on stdout: the manager's own log lines would read as figures too
+// ---------------------------------------------------------------- resumed and cut transfers
+
+const RESUME_SIZE = 64 * MIB;
+const FLAKY_SIZE = 128 * MIB;
+const FLAKY_DROP_EVERY = 8 * MIB;
+const FLAKY_ROUNDS = 3;
+
+/** Bytes the server sent after a resume at 50 % over the bytes that remained. */
+async function resumeRemainingRatio(downloadDir: string): Promise<number> {
+  const files = await startRangedFileServer({ size: RESUME_SIZE, stallFirstAt: RESUME_SIZE / 2 });
+  const platform = createNodePlatform({ downloadDir });
+  try {
+    const manager = new DownloadManagerService(platform);
+    await manager.initialize();
+    const task = new DownloadTask({
+      id: 'resume',
+      appName: 'bench',
+      fileName: 'resume.bin',
+      url: files.url('ranges-etag'),
+      category: 'other',
+    });
+    const run = manager.startDownload(task);
+    while (task.downloadedBytes < RESUME_SIZE / 2) await new Promise((r) => setTimeout(r, 5));
+    await manager.pauseDownload('resume');
+    await run;
+    const kept = (await fsp.stat(path.join(downloadDir, 'resume.bin.part'))).size;
+    const before = files.sentBytes();
+    await manager.resumeDownload('resume');
+    if (task.status !== DownloadStatus.completed || task.sha256 !== files.sha256()) {
+      throw new Error(`resumed transfer ended ${DownloadStatus[task.status]}: ${task.errorMessage}`);
+    }
+    await fsp.rm(task.localPath!, { force: true });
+    return (files.sentBytes() - before) / (RESUME_SIZE - kept);
+  } finally {
+    await platform.close();
+    await files.close();
+  }
+}
+
+/** The resume behaviours' server in a process of its own, dropping every 8 MiB. */
+async function startFlakyServer(): Promise<{
+  url: (name: string) => string;
+  sent: () => Promise<number>;
+  close: () => void;
+}> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'ranged-server.ts'),
+      String(FLAKY_SIZE),
+      String(FLAKY_DROP_EVERY),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(Number(out.trim()));
+    });
+    child.once('exit', (code) => reject(new Error(`flaky server exited (${code})`)));
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: (name) => `${origin}/drops/${name}`,
+    sent: async () => ((await (await fetch(`${origin}/_stats`)).json()) as { sent: number }).sent,
+    close: () => child.kill(),
+  };
+}
+
+/**
+ * curl on the same link: `curl -C -` run again until the file is whole. (`--retry` does not serve:
+ * curl 7.88 does not retry a body cut short, and with `--retry-all-errors` every try asks again
+ * from the offset the run began at, so a link cut every 8 MiB never completes.)
+ */
+async function curlFlakySeconds(url: string, file: string): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; ; i++) {
+    try {
+      await run('curl', ['-s', '-f', '-C', '-', '-o', file, url]);
+      break;
+    } catch (error) {
+      if (i >= 4 * (FLAKY_SIZE / FLAKY_DROP_EVERY)) throw error;
+    }
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  if ((await fsp.stat(file)).size !== FLAKY_SIZE) throw new Error('curl fetched a wrong size');
+  await fsp.rm(file, { force: true });
+  return seconds;
+}
+
+async function resumeBench(downloadDir: string, curlDir: string, curl: boolean): Promise<void> {
+  print(`resume_remaining_bytes_ratio: ${fmt(await resumeRemainingRatio(downloadDir), 4)}`);
+  const server = await startFlakyServer();
+  const platform = createNodePlatform({ downloadDir, threadedDownloads: true });
+  const expected = createHash('sha256').update(rangedContent(FLAKY_SIZE, 1)).digest('hex');
+  try {
+    const manager = new DownloadManagerService(platform);
+    await manager.initialize();
+    const ratios: number[] = [];
+    const speedRatios: number[] = [];
+    for (let round = 0; round < FLAKY_ROUNDS; round++) {
+      const appRun = async () => {
+        const before = await server.sent();
+        const t0 = performance.now();
+        const task = await manager.startDownload(
+          new DownloadTask({
+            id: `flaky_${round}`,
+            appName: 'bench',
+            fileName: `flaky-${round}.bin`,
+            url: server.url(`app-${round}.bin`),
+            category: 'other',
+            checksum: `sha256:${expected}`,
+          }),
+        );
+        const seconds = (performance.now() - t0) / 1000;
+        if (task.status !== DownloadStatus.completed || task.sha256 !== expected) {
+          throw new Error(`flaky transfer ended ${DownloadStatus[task.status]}: ${task.errorMessage}`);
+        }
+        ratios.push(((await server.sent()) - before) / FLAKY_SIZE);
+        await fsp.rm(task.localPath!, { force: true });
+        return seconds;
+      };
+      const curlRun = () =>
+        curlFlakySeconds(server.url(`curl-${round}.bin`), path.join(curlDir, `flaky-${round}`));
+      if (!curl) {
+        await appRun();
+        continue;
+      }
+      // curl first in even rounds, second in odd ones, as above
+      const [c, a] =
+        round % 2 === 0
+          ? [await curlRun(), await appRun()]
+          : await appRun().then(async (x) => [await curlRun(), x]);
+      speedRatios.push(c / a);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    print(`flaky_link_sent_vs_size: ${fmt(median(ratios), 4)}`);
+    if (curl) print(`flaky_link_vs_curl_retry: ${fmt(median(speedRatios))}`);
+  } finally {
+    await platform.close();
+    server.close();
+  }
+}
+
 const print = console.log.bind(console);
 console.log = () => {};
 
@@ -330,6 +480,10 @@ async function main(): Promise<void> {
   const parallel = Array.from({ length: 8 }, () => files.url(128 * MIB));
   const cleanups: Array<() => Promise<void>> = [];
   try {
+    if (process.env.BENCH_ONLY === 'resume') {
+      await resumeBench(downloadDir, curlDir, curl);
+      return;
+    }
     print(`file_size_mib: ${GIB / MIB}`);
     if (!curl) print('curl: not found, ratios skipped');
     // warm the page cache and the loopback path once
@@ -517,6 +671,7 @@ async function main(): Promise<void> {
     print(`parallel50_peak_rss_growth_mib: ${fmt(many.peakRssGrowthMiB, 1)}`);
     print(`parallel50_rss_growth_3s_after_mib: ${fmt(many.rssGrowthAfterMiB, 1)}`);
     print(`parallel50_rpc_p95_ms: ${fmt(many.rpcP95Ms, 1)}`);
+    await resumeBench(downloadDir, curlDir, curl);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     await files.close();
