@@ -40,6 +40,8 @@ export interface RangedServerOptions {
   stallFirstAt?: number;
   /** `drops` and `gone-after-cut` close the connection after this many body bytes of one answer. */
   dropEvery?: number;
+  /** Bodies go out at about this many bytes a second (64 KiB at a time); as fast as they can without. */
+  bytesPerSecond?: number;
 }
 
 export interface RangedFileServer {
@@ -68,6 +70,7 @@ export function rangedContent(size: number, version: number): Buffer {
 }
 
 const CHUNK = 256 * 1024;
+const PACED_CHUNK = 64 * 1024;
 
 export async function startRangedFileServer(options: RangedServerOptions): Promise<RangedFileServer> {
   let version = 1;
@@ -137,6 +140,8 @@ export async function startRangedFileServer(options: RangedServerOptions): Promi
         ? options.dropEvery
         : Infinity;
     let written = 0;
+    let paceTimer: ReturnType<typeof setTimeout> | undefined;
+    res.once('close', () => clearTimeout(paceTimer));
     const pump = (): void => {
       while (written < body.length && !res.destroyed) {
         if (written >= dropAt) {
@@ -148,12 +153,18 @@ export async function startRangedFileServer(options: RangedServerOptions): Promi
           held.add(pump);
           return;
         }
-        const n = Math.min(CHUNK, body.length - written, dropAt - written, stallAt - written);
+        const chunk = options.bytesPerSecond ? PACED_CHUNK : CHUNK;
+        const n = Math.min(chunk, body.length - written, dropAt - written, stallAt - written);
         const piece = body.subarray(written, written + n);
         written += n;
         const more = res.write(piece, (err) => {
           if (!err) entry.sent += n;
         });
+        if (options.bytesPerSecond) {
+          // paced: the next piece after its share of a second, whatever the socket's buffer holds
+          paceTimer = setTimeout(pump, (n / options.bytesPerSecond) * 1000);
+          return;
+        }
         if (!more) {
           res.once('drain', pump);
           return;
