@@ -18,10 +18,15 @@ interface Raw {
 }
 
 /** A request with the path sent exactly as written (fetch would normalise dot segments). */
-function raw(server: CatalogServer, rawPath: string, method = 'GET'): Promise<Raw> {
+function raw(
+  server: CatalogServer,
+  rawPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<Raw> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -247,6 +252,19 @@ describe('file hosting', () => {
       expect(r.body.length).toBe(n);
       expect(r.body.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
       expect(r.body.equals(slowFileBytes(0, n))).toBe(true);
+    });
+
+    it('continues from a range under its validator, and sends it whole under another', async () => {
+      const url = `${slow}?size=0.25&rate=1000000`;
+      const n = 0.25 * 1024 * 1024;
+      const first = await raw(server, url);
+      const etag = first.headers.etag as string;
+      expect(etag).toBeTruthy();
+      const rest = await raw(server, url, 'GET', { range: 'bytes=1000-', 'if-range': etag });
+      expect([rest.status, rest.headers['content-range']]).toEqual([206, `bytes 1000-${n - 1}/${n}`]);
+      expect(rest.body.equals(slowFileBytes(1000, n))).toBe(true);
+      const other = await raw(server, url, 'GET', { range: 'bytes=1000-', 'if-range': '"other"' });
+      expect([other.status, other.body.length]).toEqual([200, n]);
     });
 
     it('pieces of the byte stream join up across blocks', () => {

@@ -116,16 +116,36 @@ export function safeFileName(rawRest: string): string | null {
 }
 
 /** The file's real path when it is a regular file inside `dir` (symbolic links resolved), else null. */
-async function resolveInside(dir: string, name: string): Promise<{ file: string; size: number } | null> {
+async function resolveInside(
+  dir: string,
+  name: string,
+): Promise<{ file: string; size: number; mtimeMs: number } | null> {
   try {
     const root = await realpath(dir);
     const file = await realpath(path.join(root, name));
     if (path.dirname(file) !== root) return null;
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : null;
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Where a GET of `size` bytes under `etag` starts: the offset of a `Range: bytes=N-` whose
+ * If-Range (if any) names this very version, else 0 (the whole file, as for any other range form).
+ */
+function rangeStart(req: http.IncomingMessage, size: number, etag: string): number {
+  const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const ifRange = req.headers['if-range'];
+  if (!m || (ifRange !== undefined && ifRange !== etag)) return 0;
+  const start = Number(m[1]);
+  return start > 0 && start < size ? start : 0;
+}
+
+/** The headers of a 206 from `start` to the end of `size` bytes. */
+function partialHeaders(start: number, size: number): http.OutgoingHttpHeaders {
+  return start > 0 ? { 'Content-Range': `bytes ${start}-${size - 1}/${size}` } : {};
 }
 
 // Deterministic filler of the slow file: a ZIP local header, then a repeating byte pattern.
@@ -221,6 +241,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   };
 
   const serveFile = async (
+    req: http.IncomingMessage,
     res: http.ServerResponse,
     dir: string,
     name: string | null,
@@ -233,15 +254,27 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
       'Content-Type': spec.contentType ?? defaultContentType(name),
     };
     if (spec.contentDisposition) headers['Content-Disposition'] = spec.contentDisposition;
-    if (!spec.noLength) headers['Content-Length'] = found.size;
-    res.writeHead(200, headers);
+    // files of known length are offered by ranges, under a validator of their size and time
+    let start = 0;
+    if (!spec.noLength) {
+      const etag = `"${found.size.toString(16)}-${Math.trunc(found.mtimeMs).toString(16)}"`;
+      start = head ? 0 : rangeStart(req, found.size, etag);
+      Object.assign(headers, { ETag: etag, 'Accept-Ranges': 'bytes', ...partialHeaders(start, found.size) });
+      headers['Content-Length'] = found.size - start;
+    }
+    res.writeHead(start > 0 ? 206 : 200, headers);
     if (head) return res.end();
-    const stream = createReadStream(found.file);
+    const stream = createReadStream(found.file, { start });
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
 
-  const serveSlow = (res: http.ServerResponse, query: URLSearchParams, head: boolean) => {
+  const serveSlow = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    query: URLSearchParams,
+    head: boolean,
+  ) => {
     const mib = positiveNumber(query.get('size'), 64, 16 * 1024);
     const kibps = positiveNumber(query.get('rate'), 2048, 1024 * 1024);
     if (mib === null || kibps === null) {
@@ -250,10 +283,19 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     }
     const total = Math.floor(mib * 1024 * 1024);
     const bytesPerMs = (kibps * 1024) / 1000;
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': total });
+    // the content depends on the size alone, so the size names its version
+    const etag = `"slow-${total}"`;
+    const start = head ? 0 : rangeStart(req, total, etag);
+    res.writeHead(start > 0 ? 206 : 200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': total - start,
+      ETag: etag,
+      'Accept-Ranges': 'bytes',
+      ...partialHeaders(start, total),
+    });
     if (head) return res.end();
-    const started = performance.now();
-    let sent = 0;
+    const started = performance.now() - start / bytesPerMs;
+    let sent = start;
     let timer: NodeJS.Timeout | null = null;
     const pump = () => {
       timer = null;
@@ -297,15 +339,15 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
       res.writeHead(405, { Allow: 'GET, HEAD' });
       return res.end();
     }
-    if (rawPath === `/files/${SLOW_FILE_PATH}`) return serveSlow(res, query, head);
+    if (rawPath === `/files/${SLOW_FILE_PATH}`) return serveSlow(req, res, query, head);
     if (rawPath.startsWith('/files/')) {
       const name = safeFileName(rawPath.slice('/files/'.length));
       const spec = name !== null && Object.hasOwn(manifest, name) ? manifest[name] : undefined;
-      return serveFile(res, filesDir, name, head, spec);
+      return serveFile(req, res, filesDir, name, head, spec);
     }
     for (const [prefix, dir] of Object.entries(assetDirs))
       if (rawPath.startsWith(prefix))
-        return serveFile(res, dir, safeFileName(rawPath.slice(prefix.length)), head);
+        return serveFile(req, res, dir, safeFileName(rawPath.slice(prefix.length)), head);
     return notFound(res);
   };
 

@@ -72,7 +72,7 @@ async function confirmAlert(page: Page, header: string, button: string): Promise
 }
 
 describe('downloads screen', () => {
-  it('shows progress, pauses, resumes from the start and completes under the expected name', async () => {
+  it('shows progress, pauses, resumes where it stopped and completes under the expected name', async () => {
     const { stack, page } = await openDownloads();
     await page.getByText('Нет активных загрузок').waitFor();
     await page.getByText('Нажмите + чтобы добавить загрузку').waitFor();
@@ -92,8 +92,8 @@ describe('downloads screen', () => {
 
     await item.locator('[title="Возобновить"]').click();
     await waitForStatus(item, 'downloading');
-    // No ranged request: the progress starts over below where it stopped.
-    await expect.poll(() => percentOf(item), { timeout: 10000 }).toBeLessThan(pausedAt);
+    // A ranged request: the progress goes on from where it stopped, never below it.
+    await expect.poll(() => percentOf(item), { timeout: 10000 }).toBeGreaterThan(pausedAt);
 
     await waitForStatus(item, 'completed');
     await expect(item.locator('.download-card__chip').textContent()).resolves.toBe('Готово');
