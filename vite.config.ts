@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
+import { precompress } from './scripts/precompress';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
 // shown only after the user acts (each screen that has them defines them with its own code; a
@@ -168,7 +169,7 @@ function preloadFirstFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deferIonicElements(), iconModules(), react(), compileHints(), preloadFirstFonts()],
+  plugins: [deferIonicElements(), iconModules(), react(), compileHints(), preloadFirstFonts(), precompress()],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {
