@@ -132,11 +132,13 @@ function compileHints(): Plugin {
 }
 
 /**
- * Preloads the web fonts of the first script's stylesheet (the text font and the icon fonts the
- * home screen draws with) from the page itself. Otherwise they are asked for only once the first
- * layout finds text in them, and that layout is done with fallback fonts: for the icon fonts'
- * private-use code points that means a system font search per glyph, a long first layout, and a
- * second one when the fonts arrive. Fetched while the script loads, they are there in time.
+ * Preloads the web fonts of the first script's stylesheet from the page itself: the Latin and
+ * Cyrillic faces of the text font, each of which the home screen draws (a space in a Cyrillic text
+ * is Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
+ * for only once the first layout finds text in them, and that layout is done with fallback fonts:
+ * for the icon fonts' private-use code points that means a system font search per glyph, a long
+ * first layout, and a second one when the fonts arrive. Fetched while the script loads, they are
+ * there in time.
  */
 function preloadFirstFonts(): Plugin {
   return {
