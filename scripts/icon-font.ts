@@ -5,8 +5,9 @@
 //   npx tsx scripts/icon-font.ts
 //
 // The cutting is fontTools' subsetter (`pip install fonttools brotli`, or Debian's python3-fonttools
-// and python3-brotli). Each rule's unicode-range is read back from the cut font's own cmap, so it
-// says what the file really holds.
+// and python3-brotli). The rules name no unicode-range: a face whose range leaves out the space is
+// not the icon's first available font, so the icon's line would take its height and baseline from
+// a fallback font and every icon would sit a fraction of a pixel elsewhere.
 //
 // Writes src/assets/icons/fa-*.woff2 and src/assets/icons/icon-font.css.
 import { execFileSync } from 'node:child_process';
@@ -14,7 +15,6 @@ import { copyFile, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { unicodeRange } from '../src/assets/emoji/emoji-texts';
 import { ICON_SETS, iconCodePoints, type IconSet } from '../src/assets/icons/icon-glyphs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,17 +72,15 @@ for (const set of ICON_SETS) {
     ],
     { stdio: 'inherit' },
   );
-  const held = cmapOf(output);
   rules.push(`@font-face {
   font-family: '${face.family}';
   font-style: normal;
   font-weight: ${face.weight};
   font-display: block;
   src: url('./${face.file}.woff2') format('woff2');
-  unicode-range: ${unicodeRange(held)};
 }
 `);
-  console.log(`icon-font: ${set} ${held.length} code points, ${(await stat(output)).size} bytes`);
+  console.log(`icon-font: ${set} ${cmapOf(output).length} code points, ${(await stat(output)).size} bytes`);
 }
 
 await copyFile(path.join(packageDir, 'LICENSE.txt'), path.join(outDir, 'LICENSE.txt'));

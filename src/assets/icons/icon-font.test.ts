@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseUnicodeRange } from '../emoji/emoji-texts';
+import { woff2CodePoints } from '../woff2.test-support';
 import { ICON_SETS, iconCodePoints, type IconSet } from './icon-glyphs';
 
 const SRC = path.resolve(__dirname, '..', '..');
@@ -15,7 +15,7 @@ function appTexts(): { file: string; text: string }[] {
     });
 }
 
-/** What each bundled face covers, from its rule (written from the cut font's own cmap). */
+/** What each bundled face holds, from the cmap of the file its rule names. */
 function covered(): Record<IconSet, Set<number>> {
   const css = readFileSync(path.join(__dirname, 'icon-font.css'), 'utf8');
   const faces = { solid: new Set<number>(), regular: new Set<number>(), brands: new Set<number>() };
@@ -23,9 +23,8 @@ function covered(): Record<IconSet, Set<number>> {
     const family = /font-family:\s*'([^']+)'/.exec(rule[1])![1];
     const weight = Number(/font-weight:\s*(\d+)/.exec(rule[1])![1]);
     const set: IconSet = family.includes('Brands') ? 'brands' : weight === 900 ? 'solid' : 'regular';
-    faces[set] = parseUnicodeRange(/unicode-range:\s*([^;]+);/.exec(rule[1])![1]);
     const file = /url\('\.\/([^']+)'\)/.exec(rule[1])![1];
-    expect(readFileSync(path.join(__dirname, file)).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    faces[set] = woff2CodePoints(readFileSync(path.join(__dirname, file)));
   }
   return faces;
 }
