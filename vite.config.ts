@@ -6,7 +6,8 @@ import { precompress } from './scripts/precompress';
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
 // shown only after the user acts (each screen that has them defines them with its own code; a
 // snack bar asked for before then fetches its element at once), the back button (the route table
-// loads it with the screens that have one), and navigation elements the app does not use.
+// loads it with the screens that have one), and navigation elements the app does not use (its
+// own outlet holds the pages).
 const DEFERRED_ELEMENTS = [
   'ion-alert',
   'ion-modal',
@@ -17,6 +18,7 @@ const DEFERRED_ELEMENTS = [
   'ion-tabs',
   'ion-tab-bar',
   'ion-tab-button',
+  'ion-router-outlet',
 ];
 const DEFERRED_PREFIX = '\0deferred-element:';
 
@@ -101,6 +103,24 @@ function iconModules(): Plugin {
   };
 }
 
+/**
+ * Ionic's iOS page transition comes with the first script although the app runs in md mode:
+ * @ionic/core's component index re-exports it, and the module holding it, like all of
+ * @ionic/core, declares no side effects either way. It has none (it only defines functions), so
+ * it stays only where it is used: the page transition imports it when a page turns in ios mode.
+ */
+function dropUnusedIosTransition(): Plugin {
+  return {
+    name: 'velmora-drop-unused-ios-transition',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id)) return null;
+      if (!/export\s*\{[^}]*\bas iosTransitionAnimation\b/.test(code)) return null;
+      return { code, moduleSideEffects: false };
+    },
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
@@ -171,7 +191,15 @@ function preloadFirstFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deferIonicElements(), iconModules(), react(), compileHints(), preloadFirstFonts(), precompress()],
+  plugins: [
+    deferIonicElements(),
+    dropUnusedIosTransition(),
+    iconModules(),
+    react(),
+    compileHints(),
+    preloadFirstFonts(),
+    precompress(),
+  ],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {

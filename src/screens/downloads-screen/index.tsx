@@ -18,7 +18,7 @@ import { DownloadTask, DownloadStatus } from '../../models/download-task';
 import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
@@ -86,7 +86,7 @@ const TaskList = memo(function TaskList({
 });
 
 export function DownloadsScreen() {
-  const { downloads: manager } = useServices();
+  const manager = useDownloadManager();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
