@@ -7,7 +7,8 @@
 //   lighthouse_fcp_ms, lighthouse_lcp_ms, lighthouse_tbt_ms, lighthouse_cls
 //   lighthouse_bytes_kib, lighthouse_requests   what the load fetched
 //   lighthouse_lcp_vs_floor                      the home screen's LCP over the floor's
-// BENCH_UI_DIR points at another build of the UI; both builds are made when missing.
+// BENCH_UI_DIR points at another build of the UI; both builds are made when missing. BENCH_LHR_DIR
+// keeps each run's full Lighthouse report there.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -87,7 +88,7 @@ async function sessionCookie(host: RunningHost): Promise<string> {
   return cookie.split(';')[0];
 }
 
-async function audit(executable: string, dir: string, host: RunningHost): Promise<Figures> {
+async function audit(executable: string, dir: string, host: RunningHost, name: string): Promise<Figures> {
   const profile = await mkdtemp(path.join(dir, 'profile-'));
   const { port, child } = await launchChromium(executable, profile);
   try {
@@ -103,6 +104,11 @@ async function audit(executable: string, dir: string, host: RunningHost): Promis
       // the default config is the mobile preset
     );
     if (!result) throw new Error('Lighthouse gave no result');
+    const keep = process.env.BENCH_LHR_DIR;
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      await writeFile(path.join(keep, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+    }
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -197,8 +203,8 @@ async function main(): Promise<void> {
     const floorRuns: Figures[] = [];
     // side by side, so a change in the machine's load falls on both
     for (let run = 0; run < RUNS; run++) {
-      appRuns.push(await audit(executable, dir, app));
-      floorRuns.push(await audit(executable, dir, floor));
+      appRuns.push(await audit(executable, dir, app, `home-${run + 1}`));
+      floorRuns.push(await audit(executable, dir, floor, `floor-${run + 1}`));
     }
     const home = report('', appRuns);
     const base = report('floor_', floorRuns);
