@@ -14,7 +14,7 @@ import {
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import { apps, imageOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
 import { messenger } from '../../app/messenger';
@@ -75,7 +75,8 @@ export interface AppDetailScreenProps {
 }
 
 export function AppDetailScreen({ app }: AppDetailScreenProps) {
-  const { settings, downloads } = useServices();
+  const { settings } = useServices();
+  const downloads = useDownloadManager();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_isChecking, setChecking] = useState(true);

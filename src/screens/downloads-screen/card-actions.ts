@@ -4,7 +4,7 @@ import { useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import type { DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 
 export function _formatDate(date: Date): string {
   return format(date, 'dd.MM.yyyy HH:mm');
@@ -20,7 +20,8 @@ export interface CardActions {
 }
 
 export function useCardActions(): CardActions {
-  const { downloads, install } = useServices();
+  const { install } = useServices();
+  const downloads = useDownloadManager();
   return useMemo(
     () => ({
       startInstall(path) {
@@ -48,7 +49,7 @@ export function useCardActions(): CardActions {
 /** Asks, then removes the task and its file; `followUp` runs after the dialog closes. */
 export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) => void {
   const [presentAlert] = useIonAlert();
-  const { downloads } = useServices();
+  const downloads = useDownloadManager();
   return useCallback(
     (task: DownloadTask, followUp?: () => void) => {
       let confirmed = false;

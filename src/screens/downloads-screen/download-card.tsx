@@ -20,7 +20,7 @@ import {
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import type { InstallService } from '../../services/install-service';
 import type { Platform } from '../../platform/ports';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { useCardActions, useConfirmDelete } from './card-actions';
 import { errorText } from '../../platform/errors';
 import {
@@ -107,7 +107,8 @@ interface CardProps {
 function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
-  const { downloads: manager, platform, install } = useServices();
+  const { platform, install } = useServices();
+  const manager = useDownloadManager();
   const { startInstall, openFile, openFolder, retry } = useCardActions();
 
   const status = task.status;
