@@ -122,6 +122,25 @@ describe('a paused task resumed after a restart', () => {
   );
 });
 
+describe('a resumed file that is not the one described', () => {
+  it('fails as a fresh one does, and leaves neither the file nor its partial part', async () => {
+    const m = await startManager(createMemoryPreferences());
+    const task = newTask('ranges-etag');
+    task.checksum = `sha256:${'0'.repeat(64)}`;
+    const run = m.startDownload(task);
+    await vi.waitFor(() => expect(task.downloadedBytes).toBe(HALF), { timeout: 5000 });
+    await m.pauseDownload('ranges-etag');
+    await run;
+    await m.resumeDownload('ranges-etag');
+    expect(files.log[1].status).toBe(206);
+    expect(task.status).toBe(DownloadStatus.failed);
+    expect(task.errorMessage).toMatch(/^Контрольная сумма не совпадает \(SHA-256\)/);
+    expect(task.errorMessage).toContain(files.sha256());
+    expect([task.etag, task.localPath]).toEqual([null, null]);
+    expect(await fsp.readdir(downloadDir)).toEqual([]);
+  });
+});
+
 describe('a transfer cut by the network', () => {
   it('completes by tries of its own from a server that drops the connection every few hundred KiB', async () => {
     files.release();
