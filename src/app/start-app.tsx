@@ -1,13 +1,20 @@
 // What every runtime does once its services exist: show the UI and schedule the start-up task.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
-import { routeArgsFor } from './navigation';
+import { navigatorKey, routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import { runStartupTask } from './startup';
+import { followUpdatesInTitle } from './update-title';
 
 export function startApp(services: Services, container: HTMLElement): void {
-  void services.settings.init();
+  followUpdatesInTitle(services.updateWatcher, document);
+  // the timer's interval is the stored one: it starts once the settings are read
+  void services.settings
+    .init()
+    .then(() =>
+      services.updateWatcher.start({ onTap: () => void navigatorKey.current?.pushNamed('/updates') }),
+    );
   prefetchOpenedCategory(services);
 
   createRoot(container, {

@@ -13,6 +13,8 @@ export const UNMETERED_ONLY_KEY = 'updates_unmetered_only';
 export const DOWNLOAD_AHEAD_KEY = 'updates_download_ahead';
 export const INSTALL_WITHOUT_CONFIRMATION_KEY = 'updates_install_without_confirmation';
 export const UPDATE_NOTIFICATIONS_KEY = 'updates_notifications';
+/** The downloads of updates already reminded of (a JSON list of task ids): one reminder each. */
+export const REMINDED_TASKS_KEY = 'updates_reminded_tasks';
 
 /** The choices of the automatic check, in hours; 0 is off. */
 export const AUTO_CHECK_HOURS: readonly number[] = Object.freeze([0, 6, 12, 24]);
@@ -298,5 +300,26 @@ export class SettingsService {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The task ids already reminded of; empty when none or unreadable. */
+  getRemindedTaskIds(): string[] {
+    this._ensureInitialized();
+    const prefs = this._prefs;
+    if (!prefs) return [];
+    try {
+      const text = prefs.getString(REMINDED_TASKS_KEY);
+      const list: unknown = text ? JSON.parse(text) : [];
+      return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Failures reach the caller; nothing notifies (no screen shows this). */
+  async setRemindedTaskIds(ids: readonly string[]): Promise<void> {
+    await this._ensureInitializedAsync();
+    const prefs = this._prefs;
+    if (prefs) await prefs.setString(REMINDED_TASKS_KEY, JSON.stringify(ids));
   }
 }
