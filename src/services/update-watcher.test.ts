@@ -279,15 +279,15 @@ describe('the reminder', () => {
     first.watcher.start();
     await first.watcher.report([update('a'), update('b')]);
     await first.watcher.report([update('a'), update('b')]);
-    const reminders = first.notifications.shown.filter((n) => n.title.startsWith('Готово'));
-    expect(reminders.map((n) => [n.title, n.body])).toEqual([['Готово к установке: 1', 'A']]);
+    const reminders = first.notifications.shown.filter((n) => n.title.startsWith('Загружено'));
+    expect(reminders.map((n) => [n.title, n.body])).toEqual([['Загружено, не установлено: 1', 'A']]);
     first.watcher.stop();
 
     const stored = first.preferences.store.getString(REMINDED_TASKS_KEY);
     const again = await setup({ tasks, prefs: { [REMINDED_TASKS_KEY]: stored ?? '' } });
     again.watcher.start();
     await again.watcher.report([update('a'), update('b')]);
-    expect(again.notifications.shown.filter((n) => n.title.startsWith('Готово'))).toEqual([]);
+    expect(again.notifications.shown.filter((n) => n.title.startsWith('Загружено'))).toEqual([]);
     again.watcher.stop();
   });
 });

@@ -85,10 +85,11 @@ export function availableNotification(updates: readonly UpdateInfo[]): { title: 
   return { title: `Доступно обновлений: ${updates.length}`, body: names.join(', ') + more };
 }
 
-export function readyNotification(tasks: readonly DownloadTask[]): { title: string; body: string } {
+/** The one reminder of downloads left uninstalled for a day. */
+export function reminderNotification(tasks: readonly DownloadTask[]): { title: string; body: string } {
   const names = tasks.slice(0, 5).map((t) => t.appName);
   const more = tasks.length > 5 ? ` и ещё ${tasks.length - 5}` : '';
-  return { title: `Готово к установке: ${tasks.length}`, body: names.join(', ') + more };
+  return { title: `Загружено, не установлено: ${tasks.length}`, body: names.join(', ') + more };
 }
 
 /** The entry behind an update, by the checker's own index (last entry adding a key owns it). */
@@ -307,7 +308,7 @@ export class UpdateWatcher {
         due.push(task);
     }
     if (due.length === 0) return;
-    if (!(await this._notify(REMINDER_TAG, readyNotification(due)))) return;
+    if (!(await this._notify(REMINDER_TAG, reminderNotification(due)))) return;
     for (const task of due) reminded.add(task.id);
     await this._writeReminded(reminded);
   }

@@ -12,4 +12,10 @@ public final class PendingIntent implements android.os.Parcelable {
     public android.content.IntentSender getIntentSender() {
         throw new RuntimeException("Stub!");
     }
+
+    public static final int FLAG_IMMUTABLE = 67108864;
+
+    public static PendingIntent getActivity(android.content.Context context, int requestCode, android.content.Intent intent, int flags) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -21,4 +21,11 @@ public abstract class Context {
     public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
 
     public abstract void startActivity(Intent intent);
+
+    public static final String JOB_SCHEDULER_SERVICE = "jobscheduler";
+    public static final String NOTIFICATION_SERVICE = "notification";
+
+    public final <T> T getSystemService(Class<T> serviceClass) {
+        throw new RuntimeException("Stub!");
+    }
 }

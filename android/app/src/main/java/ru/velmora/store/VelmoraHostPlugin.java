@@ -20,6 +20,7 @@ import ru.velmora.store.host.ConfinedFiles;
 import ru.velmora.store.host.HostMethods;
 import ru.velmora.store.host.HttpCore;
 import ru.velmora.store.host.PreferencesFile;
+import ru.velmora.store.updates.UpdateJobs;
 
 /**
  * The page's one door to the native side: {@code call} carries a method of the host's table and
@@ -54,6 +55,8 @@ public class VelmoraHostPlugin extends Plugin {
                 new File(getContext().getCacheDir(), "bodies").toPath(),
                 (event, payload) -> notifyListeners("rpcEvent", event(event, payload)),
                 log);
+        // the periodic update check follows the stored choice from the first start on
+        UpdateJobs.apply(getContext());
     }
 
     @PluginMethod

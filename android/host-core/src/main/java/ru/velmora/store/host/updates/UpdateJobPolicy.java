@@ -34,6 +34,17 @@ public final class UpdateJobPolicy {
             this.flexMs = flexMs;
             this.unmeteredOnly = unmeteredOnly;
         }
+
+        /** Two schedules with the same key need no new scheduling (which would restart the period). */
+        public String key() {
+            return periodMs + (unmeteredOnly ? "/unmetered" : "/any");
+        }
+    }
+
+    /** The key of the schedule the settings ask for; "" when the checks are off. */
+    public static String scheduleKey(UpdateSettings settings) {
+        Schedule s = schedule(settings);
+        return s == null ? "" : s.key();
     }
 
     public static Schedule schedule(UpdateSettings settings) {
@@ -97,6 +108,8 @@ public final class UpdateJobPolicy {
     public static final class State {
         public static final String KEY = "updates_job_state";
         public long lastCheckAtMs;
+        /** The schedule last given to the system ({@link Schedule#key}), or "" when none. */
+        public String scheduled = "";
         public final Set<String> notified = new LinkedHashSet<>();
         public final Set<String> readyNotified = new LinkedHashSet<>();
         public final Set<String> reminded = new LinkedHashSet<>();
@@ -105,6 +118,7 @@ public final class UpdateJobPolicy {
             try {
                 JSONObject o = new JSONObject();
                 o.put("lastCheckAt", lastCheckAtMs);
+                o.put("scheduled", scheduled);
                 o.put("notified", new JSONArray(notified));
                 o.put("readyNotified", new JSONArray(readyNotified));
                 o.put("reminded", new JSONArray(reminded));
@@ -121,6 +135,7 @@ public final class UpdateJobPolicy {
             try {
                 JSONObject o = new JSONObject(text);
                 s.lastCheckAtMs = o.optLong("lastCheckAt", 0);
+                s.scheduled = o.optString("scheduled", "");
                 addAll(o.optJSONArray("notified"), s.notified);
                 addAll(o.optJSONArray("readyNotified"), s.readyNotified);
                 addAll(o.optJSONArray("reminded"), s.reminded);
@@ -195,6 +210,7 @@ public final class UpdateJobPolicy {
 
         State next = new State();
         next.lastCheckAtMs = nowMs;
+        next.scheduled = state.scheduled;
         for (FoundUpdate u : d.updates) next.notified.add(u.key());
         boolean fresh = false;
         for (String key : next.notified) fresh |= !state.notified.contains(key);

@@ -1,0 +1,18 @@
+// Compile-only stub of android.app.NotificationManager (the members this app calls); never packaged.
+package android.app;
+
+public class NotificationManager {
+    public static final int IMPORTANCE_DEFAULT = 3;
+
+    public boolean areNotificationsEnabled() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void createNotificationChannel(NotificationChannel channel) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void notify(String tag, int id, Notification notification) {
+        throw new RuntimeException("Stub!");
+    }
+}
