@@ -256,13 +256,18 @@ describe('downloads ahead', () => {
     watcher.stop();
   });
 
-  it('a failed download of the update is downloaded again', async () => {
+  it('a download failed in an earlier run is tried again once, not at every later result', async () => {
     const { watcher, downloads } = await setup({
       prefs: { [DOWNLOAD_AHEAD_KEY]: 1 },
       catalog: [entry('a')],
       tasks: [task('a_1_2', '2.0', DownloadStatus.failed)],
     });
+    downloads.startDownload.mockImplementation(async (t: DownloadTask) => {
+      t.status = DownloadStatus.failed;
+      return t;
+    });
     watcher.start();
+    await watcher.report([update('a')]);
     await watcher.report([update('a')]);
     expect(downloads.startDownload).toHaveBeenCalledTimes(1);
     watcher.stop();

@@ -121,6 +121,8 @@ export class UpdateWatcher {
   private _onTap: (() => void) | null = null;
   /** Updates whose task is being made: two reports at once start one download. */
   private readonly _aheadStarting = new Set<string>();
+  /** Updates downloaded ahead in this run: one that fails is tried again in a later run, not at every recount. */
+  private readonly _aheadTried = new Set<string>();
   private readonly _settingsChanged = () => this._reschedule();
 
   constructor(deps: UpdateWatcherDeps) {
@@ -256,7 +258,10 @@ export class UpdateWatcher {
 
   /** Ordinary tasks of the download manager, one per update that has none on its way or done. */
   private async _downloadAhead(updates: readonly UpdateInfo[]): Promise<void> {
-    const due = updates.filter((u) => !hasLiveTask(u, this._tasks) && !this._aheadStarting.has(keyOf(u)));
+    const due = updates.filter(
+      (u) =>
+        !hasLiveTask(u, this._tasks) && !this._aheadStarting.has(keyOf(u)) && !this._aheadTried.has(keyOf(u)),
+    );
     if (due.length === 0) return;
     for (const update of due) this._aheadStarting.add(keyOf(update));
     try {
@@ -286,6 +291,7 @@ export class UpdateWatcher {
           id: () => `${app.packageName}_${Date.now()}_ahead`,
         });
         this._tasks = [...this._tasks, task];
+        this._aheadTried.add(keyOf(update));
         this._log(`🚀 Загрузка заранее: ${update.appName} ${update.newVersion}`);
         this._deps.downloads
           .startDownload(task)

@@ -175,7 +175,7 @@ export function SettingsScreen() {
   const settings = useSettingsWatch();
   const navigator = useNavigator();
   const mounted = useIsMounted();
-  const { updateChecker: checker, platform } = useServices();
+  const { updateChecker: checker, platform, updateWatcher } = useServices();
   const checkingRef = useRef(false);
   const [checking, setChecking] = useState(false);
   const [updates, setUpdates] = useState<UpdateInfo[]>([]);
@@ -202,7 +202,11 @@ export function SettingsScreen() {
             checkingRef.current = value;
             if (mounted.current) setChecking(value);
           },
-          check: () => checker.checkAllUpdates(settings),
+          check: async () => {
+            const found = await checker.checkAllUpdates(settings);
+            void updateWatcher.report(found);
+            return found;
+          },
           isShown: () => mounted.current,
           setUpdates,
           installedCount: () => settings.getInstalledAppsCount(),
@@ -210,7 +214,7 @@ export function SettingsScreen() {
         },
         announce,
       ),
-    [checker, settings, mounted],
+    [checker, settings, mounted, updateWatcher],
   );
 
   useEffect(() => {
