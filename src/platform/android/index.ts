@@ -21,6 +21,7 @@ import type {
   UrlLauncherPort,
 } from '../ports';
 import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
+import { installsWithoutConfirmation } from './system-version';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -119,6 +120,9 @@ export function createAndroidPlatform(): AndroidPlatform {
     channels: createDesktopChannels(rpc),
     downloadDir: ANDROID_DOWNLOAD_DIR,
     catalogUrl: CATALOG_URL,
+    canInstallWithoutConfirmation: installsWithoutConfirmation(
+      typeof navigator !== 'undefined' ? navigator.userAgent : '',
+    ),
     onInstallResult: (listener) => listen(() => plugin.addListener('installResult', listener)),
     setSystemBars: (background, dark) => plugin.setSystemBars({ background, dark }),
   } satisfies AndroidPlatform;
