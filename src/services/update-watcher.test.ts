@@ -208,10 +208,21 @@ describe('what a result sets off', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the permission while it was never answered', async () => {
+  it('asks for a permission never answered once a run, not again for each new set', async () => {
     const { watcher, notifications } = await setup({ permission: 'default' });
     await watcher.report([update('a')]);
+    await watcher.report([update('a'), update('b')]);
     expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
+    expect(notifications.shown).toEqual([]);
+  });
+
+  it('shows the set it asked for once the user allows it', async () => {
+    const { watcher, notifications } = await setup({ permission: 'default' });
+    notifications.requestPermission.mockImplementation(async () => (notifications.state = 'granted'));
+    await watcher.report([update('a')]);
+    await vi.waitFor(() =>
+      expect(notifications.shown.map((n) => n.title)).toEqual(['Доступно обновлений: 1']),
+    );
   });
 
   it('a tap on the notification runs the handler given at start', async () => {

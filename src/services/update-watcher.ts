@@ -124,6 +124,8 @@ export class UpdateWatcher {
   /** Updates downloaded ahead in this run: one that fails is tried again in a later run, not at every recount. */
   private readonly _aheadTried = new Set<string>();
   private readonly _settingsChanged = () => this._reschedule();
+  /** The permission is asked for once a run at most: a dismissed prompt is not put up again. */
+  private _askedPermission = false;
 
   constructor(deps: UpdateWatcherDeps) {
     this._deps = deps;
@@ -246,10 +248,21 @@ export class UpdateWatcher {
   private async _notify(tag: string, text: { title: string; body: string }): Promise<boolean> {
     const port = this._deps.notifications;
     if (!port || !this._deps.settings.getUpdateSwitch(UPDATE_NOTIFICATIONS_KEY)) return false;
+    const notification = { ...text, tag, onTap: () => this._onTap?.() };
     try {
-      if (port.permission() === 'default') await port.requestPermission();
+      if (port.permission() === 'default' && !this._askedPermission) {
+        // not waited for: a prompt the user leaves open must not hold up downloads ahead
+        this._askedPermission = true;
+        port
+          .requestPermission()
+          .then((state) => {
+            if (state === 'granted') port.show(notification);
+          })
+          .catch(() => {});
+        return false;
+      }
       if (port.permission() !== 'granted') return false;
-      return port.show({ ...text, tag, onTap: () => this._onTap?.() });
+      return port.show(notification);
     } catch (error) {
       this._log(`⚠️ Уведомление не показано: ${String(error)}`);
       return false;
