@@ -28,6 +28,8 @@ export interface DesktopConfig {
   catalogUrl: string;
   platform: string;
   version: string;
+  /** Seconds between the tab's automatic update checks, over the user's choice (VELMORA_UPDATE_INTERVAL_S). */
+  updateIntervalS?: number;
 }
 
 export interface RpcRequest {

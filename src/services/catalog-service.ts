@@ -126,6 +126,12 @@ export class CatalogService {
     return this.fetchByCategory(null);
   }
 
+  /** The whole catalogue fetched anew (one already on its way is shared); the cache takes it. */
+  fetchAllFresh(): Promise<AppItem[]> {
+    this.cacheTime.delete(null);
+    return this.fetchByCategory(null);
+  }
+
   /** One entry by id, or null on any failure. */
   async fetchById(id: string): Promise<AppItem | null> {
     try {

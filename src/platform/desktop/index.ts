@@ -41,6 +41,7 @@ import {
   type BodyRequest,
   type FetchedBody,
 } from './body-readers';
+import { createBrowserNotifications } from './notifications';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -515,5 +516,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     channels: createDesktopChannels(rpc) satisfies HostChannelsPort,
     downloadDir: config.downloadDir,
     catalogUrl: config.catalogUrl,
+    notifications: typeof window !== 'undefined' ? createBrowserNotifications(window) : undefined,
+    updateIntervalOverrideS: config.updateIntervalS,
   };
 }

@@ -16,6 +16,13 @@ const THEME_MODE_NAMES: Readonly<Record<ThemeMode, string>> = {
 /** The radio rows of the theme section, in the order they are shown. */
 export const THEME_CHOICES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
+/** The choices of the automatic check, in hours (0: off), in the order they are shown. */
+export const AUTO_CHECK_CHOICES: readonly number[] = [0, 6, 12, 24];
+
+export function autoCheckName(hours: number): string {
+  return hours === 0 ? 'Выкл.' : `Каждые ${hours} ч`;
+}
+
 export function themeModeName(mode: ThemeMode): string {
   return THEME_MODE_NAMES[mode];
 }
