@@ -16,7 +16,7 @@ import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
 import { openForWritingSync } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
-import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
+import { HttpFailure, type FailureReason, type HttpResponseInfo } from '../src/platform/errors';
 import type {
   ChecksumResult,
   DownloadOptions,
@@ -221,6 +221,7 @@ export function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
     'unknown',
     `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,
     info,
+    'tooLarge',
   );
 }
 
@@ -228,12 +229,38 @@ function cancelFailure(): HttpFailure {
   return new HttpFailure('cancel', 'Запрос отменён');
 }
 
+/** What a certificate code tells the user. */
+function certificateReason(code: string): FailureReason | null {
+  if (code === 'CERT_HAS_EXPIRED' || code === 'CERT_NOT_YET_VALID') return 'certificateExpired';
+  if (code === 'HOSTNAME_MISMATCH' || code === 'ERR_TLS_CERT_ALTNAME_INVALID')
+    return 'certificateHostMismatch';
+  if (/SELF_SIGNED|ISSUER|UNABLE_TO_VERIFY_LEAF|CERT_UNTRUSTED|INVALID_CA/.test(code))
+    return 'certificateUntrusted';
+  return null;
+}
+
+/** What a connection code tells the user, where it is not that the server cannot be reached. */
+const CONNECTION_REASONS: Readonly<Record<string, FailureReason>> = {
+  ENOTFOUND: 'hostNotFound',
+  ETIMEDOUT: 'noAnswer',
+  ECONNRESET: 'connectionLost',
+  ECONNABORTED: 'connectionLost',
+  EPIPE: 'connectionLost',
+  EPROTO: 'badAnswer',
+  ERR_SSL_WRONG_VERSION_NUMBER: 'badAnswer',
+};
+
 /** Any error of a request as an HttpFailure of the right kind, with a description. */
 export function classifyError(err: unknown, timeouts: { connectMs: number; receiveMs: number }): HttpFailure {
   if (err instanceof HttpFailure) return err;
   for (const e of causes(err)) {
     if (isParserError(e)) {
-      return new HttpFailure('connectionError', `Некорректный ответ сервера: ${messageOf(e)}`);
+      return new HttpFailure(
+        'connectionError',
+        `Некорректный ответ сервера: ${messageOf(e)}`,
+        null,
+        'badAnswer',
+      );
     }
     const code = errorCode(e);
     if (!code) continue;
@@ -241,22 +268,41 @@ export function classifyError(err: unknown, timeouts: { connectMs: number; recei
       return new HttpFailure(
         'connectionTimeout',
         `Время ожидания соединения истекло (${timeouts.connectMs} мс): ${messageOf(e)}`,
+        null,
+        'noAnswer',
       );
     }
     if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
       return new HttpFailure(
         'receiveTimeout',
         `Время ожидания ответа истекло (${timeouts.receiveMs} мс): ${messageOf(e)}`,
+        null,
+        'noAnswer',
       );
     }
     if (CERTIFICATE_CODES.has(code)) {
-      return new HttpFailure('badCertificate', `CERTIFICATE_VERIFY_FAILED: ${messageOf(e)} (${code})`);
+      return new HttpFailure(
+        'badCertificate',
+        `CERTIFICATE_VERIFY_FAILED: ${messageOf(e)} (${code})`,
+        null,
+        certificateReason(code),
+      );
     }
-    if (code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' || code === 'UND_ERR_SOCKET') {
-      return new HttpFailure('connectionError', `Соединение прервано: ${messageOf(e)} (${code})`);
+    if (
+      code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' ||
+      code === 'UND_ERR_SOCKET' ||
+      code === 'UND_ERR_CLOSED'
+    ) {
+      return new HttpFailure(
+        'connectionError',
+        `Соединение прервано: ${messageOf(e)} (${code})`,
+        null,
+        'connectionLost',
+      );
     }
     if (CONNECTION_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('HPE_')) {
-      return new HttpFailure('connectionError', `Ошибка соединения: ${messageOf(e)} (${code})`);
+      const reason = CONNECTION_REASONS[code] ?? (code.startsWith('HPE_') ? 'badAnswer' : 'noConnection');
+      return new HttpFailure('connectionError', `Ошибка соединения: ${messageOf(e)} (${code})`, null, reason);
     }
   }
   return new HttpFailure('unknown', messageOf(err));
@@ -264,10 +310,16 @@ export function classifyError(err: unknown, timeouts: { connectMs: number; recei
 
 function writeFailure(err: unknown): HttpFailure {
   if (err instanceof PathOutsideRootError)
-    return new HttpFailure('unknown', `Ошибка записи файла: ${err.message}`);
+    return new HttpFailure('unknown', `Ошибка записи файла: ${err.message}`, null, 'writeFailed');
   const code = errorCode(err);
-  const reason = code === 'ENOSPC' ? 'на диске нет места' : messageOf(err);
-  return new HttpFailure('unknown', `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`);
+  const full = code === 'ENOSPC' || code === 'EDQUOT';
+  const reason = full ? 'на диске нет места' : messageOf(err);
+  return new HttpFailure(
+    'unknown',
+    `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`,
+    null,
+    full ? 'diskFull' : 'writeFailed',
+  );
 }
 
 // ---------------------------------------------------------------- one exchange
@@ -385,7 +437,7 @@ class ExchangeHandler<T> implements Dispatcher.DispatchHandler {
     this._completed = true;
     const consumer = this._consumer;
     if (!consumer) {
-      this._fail(new HttpFailure('unknown', 'Ответ без заголовков'));
+      this._fail(new HttpFailure('unknown', 'Ответ без заголовков', null, 'badAnswer'));
       return;
     }
     Promise.resolve()
@@ -462,7 +514,7 @@ async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer>
     if (encoding === 'br') return await brotliDecompress(body, bounded);
   } catch (err) {
     if (errorCode(err) === 'ERR_BUFFER_TOO_LARGE') throw tooLargeFailure(info);
-    throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+    throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info, 'badAnswer');
   }
   return body;
 }
@@ -742,7 +794,9 @@ class FileSink implements BodyConsumer<void> {
       });
       decoder.on('drain', () => this._control.resume());
       decoder.on('error', (err) =>
-        this._abort(new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`)),
+        this._abort(
+          new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, null, 'badAnswer'),
+        ),
       );
     }
   }
@@ -805,6 +859,8 @@ class FileSink implements BodyConsumer<void> {
     return new HttpFailure(
       'unknown',
       `Сервер прислал больше данных, чем объявил в Content-Length (${this._total} байт)`,
+      null,
+      'badAnswer',
     );
   }
 
@@ -931,10 +987,10 @@ function parseUrl(url: string): URL {
   try {
     parsed = new URL(url);
   } catch {
-    throw new HttpFailure('unknown', `Некорректный адрес: ${url}`);
+    throw new HttpFailure('unknown', `Некорректный адрес: ${url}`, null, 'badAddress');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new HttpFailure('unknown', `Неподдерживаемая схема адреса: ${url}`);
+    throw new HttpFailure('unknown', `Неподдерживаемая схема адреса: ${url}`, null, 'badAddress');
   }
   return parsed;
 }
@@ -1024,6 +1080,7 @@ class NodeHttpClient implements NodeHttpClientApi {
                   'badResponse',
                   `Слишком много перенаправлений (больше ${this._maxRedirects})`,
                   info,
+                  'redirectLoop',
                 );
               }
               const next = new URL(location, current);
@@ -1103,7 +1160,12 @@ class NodeHttpClient implements NodeHttpClientApi {
           try {
             await decoded;
           } catch (err) {
-            throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+            throw new HttpFailure(
+              'unknown',
+              `Ошибка распаковки ответа: ${messageOf(err)}`,
+              info,
+              'badAnswer',
+            );
           }
           return { info, ok: true };
         },
@@ -1182,7 +1244,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     try {
       data = result.data();
     } catch (err) {
-      throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
+      throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info, 'badAnswer');
     }
     return { ...info, data };
   }
@@ -1204,7 +1266,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     try {
       target = this._port.downloadRoot === undefined ? path : confinePath(this._port.downloadRoot, path);
     } catch (err) {
-      throw new HttpFailure('unknown', messageOf(err));
+      throw new HttpFailure('unknown', messageOf(err), null, 'writeFailed');
     }
     const receiveMs = options.receiveTimeoutMs ?? this._receiveMs;
     const expected = options.checksum ? parseChecksum(options.checksum) : null;

@@ -166,7 +166,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             try {
               data = body.value();
             } catch (error) {
-              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+              throw new HttpFailure(
+                'unknown',
+                `Ответ не является JSON: ${(error as Error).message}`,
+                info,
+                'badAnswer',
+              );
             }
             return { ...info, data };
           }
@@ -180,7 +185,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               data = header.json ? JSON.parse(text) : text;
             }
           } catch (error) {
-            throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            throw new HttpFailure(
+              'unknown',
+              `Ответ не является JSON: ${(error as Error).message}`,
+              info,
+              'badAnswer',
+            );
           }
           return { ...info, data };
         },
