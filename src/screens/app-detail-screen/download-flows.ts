@@ -3,6 +3,7 @@
 import type { AppItem } from '../../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import type { SnackBarOptions } from '../../app/messenger';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
@@ -104,7 +105,7 @@ export async function downloadDirectly(
   } catch (e) {
     ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`);
     if (ctx.isShown()) {
-      ctx.showSnackBar(`Ошибка: ${errorText(e)}`, {
+      ctx.showSnackBar(`Ошибка: ${failureReason(e)}`, {
         durationMs: 5000,
         action: { label: 'Повторить', onPress: () => void downloadDirectly(app, ctx) },
       });

@@ -20,6 +20,7 @@ import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useServices } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
@@ -131,7 +132,8 @@ export function DownloadsScreen() {
         });
         if (mounted.current) showSnackBar(`✅ Начата загрузка: ${plan.fileName}`);
       } catch (error) {
-        if (mounted.current) showSnackBar(`❌ Ошибка: ${errorText(error)}`);
+        console.log(`❌ Ошибка: ${errorText(error)}`);
+        if (mounted.current) showSnackBar(`❌ Ошибка: ${failureReason(error)}`);
       }
     },
     [manager, mounted],

@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppItem } from '../../models/app-item';
+import { errorText } from '../../platform/errors';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
@@ -300,6 +301,7 @@ export function InstalledAppsScreen() {
     } else if (outcome.kind === 'empty') {
       showSnackBar(NOTHING_INSTALLED_MESSAGE);
     } else {
+      console.log(`❌ Ошибка сканирования: ${errorText(outcome.error)}`);
       showSnackBar(scanFailedMessage(outcome.error));
     }
   };

@@ -14,6 +14,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { useIsMounted } from '../../app/hooks';
 import { replaceAddress, routeUrl, useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
@@ -106,7 +107,8 @@ export function SearchScreen(props: SearchScreenProps) {
     } catch (e) {
       if (!mounted.current) return;
       setIsLoading(false);
-      showSnackBar(`Ошибка поиска: ${errorText(e)}`);
+      console.log(`❌ Ошибка поиска: ${errorText(e)}`);
+      showSnackBar(`Ошибка поиска: ${failureReason(e)}`);
     }
   };
   const searchRef = useRef(_search);
