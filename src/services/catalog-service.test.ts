@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, HttpFailure } from '../platform/errors';
+import { failureReason } from '../platform/failure-text';
 import type { HttpClient, HttpClientOptions, HttpPort } from '../platform/ports';
 import { CatalogService } from './catalog-service';
 
@@ -206,9 +207,10 @@ describe('fetchByCategory: failures', () => {
     ['a top-level array', { body: [{ id: 'a' }] }],
     ['plain text', { text: 'Service Unavailable' }],
     ['apps that is an object', { body: { success: true, apps: { id: 'a' } } }],
-  ])('a body with %s fails with a TypeError and caches nothing', async (_name, r) => {
+  ])('a body with %s fails as a damaged answer and caches nothing', async (_name, r) => {
     reply = () => r;
-    await expect(catalog.fetchByCategory('x')).rejects.toBeInstanceOf(TypeError);
+    const error = await catalog.fetchByCategory('x').catch((e: unknown) => e);
+    expect(failureReason(error)).toBe('ответ сервера повреждён');
     reply = () => ({ body: { success: true, apps: [] } });
     await catalog.fetchByCategory('x');
     expect(requests).toHaveLength(2);

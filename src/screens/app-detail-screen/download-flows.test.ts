@@ -160,7 +160,7 @@ describe('downloadDirectly', () => {
     await downloadDirectly(APP, ctx);
     expect(snacks()).toEqual([
       ['Загрузка Tool.apk...', undefined],
-      ['Ошибка: Exception: Не удалось создать папку', 5000],
+      ['Ошибка: Не удалось создать папку', 5000],
     ]);
     expect(ctx.log).toHaveBeenCalledWith('❌ Ошибка загрузки: Exception: Не удалось создать папку');
 

@@ -167,7 +167,7 @@ describe('performScan', () => {
     [
       'the scan',
       () => deps(() => Promise.reject(new AppException('нет канала'))),
-      'Ошибка сканирования: Exception: нет канала',
+      'Ошибка сканирования: нет канала',
     ],
     [
       'the cache write',
@@ -178,7 +178,7 @@ describe('performScan', () => {
             throw new AppException('диск полон');
           }),
         ),
-      'Ошибка сканирования: Exception: диск полон',
+      'Ошибка сканирования: диск полон',
     ],
   ])('reports a failure of %s with its message', async (_what, make, message) => {
     const d = make();

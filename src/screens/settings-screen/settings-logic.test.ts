@@ -86,7 +86,7 @@ describe('the update check', () => {
       },
       true,
       ['old'],
-      ['Ошибка: Exception: нет сети'],
+      ['Ошибка: нет сети'],
     ],
     ['a result for a closed screen', async () => ['a'], false, ['old'], []],
     [
