@@ -1,7 +1,7 @@
 // What the user reads when a request fails: each failure made for real on loopback (refused,
 // silent, cut, garbled, badly certified servers), through the host's code in-process, on its
-// transfer threads and over its WebSocket, gives its kind and its short Russian text, for an
-// answer (the catalogue's way) and for a download (the task's message).
+// transfer threads, over its WebSocket and in the Android core on a JVM, gives its kind and its
+// short Russian text, for an answer (the catalogue's way) and for a download (the task's message).
 import { execFileSync } from 'node:child_process';
 import dns from 'node:dns/promises';
 import { promises as fsp } from 'node:fs';
@@ -20,7 +20,15 @@ import {
   type RouteHandler,
 } from '../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../models/download-task';
-import { connectDesktopPlatform, type SocketLike } from '../platform/desktop';
+import { createBridgeSocket } from '../platform/android/bridge-socket';
+import { startJvmHost } from '../platform/android/jvm-host.test-support';
+import {
+  connectDesktopPlatform,
+  createDesktopFiles,
+  createDesktopHttp,
+  type SocketLike,
+} from '../platform/desktop';
+import { RpcClient } from '../platform/desktop/rpc-client';
 import { HttpFailure, type HttpFailureKind } from '../platform/errors';
 import { failureReason } from '../platform/failure-text';
 import { createNodePlatform, MemoryPreferences } from '../platform/node';
@@ -38,6 +46,7 @@ interface Subject {
 }
 
 let testCas: string[] = [];
+let jvmBuildDir: string;
 
 const subjects: Record<string, (dir: string) => Promise<Subject>> = {
   'in-process': async (dir) => {
@@ -74,6 +83,24 @@ const subjects: Record<string, (dir: string) => Promise<Subject>> = {
       async close() {
         platform.disconnect();
         await host.close();
+      },
+    };
+  },
+  'in the Android core on a JVM': async (dir) => {
+    const base = path.dirname(dir);
+    const dataDir = path.join(base, 'data');
+    await fsp.mkdir(dataDir, { recursive: true });
+    // compiled once for the whole file: the test's own folder goes after each case
+    const host = await startJvmHost({ buildDir: jvmBuildDir, downloadDir: dir, dataDir });
+    const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
+    const platform = createNodePlatform({ downloadDir: dir });
+    return {
+      platform: { ...platform, http: createDesktopHttp(rpc), files: createDesktopFiles(rpc) },
+      trustsTestCa: false,
+      async close() {
+        rpc.close();
+        await host.close();
+        await platform.close();
       },
     };
   },
@@ -146,6 +173,7 @@ const PLAIN_ROUTES: Record<string, RouteHandler> = {
 };
 
 beforeAll(async () => {
+  jvmBuildDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-failures-jvm-'));
   const [expiredCert, otherNameCert] = await Promise.all([
     caSignedCert({ expired: true }),
     caSignedCert({ subjectAltName: 'DNS:other.example' }),
@@ -179,6 +207,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await fsp.rm(jvmBuildDir, { recursive: true, force: true });
   await Promise.all(
     [plain, selfSigned, expired, otherName, silent, garbage, reset, short].map((s) => s.close()),
   );
@@ -323,10 +352,16 @@ describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect([(failure as HttpFailure).kind, failureReason(failure)]).toEqual([c.kind, c.reason()]);
 
-    const t = await m.startDownload(
-      new DownloadTask({ id: 't', appName: 'App', fileName: 'app.bin', url: c.url(), category: 'other' }),
+    // two at once: a lone download runs on the calling thread, the one beside it on a transfer thread
+    const tasks = ['a', 'b'].map(
+      (id) => new DownloadTask({ id, appName: id, fileName: `${id}.bin`, url: c.url(), category: 'other' }),
     );
-    expect([t.status, t.errorMessage]).toEqual([DownloadStatus.failed, c.task ?? c.reason()]);
+    await Promise.all(tasks.map((t) => m.startDownload(t)));
+    const message = c.task ?? c.reason();
+    expect(tasks.map((t) => [t.status, t.errorMessage])).toEqual([
+      [DownloadStatus.failed, message],
+      [DownloadStatus.failed, message],
+    ]);
     expect(await fsp.readdir(dir)).toEqual([]);
   });
 
