@@ -344,7 +344,10 @@ describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
   it.each(Object.keys(CASES))('%s', async (caseName) => {
     const c = CASES[caseName];
     if (c.trusted && !subject.trustsTestCa) return;
-    const client = shortTimeouts(subject.platform.http).createClient({});
+    const client = shortTimeouts(subject.platform.http).createClient({
+      connectTimeoutMs: SHORT_MS,
+      receiveTimeoutMs: SHORT_MS,
+    });
     const failure = await client.getJson(c.url()).then(
       () => null,
       (e: unknown) => e,
@@ -366,7 +369,7 @@ describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
   });
 
   it('an answer that is not JSON is a damaged answer', async () => {
-    const client = subject.platform.http.createClient({});
+    const client = subject.platform.http.createClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
     const failure = await client.getJson(plain.url('/not-json')).catch((e: unknown) => e);
     expect([(failure as HttpFailure).kind, failureReason(failure)]).toEqual([
       'unknown',
