@@ -21,7 +21,7 @@ import type { InstallService } from '../../services/install-service';
 import type { Platform } from '../../platform/ports';
 import { useServices } from '../../app/services-context';
 import { useCardActions, useConfirmDelete } from './card-actions';
-import { errorText } from '../../platform/errors';
+import { AppException, errorText } from '../../platform/errors';
 import {
   STATUS_COLORS,
   _getStatusColor,
@@ -59,6 +59,7 @@ export async function _installApk(
   task: DownloadTask,
   platform: Pick<Platform, 'downloadDir' | 'files'>,
   install: Pick<InstallService, 'installApk'>,
+  onFailure: (error: unknown) => void = (error) => console.log(`❌ Ошибка установки: ${errorText(error)}`),
 ): Promise<void> {
   console.log(`📦 _installApk вызван для: ${task.fileName}`);
   console.log(`📍 localPath = ${task.localPath ?? 'null'}`);
@@ -73,6 +74,7 @@ export async function _installApk(
       console.log(`📍 Восстановленный путь: ${candidate}`);
       if (!(await platform.files.fileExists(candidate))) {
         console.log('❌ Файл НЕ существует по восстановленному пути!');
+        onFailure(new AppException(`Файл не найден: ${candidate}`));
         return;
       }
       task.localPath = candidate;
@@ -80,7 +82,7 @@ export async function _installApk(
     }
     await install.installApk(task.localPath);
   } catch (error) {
-    console.log(`❌ Ошибка установки: ${errorText(error)}`);
+    onFailure(error);
   }
 }
 
@@ -104,7 +106,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
   const { downloads: manager, platform, install } = useServices();
-  const { startInstall, openFile, openFolder } = useCardActions();
+  const { startInstall, openFile, openFolder, reportInstallFailure } = useCardActions();
 
   const status = task.status;
   const color = _getStatusColor(status);
@@ -187,7 +189,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
         'Установить',
         downloadOutline,
         STATUS_COLORS.primary,
-        () => void _installApk(task, platform, install),
+        () => void _installApk(task, platform, install, reportInstallFailure),
       ),
     );
     buttons.push(iconButton('Удалить', trash, STATUS_COLORS.red, () => _confirmDelete()));
