@@ -9,6 +9,7 @@ import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
+import { DeflateDecoder, isZlibWrapped, unsupportedEncoding } from './content-decoding';
 import { digestThread, type DigestJob } from './digest-thread';
 import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
@@ -501,16 +502,19 @@ function collectBody(
 
 const gunzip = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.gunzip);
 const inflate = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.inflate);
+const inflateRaw = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.inflateRaw);
 const brotliDecompress = promisify<zlib.InputType, zlib.BrotliOptions, Buffer>(zlib.brotliDecompress);
 
 /** Decodes the content encoding; the output is bounded like the body (a small bomb stays small). */
 async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer> {
   const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
   if (!encoding || encoding === 'identity' || body.length === 0) return body;
+  const refused = unsupportedEncoding(info);
+  if (refused) throw refused;
   const bounded = { maxOutputLength: MAX_RESPONSE_BODY };
   try {
     if (encoding === 'gzip' || encoding === 'x-gzip') return await gunzip(body, bounded);
-    if (encoding === 'deflate') return await inflate(body, bounded);
+    if (encoding === 'deflate') return await (isZlibWrapped(body) ? inflate : inflateRaw)(body, bounded);
     if (encoding === 'br') return await brotliDecompress(body, bounded);
   } catch (err) {
     if (errorCode(err) === 'ERR_BUFFER_TOO_LARGE') throw tooLargeFailure(info);
@@ -524,11 +528,11 @@ function isJsonType(info: HttpResponseInfo): boolean {
   return type === 'application/json' || type.endsWith('+json');
 }
 
-/** A decoder for a compressed body, or null when it is sent as is (or cannot be decoded). */
-function decoderFor(info: HttpResponseInfo): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+/** A decoder for a compressed body, or null when it is sent as is (`unsupportedEncoding` first). */
+function decoderFor(info: HttpResponseInfo): zlib.Gunzip | DeflateDecoder | zlib.BrotliDecompress | null {
   const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
   if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
-  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'deflate') return new DeflateDecoder();
   if (encoding === 'br') return zlib.createBrotliDecompress();
   return null;
 }
@@ -745,7 +749,7 @@ class SharedRing implements Spool {
  */
 class FileSink implements BodyConsumer<void> {
   private readonly _fd: number;
-  private readonly _decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
+  private readonly _decoder: zlib.Gunzip | DeflateDecoder | zlib.BrotliDecompress | null;
   private readonly _total: number;
   private readonly _spool: Spool;
   private _received = 0;
@@ -1133,6 +1137,8 @@ class NodeHttpClient implements NodeHttpClientApi {
         const body = collectBody(info, ERROR_BODY_LIMIT, control);
         return { data: (c) => body.data(c), end: () => ({ info, ok: false }) };
       }
+      const refused = unsupportedEncoding(info);
+      if (refused) throw refused;
       sink.onHead(info);
       const decoder = decoderFor(info);
       if (!decoder) {
@@ -1283,6 +1289,9 @@ class NodeHttpClient implements NodeHttpClientApi {
             const body = collectBody(info, ERROR_BODY_LIMIT, control);
             return { data: (c) => body.data(c), end: () => info };
           }
+          // refused before the file is made: a body left compressed would be a corrupt file
+          const refused = unsupportedEncoding(info);
+          if (refused) throw refused;
           const fileSink = new FileSink(
             target,
             this._port.downloadRoot,

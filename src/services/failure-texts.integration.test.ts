@@ -9,8 +9,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startHost } from '../../host/server';
 import {
   caSignedCert,
   routes,
@@ -20,91 +18,19 @@ import {
   type RouteHandler,
 } from '../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../models/download-task';
-import { createBridgeSocket } from '../platform/android/bridge-socket';
-import { startJvmHost } from '../platform/android/jvm-host.test-support';
-import {
-  connectDesktopPlatform,
-  createDesktopFiles,
-  createDesktopHttp,
-  type SocketLike,
-} from '../platform/desktop';
-import { RpcClient } from '../platform/desktop/rpc-client';
 import { HttpFailure, type HttpFailureKind } from '../platform/errors';
 import { failureReason } from '../platform/failure-text';
-import { createNodePlatform, MemoryPreferences } from '../platform/node';
-import type { HttpPort, Platform } from '../platform/ports';
+import { MemoryPreferences } from '../platform/node';
+import type { HttpPort } from '../platform/ports';
 import { DownloadManagerService } from './download-manager/manager';
+import { hostSubjects, type Subject } from './host-subjects.test-support';
 
 const SHORT_MS = 400;
-const quiet = () => {};
-
-interface Subject {
-  platform: Platform;
-  /** Whether the subject's HTTP trusts the test authority (the host process trusts only the system's). */
-  trustsTestCa: boolean;
-  close(): Promise<void>;
-}
 
 let testCas: string[] = [];
 let jvmBuildDir: string;
-
-const subjects: Record<string, (dir: string) => Promise<Subject>> = {
-  'in-process': async (dir) => {
-    const platform = createNodePlatform({ downloadDir: dir, http: { ca: testCas } });
-    return { platform, trustsTestCa: true, close: () => platform.close() };
-  },
-  'on transfer threads': async (dir) => {
-    const platform = createNodePlatform({ downloadDir: dir, http: { ca: testCas }, threadedDownloads: true });
-    return { platform, trustsTestCa: true, close: () => platform.close() };
-  },
-  'over the WebSocket': async (dir) => {
-    const base = path.dirname(dir);
-    const uiDir = path.join(base, 'ui');
-    await fsp.mkdir(uiDir, { recursive: true });
-    await fsp.writeFile(path.join(uiDir, 'index.html'), '<html><head></head><body></body></html>');
-    const host = await startHost({
-      port: 0,
-      uiDir,
-      dataDir: path.join(base, 'data'),
-      downloadDir: dir,
-      catalogUrl: 'http://127.0.0.1:9/store/store.php',
-      log: quiet,
-    });
-    const origin = host.url.replace(/\/$/, '');
-    const platform = await connectDesktopPlatform({
-      token: host.token,
-      hostUrl: origin,
-      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
-      log: quiet,
-    });
-    return {
-      platform,
-      trustsTestCa: false,
-      async close() {
-        platform.disconnect();
-        await host.close();
-      },
-    };
-  },
-  'in the Android core on a JVM': async (dir) => {
-    const base = path.dirname(dir);
-    const dataDir = path.join(base, 'data');
-    await fsp.mkdir(dataDir, { recursive: true });
-    // compiled once for the whole file: the test's own folder goes after each case
-    const host = await startJvmHost({ buildDir: jvmBuildDir, downloadDir: dir, dataDir });
-    const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
-    const platform = createNodePlatform({ downloadDir: dir });
-    return {
-      platform: { ...platform, http: createDesktopHttp(rpc), files: createDesktopFiles(rpc) },
-      trustsTestCa: false,
-      async close() {
-        rpc.close();
-        await host.close();
-        await platform.close();
-      },
-    };
-  },
-};
+// the Java core is compiled once for the whole file: each case's own folder goes after it
+const subjects = hostSubjects({ ca: () => testCas, jvmBuildDir: () => jvmBuildDir });
 
 /** The same port with time-outs short enough for a test, for answers and downloads alike. */
 function shortTimeouts(http: HttpPort): HttpPort {

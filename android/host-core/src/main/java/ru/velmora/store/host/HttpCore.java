@@ -168,6 +168,8 @@ public final class HttpCore {
             boolean created = false;
             try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                // refused before the file is made: a body left compressed would be a corrupt file
+                refuseUnknownEncoding(ex.info);
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
                 long total = expectedTotal(ex.info);
@@ -332,6 +334,7 @@ public final class HttpCore {
             throw classify(e, false, 0, receiveMs);
         }
         String encoding = encodingOf(ex.info);
+        refuseUnknownEncoding(ex.info);
         byte[] buf = new byte[BUFFER];
         try (InputStream body = decoded(wire, encoding)) {
             for (; ; ) {
@@ -383,6 +386,13 @@ public final class HttpCore {
             default:
                 return wire;
         }
+    }
+
+    /** A body in an encoding not decoded here fails (br has no decoder in the platform's library). */
+    private static void refuseUnknownEncoding(ResponseInfo info) throws HttpFailure {
+        String encoding = encodingOf(info);
+        if (encoding == null || encoding.equals("gzip") || encoding.equals("x-gzip") || encoding.equals("deflate")) return;
+        throw new HttpFailure(HttpFailure.UNKNOWN, "Неподдерживаемое сжатие ответа: " + encoding, info, HttpFailure.BAD_ANSWER);
     }
 
     private static String encodingOf(ResponseInfo info) {
