@@ -170,6 +170,55 @@ describe('fetchByCategory: query and cache', () => {
     expect(requests).toEqual(['?category=games', '']);
   });
 
+  // A port whose answers come when the test says: the order of requests is what is looked at.
+  function heldPort() {
+    const asked: string[] = [];
+    const held = new Map<string, { ok: () => void; fail: () => void }>();
+    const port: HttpPort = {
+      createClient: () => ({
+        getJson: (_url, query) => {
+          const key = query?.category ?? '';
+          asked.push(key);
+          return new Promise((resolve, reject) => {
+            held.set(key, {
+              ok: () =>
+                resolve({ status: 200, statusText: 'OK', headers: {}, data: { success: true, apps: [] } }),
+              fail: () => reject(new HttpFailure('connectionError', 'refused', null, 'noConnection')),
+            });
+          });
+        },
+        head: () => Promise.reject(new Error('not used')),
+        download: () => Promise.reject(new Error('not used')),
+      }),
+    };
+    const settle = async (key: string, how: 'ok' | 'fail') => {
+      held.get(key)![how]();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { port, asked, settle };
+  }
+
+  it('the whole catalogue waits for every list a screen asked for, failed ones too; lists wait for nothing', async () => {
+    const { port, asked, settle } = heldPort();
+    const service = new CatalogService(port, endpoint);
+    const games = service.fetchByCategory('games').catch((e: unknown) => e);
+    const apps = service.fetchByCategory('apps');
+    const whole = service.fetchAll();
+    const again = service.fetchAll();
+    await settle('games', 'fail');
+    // a category asked while the whole catalogue waits goes at once
+    const tools = service.fetchByCategory('tools');
+    await Promise.resolve();
+    expect(asked).toEqual(['games', 'apps', 'tools']);
+    await settle('apps', 'ok');
+    expect(asked).toEqual(['games', 'apps', 'tools', '']);
+    await settle('', 'ok');
+    await settle('tools', 'ok');
+    expect(failureReason(await games)).toBe('нет связи с сервером');
+    expect([await whole, await again, await apps, await tools]).toEqual([[], [], [], []]);
+    expect(asked).toEqual(['games', 'apps', 'tools', '']);
+  });
+
   it('skips entries that are not objects or do not decode', async () => {
     reply = () => ({ body: { success: true, apps: [...threeApps, 'text', null, [1]] } });
     const list = await catalog.fetchByCategory('x');

@@ -334,7 +334,6 @@ public final class HttpCore {
             throw classify(e, false, 0, receiveMs);
         }
         String encoding = encodingOf(ex.info);
-        refuseUnknownEncoding(ex.info);
         byte[] buf = new byte[BUFFER];
         try (InputStream body = decoded(wire, encoding)) {
             for (; ; ) {
