@@ -236,7 +236,7 @@ describe('a device with three packages: waits and failures', () => {
       await screen(page).getByRole('button', { name: 'Сканировать' }).click();
       await page
         .locator('ion-toast')
-        .getByText(/^Ошибка сканирования: .+/)
+        .getByText('Ошибка сканирования: не удалось записать файл', { exact: true })
         .waitFor();
       await emptyView(page).waitFor();
       await expect(rows(page).count()).resolves.toBe(0);

@@ -60,6 +60,10 @@ const FILE_REASONS: Readonly<Record<string, string>> = {
   EPERM: 'нет доступа к файлу',
   EROFS: 'диск доступен только для чтения',
   ENOENT: 'файл не найден',
+  EISDIR: REASONS.writeFailed,
+  ENOTDIR: REASONS.writeFailed,
+  EBUSY: REASONS.writeFailed,
+  EIO: REASONS.writeFailed,
 };
 
 function httpReason(failure: HttpFailure): string {

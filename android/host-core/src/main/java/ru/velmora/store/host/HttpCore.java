@@ -168,8 +168,6 @@ public final class HttpCore {
             boolean created = false;
             try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
-                // refused before the file is made: a body left compressed would be a corrupt file
-                refuseUnknownEncoding(ex.info);
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
                 long total = expectedTotal(ex.info);
@@ -334,6 +332,8 @@ public final class HttpCore {
             throw classify(e, false, 0, receiveMs);
         }
         String encoding = encodingOf(ex.info);
+        // a body left compressed would be a corrupt file (a download's partial file is deleted)
+        refuseUnknownEncoding(ex.info);
         byte[] buf = new byte[BUFFER];
         try (InputStream body = decoded(wire, encoding)) {
             for (; ; ) {
