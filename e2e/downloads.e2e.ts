@@ -275,8 +275,7 @@ describe('downloads screen', () => {
     const toast = page.locator('ion-toast');
     await snackBar(
       page,
-      'Установка недоступна: устройство не подключено. Подключите Android-устройство через adb ' +
-        '(запустите Velmora Store с VELMORA_DEVICE=adb) или откройте папку и установите файл вручную',
+      'Нет устройства для установки: подключите телефон через adb (VELMORA_DEVICE=adb) или установите файл из папки',
     ).waitFor();
     await expect(toast.getByRole('button', { name: 'Открыть папку' }).count()).resolves.toBe(1);
     const logs = pageLogs(page);

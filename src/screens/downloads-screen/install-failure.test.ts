@@ -10,20 +10,17 @@ describe('what a failed install tells the user', () => {
     [
       'a desktop host without a device',
       new NoInstallDevice('INSTALL_UNAVAILABLE', APK),
-      'Установка недоступна: устройство не подключено. Подключите Android-устройство через adb ' +
-        '(запустите Velmora Store с VELMORA_DEVICE=adb) или откройте папку и установите файл вручную',
+      'Нет устройства для установки: подключите телефон через adb (VELMORA_DEVICE=adb) или установите файл из папки',
     ],
     [
       'adb with no phone connected',
       new NoInstallDevice('NO_DEVICE', APK),
-      'Установка недоступна: устройство не найдено. Подключите его по USB с включённой отладкой (adb) ' +
-        'или откройте папку и установите файл вручную',
+      'Устройство не найдено: подключите телефон по USB с отладкой (adb) или установите файл из папки',
     ],
     [
       'no adb on the machine',
       new NoInstallDevice('ADB_UNAVAILABLE', APK),
-      'Установка недоступна: adb не найден. Установите Android platform-tools или откройте папку и ' +
-        'установите файл вручную',
+      'adb не найден: установите Android platform-tools или установите файл из папки',
     ],
     [
       'the device refusing the package',

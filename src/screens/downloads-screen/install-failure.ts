@@ -7,12 +7,12 @@ export const OPEN_FOLDER_LABEL = 'Открыть папку';
 /** Long enough to read the advice and reach the button. */
 export const INSTALL_FAILURE_DURATION_MS = 8000;
 
-const MANUALLY = 'или откройте папку и установите файл вручную';
+const FROM_FOLDER = 'или установите файл из папки';
 
 const NO_DEVICE_MESSAGES: Readonly<Record<string, string>> = {
-  INSTALL_UNAVAILABLE: `Установка недоступна: устройство не подключено. Подключите Android-устройство через adb (запустите Velmora Store с VELMORA_DEVICE=adb) ${MANUALLY}`,
-  NO_DEVICE: `Установка недоступна: устройство не найдено. Подключите его по USB с включённой отладкой (adb) ${MANUALLY}`,
-  ADB_UNAVAILABLE: `Установка недоступна: adb не найден. Установите Android platform-tools ${MANUALLY}`,
+  INSTALL_UNAVAILABLE: `Нет устройства для установки: подключите телефон через adb (VELMORA_DEVICE=adb) ${FROM_FOLDER}`,
+  NO_DEVICE: `Устройство не найдено: подключите телефон по USB с отладкой (adb) ${FROM_FOLDER}`,
+  ADB_UNAVAILABLE: `adb не найден: установите Android platform-tools ${FROM_FOLDER}`,
 };
 
 export function installFailureMessage(error: unknown): string {
