@@ -83,5 +83,7 @@ export function failureReason(error: unknown): string {
   if (error instanceof PlatformChannelError) return CHANNEL_REASONS[error.code] ?? 'ошибка устройства';
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code in FILE_REASONS) return FILE_REASONS[code];
+  // the browser's refusal (the clipboard, say)
+  if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') return 'нет разрешения';
   return 'непредвиденная ошибка';
 }
