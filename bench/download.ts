@@ -394,7 +394,7 @@ async function main(): Promise<void> {
     const desktop = await connectDesktopPlatform({
       token: host.token,
       hostUrl: origin,
-      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
       openWindow: () => {},
       log: () => {},
     });

@@ -226,12 +226,12 @@ async function startCatalogProcess(catalogPath: string, filesDir: string): Promi
 
 const base = (host: RunningHost) => host.url.replace(/\/$/, '');
 
-/** Gives the context the host's cookie, as opening the printed address does (older hosts need none). */
+/** Gives the context the host's token, as opening the printed address does (older hosts need none). */
 async function letIn(context: BrowserContext, host: RunningHost): Promise<void> {
   if (host.address) await openPrintedAddress(context, host.address);
 }
 
-/** A page in a context of its own that holds the host's cookie, as after opening its address. */
+/** A page in a context of its own that holds the host's token, as after opening its address. */
 async function openPage(browser: Browser, host: RunningHost): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await letIn(context, host);

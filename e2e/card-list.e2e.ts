@@ -169,7 +169,7 @@ describe.each([
         await second.focus();
         await page.keyboard.press(open);
       }
-      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
+      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/[\w-]+$/);
       // the entry's own page, in place (the list's page holds the name too while it leaves)
       await detailPage(page).getByText(name).first().waitFor();
       await page.goBack();

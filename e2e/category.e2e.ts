@@ -57,7 +57,7 @@ describe('category screen on the sample catalogue', () => {
     const first = page.locator('.app-card').first();
     const name = (await first.locator('.app-card__name').textContent()) ?? '';
     await first.click();
-    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/\d+$/);
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/page\/[\w-]+$/);
     await page.locator('.ion-page:not(.ion-page-hidden)', { hasText: name }).first().waitFor();
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/category/apps');

@@ -316,12 +316,11 @@ describe('downloads screen', () => {
     await snackBar(page, 'Введите название и ссылку').waitFor();
 
     await dialog.getByRole('textbox', { name: 'Название файла' }).fill('Notes');
-    await dialog
-      .getByRole('textbox', { name: 'Прямая ссылка' })
-      .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    // a transfer that lasts: the start message of one already done is not shown after its «Готово»
+    await dialog.getByRole('textbox', { name: 'Прямая ссылка' }).fill(slowLink(stack, 1, 100));
     await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await snackBar(page, '✅ Начата загрузка: Notes.apk').waitFor();
+    await snackBar(page, '✅ Начата загрузка: Notes.bin').waitFor();
     await expect(snackBar(page, 'Введите название и ссылку').count()).resolves.toBe(0);
 
     // The snack bar spans the phone's width; the floating button sits above it, not under it.

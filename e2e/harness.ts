@@ -2,7 +2,7 @@
 // headless Chromium, all in temporary folders on 127.0.0.1.
 //
 //   const stack = await startStack({ prefs: { theme_mode: 2 } });
-//   const page = await stack.newPage({ width: 390, height: 844 });   // holds the host's cookie
+//   const page = await stack.newPage({ width: 390, height: 844 });   // holds the host's token
 //   await page.goto(stack.hostUrl + '/category/apps');
 //   pageLogs(page)          // console lines of that page so far
 //   await stack.stopCatalog(); await stack.restartCatalog();   // same port, same catalogue
@@ -42,10 +42,12 @@ export interface PageOptions {
   width: number;
   height: number;
   colorScheme?: 'light' | 'dark';
+  /** False: a context with nothing of the host, as a second browser (the token is given unless false). */
+  token?: boolean;
 }
 
 export interface Stack {
-  /** The host's address without the token; pages of `newPage` hold its cookie already. */
+  /** The host's address without the token; pages of `newPage` hold its token already. */
   hostUrl: string;
   /** The address the host prints, with the token. */
   hostAddress: string;
@@ -127,13 +129,34 @@ export function pageLogs(page: Page): string[] {
   return logsByPage.get(page) ?? [];
 }
 
+/** The key under which a tab keeps its host's token in sessionStorage. */
+export const TOKEN_KEY = 'velmora-token';
+
 /**
- * Opens the address the host printed, with its token, in the context, as the user does: the host
- * answers with its cookie, and every page of the context is let in from then on.
+ * Lets every tab of the context in as if it had opened the address the host printed: its token
+ * is in the tab's sessionStorage of the host's origin before the app runs. A tab that holds a
+ * token already keeps it (after a restart of the host it holds the old one, as a real tab does).
+ * The fragment itself is what `e2e/host-access.e2e.ts` opens.
  */
 export async function openPrintedAddress(context: BrowserContext, address: string): Promise<void> {
-  const response = await context.request.get(address, { maxRedirects: 0 });
-  if (response.status() !== 302) throw new Error(`the host did not take its token: ${response.status()}`);
+  const printed = new URL(address);
+  const token = new URLSearchParams(printed.hash.slice(1)).get('token');
+  if (!token) throw new Error(`no token in the printed address: ${address}`);
+  await context.addInitScript(
+    ({ origin, key, value }) => {
+      const page = globalThis as unknown as {
+        location: { origin: string };
+        sessionStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
+      };
+      try {
+        if (page.location.origin === origin && page.sessionStorage.getItem(key) === null)
+          page.sessionStorage.setItem(key, value);
+      } catch {
+        // a page without storage (about:blank) needs none
+      }
+    },
+    { origin: printed.origin, key: TOKEN_KEY, value: token },
+  );
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -199,10 +222,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (catalog) return;
       catalog = await startCatalogServer({ ...catalogOptions, port: catalogPort });
     },
-    async newPage({ width, height, colorScheme = 'light' }) {
+    async newPage({ width, height, colorScheme = 'light', token = true }) {
       const context = await browser.newContext({ viewport: { width, height }, colorScheme });
       contexts.push(context);
-      await openPrintedAddress(context, host.address);
+      if (token) await openPrintedAddress(context, host.address);
       const page = await context.newPage();
       const logs: string[] = [];
       logsByPage.set(page, logs);

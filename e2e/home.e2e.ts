@@ -107,11 +107,12 @@ describe('home screen', () => {
 
   it.each`
     prefs                                                                                                    | text
-    ${{}}                                                                                                    | ${'Определяем установленные приложения...'}
+    ${{}}                                                                                                    | ${'На устройстве найдено 0 приложений.'}
     ${{ installed_apps: JSON.stringify(Object.fromEntries([...Array(150)].map((_, i) => [`p${i}`, '1']))) }} | ${'На устройстве найдено 150 приложений.'}
-  `('with a stale cache shows "$text"', async ({ prefs, text }) => {
+  `('with a stale cache and a device with nothing on it, settles on "$text"', async ({ prefs, text }) => {
+    // "Определяем…" only until the start-up scan has ended; a scan that finds nothing keeps 150 known
     const { page } = await openHome({ width: 390, height: 844 }, { prefs });
-    await expect(page.locator('.home-screen .home-status').textContent()).resolves.toBe(text);
+    await expect.poll(() => page.locator('.home-screen .home-status').textContent()).toBe(text);
   });
 
   it('counts all tasks, and starts again from 0 when the layout changes', async () => {

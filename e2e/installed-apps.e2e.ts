@@ -1,6 +1,7 @@
 // The installed apps screen in Chromium against the real host, a device profile and the sample
-// catalogue: scanning, the two caches it writes, rows read back after a reload, catalogue matching
-// by case, the lookup dialog and the empty scan that keeps everything as it was.
+// catalogue: the start-up scan's rows, scanning, the two caches it writes, rows read back after a
+// reload, catalogue matching by case, the lookup dialog and the empty scan that keeps everything
+// as it was.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,14 +65,18 @@ describe('a device with three packages', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('reads only its own cache: after the start-up scan it still asks for a scan', async () => {
+  it('lists what the start-up scan found, with no scan asked for', async () => {
     const page = await stack.newPage(MOBILE);
     await openScreen(stack, page);
-    // The start-up task scans the device into the installed-apps cache in the background.
-    await expect.poll(async () => (await readPrefs(stack))['installed_apps'] ?? null).not.toBeNull();
-    await emptyView(page).waitFor();
-    await screen(page).getByText('Нажмите кнопку сверху для сканирования', { exact: true }).waitFor();
-    expect((await readPrefs(stack))['installed_apps_scan_result']).toBeUndefined();
+    // The start-up task scans the device in the background and stores both records of it.
+    await expect
+      .poll(() => screen(page).locator('.installed-row__package').allTextContents())
+      .toEqual(['RU.Velmora.Notes', 'velmora.chess', 'org.example.missing']);
+    const prefs = await readPrefs(stack);
+    expect(Object.keys(JSON.parse(String(prefs['installed_apps_scan_result'])) as object)).toEqual(
+      Object.keys(JSON.parse(String(prefs['installed_apps'])) as object),
+    );
+    await expect(page.locator('ion-toast').count()).resolves.toBe(0);
   });
 
   it('scans, saves both caches, and shows the rows again after a reload', async () => {
@@ -228,7 +233,7 @@ describe('a device with three packages: waits and failures', () => {
     try {
       const page = await stack.newPage(MOBILE);
       await openScreen(stack, page);
-      await emptyView(page).waitFor();
+      await expect.poll(() => rows(page).count()).toBe(3);
       // The preferences file can no longer be replaced: every write fails, whoever runs the host.
       const file = path.join(stack.dataDir, 'preferences.json');
       await rm(file, { force: true });
@@ -238,8 +243,7 @@ describe('a device with three packages: waits and failures', () => {
         .locator('ion-toast')
         .getByText('Ошибка сканирования: не удалось записать файл', { exact: true })
         .waitFor();
-      await emptyView(page).waitFor();
-      await expect(rows(page).count()).resolves.toBe(0);
+      await expect(rows(page).count()).resolves.toBe(3);
     } finally {
       await stack.close();
     }

@@ -89,6 +89,25 @@ describe('search screen', () => {
     await screen(page).getByText('Попробуйте другой запрос').waitFor();
   });
 
+  it('says that a search could not be made, with the server down, and finds again on «Повторить»', async () => {
+    const page = await openSearch();
+    await stack.stopCatalog();
+    try {
+      await field(page).fill('Календарь');
+      await field(page).press('Enter');
+      const retry = screen(page).getByRole('button', { name: 'Повторить' });
+      await retry.waitFor();
+      const text = await screen(page).locator('.app-centered p').first().textContent();
+      expect(text).toBe('Ошибка поиска: нет связи с сервером');
+      await expect(screen(page).getByText('Ничего не найдено').count()).resolves.toBe(0);
+    } finally {
+      await stack.restartCatalog();
+    }
+    await screen(page).getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Календарь']);
+    await expect(screen(page).getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
+  });
+
   it('keeps the initial view for a query of spaces', async () => {
     const page = await openSearch();
     await field(page).fill('   ');

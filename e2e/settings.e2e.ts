@@ -1,6 +1,6 @@
 // The settings screen in Chromium against the real host and the sample catalogue: the update
-// check and its texts, theme and colour choices that are stored, applied and close the screen,
-// and the about dialog with the maker's links.
+// check and its texts, theme and colour choices that are stored and applied while the screen
+// stays open, and the about dialog with the maker's links.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -62,10 +62,9 @@ afterEach(async () => {
 });
 
 describe('the update check', () => {
-  it('reports an empty cache at once and checks again on each expansion', async () => {
+  it('answers in its section on opening, and in a snack bar, once, only for a check asked for', async () => {
     stack = await startStack();
     const page = await openSettings(stack);
-    await snackBar(page, 'Все приложения обновлены!').waitFor();
     await expect.poll(() => subtitleOf(page, 'О приложении')).toBe(`Velmora Store v${await appVersion()}`);
     await expect(subtitleOf(page, 'Обновления')).resolves.toBe('Проверить обновления');
 
@@ -77,10 +76,14 @@ describe('the update check', () => {
     await expect(section.getByRole('button', { name: 'Открыть страницу обновлений' }).count()).resolves.toBe(
       1,
     );
-    // The second message waits for the first one's 4 s.
-    await expect
-      .poll(() => toasts(page), { timeout: 15000 })
-      .toEqual(['Все приложения обновлены!', 'Все приложения обновлены!']);
+    // opening the screen and the section asked for nothing: no snack bar
+    await expect(toasts(page)).resolves.toEqual([]);
+
+    // nothing is installed, so nothing is "up to date"
+    await section.getByRole('button', { name: 'Проверить обновления', exact: true }).click();
+    await snackBar(page, 'Нет установленных приложений').waitFor();
+    await snackBar(page, 'Нет установленных приложений').waitFor({ state: 'detached', timeout: 10000 });
+    await expect(toasts(page)).resolves.toEqual(['Нет установленных приложений']);
   });
 
   it('counts three updates and leads to the updates screen', async () => {
@@ -97,7 +100,6 @@ describe('the update check', () => {
       },
     });
     const page = await openSettings(stack);
-    await snackBar(page, 'Найдено обновлений: 3').waitFor();
     await expect.poll(() => subtitleOf(page, 'Обновления')).toBe('3 доступно');
 
     const section = sectionOf(page, 'Обновления');
@@ -109,12 +111,22 @@ describe('the update check', () => {
     await expect(section.locator('.settings-status').textContent()).resolves.toBe(
       'Найдено 3 обновлений. Нажмите "Открыть обновления" для скачивания.',
     );
+    await section.getByRole('button', { name: 'Проверить обновления', exact: true }).click();
+    await snackBar(page, 'Найдено обновлений: 3').waitFor();
     await section.getByRole('button', { name: 'Открыть обновления (3)' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/updates');
   });
 });
 
-describe('choices that are stored and close the screen', () => {
+const cssVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+/** The channels of a colour given as rgb(…) or #rrggbb. */
+const rgbOf = (css: string) =>
+  css.startsWith('#')
+    ? [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16))
+    : (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+
+describe('choices that are stored and applied while the screen stays open', () => {
   it.each<[string, string, (page: Page) => Promise<void>, Record<string, unknown>]>([
     [
       'the dark mode',
@@ -128,40 +140,64 @@ describe('choices that are stored and close the screen', () => {
       (page) => settings(page).locator('.settings-color').nth(3).click(),
       { primary_color_index: 3 },
     ],
+    [
+      'the grey colour',
+      'Цвет акцента',
+      (page) => settings(page).locator('.settings-color').nth(7).click(),
+      { primary_color_index: 7 },
+    ],
   ])('%s', async (_name, section, choose, stored) => {
     stack = await startStack({ prefs: { last_scan_timestamp: Date.now() } });
     const page = await openSettings(stack);
-    const before = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim(),
-    );
+    const before = await cssVar(page, '--app-primary');
     await sectionOf(page, section).locator('.settings-tile').click();
     await choose(page);
 
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => storedPrefs(stack!)).toMatchObject(stored);
     if ('theme_mode' in stored) {
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    } else {
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim(),
-          ),
-        )
-        .not.toBe(before);
-    }
-
-    // Opened again, the screen shows the stored choice.
-    await page.locator('.home-screen [title="Настройки"]').click();
-    await settings(page).waitFor();
-    if ('theme_mode' in stored) {
       await expect.poll(() => subtitleOf(page, 'Тема')).toBe('Ночная');
     } else {
-      const pressed = await settings(page)
+      await expect.poll(() => cssVar(page, '--app-primary')).not.toBe(before);
+      const index = stored['primary_color_index'] as number;
+      // the chosen swatch, and it only, carries the check mark
+      const marks = await settings(page)
         .locator('.settings-color')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')));
-      expect(pressed).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false', 'false']);
+        .evaluateAll((els) => els.map((e) => e.querySelectorAll('.settings-color__check').length));
+      expect(marks).toEqual(marks.map((_, i) => (i === index ? 1 : 0)));
+      if (index === 7) {
+        // the grey swatch gives a grey theme, not a coloured one
+        for (const name of ['--app-primary', '--app-primary-container', '--app-secondary-container']) {
+          // (the colours change over a short transition)
+          await expect
+            .poll(
+              async () => {
+                const [r, g, b] = rgbOf(await cssVar(page, name));
+                return [g - r, b - r];
+              },
+              { message: name },
+            )
+            .toEqual([0, 0]);
+        }
+      }
     }
+    // Still the settings screen, its section still open; a second choice works the same.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+    await expect(settings(page).locator('.settings-expandable--open').count()).resolves.toBe(1);
+    if ('theme_mode' in stored) {
+      await sectionOf(page, 'Тема').getByText('Дневная').click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+      await expect.poll(() => storedPrefs(stack!)).toMatchObject({ theme_mode: 1 });
+    } else {
+      await settings(page).locator('.settings-color').nth(1).click();
+      await expect.poll(() => storedPrefs(stack!)).toMatchObject({ primary_color_index: 1 });
+    }
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+
+    // Back leads home, as from any screen.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await page.locator('.home-screen:not(.ion-page-hidden) [title="Настройки"]').waitFor();
   });
 });
 
@@ -194,16 +230,17 @@ describe('the about dialog', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
   });
 
-  it('is a fresh screen each time it is opened: sections closed again and a new check', async () => {
+  it('is a fresh screen each time it is opened: sections closed again, and no snack bar', async () => {
     stack = await startStack();
     const page = await openSettings(stack);
-    await expect.poll(() => toasts(page)).toEqual(['Все приложения обновлены!']);
     await sectionOf(page, 'Тема').locator('.settings-tile').click();
     await settings(page).locator('.settings-expandable--open').waitFor();
 
     await page.goBack();
     await page.locator('.home-screen:not(.ion-page-hidden) [title="Настройки"]').click();
-    await expect.poll(() => toasts(page)).toEqual(['Все приложения обновлены!', 'Все приложения обновлены!']);
+    await expect.poll(() => subtitleOf(page, 'О приложении')).toMatch(/^Velmora Store v\d/);
     await expect(settings(page).locator('.settings-expandable--open').count()).resolves.toBe(0);
+    // «Все приложения обновлены!» with nothing installed, at every opening, no more
+    await expect(toasts(page)).resolves.toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// Who gets in: only a client holding the per-run token or the cookie it is exchanged for, on the
-// host's own name, from its own origin. The token is never in any answer.
+// Who gets in: only a client that sends the per-run token itself (a header, or beside the socket's
+// subprotocol), on the host's own name, from its own origin. The token is never in any answer,
+// and nothing a browser adds by itself (a cookie) opens anything.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { promises as fsp } from 'node:fs';
@@ -12,7 +13,6 @@ import { ADDRESS_FILE } from './access';
 import { REFUSAL_HOST, REFUSAL_ORIGIN, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
 
 const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
-const REFUSAL_PAGE = 'Velmora Store: нет доступа';
 
 interface Answer {
   status: number;
@@ -71,7 +71,6 @@ describe('the host lets in only the holder of its token', () => {
   let dataDir: string;
   let host: RunningHost;
   let own: string;
-  let cookie: string;
 
   beforeAll(async () => {
     base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-access-'));
@@ -88,7 +87,6 @@ describe('the host lets in only the holder of its token', () => {
       log: () => {},
     });
     own = `127.0.0.1:${host.port}`;
-    cookie = `velmora_${host.port}=${host.token}`;
   });
   afterAll(async () => {
     await host.close();
@@ -108,57 +106,58 @@ describe('the host lets in only the holder of its token', () => {
   const socket = (extra: () => Array<[string, string]>) => () => [...extra(), ...UPGRADE];
   const ownOrigin = (): [string, string] => ['Origin', `http://${own}`];
 
+  const tokenHeader = (): [string, string] => ['X-Velmora-Token', host.token];
+  const offered = (token: string): [string, string] => [
+    'Sec-WebSocket-Protocol',
+    `velmora, velmora-token.${token}`,
+  ];
+
   const hostile: Hostile[] = [
-    ['the page without a cookie', () => '/', page(), 403, REFUSAL_PAGE],
-    ['an app route without a cookie', () => '/downloads', page(), 403, REFUSAL_PAGE],
-    ['index.html without a cookie', () => '/index.html', page(), 403, REFUSAL_PAGE],
-    ['the config without a cookie', () => '/velmora-config.json', page(), 403, REFUSAL_PAGE],
-    ['a script without a cookie', () => '/assets/app.js', page(), 403, REFUSAL_PAGE],
-    ['a wrong token', () => `/?token=${'0'.repeat(64)}`, page(), 403, REFUSAL_PAGE],
-    ['the config with a wrong token', () => `/velmora-config.json?token=x`, page(), 403, REFUSAL_PAGE],
+    ['the config without the token', () => '/velmora-config.json', page(), 403, REFUSAL_TOKEN],
     [
-      'a wrong cookie',
-      () => '/',
-      page(() => [['Cookie', `velmora_${host.port}=${'0'.repeat(64)}`]]),
+      'the config with a wrong token',
+      () => '/velmora-config.json',
+      page(() => [['X-Velmora-Token', '0'.repeat(64)]]),
       403,
-      REFUSAL_PAGE,
+      REFUSAL_TOKEN,
     ],
     [
-      'the token as another port’s cookie',
-      () => '/',
-      page(() => [['Cookie', `velmora_1=${host.token}`]]),
+      'the config with two token headers',
+      () => '/velmora-config.json',
+      page(() => [tokenHeader(), tokenHeader()]),
       403,
-      REFUSAL_PAGE,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'the config with the token in the query',
+      () => `/velmora-config.json?token=${host.token}`,
+      page(),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    // a browser sends a cookie of 127.0.0.1 to every port: it can never be what opens the host
+    [
+      'the config with the token in a cookie',
+      () => '/velmora-config.json',
+      page(() => [['Cookie', `velmora_${host.port}=${host.token}`]]),
+      403,
+      REFUSAL_TOKEN,
     ],
     [
       'a foreign Host with the token',
-      () => `/?token=${host.token}`,
-      () => [['Host', `evil.example:${host.port}`]],
-      403,
-      REFUSAL_HOST,
-    ],
-    [
-      'a foreign Host with the cookie',
       () => '/velmora-config.json',
-      () => [
-        ['Host', `evil.example:${host.port}`],
-        ['Cookie', cookie],
-      ],
+      () => [['Host', `evil.example:${host.port}`], tokenHeader()],
       403,
       REFUSAL_HOST,
     ],
     [
       'two Host headers',
       () => '/velmora-config.json',
-      () => [
-        ['Host', own],
-        ['Host', own],
-        ['Cookie', cookie],
-      ],
+      () => [['Host', own], ['Host', own], tokenHeader()],
       403,
       REFUSAL_HOST,
     ],
-    ['no Host header', () => '/', () => [['Cookie', cookie]], 400, ''],
+    ['no Host header', () => '/velmora-config.json', () => [tokenHeader()], 400, ''],
     [
       'a socket without a token',
       () => '/rpc',
@@ -168,61 +167,68 @@ describe('the host lets in only the holder of its token', () => {
     ],
     [
       'a socket with a wrong token',
-      () => `/rpc?token=${'0'.repeat(64)}`,
+      () => '/rpc',
+      socket(() => [['Host', own], ownOrigin(), offered('0'.repeat(64))]),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'a socket with the token in the query',
+      () => `/rpc?token=${host.token}`,
       socket(() => [['Host', own], ownOrigin()]),
       403,
       REFUSAL_TOKEN,
     ],
     [
-      'a socket with a wrong cookie',
+      'a socket with the token in a cookie',
       () => '/rpc',
-      socket(() => [['Host', own], ownOrigin(), ['Cookie', `velmora_${host.port}=x`]]),
+      socket(() => [['Host', own], ownOrigin(), ['Cookie', `velmora_${host.port}=${host.token}`]]),
+      403,
+      REFUSAL_TOKEN,
+    ],
+    [
+      'a socket with the token in a header',
+      () => '/rpc',
+      socket(() => [['Host', own], ownOrigin(), tokenHeader()]),
       403,
       REFUSAL_TOKEN,
     ],
     [
       'a socket from a foreign Origin',
-      () => `/rpc?token=${host.token}`,
-      socket(() => [
-        ['Host', own],
-        ['Origin', 'http://evil.example'],
-      ]),
+      () => '/rpc',
+      socket(() => [['Host', own], ['Origin', 'http://evil.example'], offered(host.token)]),
       403,
       REFUSAL_ORIGIN,
     ],
     [
       'a socket from another port',
       () => '/rpc',
-      socket(() => [
-        ['Host', own],
-        ['Cookie', cookie],
-        ['Origin', 'http://127.0.0.1:1'],
-      ]),
+      socket(() => [['Host', own], ['Origin', 'http://127.0.0.1:1'], offered(host.token)]),
       403,
       REFUSAL_ORIGIN,
     ],
     [
       'a socket without an Origin',
-      () => `/rpc?token=${host.token}`,
-      socket(() => [['Host', own]]),
+      () => '/rpc',
+      socket(() => [['Host', own], offered(host.token)]),
       403,
       REFUSAL_ORIGIN,
     ],
     [
       'a socket on a foreign Host',
-      () => `/rpc?token=${host.token}`,
-      socket(() => [['Host', `evil.example:${host.port}`], ownOrigin()]),
+      () => '/rpc',
+      socket(() => [['Host', `evil.example:${host.port}`], ownOrigin(), offered(host.token)]),
       403,
       REFUSAL_HOST,
     ],
     [
       'a socket with two Host headers',
-      () => `/rpc?token=${host.token}`,
-      socket(() => [['Host', own], ['Host', 'evil.example'], ownOrigin()]),
+      () => '/rpc',
+      socket(() => [['Host', own], ['Host', 'evil.example'], ownOrigin(), offered(host.token)]),
       403,
       REFUSAL_HOST,
     ],
-    ['a POST with the cookie', () => '/', page(() => [['Cookie', cookie]]), 405, 'Method Not Allowed'],
+    ['a POST with the token', () => '/', page(() => [tokenHeader()]), 405, 'Method Not Allowed'],
   ];
 
   it.each(hostile)(
@@ -241,39 +247,63 @@ describe('the host lets in only the holder of its token', () => {
     },
   );
 
-  it('exchanges the printed address for a strict HttpOnly cookie and the same address without the token', async () => {
-    expect(host.address).toBe(`http://127.0.0.1:${host.port}/?token=${host.token}`);
-    const answer = await request(host.port, `/downloads?token=${host.token}&tab=2`, page()());
-    expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe('/downloads?tab=2');
-    const set = answer.headers['set-cookie'];
-    expect(set.split(';').map((p) => p.trim())).toEqual(
-      expect.arrayContaining([cookie, 'HttpOnly', 'SameSite=Strict', 'Path=/']),
-    );
+  it('prints an address that carries the token only in its fragment, which no browser sends', () => {
+    expect(host.address).toBe(`http://127.0.0.1:${host.port}/#token=${host.token}`);
   });
 
-  it.each(['/', '/downloads', '/velmora-config.json', '/assets/app.js'])(
-    'serves %s to the cookie with a policy that allows only its own scripts and no framing',
+  it.each(['/', '/index.html', '/downloads', '/assets/app.js'])(
+    'serves the UI file %s without the token, under a policy that allows only its own scripts and no framing',
     async (target) => {
-      const answer = await request(host.port, target, page(() => [['Cookie', `other=1; ${cookie}`]])());
+      const answer = await request(host.port, target, page()());
       expect(answer.status).toBe(200);
       expect(answer.body).not.toContain(host.token);
+      expect(answer.headers['set-cookie']).toBeUndefined();
       expect(answer.headers['x-frame-options']).toBe('DENY');
       const csp = answer.headers['content-security-policy'].split(';').map((p) => p.trim());
       expect(csp).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'"]));
     },
   );
 
-  it.each([
-    ['the token', () => `ws://${own}/rpc?token=${host.token}`, () => ({})],
-    ['the cookie', () => `ws://${own}/rpc`, () => ({ headers: { Cookie: cookie } })],
-  ])('opens the socket with %s from its own origin', async (_what, url, extra) => {
-    const ws = new WebSocket(url(), { origin: `http://${own}`, ...extra() });
+  it('answers the config to the token header, without the token in it', async () => {
+    const answer = await request(host.port, '/velmora-config.json', page(() => [tokenHeader()])());
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('"catalogUrl":"http://127.0.0.1:9/store/store.php"');
+    expect(answer.body).not.toContain(host.token);
+  });
+
+  it('opens the socket with the token beside its subprotocol, and echoes only the subprotocol', async () => {
+    const answer = await request(
+      host.port,
+      '/rpc',
+      socket(() => [['Host', own], ownOrigin(), offered(host.token)])(),
+    );
+    expect(answer.status).toBe(101);
+    expect(answer.headers['sec-websocket-protocol']).toBe('velmora');
+    const ws = new WebSocket(`ws://${own}/rpc`, ['velmora', `velmora-token.${host.token}`], {
+      origin: `http://${own}`,
+    });
     await new Promise<void>((resolve, reject) => {
       ws.on('open', () => resolve());
       ws.on('error', reject);
     });
+    expect(ws.protocol).toBe('velmora');
     ws.close();
+  });
+
+  // Another local port can set cookies for 127.0.0.1 (they reach every port): even the most a
+  // browser keeps for one name (180 of 4 KiB) must not make the host refuse the page.
+  it('still serves the page and the config under every cookie other ports can set', async () => {
+    const cookies = Array.from({ length: 180 }, (_, i) => `junk${i}=${'x'.repeat(4080)}`).join('; ');
+    for (const target of ['/', '/velmora-config.json']) {
+      const answer = await request(host.port, target, page(() => [['Cookie', cookies], tokenHeader()])());
+      expect(answer.status, target).toBe(200);
+    }
+    const upgrade = await request(
+      host.port,
+      '/rpc',
+      socket(() => [['Host', own], ownOrigin(), offered(host.token), ['Cookie', cookies]])(),
+    );
+    expect(upgrade.status).toBe(101);
   });
 
   it('writes the address to a file only its user can read', async () => {
@@ -302,7 +332,7 @@ describe('the host lets in only the holder of its token', () => {
       const get = (p, extra = '') => ask('GET ' + p + ' HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n' + extra + 'Connection: close\\r\\n\\r\\n');
       (async () => {
         const out = {};
-        for (const p of ['/', '/index.html', '/downloads', '/velmora-config.json', '/assets/app.js']) out[p] = await get(p);
+        for (const p of ['/', '/velmora-config.json', '/velmora-body/' + 'f'.repeat(32)]) out[p] = await get(p);
         out.socket = await get('/rpc', 'Origin: http://127.0.0.1:' + port + '\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nSec-WebSocket-Version: 13\\r\\n');
         for (const f of [${JSON.stringify(path.join(dataDir, ADDRESS_FILE))}, ${JSON.stringify(path.join(dataDir, 'preferences.json'))}]) {
           try { out[f] = fs.readFileSync(f, 'utf8'); } catch (e) { out[f] = e.code; }
@@ -321,10 +351,10 @@ describe('the host lets in only the holder of its token', () => {
     expect(uid).toBe(65534);
     for (const [what, answer] of Object.entries(out)) {
       expect(answer, what).not.toContain(host.token);
-      if (what.startsWith('/')) {
-        if (what.startsWith(dataDir)) expect(answer, what).toMatch(/^(EACCES|ENOENT)$/);
-        else expect(answer.split('\r\n')[0], what).toBe('HTTP/1.1 403 Forbidden');
-      }
+      if (what.startsWith(dataDir)) expect(answer, what).toMatch(/^(EACCES|ENOENT)$/);
+      // the UI's own files are public; nothing past them opens
+      else if (what !== '/' && what.startsWith('/'))
+        expect(answer.split('\r\n')[0], what).toBe('HTTP/1.1 403 Forbidden');
     }
     expect(out[path.join(dataDir, ADDRESS_FILE)]).toBe('EACCES');
     expect(out.socket.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');

@@ -1,13 +1,16 @@
-// Who may talk to the host: only a client that already holds the per-run token, either in the
-// address the host printed or in the cookie that address leaves behind. The token itself is never
-// served to anyone.
+// Who may talk to the host: only a client that holds the per-run token and sends it itself, in a
+// header or in the WebSocket's subprotocols. Nothing the browser adds on its own (a cookie goes to
+// every port of 127.0.0.1) opens anything. The token itself is never served to anyone.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsc, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from './rpc-protocol';
 
 /** The file in the data folder that holds the address to open (readable by the user only). */
 export const ADDRESS_FILE = 'host-address.txt';
+/** The page `npm start` opens: it sends the browser on to the address (readable by the user only). */
+export const LAUNCH_FILE = 'open-velmora.html';
 
 export function sameSecret(given: string, expected: string): boolean {
   // Digests make both sides the same length, so the comparison time says nothing about the token.
@@ -16,28 +19,27 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Cookies are shared by every port of a host name, so each host's cookie carries its port. */
-export function cookieName(port: number): string {
-  return `velmora_${port}`;
+/** Whether the request carries the token in its own header (exactly one). */
+export function hasTokenHeader(req: http.IncomingMessage, token: string): boolean {
+  const value = req.headers[TOKEN_HEADER];
+  return typeof value === 'string' && sameSecret(value, token);
 }
 
-export function sessionCookie(port: number, token: string): string {
-  return `${cookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`;
-}
-
-function cookieValue(req: http.IncomingMessage, name: string): string | null {
-  const header = req.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+/** Whether the WebSocket upgrade offers the token among its subprotocols. */
+export function hasTokenProtocol(req: http.IncomingMessage, token: string): boolean {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return false;
+  let found = false;
+  for (const entry of header.split(',')) {
+    const value = entry.trim();
+    // every offer is compared, so the time taken says nothing about which one was close
+    if (
+      value.startsWith(TOKEN_PROTOCOL_PREFIX) &&
+      sameSecret(value.slice(TOKEN_PROTOCOL_PREFIX.length), token)
+    )
+      found = true;
   }
-  return null;
-}
-
-export function hasSessionCookie(req: http.IncomingMessage, port: number, token: string): boolean {
-  const value = cookieValue(req, cookieName(port));
-  return value !== null && sameSecret(value, token);
+  return found;
 }
 
 /** The request's Host header when it has exactly one; two of them are never trusted. */
@@ -76,35 +78,16 @@ export function securityHeaders(port: number): Record<string, string> {
   };
 }
 
-/** The page a client without the token or the cookie gets. */
-export function refusalPage(port: number): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velmora Store — нет доступа</title>
-<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:3rem auto;padding:0 1rem;line-height:1.5}code{word-break:break-all}</style>
-</head>
-<body>
-<h1>Velmora Store: нет доступа</h1>
-<p>Откройте адрес, который хост Velmora напечатал в терминале при запуске: <code>http://127.0.0.1:${port}/?token=…</code></p>
-<p>Тот же адрес записан в файле <code>${ADDRESS_FILE}</code> в папке данных Velmora Store.</p>
-</body>
-</html>
-`;
-}
-
 /**
- * Writes the address for scripts and a second browser: mode 0600 from the start, never through a
- * link planted in its place, and swapped in whole so a reader never sees it half written.
+ * Writes a file only its user can read: mode 0600 from the start, never through a link planted in
+ * its place, and swapped in whole so a reader never sees it half written.
  */
-export async function writeAddressFile(dataDir: string, address: string): Promise<string> {
-  const file = path.join(dataDir, ADDRESS_FILE);
+async function writePrivateFile(dataDir: string, name: string, text: string): Promise<string> {
+  const file = path.join(dataDir, name);
   const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await fsp.open(temp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL | (fsc.O_NOFOLLOW ?? 0), 0o600);
   try {
-    await handle.writeFile(`${address}\n`, 'utf8');
+    await handle.writeFile(text, 'utf8');
     await handle.sync();
   } catch (e) {
     await handle.close();
@@ -120,4 +103,36 @@ export async function writeAddressFile(dataDir: string, address: string): Promis
     throw e;
   }
   return file;
+}
+
+/** Writes the address for scripts and a second browser. */
+export function writeAddressFile(dataDir: string, address: string): Promise<string> {
+  return writePrivateFile(dataDir, ADDRESS_FILE, `${address}\n`);
+}
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Writes the page the browser is started on: it carries the token in a file only the user can
+ * read, so the browser's command line holds nothing secret, and sends the browser on to the address.
+ */
+export function writeLaunchFile(dataDir: string, address: string): Promise<string> {
+  const target = htmlAttribute(address);
+  return writePrivateFile(
+    dataDir,
+    LAUNCH_FILE,
+    `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="referrer" content="no-referrer">
+<meta http-equiv="refresh" content="0;url=${target}">
+<title>Velmora Store</title>
+</head>
+<body><p><a href="${target}">Открыть Velmora Store</a></p></body>
+</html>
+`,
+  );
 }

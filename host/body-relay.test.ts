@@ -1,5 +1,5 @@
-// Large answer bodies go to the tab by HTTP under a one-time id: only the holder of the token or
-// its cookie gets one, on the host's own name, once, and only while it is fresh; failures reach
+// Large answer bodies go to the tab by HTTP under a one-time id: only a tab that sends the token
+// gets one, on the host's own name, once, and only while it is fresh; failures reach
 // the tab as they would over the socket.
 import { promises as fsp } from 'node:fs';
 import net from 'node:net';
@@ -19,10 +19,10 @@ import {
   type GetJsonFrameHeader,
   type RpcErrorPayload,
 } from './rpc-protocol';
-import { REFUSAL_HOST, startHost, type RunningHost } from './server';
+import { REFUSAL_HOST, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';
 
-const REFUSAL_PAGE = 'Velmora Store: нет доступа';
+const REFUSAL_PAGE = REFUSAL_TOKEN;
 const ENVELOPE = {
   success: true,
   apps: Array.from({ length: 3000 }, (_, i) => ({ id: String(i), name: `Приложение ${i}`, size: '1 МБ' })),
@@ -80,7 +80,13 @@ function unchunk(data: Buffer): Buffer {
 /** The tab's socket, spoken to by hand: each getJson answers its header frame and its own reply. */
 async function rawTab(host: RunningHost) {
   const origin = host.url.replace(/\/$/, '');
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/rpc?token=${host.token}`, { origin });
+  const ws = new WebSocket(
+    `${origin.replace('http', 'ws')}/rpc`,
+    ['velmora', `velmora-token.${host.token}`],
+    {
+      origin,
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -148,7 +154,7 @@ describe('a large body fetched from the host', () => {
       log: () => {},
     });
     own = `127.0.0.1:${host.port}`;
-    cookie = `velmora_${host.port}=${host.token}`;
+    cookie = host.token;
     tab = await rawTab(host);
   });
 
@@ -174,23 +180,23 @@ describe('a large body fetched from the host', () => {
     text: string,
   ];
   const refused: Refused[] = [
-    ['no cookie', 'GET', () => [['Host', own]], 403, REFUSAL_PAGE],
+    ['no token', 'GET', () => [['Host', own]], 403, REFUSAL_PAGE],
     [
-      'a wrong cookie',
+      'a wrong token',
       'GET',
       () => [
         ['Host', own],
-        ['Cookie', `velmora_${host.port}=${'0'.repeat(64)}`],
+        ['X-Velmora-Token', '0'.repeat(64)],
       ],
       403,
       REFUSAL_PAGE,
     ],
     [
-      'the token as another port’s cookie',
+      'the token in a cookie, as a browser sends it to every port',
       'GET',
       () => [
         ['Host', own],
-        ['Cookie', `velmora_1=${host.token}`],
+        ['Cookie', `velmora_${host.port}=${host.token}`],
       ],
       403,
       REFUSAL_PAGE,
@@ -200,7 +206,7 @@ describe('a large body fetched from the host', () => {
       'GET',
       () => [
         ['Host', `evil.example:${host.port}`],
-        ['Cookie', cookie],
+        ['X-Velmora-Token', cookie],
       ],
       403,
       REFUSAL_HOST,
@@ -211,7 +217,7 @@ describe('a large body fetched from the host', () => {
       () => [
         ['Host', own],
         ['Host', own],
-        ['Cookie', cookie],
+        ['X-Velmora-Token', cookie],
       ],
       403,
       REFUSAL_HOST,
@@ -221,7 +227,7 @@ describe('a large body fetched from the host', () => {
       'HEAD',
       () => [
         ['Host', own],
-        ['Cookie', cookie],
+        ['X-Velmora-Token', cookie],
       ],
       405,
       '',
@@ -231,14 +237,14 @@ describe('a large body fetched from the host', () => {
       'POST',
       () => [
         ['Host', own],
-        ['Cookie', cookie],
+        ['X-Velmora-Token', cookie],
       ],
       405,
       'Method Not Allowed',
     ],
   ];
 
-  it('refuses every request without the cookie or on a foreign name, and none of them uses up the id', async () => {
+  it('refuses every request without the token or on a foreign name, and none of them uses up the id', async () => {
     const { id, reply } = await bodyId('/big');
     for (const [what, method, headers, status, text] of refused) {
       const answer = await request(host.port, method, BODY_PATH + id, headers());
@@ -247,14 +253,12 @@ describe('a large body fetched from the host', () => {
       expect(answer.body.toString(), what).not.toContain('Приложение');
       expect(answer.headers['x-frame-options'], what).toBe('DENY');
     }
-    const wrongToken = await request(host.port, 'GET', `${BODY_PATH}${id}?token=${'0'.repeat(64)}`, [
-      ['Host', own],
-    ]);
-    expect(wrongToken.status).toBe(403);
+    const inQuery = await request(host.port, 'GET', `${BODY_PATH}${id}?token=${host.token}`, [['Host', own]]);
+    expect(inQuery.status).toBe(403);
 
     const answer = await request(host.port, 'GET', BODY_PATH + id, [
       ['Host', own],
-      ['Cookie', cookie],
+      ['X-Velmora-Token', cookie],
     ]);
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe(BIG);
@@ -266,15 +270,18 @@ describe('a large body fetched from the host', () => {
     // one fetch per id, whoever asks
     const again = await request(host.port, 'GET', BODY_PATH + id, [
       ['Host', own],
-      ['Cookie', cookie],
+      ['X-Velmora-Token', cookie],
     ]);
     expect(again.status).toBe(404);
     expect(again.body.toString()).not.toContain('Приложение');
   });
 
-  it('serves a body to the token too, also one that has no declared length', async () => {
+  it('serves a body that has no declared length', async () => {
     const { id, reply } = await bodyId('/big-chunked');
-    const answer = await request(host.port, 'GET', `${BODY_PATH}${id}?token=${host.token}`, [['Host', own]]);
+    const answer = await request(host.port, 'GET', `${BODY_PATH}${id}`, [
+      ['Host', own],
+      ['X-Velmora-Token', cookie],
+    ]);
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe(BIG);
     expect((await reply).result).toEqual({ bytes: Buffer.byteLength(BIG) });
@@ -287,7 +294,7 @@ describe('a large body fetched from the host', () => {
   ])('answers %s with a bare 404', async (_what, id) => {
     const answer = await request(host.port, 'GET', BODY_PATH + id(), [
       ['Host', own],
-      ['Cookie', cookie],
+      ['X-Velmora-Token', cookie],
     ]);
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).toBe('Not Found');
@@ -306,7 +313,7 @@ describe('a large body fetched from the host', () => {
     const { id, reply } = await bodyId('/cut');
     const answer = await request(host.port, 'GET', BODY_PATH + id, [
       ['Host', own],
-      ['Cookie', cookie],
+      ['X-Velmora-Token', cookie],
     ]);
     // no end of the chunked body: a cut, never a short body that looks whole
     expect(answer.body.length).toBeLessThan(1024 * 1024);
@@ -331,7 +338,7 @@ describe('a large body fetched from the host', () => {
     expect(failure.description).toBe('Ответ сервера больше 256 МиБ: такой ответ не принимается');
     const late = await request(host.port, 'GET', BODY_PATH + id, [
       ['Host', own],
-      ['Cookie', cookie],
+      ['X-Velmora-Token', cookie],
     ]);
     expect(late.status).toBe(404);
   }, 60_000);
@@ -349,7 +356,7 @@ describe('a large body fetched from the host', () => {
     const platform = await connectDesktopPlatform({
       token: other.token,
       hostUrl: origin,
-      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
       log: () => {},
     });
     try {

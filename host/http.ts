@@ -15,7 +15,7 @@ import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
 import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
-import { openForWritingSync } from './safe-open';
+import { openForWritingSync, renameInside } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type FailureReason, type HttpResponseInfo } from '../src/platform/errors';
 import type {
@@ -66,7 +66,9 @@ export interface NodeHttpClientApi extends HttpClient {
     url: string,
     query: Readonly<Record<string, string>> | undefined,
     sink: BodySink,
+    cancel?: CancelToken,
   ): Promise<HttpResponseInfo>;
+  head(url: string, options?: { receiveTimeoutMs?: number; cancel?: CancelToken }): Promise<HttpResponseInfo>;
 }
 
 export interface NodeHttpPort extends HttpPort {
@@ -76,6 +78,15 @@ export interface NodeHttpPort extends HttpPort {
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
+/** Added to a transfer's file name until its bytes are complete. */
+export const PARTIAL_SUFFIX = '.part';
+
+export function partialPath(target: string): string {
+  return target + PARTIAL_SUFFIX;
+}
+
+/** The time-out taken where a caller gives 0 or none. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 const IDLE_CLOSE_MS = 30_000;
 /** A body is written in batches of about this size, one writev each. */
 const WRITE_BATCH = 1024 * 1024;
@@ -546,6 +557,20 @@ function expectedTotal(info: HttpResponseInfo): number {
   return Number(length.trim());
 }
 
+/**
+ * How much larger than its declared encoded length a decoded file may be. Real files rarely
+ * shrink by more than a few times; a bomb shrinks by a thousand.
+ */
+export const DECODED_FACTOR = 100;
+
+/** The most a file may decode to: a multiple of the encoded body's declared length, else unbounded. */
+function decodedLimit(info: HttpResponseInfo): number {
+  const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
+  const length = first(info, 'content-length')?.trim();
+  if (!encoding || !ENCODED.test(encoding) || length === undefined || !/^\d+$/.test(length)) return Infinity;
+  return Number(length) * DECODED_FACTOR;
+}
+
 /** Where a body's bytes wait between the socket and the file, hashed on their way. */
 interface Spool {
   /** Takes a chunk; false once the socket should pause until `hasRoom()` again. */
@@ -751,6 +776,7 @@ class FileSink implements BodyConsumer<void> {
   private readonly _fd: number;
   private readonly _decoder: zlib.Gunzip | DeflateDecoder | zlib.BrotliDecompress | null;
   private readonly _total: number;
+  private readonly _decodedLimit: number;
   private readonly _spool: Spool;
   private _received = 0;
   private _failure: Error | null = null;
@@ -771,6 +797,7 @@ class FileSink implements BodyConsumer<void> {
     hashOffThreadFrom: number,
   ) {
     this._total = expectedTotal(info);
+    this._decodedLimit = decodedLimit(info);
     // SHA-256 of every byte written, and the digest of the expected checksum's algorithm beside it
     const algorithms = ['sha256'];
     if (_expected && _expected.algorithm !== 'sha256') algorithms.push(_expected.algorithm);
@@ -817,6 +844,17 @@ class FileSink implements BodyConsumer<void> {
     this._received += chunk.length;
     if (this._total >= 0 && this._received > this._total) {
       this._abort(this._overLong());
+      return false;
+    }
+    if (this._received > this._decodedLimit) {
+      this._abort(
+        new HttpFailure(
+          'unknown',
+          `Распакованный ответ больше ${DECODED_FACTOR} раз объявленного размера (${this._decodedLimit / DECODED_FACTOR} байт): такой файл не принимается`,
+          null,
+          'tooLarge',
+        ),
+      );
       return false;
     }
     const more = this._spool.take(chunk);
@@ -1018,15 +1056,22 @@ class NodeHttpClient implements NodeHttpClientApi {
     options: HttpClientOptions,
     private readonly _port: NodeHttpOptions,
   ) {
-    this._connectMs = options.connectTimeoutMs;
-    this._receiveMs = options.receiveTimeoutMs;
+    // a time-out of 0 would mean none at all: the default is taken instead
+    this._connectMs = options.connectTimeoutMs > 0 ? options.connectTimeoutMs : DEFAULT_TIMEOUT_MS;
+    this._receiveMs = options.receiveTimeoutMs > 0 ? options.receiveTimeoutMs : DEFAULT_TIMEOUT_MS;
     this._headers = { ...options.headers };
     this._maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
-    this._agent = makeAgent(options.connectTimeoutMs, _port.ca);
+    this._agent = makeAgent(this._connectMs, _port.ca);
   }
 
   close(): Promise<void> {
     return this._agent.close();
+  }
+
+  /** A file is asked for as it is, unless the caller chose an encoding itself. */
+  private _fileHeaders(): Record<string, string> {
+    if (Object.keys(this._headers).some((k) => k.toLowerCase() === 'accept-encoding')) return this._headers;
+    return { ...this._headers, 'accept-encoding': 'identity' };
   }
 
   /** One hop: the request and its response, handed to `start` unless it is a redirect to follow. */
@@ -1036,6 +1081,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     receiveMs: number,
     start: ResponseStart<T>,
     onHandler: (h: ExchangeHandler<T>) => void,
+    headers: Record<string, string>,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const handler = new ExchangeHandler<T>(start, resolve, reject);
@@ -1045,7 +1091,7 @@ class NodeHttpClient implements NodeHttpClientApi {
           origin: url.origin,
           path: `${url.pathname}${url.search}`,
           method,
-          headers: this._headers,
+          headers,
           headersTimeout: receiveMs,
           bodyTimeout: receiveMs,
         },
@@ -1065,6 +1111,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     cancel: CancelToken | undefined,
     start: ResponseStart<T>,
     onFinal?: (h: ExchangeHandler<T | { redirect: URL }>) => void,
+    headers: Record<string, string> = this._headers,
   ): Promise<T> {
     let current = parseUrl(url);
     let active: ExchangeHandler<T | { redirect: URL }> | null = null;
@@ -1097,6 +1144,7 @@ class NodeHttpClient implements NodeHttpClientApi {
             active = h;
             onFinal?.(h);
           },
+          headers,
         );
         if (result && typeof result === 'object' && 'redirect' in result && result.redirect instanceof URL) {
           current = parseUrl(result.redirect.href);
@@ -1130,42 +1178,64 @@ class NodeHttpClient implements NodeHttpClientApi {
     url: string,
     query: Readonly<Record<string, string>> | undefined,
     sink: BodySink,
+    cancel?: CancelToken,
   ): Promise<HttpResponseInfo> {
     const target = withQuery(url, query);
-    const { info, ok } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+    const { info, ok } = await this._send('GET', target, this._receiveMs, cancel, (info, control) => {
       if (!isSuccess(info.status)) {
         const body = collectBody(info, ERROR_BODY_LIMIT, control);
         return { data: (c) => body.data(c), end: () => ({ info, ok: false }) };
       }
       const refused = unsupportedEncoding(info);
       if (refused) throw refused;
+      if (expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
       sink.onHead(info);
+      // The bound holds for what is handed on, decoded or not: the first byte past it stops the
+      // socket and the decoder at once.
+      let handed = 0;
+      const hand = (c: Buffer): boolean => {
+        handed += c.length;
+        if (handed > MAX_RESPONSE_BODY) {
+          control.abort(tooLargeFailure(info));
+          return false;
+        }
+        sink.onChunk(c);
+        return true;
+      };
       const decoder = decoderFor(info);
-      if (!decoder) {
-        return {
-          data: (c) => {
-            sink.onChunk(c);
-            return true;
-          },
-          end: () => ({ info, ok: true }),
-        };
-      }
-      decoder.on('data', (c: Buffer) => sink.onChunk(c));
+      if (!decoder) return { data: hand, end: () => ({ info, ok: true }) };
       const decoded = new Promise<void>((resolve, reject) => {
+        decoder.on('data', (c: Buffer) => {
+          let going = false;
+          try {
+            going = hand(c);
+          } catch (err) {
+            control.abort(err instanceof Error ? err : new Error(String(err)));
+          }
+          if (!going) {
+            decoder.destroy();
+            reject(tooLargeFailure(info));
+          }
+        });
+        // the socket waits while the decoder has more than its buffer to work through
+        decoder.on('drain', () => control.resume());
         decoder.once('end', resolve);
-        decoder.once('error', reject);
+        decoder.once('error', (err) => {
+          reject(err);
+          control.abort(
+            new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info, 'badAnswer'),
+          );
+        });
       });
       decoded.catch(() => {}); // awaited at the end of the body
       return {
-        data: (c) => {
-          decoder.write(c);
-          return true;
-        },
+        data: (c) => !decoder.destroyed && decoder.write(c),
         end: async () => {
           decoder.end();
           try {
             await decoded;
           } catch (err) {
+            if (err instanceof HttpFailure) throw err;
             throw new HttpFailure(
               'unknown',
               `Ошибка распаковки ответа: ${messageOf(err)}`,
@@ -1255,12 +1325,15 @@ class NodeHttpClient implements NodeHttpClientApi {
     return { ...info, data };
   }
 
-  async head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {
+  async head(
+    url: string,
+    options?: { receiveTimeoutMs?: number; cancel?: CancelToken },
+  ): Promise<HttpResponseInfo> {
     const info = await this._send(
       'HEAD',
       url,
-      options?.receiveTimeoutMs ?? this._receiveMs,
-      undefined,
+      options?.receiveTimeoutMs || this._receiveMs,
+      options?.cancel,
       (info) => ({ data: () => true, end: () => info }),
     );
     if (!isSuccess(info.status)) throw statusFailure(info);
@@ -1274,7 +1347,10 @@ class NodeHttpClient implements NodeHttpClientApi {
     } catch (err) {
       throw new HttpFailure('unknown', messageOf(err), null, 'writeFailed');
     }
-    const receiveMs = options.receiveTimeoutMs ?? this._receiveMs;
+    // 0 would mean no time-out at all: the client's own is taken instead
+    const receiveMs = options.receiveTimeoutMs || this._receiveMs;
+    // the bytes take the final name only once complete: a kill mid-way leaves no truncated file under it
+    const partial = partialPath(target);
     const expected = options.checksum ? parseChecksum(options.checksum) : null;
     let sink: FileSink | null = null;
     let handler: ExchangeHandler<unknown> | null = null;
@@ -1293,7 +1369,7 @@ class NodeHttpClient implements NodeHttpClientApi {
           const refused = unsupportedEncoding(info);
           if (refused) throw refused;
           const fileSink = new FileSink(
-            target,
+            partial,
             this._port.downloadRoot,
             info,
             control,
@@ -1316,12 +1392,19 @@ class NodeHttpClient implements NodeHttpClientApi {
         (h) => {
           handler = h as ExchangeHandler<unknown>;
         },
+        this._fileHeaders(),
       );
       if (!isSuccess(info.status)) throw statusFailure(info);
       if (options.cancel.isCancelled) throw cancelFailure();
+      try {
+        if (this._port.downloadRoot === undefined) await fsp.rename(partial, target);
+        else await renameInside(partial, target, this._port.downloadRoot);
+      } catch (err) {
+        throw writeFailure(err);
+      }
       return { ...info, ...(sink as unknown as FileSink).digests() };
     } catch (err) {
-      await (sink as FileSink | null)?.discard(target);
+      await (sink as FileSink | null)?.discard(partial);
       if (options.cancel.isCancelled) throw cancelFailure();
       throw err instanceof HttpFailure ? err : classifyError(err, { connectMs: this._connectMs, receiveMs });
     }

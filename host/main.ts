@@ -35,8 +35,11 @@ async function main(): Promise<void> {
     downloadDir,
     catalogUrl,
     device: env.VELMORA_DEVICE || 'none',
+    // `npm start` opens the browser on this page: the token stays out of every command line
+    launchFile: env.VELMORA_LAUNCH_PAGE === '1',
   });
   console.log(`Velmora Store: ${host.address}`);
+  if (host.launchFile) console.log(`Velmora Store, страница запуска: ${host.launchFile}`);
 
   let stopping = false;
   const stop = () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferencesStore } from '../src/platform/ports';
 import {
   PREFERENCES_FILE,
+  SET_ASIDE_KEY,
   createFilePreferences,
   createMemoryPreferences,
   openPreferencesFile,
@@ -21,6 +22,8 @@ afterEach(async () => {
 });
 
 const file = () => path.join(dir, PREFERENCES_FILE);
+/** Characters no file name may hold on Windows. */
+const WINDOWS_INVALID = /[<>:"/\\|?*]/;
 const readStored = async () => JSON.parse(await fsp.readFile(file(), 'utf8')) as Record<string, unknown>;
 
 describe('the preferences file', () => {
@@ -95,22 +98,85 @@ describe('the preferences file', () => {
   it.each([
     ['text that is not JSON', '{"theme_mode": 1'],
     ['a JSON array', '[1, 2]'],
-    ['a value of another type', '{"theme_mode": {"x": 1}}'],
     ['an empty file', ''],
   ])('keeps a corrupt file (%s) aside, reports it once and starts empty', async (_what, content) => {
     await fsp.writeFile(file(), content);
     const logs: string[] = [];
     const prefs = await openPreferencesFile(dir, (line) => logs.push(line));
-    expect(prefs.snapshot()).toEqual({});
+    expect(Object.keys(prefs.snapshot())).toEqual([SET_ASIDE_KEY]);
     expect(logs).toHaveLength(1);
     const aside = (await fsp.readdir(dir)).filter((n) => n.startsWith(`${PREFERENCES_FILE}.corrupt-`));
     expect(aside).toHaveLength(1);
     expect(logs[0]).toContain(aside[0]);
+    expect(aside[0]).not.toMatch(WINDOWS_INVALID);
     expect(await fsp.readFile(path.join(dir, aside[0]), 'utf8')).toBe(content);
+    // the app is told, through the preferences it loads
+    expect(prefs.snapshot()[SET_ASIDE_KEY]).toContain(aside[0]);
+    await prefs.remove(SET_ASIDE_KEY);
 
     await prefs.set('theme_mode', 2);
     expect(await readStored()).toEqual({ theme_mode: 2 });
     expect(await fsp.readFile(path.join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  const THEME = { theme_mode: 2, primary_color_index: 4 };
+  const TASKS = JSON.stringify([{ id: '1', fileName: 'a.apk' }]);
+  it.each([
+    [
+      'a value of another type',
+      { ...THEME, download_tasks: TASKS, installed_apps: { x: 1 } },
+      ['installed_apps'],
+    ],
+    [
+      'a value that is no text or number',
+      { ...THEME, download_tasks: TASKS, last_scan_timestamp: true },
+      ['last_scan_timestamp'],
+    ],
+    ['a task list cut short', { ...THEME, download_tasks: TASKS.slice(0, 20) }, ['download_tasks']],
+    ['a task list that is not a list', { ...THEME, download_tasks: '{"id":"1"}' }, ['download_tasks']],
+    ['a task list of another type', { ...THEME, download_tasks: 7 }, ['download_tasks']],
+  ])('sets aside only %s, in a copy beside the file, and says so', async (_what, stored, keys) => {
+    await fsp.writeFile(file(), JSON.stringify(stored));
+    const logs: string[] = [];
+    const prefs = await openPreferencesFile(dir, (line) => logs.push(line));
+    const copies = (await fsp.readdir(dir)).filter((n) => n.startsWith(`${PREFERENCES_FILE}.set-aside-`));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).not.toMatch(WINDOWS_INVALID);
+    const copy = path.join(dir, copies[0]);
+    const setAside = Object.fromEntries(keys.map((k) => [k, (stored as Record<string, unknown>)[k]]));
+    expect(JSON.parse(await fsp.readFile(copy, 'utf8'))).toEqual(setAside);
+    // everything else survives: the theme, and the tasks unless they were the bad value
+    const { [SET_ASIDE_KEY]: notice, ...kept } = prefs.snapshot();
+    const expectedKept = Object.fromEntries(Object.entries(stored).filter(([k]) => !keys.includes(k)));
+    expect(kept).toEqual(expectedKept);
+    expect(notice).toContain(copy);
+    for (const key of keys) expect(notice).toContain(key);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain(copy);
+
+    // the next save of the list writes the file, never the copy
+    await prefs.set('download_tasks', '[]');
+    expect(JSON.parse(await fsp.readFile(copy, 'utf8'))).toEqual(setAside);
+    expect((await readStored()).download_tasks).toBe('[]');
+    // a reopen sets nothing aside again
+    await openPreferencesFile(dir, () => {});
+    expect(
+      (await fsp.readdir(dir)).filter((n) => n.startsWith(`${PREFERENCES_FILE}.set-aside-`)),
+    ).toHaveLength(1);
+  });
+
+  it('writes a log line when a value cannot be stored, once until it can again', async () => {
+    const logs: string[] = [];
+    const prefs = await openPreferencesFile(dir, (line) => logs.push(line));
+    const full = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(full()).mockRejectedValueOnce(full());
+    await expect(prefs.set('download_tasks', '[1]')).rejects.toThrow('no space');
+    await expect(prefs.set('download_tasks', '[2]')).rejects.toThrow('no space');
+    await prefs.set('download_tasks', '[3]');
+    expect(logs).toEqual([
+      `⚠️ Настройка «download_tasks» не сохранена в ${file()}: на диске нет места (ENOSPC)`,
+      '✅ Настройка «download_tasks» снова сохраняется',
+    ]);
   });
 
   it('creates a missing data folder', async () => {
@@ -139,5 +205,46 @@ describe.each([
     expect(store.getInt('n')).toBe(7);
     await store.remove('s');
     expect(store.keys()).toEqual(['n']);
+  });
+});
+
+describe('a host that is closed', () => {
+  it('waits for the last preferences write before it is done', async () => {
+    const { startHost } = await import('./server');
+    const { default: WebSocket } = await import('ws');
+    const host = await startHost({
+      port: 0,
+      uiDir: dir,
+      dataDir: path.join(dir, 'data'),
+      downloadDir: path.join(dir, 'downloads'),
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      log: () => {},
+    });
+    const origin = host.url.replace(/\/$/, '');
+    const ws = new WebSocket(
+      `${origin.replace('http', 'ws')}/rpc`,
+      ['velmora', `velmora-token.${host.token}`],
+      {
+        origin,
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    // the write is slow: its rename waits until the host has been asked to close
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    const rename = fs.promises.rename.bind(fs.promises);
+    vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      writing();
+      await new Promise((r) => setTimeout(r, 300));
+      return rename(from, to);
+    });
+    ws.send(JSON.stringify({ id: 1, method: 'prefs.set', params: { key: 'theme_mode', value: 2 } }));
+    await started;
+    await host.close();
+    const stored = JSON.parse(await fsp.readFile(path.join(dir, 'data', PREFERENCES_FILE), 'utf8'));
+    expect(stored).toEqual({ theme_mode: 2 });
   });
 });

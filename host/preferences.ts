@@ -10,6 +10,13 @@ import type { PreferencesPort, PreferencesStore } from '../src/platform/ports';
 export type { PreferenceValue } from '../src/platform/desktop/preferences-store';
 
 export const PREFERENCES_FILE = 'preferences.json';
+/**
+ * Written by the host when it set something of the file aside at load: what, and where the copy
+ * is. The app shows it and removes it.
+ */
+export const SET_ASIDE_KEY = 'preferences_set_aside';
+/** The stored task list: a text that must hold a JSON array, or it is set aside whole. */
+const TASK_LIST_KEY = 'download_tasks';
 
 /** The host's view of the file: the whole map, and serialized, awaited writes. */
 export interface PreferencesFile {
@@ -34,11 +41,25 @@ function memoryOnly(): PreferencesFile {
   };
 }
 
-function isValidMap(value: unknown): value is Record<string, PreferenceValue> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  return Object.values(value).every(
-    (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-  );
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Whether a stored value can be kept: a text or a number, and the task list a readable list. */
+function isUsable(key: string, value: unknown): value is PreferenceValue {
+  if (typeof value === 'number') return Number.isFinite(value) && key !== TASK_LIST_KEY;
+  if (typeof value !== 'string') return false;
+  if (key !== TASK_LIST_KEY) return true;
+  try {
+    return Array.isArray(JSON.parse(value));
+  } catch {
+    return false;
+  }
+}
+
+/** A time stamp that is a valid file name everywhere (no `:` for Windows). */
+export function fileStamp(date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-');
 }
 
 async function readMap(file: string, log: (line: string) => void): Promise<Map<string, PreferenceValue>> {
@@ -55,12 +76,33 @@ async function readMap(file: string, log: (line: string) => void): Promise<Map<s
   } catch {
     parsed = undefined;
   }
-  if (isValidMap(parsed)) return new Map(Object.entries(parsed));
+  if (isObject(parsed)) {
+    // Only the values that cannot be used are set aside: the theme and the tasks survive one bad key.
+    const kept = new Map<string, PreferenceValue>();
+    const aside: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(parsed)) {
+      if (key === SET_ASIDE_KEY) continue;
+      if (isUsable(key, value)) kept.set(key, value);
+      else aside[key] = value;
+    }
+    const previous = parsed[SET_ASIDE_KEY];
+    if (typeof previous === 'string') kept.set(SET_ASIDE_KEY, previous);
+    const keys = Object.keys(aside);
+    if (keys.length === 0) return kept;
+    const copy = `${file}.set-aside-${fileStamp()}.json`;
+    await fsp.writeFile(copy, JSON.stringify(aside, null, 2), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+    const names = keys.map((k) => `«${k}»`).join(', ');
+    log(`⚠️ В файле настроек не прочитаны значения ${names}; они сохранены отдельно: ${copy}`);
+    kept.set(SET_ASIDE_KEY, `Не прочитаны сохранённые значения ${names}: они отложены в файл ${copy}`);
+    return kept;
+  }
   // Keep the damaged file for the user instead of overwriting it with the next write.
-  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const aside = `${file}.corrupt-${fileStamp()}`;
   await fsp.rename(file, aside);
   log(`⚠️ Файл настроек повреждён, начинаем с пустых настроек; старый файл сохранён как ${aside}`);
-  return new Map();
+  return new Map([
+    [SET_ASIDE_KEY, `Файл настроек повреждён и отложен как ${aside}; настройки начаты заново`],
+  ]);
 }
 
 let tempCounter = 0;
@@ -112,15 +154,30 @@ export async function openPreferencesFile(
     return memoryOnly();
   }
   let queue: Promise<void> = Promise.resolve();
+  // keys whose last write failed: the log says so once, and again once they are stored
+  const failing = new Set<string>();
+  const report = (key: string, error: unknown) => {
+    if (failing.has(key)) return;
+    failing.add(key);
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOSPC' ? 'на диске нет места' : ((error as Error).message ?? String(error));
+    log(`⚠️ Настройка «${key}» не сохранена в ${file}: ${reason}${code ? ` (${code})` : ''}`);
+  };
 
   // Each write applies its change to what is stored when its turn comes, and the change is kept
   // only once the file holds it; writes never overlap.
-  const change = (apply: (next: Map<string, PreferenceValue>) => boolean): Promise<void> => {
+  const change = (key: string, apply: (next: Map<string, PreferenceValue>) => boolean): Promise<void> => {
     const run = queue.then(async () => {
       const next = new Map(map);
       if (!apply(next)) return;
-      await writeAtomically(file, JSON.stringify(Object.fromEntries(next), null, 2));
+      try {
+        await writeAtomically(file, JSON.stringify(Object.fromEntries(next), null, 2));
+      } catch (error) {
+        report(key, error);
+        throw error;
+      }
       map = next;
+      if (failing.delete(key)) log(`✅ Настройка «${key}» снова сохраняется`);
     });
     queue = run.catch(() => {});
     return run;
@@ -129,11 +186,11 @@ export async function openPreferencesFile(
   return {
     snapshot: () => Object.fromEntries(map),
     set: (key, value) =>
-      change((next) => {
+      change(key, (next) => {
         next.set(key, value);
         return true;
       }),
-    remove: (key) => change((next) => next.delete(key)),
+    remove: (key) => change(key, (next) => next.delete(key)),
     idle: () => queue,
     persistent: true,
   };

@@ -1,11 +1,10 @@
 // The host's RPC method table: what each method of the tab's WebSocket does, given the host's parts.
 import { promises as fsp } from 'node:fs';
 import { CancelToken } from '../src/platform/cancel';
-import { HttpFailure } from '../src/platform/errors';
 import type { DownloadResult, FileSystemPort, HttpClientOptions } from '../src/platform/ports';
 import type { BodyRelays, RelayedBody } from './body-relay';
 import { resolveDownloadName, type DeviceChannels } from './device';
-import { MAX_RESPONSE_BODY, tooLargeFailure, type NodeHttpClientApi, type NodeHttpPort } from './http';
+import { DEFAULT_TIMEOUT_MS, type NodeHttpClientApi, type NodeHttpPort } from './http';
 import type { Opener } from './opener';
 import type { PreferencesFile } from './preferences';
 import {
@@ -34,6 +33,8 @@ export interface ConnectionContext {
   send(data: string | Uint8Array): void;
   /** This connection's bodies on their way by HTTP: cut when the connection closes. */
   bodies: Set<RelayedBody>;
+  /** Cancelled when the connection closes: requests still running for it are given up. */
+  closed: CancelToken;
 }
 
 export type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
@@ -81,6 +82,11 @@ function optNumber(params: Params, name: string): number | undefined {
   return value;
 }
 
+/** A time-out in ms: 0 would mean none at all, so it stands for the default, as a missing one does. */
+function optTimeout(params: Params, name: string): number | undefined {
+  return optNumber(params, name) || undefined;
+}
+
 function clientOptions(value: unknown): HttpClientOptions {
   const p = asParams(value);
   const headers: Record<string, string> = {};
@@ -89,9 +95,9 @@ function clientOptions(value: unknown): HttpClientOptions {
     headers[k] = v;
   }
   return {
-    connectTimeoutMs: optNumber(p, 'connectTimeoutMs') ?? 30_000,
-    receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs') ?? 30_000,
-    sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
+    connectTimeoutMs: optTimeout(p, 'connectTimeoutMs') ?? DEFAULT_TIMEOUT_MS,
+    receiveTimeoutMs: optTimeout(p, 'receiveTimeoutMs') ?? DEFAULT_TIMEOUT_MS,
+    sendTimeoutMs: optTimeout(p, 'sendTimeoutMs'),
     headers,
     maxRedirects: optNumber(p, 'maxRedirects'),
   };
@@ -178,8 +184,6 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
       let held: Buffer[] = [];
       let heldBytes = 0;
       let total = 0;
-      let tooLarge: HttpFailure | null = null;
-      let encoded = false;
       const toRelay = () => {
         relay = relays!.create();
         ctx.bodies.add(relay);
@@ -188,41 +192,35 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         held = [];
       };
       try {
-        await clientFor(p.options).getStreaming(str(p, 'url'), queryOf(p.query), {
-          onHead: (info) => {
-            header = {
-              id: ctx.id,
-              status: info.status,
-              statusText: info.statusText,
-              headers: info.headers as Record<string, string[]>,
-              json: isJsonContentType(info.headers['content-type']?.[0]),
-            };
-            const encoding = info.headers['content-encoding']?.[0]?.trim().toLowerCase();
-            encoded = Boolean(encoding) && encoding !== 'identity';
-            if (!relays) frames = new BodyFrames(header, ctx.send);
-            else if (Number(info.headers['content-length']?.[0]) > BODY_PART_BYTES) toRelay();
+        await clientFor(p.options).getStreaming(
+          str(p, 'url'),
+          queryOf(p.query),
+          {
+            onHead: (info) => {
+              header = {
+                id: ctx.id,
+                status: info.status,
+                statusText: info.statusText,
+                headers: info.headers as Record<string, string[]>,
+                json: isJsonContentType(info.headers['content-type']?.[0]),
+              };
+              if (!relays) frames = new BodyFrames(header, ctx.send);
+              else if (Number(info.headers['content-length']?.[0]) > BODY_PART_BYTES) toRelay();
+            },
+            // the client stops the body at its bound, decoded or not
+            onChunk: (bytes) => {
+              total += bytes.length;
+              if (frames) frames.push(bytes);
+              else if (relay) relay.push(bytes);
+              else {
+                held.push(bytes);
+                heldBytes += bytes.length;
+                if (heldBytes > BODY_PART_BYTES) toRelay();
+              }
+            },
           },
-          onChunk: (bytes) => {
-            if (tooLarge) return;
-            total += bytes.length;
-            if (total > MAX_RESPONSE_BODY) {
-              tooLarge = tooLargeFailure(header!);
-              held = [];
-              // a plain body is cut here; a decoded one is dropped as it comes (its decoder
-              // cannot be stopped from inside)
-              if (!encoded) throw tooLarge;
-              return;
-            }
-            if (frames) frames.push(bytes);
-            else if (relay) relay.push(bytes);
-            else {
-              held.push(bytes);
-              heldBytes += bytes.length;
-              if (heldBytes > BODY_PART_BYTES) toRelay();
-            }
-          },
-        });
-        if (tooLarge) throw tooLarge;
+          ctx.closed,
+        );
       } catch (error) {
         (relay as RelayedBody | null)?.fail();
         throw error;
@@ -238,12 +236,11 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
       else ctx.send(encodeBinaryFrame(header!, Buffer.concat(held, heldBytes)));
       return SENT;
     },
-    [METHODS.httpHead]: async (p) => {
-      const receiveTimeoutMs = optNumber(p, 'receiveTimeoutMs');
-      return clientFor(p.options).head(
-        str(p, 'url'),
-        receiveTimeoutMs === undefined ? undefined : { receiveTimeoutMs },
-      );
+    [METHODS.httpHead]: async (p, ctx) => {
+      return clientFor(p.options).head(str(p, 'url'), {
+        receiveTimeoutMs: optTimeout(p, 'receiveTimeoutMs'),
+        cancel: ctx.closed,
+      });
     },
     [METHODS.httpDownload]: async (p, ctx) => {
       const client = clientFor(p.options);
@@ -260,8 +257,8 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
         const result: DownloadResult = await client.download(str(p, 'url'), str(p, 'path'), {
           cancel,
           onProgress: progress.push,
-          receiveTimeoutMs: optNumber(p, 'receiveTimeoutMs'),
-          sendTimeoutMs: optNumber(p, 'sendTimeoutMs'),
+          receiveTimeoutMs: optTimeout(p, 'receiveTimeoutMs'),
+          sendTimeoutMs: optTimeout(p, 'sendTimeoutMs'),
           checksum: optString(p, 'checksum'),
         });
         return result;

@@ -13,10 +13,15 @@ import { FILE_PROVIDER_PREFIX } from '../src/config';
 
 /** Path of the one WebSocket endpoint. */
 export const RPC_PATH = '/rpc';
-/** The tab's config, served to a client holding the token or its cookie (the token is not in it). */
+/** The tab's config, served to a client that sends the token (the token is not in it). */
 export const CONFIG_PATH = '/velmora-config.json';
 /** Where a large answer body is fetched, once, by the id its header frame names. */
 export const BODY_PATH = '/velmora-body/';
+/** The request header that carries the per-run token (lower case, as Node names headers). */
+export const TOKEN_HEADER = 'x-velmora-token';
+/** The subprotocol the RPC socket speaks; the token rides beside it as `velmora-token.<token>`. */
+export const RPC_PROTOCOL = 'velmora';
+export const TOKEN_PROTOCOL_PREFIX = 'velmora-token.';
 
 /** What the tab learns of its host when it starts. */
 export interface DesktopConfig {

@@ -39,12 +39,43 @@ function openedInside(fd: number, file: string, root: string): boolean {
   }
 }
 
+/** Creates (or opens) `file` for writing, not yet truncated. */
+function openCreating(file: string): number {
+  return fs.openSync(file, fsc.O_WRONLY | fsc.O_CREAT | NOFOLLOW, 0o666);
+}
+
 /**
- * Opens `file` for writing from its start, created when missing: never through a link, and
- * truncated only once it is known to be a file inside `root` (when given).
+ * Creates the file only once its folder is known to lie inside `root`: on Linux inside the very
+ * folder that was checked, held open meanwhile (a folder swapped for a link after the check
+ * changes nothing); elsewhere right after the folder's resolved path was checked.
+ */
+function createInside(file: string, root: string): number {
+  const realRoot = fs.realpathSync.native(root);
+  const dir = path.dirname(file);
+  if (process.platform === 'linux') {
+    const dirFd = fs.openSync(dir, fsc.O_RDONLY | (fsc.O_DIRECTORY ?? 0));
+    try {
+      const where = openedPath(dirFd);
+      if (where !== null) {
+        if (!isInside(realRoot, where)) throw new PathOutsideRootError(file);
+        // the descriptor's own entry in /proc resolves to the folder it holds, as openat would
+        return openCreating(`/proc/self/fd/${dirFd}/${path.basename(file)}`);
+      }
+    } finally {
+      fs.closeSync(dirFd);
+    }
+  }
+  if (!isInside(realRoot, fs.realpathSync.native(dir))) throw new PathOutsideRootError(file);
+  return openCreating(file);
+}
+
+/**
+ * Opens `file` for writing from its start, created when missing: never through a link, created
+ * only in a folder known to be inside `root` (when given), and truncated only once it is known
+ * to be a file inside it.
  */
 export function openForWritingSync(file: string, root: string | undefined): number {
-  const fd = fs.openSync(file, fsc.O_WRONLY | fsc.O_CREAT | NOFOLLOW, 0o666);
+  const fd = root === undefined ? openCreating(file) : createInside(file, root);
   try {
     if (root !== undefined && !openedInside(fd, file, root)) throw new PathOutsideRootError(file);
     fs.ftruncateSync(fd, 0);

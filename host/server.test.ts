@@ -79,17 +79,17 @@ function start(f: Fixture, port = 0): Promise<RunningHost> {
   });
 }
 
-/** The cookie a browser holds once it opened the printed address. */
-function cookieOf(host: RunningHost): string {
-  return `velmora_${host.port}=${host.token}`;
+/** The header a tab sends its token in. */
+function tokenOf(host: RunningHost): string {
+  return host.token;
 }
 
 /** A raw GET, so paths reach the server exactly as written. */
-function rawGet(port: number, rawPath: string, host = `127.0.0.1:${port}`, cookie?: string) {
+function rawGet(port: number, rawPath: string, host = `127.0.0.1:${port}`, token?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
     (resolve, reject) => {
       const headers: Record<string, string> = { host };
-      if (cookie) headers.cookie = cookie;
+      if (token) headers['x-velmora-token'] = token;
       const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers }, (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -111,7 +111,7 @@ async function connect(
   const platform = await connectDesktopPlatform({
     token: host.token,
     hostUrl: origin,
-    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
     openWindow: (url) => opened.push(url),
     initialDelayMs: 20,
     maxDelayMs: 100,
@@ -136,9 +136,9 @@ describe('the host serves the built UI', () => {
   });
 
   it.each(['/', '/index.html', '/category/games', '/downloads'])(
-    'answers %s with the page to a client with the cookie, uncached, never with the token',
+    'answers %s with the page, uncached, never with the token',
     async (p) => {
-      const response = await rawGet(host.port, p, undefined, cookieOf(host));
+      const response = await rawGet(host.port, p, undefined, tokenOf(host));
       expect(response.status).toBe(200);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.headers['cache-control']).toContain('no-cache');
@@ -146,8 +146,8 @@ describe('the host serves the built UI', () => {
     },
   );
 
-  it('answers the config without the token', async () => {
-    const response = await rawGet(host.port, '/velmora-config.json', undefined, cookieOf(host));
+  it('answers the config to the token without putting it in', async () => {
+    const response = await rawGet(host.port, '/velmora-config.json', undefined, tokenOf(host));
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toEqual({
       downloadDir: path.resolve(f.downloadDir),
@@ -161,7 +161,7 @@ describe('the host serves the built UI', () => {
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
     ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
   ])('answers %s with %i %s', async (p, status, type) => {
-    const response = await rawGet(host.port, p, undefined, cookieOf(host));
+    const response = await rawGet(host.port, p, undefined, tokenOf(host));
     expect(response.status).toBe(status);
     expect(response.headers['content-type']).toBe(type);
   });
@@ -172,7 +172,7 @@ describe('the host serves the built UI', () => {
     ['/assets/..%2f..%2f..%2foutside%2fsecret.txt'],
     ['/link/secret.txt'],
   ])('never serves %s from outside the UI folder', async (raw) => {
-    const response = await rawGet(host.port, raw, undefined, cookieOf(host));
+    const response = await rawGet(host.port, raw, undefined, tokenOf(host));
     expect(response.status).toBe(404);
     expect(response.body).not.toContain('SECRET');
   });
@@ -184,7 +184,7 @@ describe('a host whose preferences cannot be read', () => {
     await fsp.mkdir(path.join(f.dataDir, 'preferences.json'));
     const host = await start(f);
     try {
-      const page = await rawGet(host.port, '/', undefined, cookieOf(host));
+      const page = await rawGet(host.port, '/', undefined, tokenOf(host));
       expect([page.status, page.body]).toEqual([200, INDEX]);
       expect(f.logs.filter((line) => line.startsWith('⚠️'))).toHaveLength(1);
       const { platform } = await connect(host);
@@ -294,10 +294,15 @@ describe('RPC over the WebSocket', () => {
       .createClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 30_000 })
       .download(server.url('/stall'), target, { cancel: new CancelToken(), onProgress: () => started() });
     await firstProgress;
-    await fsp.access(target);
+    // the bytes so far are under the partial name only
+    expect((await fsp.readdir(f.downloadDir)).filter((n) => n.startsWith('stalled'))).toEqual([
+      'stalled.bin.part',
+    ]);
     other.platform.disconnect();
     expect(await transfer.catch((e: HttpFailure) => e.kind)).toBe('connectionError');
-    await vi.waitFor(async () => expect(await fsp.readdir(f.downloadDir)).not.toContain('stalled.bin'));
+    await vi.waitFor(async () =>
+      expect((await fsp.readdir(f.downloadDir)).filter((n) => n.startsWith('stalled'))).toEqual([]),
+    );
   });
 });
 
@@ -361,7 +366,7 @@ describe('when the host goes away', () => {
     await vi.waitFor(() => expect(access).toEqual([true]), { timeout: 5000 });
     expect(platform.rpc.isOpen).toBe(false);
     // the new address opened: the tab gets in again
-    token = (await fsp.readFile(path.join(f.dataDir, 'host-address.txt'), 'utf8')).trim().split('token=')[1];
+    token = (await fsp.readFile(path.join(f.dataDir, 'host-address.txt'), 'utf8')).trim().split('#token=')[1];
     expect(token).toBe(host.token);
     await vi.waitFor(() => expect(platform!.rpc.isOpen).toBe(true), { timeout: 5000 });
     expect(access).toEqual([true, false]);

@@ -1,6 +1,7 @@
 // The desktop host: serves the built UI on 127.0.0.1 and answers the tab's RPC over one WebSocket.
-// It can write files and start programs, so every request must carry the per-run token (or the
-// cookie the token is exchanged for), and the WebSocket must also come from the host's own origin.
+// It can write files and start programs, so everything past the static UI files needs the per-run
+// token, sent by the tab itself (a header, or a subprotocol of the WebSocket), and the WebSocket
+// must also come from the host's own origin.
 import { randomBytes } from 'node:crypto';
 import { promises as fsp, readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -8,16 +9,16 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { CancelToken } from '../src/platform/cancel';
+import { CancelToken } from '../src/platform/cancel';
 import { PlatformChannelError } from '../src/platform/errors';
 import {
-  hasSessionCookie,
-  refusalPage,
-  sameSecret,
+  LAUNCH_FILE,
+  hasTokenHeader,
+  hasTokenProtocol,
   securityHeaders,
-  sessionCookie,
   singleHost,
   writeAddressFile,
+  writeLaunchFile,
 } from './access';
 import { BodyRelays, type RelayedBody } from './body-relay';
 import { createDeviceChannels, type CommandRunner } from './device';
@@ -30,6 +31,7 @@ import {
   BODY_PATH,
   CONFIG_PATH,
   RPC_PATH,
+  RPC_PROTOCOL,
   serializeError,
   type DesktopConfig,
   type RpcRequest,
@@ -55,13 +57,24 @@ export interface HostOptions {
   /** Replaceable for tests: the folder/file opener and the program runner used for adb. */
   opener?: Opener;
   runner?: CommandRunner;
+  /**
+   * Writes the page a browser is started on (see `RunningHost.launchFile`), removed once the
+   * token has been used or after `launchFileMs`.
+   */
+  launchFile?: boolean;
+  launchFileMs?: number;
 }
 
 export interface RunningHost {
   /** The host's own address, without the token. */
   url: string;
-  /** The address to open: `url` with the token, which the host exchanges for a cookie. */
+  /**
+   * The address to open: `url` with the token in its fragment, which never reaches a server; the
+   * page keeps it for its own origin and sends it with every request.
+   */
   address: string;
+  /** The page in the data folder that sends a browser on to `address`, when asked for. */
+  launchFile: string | null;
   port: number;
   token: string;
   close(): Promise<void>;
@@ -70,6 +83,13 @@ export interface RunningHost {
 export const REFUSAL_TOKEN = 'Velmora host: неверный токен';
 export const REFUSAL_ORIGIN = 'Velmora host: чужой Origin';
 export const REFUSAL_HOST = 'Velmora host: чужой Host';
+
+/** A request line and headers may be this long: cookies other local ports set must not lock the page out. */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+/** The largest RPC message: large bodies travel over HTTP, so a call needs little. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** How long the launch page waits for the browser before it is removed anyway. */
+export const LAUNCH_FILE_MS = 60_000;
 
 function packageVersion(): string {
   try {
@@ -142,17 +162,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     res.end(text);
   };
-  const refuse = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const body = refusalPage(port);
-    res.writeHead(403, {
-      ...headers(),
-      'Content-Type': CONTENT_TYPES['.html'],
-      'Cache-Control': 'no-store',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
-  };
-
   const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let html: Buffer;
     try {
@@ -165,6 +174,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const bodies = new BodyRelays();
+
+  // The launch page has done its work once a tab has used the token.
+  let launchFile: string | null = null;
+  let launchTimer: ReturnType<typeof setTimeout> | null = null;
+  const dropLaunchFile = async () => {
+    if (launchTimer) clearTimeout(launchTimer);
+    launchTimer = null;
+    const file = launchFile;
+    launchFile = null;
+    if (file) await fsp.rm(file, { force: true }).catch(() => {});
+  };
+  const tokenUsed = () => {
+    if (launchFile) void dropLaunchFile();
+  };
 
   const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     // Without this a page on another name that resolves to 127.0.0.1 could talk to the host.
@@ -186,28 +209,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 400, 'Bad Request');
       return;
     }
-    const given = url.searchParams.get('token');
-    if (given !== null) {
-      if (!sameSecret(given, token)) {
-        refuse(req, res);
-        return;
-      }
-      if (pathname !== CONFIG_PATH && !pathname.startsWith(BODY_PATH)) {
-        // The printed address: the token becomes a cookie and leaves the address bar.
-        url.searchParams.delete('token');
-        res.writeHead(302, {
-          ...headers(),
-          'Set-Cookie': sessionCookie(port, token),
-          Location: `${url.pathname}${url.search}`,
-          'Cache-Control': 'no-store',
-        });
-        res.end();
-        return;
-      }
-    } else if (!hasSessionCookie(req, port, token)) {
-      refuse(req, res);
+    // The UI's own files are no secret; the config and the bodies are the tab's, by its token.
+    const needsToken = pathname === CONFIG_PATH || pathname.startsWith(BODY_PATH);
+    if (needsToken && !hasTokenHeader(req, token)) {
+      sendText(res, 403, REFUSAL_TOKEN);
       return;
     }
+    if (needsToken) tokenUsed();
     if (pathname.startsWith(BODY_PATH)) {
       // a body is fetched once, with a GET: a HEAD must not use up its id
       if (method !== 'GET') {
@@ -246,7 +254,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sendText(res, 404, 'Not Found');
   };
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     handleRequest(req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
       else res.destroy();
@@ -255,7 +263,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // ------------------------------------------------------------ RPC
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    // the token offered beside it is never echoed back
+    handleProtocols: (offered) => (offered.has(RPC_PROTOCOL) ? RPC_PROTOCOL : false),
+  });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const peer = (socket as Socket).remoteAddress ?? '?';
@@ -275,9 +289,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseUpgrade(socket, 404, 'Not Found', headers());
       return;
     }
-    const given = url.searchParams.get('token');
-    const holdsToken = given !== null ? sameSecret(given, token) : hasSessionCookie(req, port, token);
-    if (!holdsToken) {
+    if (!hasTokenProtocol(req, token)) {
       log(`⚠️ ${REFUSAL_TOKEN}: подключение к ${RPC_PATH} от ${peer} отклонено`);
       refuseUpgrade(socket, 403, REFUSAL_TOKEN, headers());
       return;
@@ -288,6 +300,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseUpgrade(socket, 403, REFUSAL_ORIGIN, headers());
       return;
     }
+    tokenUsed();
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
   });
 
@@ -307,6 +320,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const onConnection = (ws: WebSocket) => {
     connections.add(ws);
     const transfers = new Map<string, CancelToken>();
+    const closed = new CancelToken();
     const connectionBodies = new Set<RelayedBody>();
     const send = (data: string | Uint8Array) => {
       if (ws.readyState === ws.OPEN) ws.send(data);
@@ -331,7 +345,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       // Handlers register what they need (a transfer's cancel handle) before their first wait, so
       // a cancel sent right after a download always finds it.
-      handler(asParams(request.params), { id, transfers, send, bodies: connectionBodies }).then(
+      handler(asParams(request.params), { id, transfers, send, bodies: connectionBodies, closed }).then(
         (result) => {
           if (result !== SENT) reply({ id, result: result ?? null });
         },
@@ -344,11 +358,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // The tab is gone: its transfers stop and the client deletes their partial files.
       for (const cancel of transfers.values()) cancel.cancel();
       transfers.clear();
+      // and its answers still on their way are given up
+      closed.cancel();
       // the calls whose bodies these are fail with the connection, so their fetches are cut too
       for (const body of connectionBodies) body.fail();
       connectionBodies.clear();
     });
     ws.on('error', () => {});
+    ws.on('close', (code) => {
+      if (code === 1009) log(`⚠️ Сообщение вкладки больше ${MAX_MESSAGE_BYTES} байт: соединение закрыто`);
+    });
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -360,7 +379,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
-  const address = `${url}?token=${token}`;
+  const address = `${url}#token=${token}`;
   let addressFile: string | null = null;
   try {
     addressFile = await writeAddressFile(dataDir, address);
@@ -371,12 +390,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   }
 
+  if (options.launchFile) {
+    try {
+      launchFile = await writeLaunchFile(dataDir, address);
+      launchTimer = setTimeout(dropLaunchFile, options.launchFileMs ?? LAUNCH_FILE_MS);
+      launchTimer.unref?.();
+    } catch (error) {
+      log(`⚠️ Страница запуска (${LAUNCH_FILE}) не записана: ${(error as Error).message ?? String(error)}`);
+    }
+  }
+
   return {
     url,
     address,
+    launchFile,
     port,
     token,
     async close() {
+      await dropLaunchFile();
       for (const ws of connections) ws.terminate();
       bodies.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -51,6 +51,12 @@ const plants = {
     await fsp.rm(path.join(downloads, 'sub'), { recursive: true });
     await fsp.symlink(outside, path.join(downloads, 'sub'));
   },
+  /** the same, into an outside folder where the target does not exist yet: nothing may be created there */
+  'folder, to where the file is missing,': async () => {
+    await fsp.rm(path.join(outside, 'target.bin'));
+    await fsp.rm(path.join(downloads, 'sub'), { recursive: true });
+    await fsp.symlink(outside, path.join(downloads, 'sub'));
+  },
 };
 
 describe.each([
@@ -85,7 +91,13 @@ describe.each([
         await plants[plant]();
         release();
         expect(await transfer).toBeInstanceOf(HttpFailure);
-        expect(await fsp.readFile(path.join(outside, 'target.bin'), 'utf8')).toBe(ORIGINAL);
+        const left = await fsp.readdir(outside);
+        // the outside folder holds what it held, not even an empty file more
+        if (left.length === 0) expect(plant).toBe('folder, to where the file is missing,');
+        else {
+          expect(left).toEqual(['target.bin']);
+          expect(await fsp.readFile(path.join(outside, 'target.bin'), 'utf8')).toBe(ORIGINAL);
+        }
       } finally {
         stop.cancel();
         await other;

@@ -241,11 +241,15 @@ class ThreadedClient implements NodeHttpClientApi {
     url: string,
     query: Readonly<Record<string, string>> | undefined,
     sink: BodySink,
+    cancel?: CancelToken,
   ): Promise<HttpResponseInfo> {
-    return this._inner.getStreaming(url, query, sink);
+    return this._inner.getStreaming(url, query, sink, cancel);
   }
 
-  head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo> {
+  head(
+    url: string,
+    options?: { receiveTimeoutMs?: number; cancel?: CancelToken },
+  ): Promise<HttpResponseInfo> {
     return this._inner.head(url, options);
   }
 

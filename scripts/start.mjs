@@ -1,6 +1,8 @@
 // `npm start`: builds the UI when it is stale, starts the sample catalogue server (unless
 // VELMORA_CATALOG_URL names one) and the desktop host, prints the address to open (with the
-// host's token) and opens it in the default browser, and stops both on Ctrl-C.
+// host's token) and opens it in the default browser, and stops both on Ctrl-C. The browser is
+// started on a page in the data folder that only the user can read, never on the address itself:
+// every local account can read a process's command line.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -21,6 +23,8 @@ function newestMtime(p) {
 }
 
 function uiIsStale() {
+  // a UI given from elsewhere is not built from these sources
+  if (process.env.VELMORA_UI_DIR) return false;
   const built = path.join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
   const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
@@ -41,32 +45,50 @@ function waitForExit(child) {
   });
 }
 
-/** Resolves with the first line of the child's output that matches, echoing what it prints. */
-function waitForLine(child, pattern, what) {
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    let found = false;
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      if (found) return;
-      buffer += chunk;
-      const lines = buffer.split('\n');
-      buffer = lines.pop() ?? '';
-      for (const line of lines) {
-        const match = pattern.exec(line);
+/**
+ * Echoes what the child prints and answers `wait(pattern)`: the first line so far or to come that
+ * matches.
+ */
+function watchLines(child, what) {
+  const lines = [];
+  const waiters = [];
+  let buffer = '';
+  let exited = null;
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    buffer += chunk;
+    const complete = buffer.split('\n');
+    buffer = complete.pop() ?? '';
+    for (const line of complete) {
+      lines.push(line);
+      for (const waiter of [...waiters]) {
+        const match = waiter.pattern.exec(line);
         if (match) {
-          found = true;
-          resolve(match);
-          return;
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(match);
         }
       }
-    });
-    child.on('exit', (code) => {
-      if (!found) reject(new Error(`${what} завершился (код ${code}) до запуска`));
-    });
-    child.on('error', reject);
+    }
   });
+  child.on('exit', (code) => {
+    exited = code;
+    for (const waiter of waiters.splice(0))
+      waiter.reject(new Error(`${what} завершился (код ${code}) до запуска`));
+  });
+  child.on('error', (error) => {
+    for (const waiter of waiters.splice(0)) waiter.reject(error);
+  });
+  return {
+    wait(pattern) {
+      for (const line of lines) {
+        const match = pattern.exec(line);
+        if (match) return Promise.resolve(match);
+      }
+      if (exited !== null) return Promise.reject(new Error(`${what} завершился (код ${exited}) до запуска`));
+      return new Promise((resolve, reject) => waiters.push({ pattern, resolve, reject }));
+    },
+  };
 }
 
 /** Why the browser is not opened, or null when it is. */
@@ -78,14 +100,14 @@ function noBrowserReason(env) {
   return null;
 }
 
-/** Opens the address in the default browser; a program that cannot start only costs a line. */
-function openInBrowser(address) {
+/** Opens the launch page in the default browser; a program that cannot start only costs a line. */
+function openInBrowser(page) {
   const [command, args] =
     process.platform === 'win32'
-      ? ['rundll32', ['url.dll,FileProtocolHandler', address]]
+      ? ['rundll32', ['url.dll,FileProtocolHandler', page]]
       : process.platform === 'darwin'
-        ? ['open', [address]]
-        : ['xdg-open', [address]];
+        ? ['open', [page]]
+        : ['xdg-open', [page]];
   const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
   child.once('error', (error) => console.log(`⚠️ Браузер не открыт (${command}): ${error.message}`));
   child.unref();
@@ -107,18 +129,23 @@ async function main() {
   const env = { ...process.env };
   if (!env.VELMORA_CATALOG_URL) {
     const catalog = run(process.execPath, [tsxCli, 'catalog-server/main.ts', '--port', '0']);
-    const [url] = await waitForLine(catalog, /https?:\/\/[^\s"']+/, 'сервер каталога');
+    const [url] = await watchLines(catalog, 'сервер каталога').wait(/https?:\/\/[^\s"']+/);
     env.VELMORA_CATALOG_URL = url.endsWith('/store/store.php')
       ? url
       : `${url.replace(/\/+$/, '')}/store/store.php`;
   }
 
-  const host = run(process.execPath, [tsxCli, 'host/main.ts'], { env });
-  const [, address] = await waitForLine(host, /^Velmora Store: (\S+)/, 'хост');
-  console.log(`\n  Откройте в браузере: ${address}\n  (Ctrl-C — остановить)\n`);
   const reason = noBrowserReason(process.env);
+  if (!reason) env.VELMORA_LAUNCH_PAGE = '1';
+  const host = run(process.execPath, [tsxCli, 'host/main.ts'], { env });
+  const hostLines = watchLines(host, 'хост');
+  const [, address] = await hostLines.wait(/^Velmora Store: (http\S+)/);
+  console.log(`\n  Откройте в браузере: ${address}\n  (Ctrl-C — остановить)\n`);
   if (reason) console.log(`  Браузер не открывается сам (${reason}).\n`);
-  else openInBrowser(address);
+  else {
+    const [, page] = await hostLines.wait(/^Velmora Store, страница запуска: (.+)$/);
+    openInBrowser(page);
+  }
   host.on('exit', (code) => {
     console.log(`хост остановлен (код ${code})`);
     stopAll(code ?? 1);

@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app';
 import { createAndroidPlatform, type AndroidPlatform } from '../platform/android';
 import { showSnackBar } from './messenger';
+import { navigatorKey } from './navigation';
 import { createServices } from './services';
 import { startApp } from './start-app';
 
@@ -19,9 +20,9 @@ function handleBackButton(): void {
   // with a listener, Capacitor hands the key to the page instead of the WebView's own history
   void App.addListener('backButton', () => {});
   document.addEventListener('ionBackButton', (event) => {
-    (event as BackButtonEvent).detail.register(1, (processNextHandler) => {
-      const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-      if (idx > 0) processNextHandler();
+    (event as BackButtonEvent).detail.register(1, () => {
+      const navigator = navigatorKey.current;
+      if (navigator?.canGoBack()) navigator.pop();
       else void App.exitApp();
     });
   });

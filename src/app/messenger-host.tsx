@@ -20,14 +20,15 @@ function roomTaken(toast: HTMLElement, settled: boolean): number {
 }
 
 /**
- * The toast element is defined once the first page is up. A toast rendered before then would
- * get its settings as plain attributes, so a snack bar asked for earlier waits for the element,
- * which it fetches at once.
+ * The toast element is fetched and defined as soon as the root is up, ahead of the first message:
+ * a message that had to wait for its element came on screen after what it announced (a download
+ * started, then already done). A toast rendered before then would get its settings as plain
+ * attributes, so a snack bar asked for earlier waits for the element.
  */
-function useToastDefined(wanted: boolean): boolean {
+function useToastDefined(): boolean {
   const [defined, setDefined] = useState(() => customElements.get('ion-toast') !== undefined);
   useEffect(() => {
-    if (defined || !wanted) return;
+    if (defined) return;
     let live = true;
     void import('@ionic/core/components/ion-toast.js')
       .then((m) => m.defineCustomElement())
@@ -38,14 +39,14 @@ function useToastDefined(wanted: boolean): boolean {
     return () => {
       live = false;
     };
-  }, [defined, wanted]);
+  }, [defined]);
   return defined;
 }
 
 export function MessengerHost() {
   const [bar, setBar] = useState<SnackBar | null>(messenger.current);
   useEffect(() => messenger.subscribe(setBar), []);
-  const toastDefined = useToastDefined(bar !== null);
+  const toastDefined = useToastDefined();
   // The toast element of each bar, as Ionic hands it over (possibly after the first effects).
   const elements = useRef(new Map<number, HTMLIonToastElement>());
   useEffect(() => {
@@ -87,7 +88,11 @@ export function MessengerHost() {
           : undefined
       }
       onWillPresent={(event) => setSnackBarOffset(roomTaken(event.target as HTMLElement, false))}
-      onDidPresent={(event) => setSnackBarOffset(roomTaken(event.target as HTMLElement, true))}
+      onDidPresent={(event) => {
+        // on screen: from now on the user may have read it
+        messenger.presented(bar.id);
+        setSnackBarOffset(roomTaken(event.target as HTMLElement, true));
+      }}
       onWillDismiss={() => {
         if (messenger.current?.id === bar.id) setSnackBarOffset(0);
       }}

@@ -39,4 +39,40 @@ describe('messenger', () => {
     messenger.show('two');
     expect(seen).toEqual(['one']);
   });
+
+  it('lets an action answer in steps, in place of its own message only', () => {
+    const { messenger, shown } = watched();
+    const loading = messenger.show('Загрузка Notes...');
+    const failed = messenger.followUp(loading, 'Ошибка: HTTP 404');
+    expect(failed?.answers).toBe(loading.answers);
+    // a later step of the same action still replaces it
+    messenger.followUp(loading, 'Ошибка: снова');
+    const later = messenger.show('✅ SHA-256 скопирована');
+    expect(messenger.followUp(loading, '✅ сохранён')).toBeNull();
+    messenger.withdraw(loading);
+    expect(messenger.current).toBe(later);
+    messenger.dismissed(later.id);
+    // nothing up: an action's late answer may show, once
+    expect(messenger.followUp(loading, '✅ сохранён')?.message).toBe('✅ сохранён');
+    expect(shown).toEqual([
+      'Загрузка Notes...',
+      'Ошибка: HTTP 404',
+      'Ошибка: снова',
+      '✅ SHA-256 скопирована',
+      null,
+      '✅ сохранён',
+    ]);
+  });
+
+  it('takes down a message not yet on screen, and leaves one the user may have read', () => {
+    const { messenger, shown } = watched();
+    const first = messenger.show('✅ Начата загрузка: a.apk');
+    messenger.withdraw(first, { unseenOnly: true });
+    const second = messenger.show('✅ Начата загрузка: b.apk');
+    messenger.presented(second.id);
+    messenger.withdraw(second, { unseenOnly: true });
+    expect(messenger.current).toBe(second);
+    messenger.withdraw(second);
+    expect(shown).toEqual(['✅ Начата загрузка: a.apk', null, '✅ Начата загрузка: b.apk', null]);
+  });
 });

@@ -1,13 +1,14 @@
 // The root view: the services for the whole tree, the theme from the stored mode and colour, the routes.
 import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp, IonPage } from '@ionic/react';
 import type { Services } from './services';
 import { ServicesProvider, useSettingsWatch } from './services-context';
 import { AppThemes, type AppTheme } from './themes';
 import { ROUTES, RouteElement, restorePage } from './routes';
-import { NavigatorBridge, PushedPage } from './navigation-bridge';
+import { PushedPage } from './pushed-page';
+import { StackOutlet } from './stack-outlet';
+import { PAGE_PREFIX, routeArgsFor, useNavigator } from './navigation';
+import type { HistoryEntry } from './page-stack';
 import { MessengerHost } from './messenger-host';
 
 export const APP_TITLE = 'Velmora Store';
@@ -61,22 +62,31 @@ function ThemedRoot() {
   );
 }
 
+function renderEntry(entry: HistoryEntry) {
+  if (entry.pathname.startsWith(PAGE_PREFIX)) {
+    const id = entry.pathname.slice(PAGE_PREFIX.length);
+    return <PushedPage id={id} search={entry.search} restore={restorePage} />;
+  }
+  for (const row of ROUTES) {
+    const args = routeArgsFor(row.paths, entry.pathname, entry.search);
+    if (args) return <RouteElement row={row} args={args} />;
+  }
+  return <UnknownAddress />;
+}
+
+/** An address that names no page: the home screen takes its place. */
+function UnknownAddress() {
+  const navigator = useNavigator();
+  useEffect(() => navigator.goHome(), [navigator]);
+  return <IonPage />;
+}
+
 /**
  * The screens take no part in the root's rebuilds: the theme reaches them through the page's
  * custom properties, and what reads the settings while rendering watches them itself.
  */
 const AppRoutes = memo(function AppRoutes() {
-  return (
-    <IonReactRouter>
-      <NavigatorBridge />
-      <IonRouterOutlet>
-        {ROUTES.flatMap((row) =>
-          row.paths.map((path) => <Route key={path} path={path} element={<RouteElement row={row} />} />),
-        )}
-        <Route path="/page/:id" element={<PushedPage restore={restorePage} />} />
-      </IonRouterOutlet>
-    </IonReactRouter>
-  );
+  return <StackOutlet renderEntry={renderEntry} />;
 });
 
 export function MyApp({ services }: { services: Services }) {

@@ -4,7 +4,7 @@
 // Pushed pages live at "/page/<id>"; their render function is kept here by id, never in
 // location.state (covered Ionic pages see the newer location, and a reload loses the state).
 import type React from 'react';
-import { matchPath } from 'react-router-dom';
+import { matchPath } from 'react-router';
 
 export type RouteName =
   '/' | '/category/:category' | '/downloads' | '/search' | '/settings' | '/updates' | '/installed';
@@ -29,6 +29,10 @@ export interface AppNavigator {
   push(render: () => React.ReactElement, address?: PageAddress): Promise<unknown>;
   /** Closes the current page; its opener's promise resolves with `result`. */
   pop(result?: unknown): void;
+  /** Puts the home screen in place of the current page (a page that has nothing to show). */
+  goHome(): void;
+  /** Whether a back stays in the app: there is an earlier entry of this app's history. */
+  canGoBack(): boolean;
 }
 
 /** The category key a route argument stands for: a string as given, anything else "". */
@@ -141,12 +145,14 @@ export class NavigationStack {
   private _open: OpenEntry[] = [];
   private _pages = new Map<string, () => React.ReactElement>();
   private _nextId = 1;
+  // Ids are never reused across reloads: an entry made before one must not find a newer page's render.
+  private readonly _run = Math.random().toString(36).slice(2, 8);
 
   /** Registers a page about to be opened at history position `idx`. */
   open(idx: number, render?: () => React.ReactElement): { promise: Promise<unknown>; pageId: string | null } {
     let pageId: string | null = null;
     if (render) {
-      pageId = String(this._nextId++);
+      pageId = `${this._run}-${this._nextId++}`;
       this._pages.set(pageId, render);
     }
     let resolve!: (result: unknown) => void;
@@ -210,6 +216,12 @@ const forwardingNavigator: AppNavigator = {
   },
   pop(result) {
     navigatorKey.current?.pop(result);
+  },
+  goHome() {
+    navigatorKey.current?.goHome();
+  },
+  canGoBack() {
+    return navigatorKey.current?.canGoBack() ?? false;
   },
 };
 

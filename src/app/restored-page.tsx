@@ -1,8 +1,8 @@
 // A page pushed with a catalogue entry, opened again from its address (a reload, say).
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { AppItem } from '../models/app-item';
-import type { PageAddress } from './navigation';
+import { useNavigator, type PageAddress } from './navigation';
 import { useServices } from './services-context';
 import { IonSpinner } from '../widgets/ionic/spinner';
 import { AppDetailScreen } from '../screens/app-detail-screen';
@@ -11,14 +11,14 @@ import { DownloadSourceScreen } from '../screens/download-source-screen';
 /** The page an address describes: its catalogue entry is fetched again by id, then shown. */
 export function RestoredPage({ address }: { address: PageAddress }) {
   const { catalog } = useServices();
-  const ionRouter = useIonRouter();
+  const navigator = useNavigator();
   const [app, setApp] = useState<AppItem | null>(null);
   useEffect(() => {
     let live = true;
     void catalog.fetchById(address.app).then((entry) => {
       if (!live) return;
       if (entry) setApp(entry);
-      else ionRouter.push('/', 'root', 'replace');
+      else navigator.goHome();
     });
     return () => {
       live = false;

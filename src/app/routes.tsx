@@ -1,15 +1,6 @@
 // The route table: one row per named route. A screen's row is replaced when that screen lands.
-import {
-  Fragment,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
-import { useLocation } from 'react-router-dom';
-import { routeArgsFor, type PageAddress, type RouteArgs, type RouteName } from './navigation';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import type { PageAddress, RouteArgs, RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
 
 // Every screen but the home screen is loaded when it is first opened, so the first visit fetches
@@ -117,23 +108,9 @@ export const ROUTES: RouteRow[] = [
   { name: '/installed', paths: ['/installed'], build: () => <InstalledAppsScreen /> },
 ];
 
-/**
- * The element of one row. A page covered by a newer one still sees the newer location, so the
- * arguments are taken only from locations that match this row; others keep the last ones.
- */
-export function RouteElement({ row }: { row: RouteRow }) {
-  const location = useLocation();
-  const last = useRef<{ args: RouteArgs; entry: string } | null>(null);
-  const args = routeArgsFor(row.paths, location.pathname, location.search);
-  if (args) last.current = { args, entry: location.key };
-  const shown = last.current ?? { args: { params: {}, query: new URLSearchParams() }, entry: '' };
-  // Keyed by the history entry: a route opened again is a fresh screen, while going back to the
-  // same entry finds the screen as it was left.
-  return (
-    <Fragment key={shown.entry}>
-      <Suspense fallback={null}>{row.build(shown.args)}</Suspense>
-    </Fragment>
-  );
+/** The page of one history entry: its route's screen, built from the entry's own address. */
+export function RouteElement({ row, args }: { row: RouteRow; args: RouteArgs }) {
+  return <Suspense fallback={null}>{row.build(args)}</Suspense>;
 }
 
 export function restorePage(address: PageAddress): ReactElement {

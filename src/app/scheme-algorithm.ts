@@ -5,13 +5,29 @@ import {
   DynamicScheme,
   Hct,
   MaterialDynamicColors,
+  SchemeMonochrome,
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
 import { SCHEME_ROLES, type Brightness, type ColorScheme, type SchemeRole } from './themes';
 
+/**
+ * Below this chroma a seed is grey: its hue is rounding noise, and the tonal-spot scheme would
+ * build a coloured theme on it (a near-black grey gave cyan).
+ */
+export const GREY_SEED_MAX_CHROMA = 5;
+
+export function isGreySeed(seed: number): boolean {
+  return Hct.fromInt(seed).chroma < GREY_SEED_MAX_CHROMA;
+}
+
+/** Tonal spot for a coloured seed; the grey one gets the monochrome scheme, greys only. */
 export function computeScheme(seed: number, brightness: Brightness): ColorScheme {
-  const dynamic: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const source = Hct.fromInt(seed);
+  const dark = brightness === 'dark';
+  const dynamic: DynamicScheme = isGreySeed(seed)
+    ? new SchemeMonochrome(source, dark, 0)
+    : new SchemeTonalSpot(source, dark, 0);
   const colors = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
   const scheme = {} as ColorScheme;
   for (const role of SCHEME_ROLES) scheme[role] = colors[role].getArgb(dynamic) >>> 0;

@@ -6,6 +6,7 @@ import { DeviceScanner } from '../services/device-scanner';
 import { DownloadManagerService } from '../services/download-manager';
 import { InstallService } from '../services/install-service';
 import { InstalledAppsCache } from '../services/installed-apps-cache';
+import { InstalledAppsScans } from '../services/installed-apps-scans';
 import { SettingsService } from '../services/settings-service';
 import { UpdateChecker } from '../services/update-checker';
 
@@ -18,18 +19,24 @@ export interface Services {
   scanner: DeviceScanner;
   updateChecker: UpdateChecker;
   installedAppsCache: InstalledAppsCache;
+  /** Every scan of the device, stored into both records of it. */
+  scans: InstalledAppsScans;
 }
 
 export function createServices(platform: Platform): Services {
   const catalog = new CatalogService(platform.http, platform.catalogUrl);
+  const settings = new SettingsService(platform.preferences);
+  const scanner = new DeviceScanner(platform.channels);
+  const installedAppsCache = new InstalledAppsCache(platform.preferences);
   return {
     platform,
     catalog,
     downloads: new DownloadManagerService(platform),
     install: new InstallService(platform),
-    settings: new SettingsService(platform.preferences),
-    scanner: new DeviceScanner(platform.channels),
+    settings,
+    scanner,
     updateChecker: new UpdateChecker(catalog),
-    installedAppsCache: new InstalledAppsCache(platform.preferences),
+    installedAppsCache,
+    scans: new InstalledAppsScans(scanner, installedAppsCache, settings),
   };
 }

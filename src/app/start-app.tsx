@@ -27,7 +27,7 @@ export function startApp(services: Services, container: HTMLElement): void {
       void runStartupTask(services.settings, {
         downloadManager: services.downloads,
         catalog: services.catalog,
-        scanner: services.scanner,
+        scans: services.scans,
         log: (line) => console.log(line),
       }),
   );

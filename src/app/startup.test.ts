@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/node/memory-preferences';
+import type { ScanRecord } from '../services/device-scanner';
+import { InstalledAppsCache } from '../services/installed-apps-cache';
+import { InstalledAppsScans } from '../services/installed-apps-scans';
+import { SettingsService } from '../services/settings-service';
 import { _backgroundScan, runStartupTask, type StartupDeps } from './startup';
 
 interface Fake {
@@ -6,7 +11,7 @@ interface Fake {
   initFails?: boolean;
   reloadFails?: boolean;
   catalogFails?: boolean;
-  scan?: Map<string, { version?: unknown }>;
+  scan?: Map<string, Partial<ScanRecord>>;
 }
 
 function setup(fake: Fake) {
@@ -19,10 +24,27 @@ function setup(fake: Fake) {
       calls.push(`stale(${maxAgeHours})`);
       return fake.stale ?? true;
     },
-    saveAllInstalledApps: async (apps: ReadonlyMap<string, string> | Readonly<Record<string, string>>) => {
-      saved.push(new Map(apps instanceof Map ? apps : Object.entries(apps)));
-    },
   };
+  // The real scan store over a store in memory: what start-up leaves for the screens.
+  const prefs = new MemoryPreferences();
+  const stored = new SettingsService(prefs);
+  const rows = new InstalledAppsCache(prefs);
+  const scans = new InstalledAppsScans(
+    {
+      scanInstalledApps: async () => {
+        calls.push('scan');
+        return (fake.scan ?? new Map()) as Map<string, ScanRecord>;
+      },
+    },
+    rows,
+    {
+      saveAllInstalledApps: async (apps) => {
+        saved.push(new Map(apps));
+        await stored.saveAllInstalledApps(apps);
+      },
+      saveScanResults: () => Promise.reject(new Error('start-up records no scan time')),
+    },
+  );
   const deps: StartupDeps = {
     downloadManager: {
       initialize: async () => {
@@ -42,15 +64,10 @@ function setup(fake: Fake) {
         return [1, 2, 3];
       },
     },
-    scanner: {
-      scanInstalledApps: async () => {
-        calls.push('scan');
-        return fake.scan ?? new Map();
-      },
-    },
+    scans,
     log: (line) => log.push(line),
   };
-  return { calls, log, saved, settings, deps };
+  return { calls, log, saved, settings, deps, scans, rows, stored };
 }
 
 describe('start-up task', () => {
@@ -88,10 +105,16 @@ describe('_backgroundScan', () => {
   it.each<[string, Fake, string[], string[][]]>([
     ['fresh cache', { stale: false }, ['ℹ️ Кэш свежий, сканирование пропущено'], []],
     [
+      // the device does not depend on the catalogue: it is still looked at
       'catalogue unreachable',
-      { catalogFails: true },
-      ['🔍 Фоновое сканирование...', '❌ Ошибка фонового сканирования: Error: сеть недоступна'],
-      [],
+      { catalogFails: true, scan: new Map([['ru.a', { version: '1.0' }]]) },
+      [
+        '🔍 Фоновое сканирование...',
+        '❌ Ошибка фонового сканирования: Error: сеть недоступна',
+        '✅ Установленные: 1 приложений',
+        '✅ Данные сохранены',
+      ],
+      [['ru.a', '1.0']],
     ],
     [
       'no packages found',
@@ -102,7 +125,7 @@ describe('_backgroundScan', () => {
     [
       'packages found',
       {
-        scan: new Map<string, { version?: unknown }>([
+        scan: new Map<string, Partial<ScanRecord>>([
           ['org.Example.App', { version: '2.0' }],
           ['no.version', {}],
         ]),
@@ -123,7 +146,11 @@ describe('_backgroundScan', () => {
     await _backgroundScan(t.settings, t.deps);
     expect(t.log).toEqual(lines);
     expect(t.saved.map((m) => [...m])).toEqual(saved.length ? [saved] : []);
-    if (fake.catalogFails) expect(t.calls).not.toContain('scan');
     if (fake.stale === false) expect(t.calls).not.toContain('fetchAll');
+    else expect(t.scans.scanEnded).toBe(true);
+    // The installed apps screen's rows are those of the same scan.
+    const rows = await t.rows.load();
+    expect(rows ? [...rows.keys()] : []).toEqual(saved.map(([name]) => name));
+    expect([...t.stored.getInstalledApps()]).toEqual(saved);
   });
 });

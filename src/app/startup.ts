@@ -3,13 +3,14 @@
 import { errorText } from '../platform/errors';
 import type { SettingsService } from '../services/settings-service';
 
-type StartupSettings = Pick<SettingsService, 'init' | 'isCacheStale' | 'saveAllInstalledApps'>;
+type StartupSettings = Pick<SettingsService, 'init' | 'isCacheStale'>;
 
 /** What the start-up task drives besides the settings: the root's services. */
 export interface StartupDeps {
   downloadManager: { initialize(): Promise<void>; reloadTasks(): Promise<void> };
   catalog: { fetchAll(): Promise<readonly unknown[]> };
-  scanner: { scanInstalledApps(): Promise<ReadonlyMap<string, { version?: unknown }>> };
+  /** Scans the device and stores what it found (both records of it), when it found something. */
+  scans: { scanAndStore(): Promise<ReadonlyMap<string, unknown>> };
   log: (line: string) => void;
 }
 
@@ -35,19 +36,17 @@ export async function _backgroundScan(settings: StartupSettings, deps: StartupDe
       return;
     }
     deps.log('🔍 Фоновое сканирование...');
-    const apps = await deps.catalog.fetchAll();
-    deps.log('✅ Каталог: ' + apps.length + ' приложений');
-    const installed = await deps.scanner.scanInstalledApps();
-    deps.log('✅ Установленные: ' + installed.size + ' приложений');
-    if (installed.size > 0) {
-      const versions = new Map<string, string>();
-      for (const [packageName, record] of installed) {
-        const version = record.version;
-        versions.set(packageName, version === undefined || version === null ? 'unknown' : String(version));
-      }
-      await settings.saveAllInstalledApps(versions);
-      deps.log('✅ Данные сохранены');
+    // The catalogue only warms the cache for the update checks; what is installed does not
+    // depend on it, and the screens wait for this scan to say what the device holds.
+    try {
+      const apps = await deps.catalog.fetchAll();
+      deps.log('✅ Каталог: ' + apps.length + ' приложений');
+    } catch (e) {
+      deps.log('❌ Ошибка фонового сканирования: ' + errorText(e));
     }
+    const installed = await deps.scans.scanAndStore();
+    deps.log('✅ Установленные: ' + installed.size + ' приложений');
+    if (installed.size > 0) deps.log('✅ Данные сохранены');
   } catch (e) {
     deps.log('❌ Ошибка фонового сканирования: ' + errorText(e));
   }

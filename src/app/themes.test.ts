@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 const { AppThemes, argbToHex, mixArgb } = await import('./themes');
 const { Hct } = await import('@material/material-color-utilities');
-const { computeScheme } = await import('./scheme-algorithm');
+const { computeScheme, isGreySeed } = await import('./scheme-algorithm');
 const { PRIMARY_COLORS } = await import('../services/settings-service');
 
 // The eight palette colours the settings offer.
@@ -27,10 +27,10 @@ describe('AppThemes', () => {
       expect(luminance(light.scheme.surface)).toBeGreaterThan(0.8);
       expect(luminance(dark.scheme.surface)).toBeLessThan(0.15);
       expect(luminance(light.scheme.onSurface)).toBeLessThan(luminance(dark.scheme.onSurface));
-      // One tonal palette in both: primary keeps its hue and only its tone moves.
+      // One tonal palette in both: primary keeps its hue (a grey has none) and only its tone moves.
       const [lp, dp] = [Hct.fromInt(light.scheme.primary), Hct.fromInt(dark.scheme.primary)];
       const hueGap = Math.abs(lp.hue - dp.hue) % 360;
-      expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(4);
+      if (!isGreySeed(seed)) expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(4);
       expect(dp.tone).toBeGreaterThan(lp.tone);
       expect(AppThemes.darkTheme(seed)).toEqual(dark);
     },
@@ -41,6 +41,25 @@ describe('AppThemes', () => {
     for (const seed of PRIMARY_COLORS) {
       expect(AppThemes.lightTheme(seed).scheme).toEqual(computeScheme(seed, 'light'));
       expect(AppThemes.darkTheme(seed).scheme).toEqual(computeScheme(seed, 'dark'));
+    }
+  });
+
+  it('gives each swatch a theme of its own colour: the grey one is grey, the others keep their hue', () => {
+    const rgb = (argb: number) => [16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
+    for (const seed of PRIMARY_COLORS) {
+      for (const theme of [AppThemes.lightTheme(seed), AppThemes.darkTheme(seed)]) {
+        const roles = Object.entries(theme.scheme).filter(([role]) => !/error/i.test(role));
+        const neutral = roles.filter(([, argb]) => new Set(rgb(argb)).size === 1).map(([role]) => role);
+        if (seed === 0xff212121) {
+          // no hue invented: every role but the error colours is a pure grey
+          expect(isGreySeed(seed)).toBe(true);
+          expect(neutral).toEqual(roles.map(([role]) => role));
+        } else {
+          expect(isGreySeed(seed)).toBe(false);
+          const hueGap = Math.abs(Hct.fromInt(theme.scheme.primaryContainer).hue - Hct.fromInt(seed).hue);
+          expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(30);
+        }
+      }
     }
   });
 

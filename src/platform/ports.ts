@@ -56,9 +56,11 @@ export interface HttpClient {
   getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse>;
   head(url: string, options?: { receiveTimeoutMs?: number }): Promise<HttpResponseInfo>;
   /**
-   * Streams the body into `path` (created or truncated first). On failure or cancellation the
-   * partial file is deleted. Resolves with the response headers and the digests once the body
-   * is written; deciding what a mismatch means is the caller's business.
+   * Streams the body into `path`: the bytes go to `path + ".part"` and take the final name only
+   * once they are all written, so a transfer cut off (even by a kill) never leaves a truncated
+   * file under `path`. On failure or cancellation the partial file is deleted. Resolves with the
+   * response headers and the digests once the body is written and named; deciding what a
+   * mismatch means is the caller's business.
    */
   download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult>;
 }

@@ -289,6 +289,34 @@ describe('search', () => {
   });
 });
 
+describe('searchOrFail', () => {
+  it.each<[string, Reply, string[]]>([
+    ['the matches', { body: { success: true, apps: [{ id: 'a' }, { id: 'b' }] } }, ['a', 'b']],
+    ['no apps member: nothing found', { body: { success: true } }, []],
+    ['one entry that does not decode: nothing found', { body: { success: true, apps: threeApps } }, []],
+  ])('answers %s', async (_name, r, ids) => {
+    reply = () => r;
+    expect((await catalog.searchOrFail(' q ')).map((a) => a.id)).toEqual(ids);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['status 500', { status: 500, body: {} }, /500/],
+    ['status 204', { status: 204 }, /204/],
+    ['plain text', { text: 'oops' }, /JSON/],
+    ['success false', { body: { success: false, error: 'db down' } }, /success=false: db down/],
+    ['apps that are not a list', { body: { success: true, apps: { id: 'a' } } }, /apps/],
+  ])('fails on %s, where search says nothing was found', async (_name, r, message) => {
+    reply = () => r;
+    await expect(catalog.searchOrFail('q')).rejects.toThrow(message);
+    expect(await catalog.search('q')).toEqual([]);
+  });
+
+  it("fails with the client's own error when the server is unreachable", async () => {
+    catalog = new CatalogService(fetchHttpPort(created), 'http://127.0.0.1:1/store/store.php');
+    await expect(catalog.searchOrFail('a')).rejects.toMatchObject({ kind: 'connectionError' });
+  });
+});
+
 describe('fetchById', () => {
   it('sends the id unchanged and decodes the entry', async () => {
     reply = (q) => ({ body: { success: true, app: { id: q.get('id'), name: 'Имя' } } });

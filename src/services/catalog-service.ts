@@ -145,24 +145,43 @@ export class CatalogService {
   /** The server's matches for the trimmed query; empty on any failure, one bad entry included. */
   async search(query: string): Promise<AppItem[]> {
     try {
-      const client = this._client;
-      const response = await client.getJson(this.endpoint, { q: query.trim() });
-      if (response.status !== 200 || !isObject(response.data)) return [];
-      const envelope = response.data;
-      if (envelope['success'] !== true) return [];
-      const apps = envelope['apps'] ?? [];
-      if (!Array.isArray(apps)) return [];
-      const list: AppItem[] = [];
-      const slices = new Slices(DECODE_SLICE_MS);
-      for (let i = 0; i < apps.length; i++) {
-        if ((i & 127) === 127) await slices.turn();
-        const element: unknown = apps[i];
-        if (!isObject(element)) return [];
-        list.push(AppItem.fromJson(element));
-      }
-      return list;
+      return await this.searchOrFail(query);
     } catch {
       return [];
     }
+  }
+
+  /**
+   * The same matches, but a search that could not be made (no server, a bad status, an answer
+   * that is not the envelope, the server's own refusal) throws, so that the user is not told
+   * that nothing was found. An entry that does not decode still empties the answer.
+   */
+  async searchOrFail(query: string): Promise<AppItem[]> {
+    const client = this._client;
+    const response = await client.getJson(this.endpoint, { q: query.trim() });
+    if (response.status !== 200) {
+      throw new AppException(`HTTP ${response.status}: ${response.statusText ?? 'null'}`);
+    }
+    const envelope = asEnvelope(response.data);
+    if (envelope['success'] !== true) {
+      throw new AppException(`API вернул success=false: ${valueText(envelope['error'])}`);
+    }
+    const apps = envelope['apps'] ?? [];
+    if (!Array.isArray(apps)) {
+      throw new MalformedAnswer(`поле "apps": ожидается array, получено ${describe(apps)}`);
+    }
+    const list: AppItem[] = [];
+    const slices = new Slices(DECODE_SLICE_MS);
+    for (let i = 0; i < apps.length; i++) {
+      if ((i & 127) === 127) await slices.turn();
+      const element: unknown = apps[i];
+      if (!isObject(element)) return [];
+      try {
+        list.push(AppItem.fromJson(element));
+      } catch {
+        return [];
+      }
+    }
+    return list;
   }
 }

@@ -15,9 +15,10 @@ const bannerStyle: CSSProperties = {
   gap: 8,
 };
 
+// 48 px across: the smallest comfortable touch target.
 const iconButtonStyle: CSSProperties = {
-  width: 34,
-  height: 34,
+  width: 48,
+  height: 48,
   borderRadius: '50%',
   border: 'none',
   padding: 0,
@@ -38,7 +39,7 @@ function _SocialIcon({ link, onTap }: { link: SocialLink; onTap: (url: string) =
       aria-label={link.label}
       onClick={() => onTap(link.url)}
     >
-      <FaIcon codePoint={link.codePoint} set={link.set} size={14} color="var(--app-primary-container)" />
+      <FaIcon codePoint={link.codePoint} set={link.set} size={20} color="var(--app-primary-container)" />
     </button>
   );
 }

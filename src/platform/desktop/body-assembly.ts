@@ -14,7 +14,7 @@ export type BodyOp =
 
 /** From the page to the worker. */
 export type BodyWorkerRequest =
-  | { type: 'read'; job: number; url: string }
+  | { type: 'read'; job: number; url: string; headers: Record<string, string> }
   | { type: 'abort'; job: number }
   /** The page found the text malformed: the worker answers JSON.parse's error of the whole text. */
   | { type: 'explain'; job: number }

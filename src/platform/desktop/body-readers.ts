@@ -6,6 +6,12 @@ import { wholeText } from './body-cutter';
 import { Slices } from '../page-turns';
 import { StreamingJsonParser } from './streaming-json';
 
+/** Where a body is fetched and the headers that go with it (the host's token). */
+export interface BodyRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
 /** Reads the body kept under `bodyId`; `json` when it is to be parsed. */
 export type BodyReader = (bodyId: string, json: boolean, signal: AbortSignal) => Promise<FetchedBody>;
 
@@ -54,9 +60,10 @@ export async function readFetchedBody(response: Response, json: boolean): Promis
 }
 
 /** Bodies fetched and read by the page itself. */
-export function mainThreadBodies(url: (bodyId: string) => string): BodyReader {
+export function mainThreadBodies(request: (bodyId: string) => BodyRequest): BodyReader {
   return async (bodyId, json, signal) => {
-    const response = await fetch(url(bodyId), { cache: 'no-store', credentials: 'same-origin', signal });
+    const { url, headers } = request(bodyId);
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit', headers, signal });
     return readFetchedBody(response, json);
   };
 }
@@ -75,9 +82,9 @@ interface WorkerJob {
 }
 
 /** JSON bodies read by a worker (null where there are none), other bodies by the page. */
-export function workerBodies(url: (bodyId: string) => string): BodyReader | null {
+export function workerBodies(request: (bodyId: string) => BodyRequest): BodyReader | null {
   if (typeof Worker !== 'function' || typeof window === 'undefined') return null;
-  const onPage = mainThreadBodies(url);
+  const onPage = mainThreadBodies(request);
   let worker: Worker | null = null;
   let broken = false;
   let nextJob = 1;
@@ -183,7 +190,8 @@ export function workerBodies(url: (bodyId: string) => string): BodyReader | null
         send({ type: 'abort', job });
         reject(new Error('aborted'));
       });
-      send({ type: 'read', job, url: new URL(url(bodyId), location.href).toString() });
+      const { url, headers } = request(bodyId);
+      send({ type: 'read', job, url: new URL(url, location.href).toString(), headers });
     });
   };
 }

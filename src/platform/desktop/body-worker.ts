@@ -12,14 +12,15 @@ const jobs = new Map<number, Job>();
 const post = (reply: BodyWorkerReply, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(reply, transfer);
 
-async function read(job: number, url: string): Promise<void> {
+async function read(job: number, url: string, headers: Record<string, string>): Promise<void> {
   const abort = new AbortController();
   const entry: Job = { abort, chunks: [] };
   jobs.set(job, entry);
   try {
     const response = await fetch(url, {
       cache: 'no-store',
-      credentials: 'same-origin',
+      credentials: 'omit',
+      headers,
       signal: abort.signal,
     });
     if (!response.ok || !response.body) throw new Error(`body: ${response.status}`);
@@ -34,7 +35,7 @@ self.onmessage = (event: MessageEvent<BodyWorkerRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'read':
-      void read(request.job, request.url);
+      void read(request.job, request.url, request.headers);
       break;
     case 'abort':
       jobs.get(request.job)?.abort.abort();

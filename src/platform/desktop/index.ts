@@ -6,6 +6,9 @@ import {
   METHODS,
   PROGRESS_EVENT,
   RPC_PATH,
+  RPC_PROTOCOL,
+  TOKEN_HEADER,
+  TOKEN_PROTOCOL_PREFIX,
   fileProviderName,
   type DesktopConfig,
   type GetJsonFrameHeader,
@@ -31,7 +34,13 @@ import type {
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
-import { mainThreadBodies, workerBodies, type BodyReader, type FetchedBody } from './body-readers';
+import {
+  mainThreadBodies,
+  workerBodies,
+  type BodyReader,
+  type BodyRequest,
+  type FetchedBody,
+} from './body-readers';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -40,11 +49,12 @@ export type { DesktopConfig } from '../../../host/rpc-protocol';
 export type { SocketFactory, SocketLike } from './rpc-client';
 
 export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
-/** Shown in a tab whose host was restarted: its cookie holds the old run's token. */
+/** Shown in a tab without the host's current token: opened without it, or its host was restarted. */
 export const ACCESS_LOST_MESSAGE =
-  'Хост Velmora перезапущен, и у этой вкладки больше нет доступа к нему. Откройте адрес, который хост ' +
-  'напечатал в терминале (http://127.0.0.1:…/?token=…); он записан и в файле host-address.txt в папке ' +
-  'данных Velmora Store. Эта вкладка подключится сама, как только адрес будет открыт.';
+  'У этой вкладки нет доступа к хосту Velmora: она открыта без адреса с токеном, или хост перезапущен. ' +
+  'Откройте адрес, который хост напечатал в терминале (http://127.0.0.1:…/#token=…); он записан и в ' +
+  'файле host-address.txt в папке данных Velmora Store. Эта вкладка подключится сама, как только адрес ' +
+  'будет открыт в ней или в другой вкладке этого браузера.';
 
 /** The host answered but refused the tab: it holds no valid token (the host was restarted). */
 export class HostAccessError extends Error {}
@@ -52,6 +62,15 @@ export class HostAccessError extends Error {}
 const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
 const lostOther = () => new Error(HOST_LOST_MESSAGE);
+
+/** Where a tab keeps its host's token, and hears of a new one. */
+export interface TokenSource {
+  current(): string | undefined;
+  /** Calls `listener` when a new token arrives; answers the unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Told whether the host took the token (the socket opened) or refused it. */
+  accepted(ok: boolean): void;
+}
 
 /** The part of `document` the lifecycle adapter listens to. */
 export interface VisibilitySource {
@@ -64,11 +83,11 @@ export interface DesktopConnectOptions {
   /** The host's config; fetched from the host when not given. */
   config?: DesktopConfig;
   /**
-   * The per-run token, for clients outside a browser (asked again before each attempt when a
-   * function, e.g. one reading the host's address file). A tab holds none: its cookie, set when
-   * the printed address was opened, goes with every request.
+   * The per-run token, sent with every request that needs it (asked again before each attempt
+   * when a function, e.g. one reading the host's address file). A tab passes its `TokenSource`:
+   * a tab refused at the start then waits for a new token instead of failing.
    */
-  token?: string | (() => string | undefined);
+  token?: string | (() => string | undefined) | TokenSource;
   /** The host's http(s) origin; the page's own when not given. */
   hostUrl?: string;
   /** `new WebSocket(url)` when not given; in Node pass the `ws` client with the host's Origin. */
@@ -338,11 +357,23 @@ const processes: ProcessRunnerPort = {
   },
 };
 
-function socketUrl(hostUrl: string, token: string | undefined): string {
+function socketUrl(hostUrl: string): string {
   const url = new URL(RPC_PATH, hostUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  if (token !== undefined) url.searchParams.set('token', token);
   return url.toString();
+}
+
+/** The socket's subprotocols: the RPC's own, and the token beside it. */
+export function socketProtocols(token: string | undefined): string[] {
+  return token === undefined ? [RPC_PROTOCOL] : [RPC_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
+}
+
+function tokenHeaders(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { [TOKEN_HEADER]: token };
+}
+
+function isTokenSource(value: DesktopConnectOptions['token']): value is TokenSource {
+  return typeof value === 'object' && value !== null;
 }
 
 /** A notice over the page while the host refuses the tab. */
@@ -378,61 +409,83 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
   if (!hostUrl) throw new Error('Неизвестен адрес хоста Velmora');
   const log = options.log ?? ((line: string) => console.log(line));
   const tokenOption = options.token;
-  const currentToken = () => (typeof tokenOption === 'function' ? tokenOption() : tokenOption);
+  const source = isTokenSource(tokenOption) ? tokenOption : null;
+  const currentToken = (): string | undefined => {
+    if (source) return source.current();
+    return typeof tokenOption === 'function' ? tokenOption() : (tokenOption as string | undefined);
+  };
   const fetchConfig =
     options.fetchConfig ??
     (async () => {
       const url = new URL(CONFIG_PATH, hostUrl);
-      const token = currentToken();
-      if (token !== undefined) url.searchParams.set('token', token);
-      const response = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
+      const response = await fetch(url, {
+        cache: 'no-store',
+        // nothing the browser adds by itself opens the host, so nothing of it is sent
+        credentials: 'omit',
+        headers: tokenHeaders(currentToken()),
+      });
       if (response.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
       if (!response.ok) throw new Error(`config: ${response.status}`);
       return (await response.json()) as DesktopConfig;
     });
-  let config: DesktopConfig;
-  try {
-    config = options.config ?? (await fetchConfig());
-  } catch (error) {
-    if (error instanceof HostAccessError) {
-      throw new Error('Нет доступа к хосту Velmora: откройте адрес, который хост напечатал в терминале', {
-        cause: error,
-      });
-    }
-    throw error;
-  }
-  const createSocket: SocketFactory =
-    options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
   const onAccessLost = options.onAccessLost ?? pageNotice();
   let accessLost = false;
   const setAccessLost = (lost: boolean) => {
+    source?.accepted(!lost);
     if (lost === accessLost) return;
     accessLost = lost;
     if (lost) log(`⚠️ ${ACCESS_LOST_MESSAGE}`);
     onAccessLost?.(lost);
   };
+  const nextToken = (from: TokenSource) =>
+    new Promise<void>((resolve) => {
+      const stop = from.onChange(() => {
+        stop();
+        resolve();
+      });
+    });
 
-  const bodyUrl = (bodyId: string) => {
-    const url = new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl);
-    const token = currentToken();
-    if (token !== undefined) url.searchParams.set('token', token);
-    return url.toString();
-  };
+  let config: DesktopConfig | undefined = options.config;
+  while (!config) {
+    const tried = currentToken();
+    try {
+      config = await fetchConfig();
+    } catch (error) {
+      if (!(error instanceof HostAccessError)) throw error;
+      if (!source) {
+        throw new Error('Нет доступа к хосту Velmora: откройте адрес, который хост напечатал в терминале', {
+          cause: error,
+        });
+      }
+      // a tab without the current token waits for one: opened in it or in another tab
+      setAccessLost(true);
+      if (currentToken() === tried) await nextToken(source);
+    }
+  }
+  const createSocket: SocketFactory =
+    options.createSocket ??
+    ((url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<SocketFactory>);
+
+  const bodyRequest = (bodyId: string): BodyRequest => ({
+    url: new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl).toString(),
+    headers: tokenHeaders(currentToken()),
+  });
   const readBody =
     options.readBody !== undefined
       ? options.readBody
       : typeof fetch === 'function'
-        ? (workerBodies(bodyUrl) ?? mainThreadBodies(bodyUrl))
+        ? (workerBodies(bodyRequest) ?? mainThreadBodies(bodyRequest))
         : null;
 
   const rpc = new RpcClient({
-    url: () => socketUrl(hostUrl, currentToken()),
+    url: () => socketUrl(hostUrl),
+    protocols: () => socketProtocols(currentToken()),
     createSocket,
     onAttemptFailed: async () => {
       // A host that answers but refuses the tab was restarted with a new token; one that does
       // not answer is simply down.
       try {
-        config = { ...config, ...(await fetchConfig()) };
+        config = { ...config!, ...(await fetchConfig()) };
       } catch (error) {
         if (error instanceof HostAccessError) setAccessLost(true);
         throw error;
@@ -444,6 +497,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     waitForConnectionMs: options.waitForConnectionMs,
     log,
   });
+  source?.onChange(() => rpc.reconnectNow());
   if (!(await rpc.whenOpen(options.firstConnectTimeoutMs ?? 5000))) {
     log('⚠️ Хост Velmora не отвечает; подключение продолжается в фоне');
   }

@@ -21,12 +21,15 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export type SocketFactory = (url: string) => SocketLike;
+/** Opens a socket to `url` offering `protocols` (the host's token rides among them). */
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 export interface RpcClientOptions {
   /** The WebSocket URL; asked again before each attempt (the token may have changed). */
   url: () => string;
   createSocket: SocketFactory;
+  /** The subprotocols to offer; asked again before each attempt. None when not given. */
+  protocols?: () => string[];
   /** Called after a failed attempt, e.g. to fetch a restarted host's new token. */
   onAttemptFailed?: () => Promise<void>;
   /** Called each time a connection opens. */
@@ -139,6 +142,14 @@ export class RpcClient {
     return () => set.delete(listener);
   }
 
+  /** Tries again at once, without the backoff's wait, when not connected (the token has changed). */
+  reconnectNow(): void {
+    if (this._closed || this._open || !this._retryTimer) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._connect();
+  }
+
   /** Closes for good: pending calls fail, no reconnect. */
   close(): void {
     this._closed = true;
@@ -151,7 +162,7 @@ export class RpcClient {
     if (this._closed) return;
     let socket: SocketLike;
     try {
-      socket = this._options.createSocket(this._options.url());
+      socket = this._options.createSocket(this._options.url(), this._options.protocols?.() ?? []);
     } catch {
       this._scheduleRetry(true);
       return;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { AppException } from '../../platform/errors';
+import { AppException, HttpFailure } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
 import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { Messenger, type SnackBar } from '../../app/messenger';
 
 const APP = {
   name: 'Tool.apk',
@@ -17,6 +18,11 @@ const APP = {
 function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown = true) {
   const tasks: DownloadTask[] = [];
   let clock = 1000;
+  // the real messenger, watched: what the user sees, in order (null: taken down)
+  const messenger = new Messenger();
+  const seen: (SnackBar | null)[] = [];
+  messenger.subscribe((bar) => seen.push(bar));
+  const showSnackBar = vi.spyOn(messenger, 'show');
   const ctx = {
     manager: {
       detectFileInfo: vi.fn(async () => ({ fileType: 'zip' })),
@@ -24,20 +30,22 @@ function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown =
         tasks.push(task);
         if (end instanceof Error) throw end;
         task.status = end;
+        if (end === DownloadStatus.failed) task.errorMessage = 'HTTP 404';
         return task;
       }),
     },
     isShown: vi.fn(() => shown),
-    showSnackBar: vi.fn(),
+    snackBars: messenger,
+    showSnackBar,
     openDownloads: vi.fn(),
     openDownloadsFolder: vi.fn(),
     log: vi.fn(),
     now: () => clock++,
     extensionFromUrl: (url: string) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
   };
-  const snacks = () =>
-    ctx.showSnackBar.mock.calls.map(([message, options]) => [message, options?.durationMs]);
-  return { ctx, tasks, snacks };
+  const snacks = () => seen.map((bar) => (bar ? [bar.message, bar.durationMs] : null));
+  const bars = () => seen.filter((bar): bar is SnackBar => bar !== null);
+  return { ctx, tasks, snacks, bars, messenger };
 }
 
 describe('downloadUpdateDirectly', () => {
@@ -121,21 +129,20 @@ describe('downloadUpdateDirectly', () => {
 
 describe('downloadDirectly', () => {
   it('opens the downloads first, then reports the saved file with "Открыть" for the folder', async () => {
-    const { ctx, tasks, snacks } = harness(DownloadStatus.completed);
+    const { ctx, tasks, snacks, bars } = harness(DownloadStatus.completed);
     await downloadDirectly(APP, ctx);
     expect(ctx.openDownloads).toHaveBeenCalledTimes(1);
     expect(snacks()).toEqual([
-      ['Загрузка Tool.apk...', undefined],
+      ['Загрузка Tool.apk...', 4000],
       ['✅ Tool.apk сохранён как Tool v1.2.apk', 3000],
     ]);
     expect(tasks[0]).toMatchObject({ fileName: 'Tool v1.2.apk', status: DownloadStatus.completed });
 
-    const [, first] = ctx.showSnackBar.mock.calls[0];
-    first!.action!.onPress();
+    const [first, saved] = bars();
+    first.action!.onPress();
     expect(ctx.openDownloads).toHaveBeenCalledTimes(2);
-    const [, saved] = ctx.showSnackBar.mock.calls[1];
-    expect(saved!.action!.label).toBe('Открыть');
-    saved!.action!.onPress();
+    expect(saved.action!.label).toBe('Открыть');
+    saved.action!.onPress();
     expect(ctx.openDownloadsFolder).toHaveBeenCalledTimes(1);
     expect(ctx.log.mock.calls.map((c) => c[0])).toEqual([
       '⚠️ Убираем расширение из имени: Tool.apk → Tool',
@@ -145,39 +152,65 @@ describe('downloadDirectly', () => {
     ]);
   });
 
-  it.each([
-    ['failed', DownloadStatus.failed],
-    ['paused', DownloadStatus.paused],
-    ['cancelled', DownloadStatus.cancelled],
-  ])('adds nothing for a transfer that ends %s: the downloads screen shows it', async (_name, end) => {
+  it.each<[string, DownloadStatus | Error, (string | number | undefined)[] | null]>([
+    // «Загрузка …» must not stay up beside a card that says the download failed
+    ['failed', DownloadStatus.failed, ['Ошибка: HTTP 404', 5000]],
+    [
+      'with an error',
+      new HttpFailure(
+        'connectionError',
+        'connect ECONNREFUSED 127.0.0.1:9 (ECONNREFUSED)',
+        null,
+        'noConnection',
+      ),
+      ['Ошибка: нет связи с сервером', 5000],
+    ],
+    // paused or cancelled on its card: the card tells, the message goes
+    ['paused', DownloadStatus.paused, null],
+    ['cancelled', DownloadStatus.cancelled, null],
+  ])('replaces its «Загрузка …» when the transfer ends %s', async (_name, end, last) => {
     const { ctx, snacks } = harness(end);
     await downloadDirectly(APP, ctx);
-    expect(snacks()).toEqual([['Загрузка Tool.apk...', undefined]]);
+    expect(snacks()).toEqual([['Загрузка Tool.apk...', 4000], last]);
   });
 
   it('offers "Повторить" after a failure, which runs again with a new task', async () => {
-    const { ctx, tasks, snacks } = harness(new AppException('Не удалось создать папку'));
+    const { ctx, tasks, bars } = harness(DownloadStatus.failed);
     await downloadDirectly(APP, ctx);
-    expect(snacks()).toEqual([
-      ['Загрузка Tool.apk...', undefined],
-      ['Ошибка: Не удалось создать папку', 5000],
-    ]);
-    expect(ctx.log).toHaveBeenCalledWith('❌ Ошибка загрузки: Exception: Не удалось создать папку');
-
-    const [, failure] = ctx.showSnackBar.mock.calls[1];
-    expect(failure!.action!.label).toBe('Повторить');
-    failure!.action!.onPress();
+    expect(ctx.log).toHaveBeenCalledWith('❌ Ошибка загрузки: HTTP 404');
+    const failure = bars()[1];
+    expect(failure.action!.label).toBe('Повторить');
+    failure.action!.onPress();
     await vi.waitFor(() => expect(tasks).toHaveLength(2));
     expect(tasks[1].id).not.toBe(tasks[0].id);
     expect(ctx.openDownloads).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves the answer to a later action up: its own outcome does not cover it', async () => {
+    const { ctx, snacks, messenger } = harness(DownloadStatus.failed);
+    let finish!: () => void;
+    const startDownload = ctx.manager.startDownload;
+    ctx.manager.startDownload = vi.fn(async (task: DownloadTask) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return startDownload(task);
+    });
+    const run = downloadDirectly(APP, ctx);
+    await vi.waitFor(() => expect(ctx.manager.startDownload).toHaveBeenCalled());
+    messenger.show('✅ SHA-256 скопирована'); // the user did something else meanwhile
+    finish();
+    await run;
+    expect(snacks()).toEqual([
+      ['Загрузка Tool.apk...', 4000],
+      ['✅ SHA-256 скопирована', 4000],
+    ]);
+  });
+
   it('keeps quiet once the page is gone, but still downloads', async () => {
-    const { ctx, tasks } = harness(DownloadStatus.completed, false);
+    const { ctx, tasks, snacks } = harness(DownloadStatus.completed, false);
     await downloadDirectly(APP, ctx);
     expect(tasks).toHaveLength(1);
     expect(ctx.openDownloads).not.toHaveBeenCalled();
-    expect(ctx.showSnackBar).not.toHaveBeenCalled();
+    expect(snacks()).toEqual([]);
   });
 
   it('answers a missing link with "Нет доступного источника..."', async () => {

@@ -4,7 +4,7 @@ import type { AppItem } from '../../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import type { SnackBarOptions } from '../../app/messenger';
+import type { SnackBar, SnackBars } from '../../app/messenger';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
@@ -22,7 +22,7 @@ export interface FlowContext {
   manager: DownloadManagerLike;
   /** Whether the page that started the flow is still shown. */
   isShown: () => boolean;
-  showSnackBar: (message: string, options?: SnackBarOptions) => void;
+  snackBars: SnackBars;
   openDownloads: () => void;
   log: LogLine;
   now?: () => number;
@@ -46,7 +46,7 @@ export async function downloadUpdateDirectly(
 ): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
-    if (ctx.isShown()) ctx.showSnackBar('Нет доступного источника для загрузки', { durationMs: 4000 });
+    if (ctx.isShown()) ctx.snackBars.show('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
   }
   const task = await taskFromEntry(app, url, {
@@ -58,14 +58,16 @@ export async function downloadUpdateDirectly(
   ctx.manager.startDownload(task).catch((e: unknown) => ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`));
 
   if (!ctx.isShown()) return;
-  ctx.showSnackBar(`✅ ${app.name} добавлен в загрузку`, { durationMs: 3000 });
+  ctx.snackBars.show(`✅ ${app.name} добавлен в загрузку`, { durationMs: 3000 });
   await delay(OPEN_DOWNLOADS_DELAY_MS);
   ctx.openDownloads();
 }
 
 /**
- * "Прямая загрузка": opens the downloads screen, waits for the transfer to end and reports a
- * completed one; a failure gets "Повторить", which runs the whole flow again with a new task.
+ * "Прямая загрузка": opens the downloads screen, waits for the transfer to end and reports how it
+ * ended, in place of its own "Загрузка …" (never over the answer to a later action): a completed
+ * file with "Открыть", a failure with "Повторить", which runs the whole flow again with a new task;
+ * a transfer the user paused or cancelled on its card takes the message down.
  */
 export async function downloadDirectly(
   app: Entry,
@@ -73,9 +75,11 @@ export async function downloadDirectly(
 ): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
-    ctx.showSnackBar('Нет доступного источника...', { durationMs: 4000 });
+    ctx.snackBars.show('Нет доступного источника...', { durationMs: 4000 });
     return;
   }
+  const retry = { label: 'Повторить', onPress: () => void downloadDirectly(app, ctx) };
+  let started: SnackBar | null = null;
   try {
     const task = await taskFromEntry(app, url, {
       extensionFromUrl: ctx.extensionFromUrl,
@@ -86,7 +90,7 @@ export async function downloadDirectly(
     const fileName = task.fileName;
     if (ctx.isShown()) {
       ctx.openDownloads();
-      ctx.showSnackBar(`Загрузка ${app.name}...`, {
+      started = ctx.snackBars.show(`Загрузка ${app.name}...`, {
         action: { label: 'Открыть', onPress: ctx.openDownloads },
       });
     }
@@ -95,20 +99,30 @@ export async function downloadDirectly(
     if (result.status === DownloadStatus.completed) {
       ctx.log('✅ Загрузка завершена');
       // The page lives on under the downloads screen; once the user has gone back past it, stay quiet.
-      if (ctx.isShown()) {
-        ctx.showSnackBar(`✅ ${app.name} сохранён как ${fileName}`, {
+      if (ctx.isShown() && started) {
+        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${fileName}`, {
           durationMs: 3000,
           action: { label: 'Открыть', onPress: ctx.openDownloadsFolder },
         });
       }
+    } else if (result.status === DownloadStatus.failed) {
+      ctx.log(`❌ Ошибка загрузки: ${result.errorMessage ?? ''}`);
+      if (ctx.isShown() && started) {
+        ctx.snackBars.followUp(started, `Ошибка: ${result.errorMessage ?? ''}`, {
+          durationMs: 5000,
+          action: retry,
+        });
+      }
+    } else if (started) {
+      ctx.snackBars.withdraw(started);
     }
   } catch (e) {
     ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`);
     if (ctx.isShown()) {
-      ctx.showSnackBar(`Ошибка: ${failureReason(e)}`, {
-        durationMs: 5000,
-        action: { label: 'Повторить', onPress: () => void downloadDirectly(app, ctx) },
-      });
+      const message = `Ошибка: ${failureReason(e)}`;
+      const options = { durationMs: 5000, action: retry };
+      if (started) ctx.snackBars.followUp(started, message, options);
+      else ctx.snackBars.show(message, options);
     }
   }
 }

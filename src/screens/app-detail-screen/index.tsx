@@ -17,7 +17,7 @@ import type { AppItem } from '../../models/app-item';
 import { useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
-import { showSnackBar } from '../../app/messenger';
+import { messenger } from '../../app/messenger';
 import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
@@ -116,7 +116,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
     downloadUpdateDirectly(app, {
       manager: downloads,
       isShown: () => mounted.current,
-      showSnackBar,
+      snackBars: messenger,
       // Through the root navigator, even if this page has been closed meanwhile.
       openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
       log: (line) => console.log(line),

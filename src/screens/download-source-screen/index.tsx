@@ -20,7 +20,7 @@ import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
-import { showSnackBar } from '../../app/messenger';
+import { messenger, showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
 import { useCardActions } from '../downloads-screen/card-actions';
@@ -143,7 +143,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
     downloadDirectly(app, {
       manager: downloads,
       isShown: () => mounted.current,
-      showSnackBar,
+      snackBars: messenger,
       openDownloads,
       openDownloadsFolder: openFolder,
       log,

@@ -16,7 +16,8 @@ import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
 import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
-import { showSnackBar } from '../../app/messenger';
+import { messenger, showSnackBar } from '../../app/messenger';
+import { answerTransferEnd, startedMessage } from './add-download-logic';
 import { useIsMounted } from '../../app/hooks';
 import { useServices } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
@@ -24,6 +25,7 @@ import { failureReason } from '../../platform/failure-text';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
+import { StorageBanner } from './storage-banner';
 import { planExternalDownload } from './external-download';
 import './downloads-screen.css';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
@@ -93,6 +95,11 @@ export function DownloadsScreen() {
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
   const [adding, setAdding] = useState(false);
   const [details, setDetails] = useState<DownloadTask | null>(null);
+  const [storageNotice, setStorageNotice] = useState(() => manager.storageNotices.current);
+  useEffect(() => {
+    setStorageNotice(manager.storageNotices.current);
+    return manager.storageNotices.subscribe(setStorageNotice);
+  }, [manager]);
   // The add dialog's text controllers live as long as the screen.
   const nameText = useRef('');
   const linkText = useRef('');
@@ -127,10 +134,16 @@ export function DownloadsScreen() {
           downloadedBytes: 0,
           totalBytes: 0,
         });
-        manager.startDownload(task).catch((error: unknown) => {
-          console.log(`❌ Ошибка загрузки: ${errorText(error)}`);
-        });
-        if (mounted.current) showSnackBar(`✅ Начата загрузка: ${plan.fileName}`);
+        // Said before the transfer starts, so that it comes ahead of what the card tells.
+        const started = mounted.current ? showSnackBar(startedMessage(plan.fileName)) : null;
+        manager.startDownload(task).then(
+          (result) => {
+            if (started) answerTransferEnd(messenger, started, result, () => mounted.current);
+          },
+          (error: unknown) => {
+            console.log(`❌ Ошибка загрузки: ${errorText(error)}`);
+          },
+        );
       } catch (error) {
         console.log(`❌ Ошибка: ${errorText(error)}`);
         if (mounted.current) showSnackBar(`❌ Ошибка: ${failureReason(error)}`);
@@ -172,6 +185,11 @@ export function DownloadsScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <StorageBanner
+          notice={storageNotice}
+          onRetry={() => void manager._saveTasksToStorage()}
+          onDismiss={() => void manager.dismissSetAside()}
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         <TaskList tasks={tasks} onShowDetails={setDetails} />

@@ -38,6 +38,7 @@ describe('the first update check', () => {
     expect(deps.checkAllUpdates).toHaveBeenCalledTimes(1);
     expect(logic._updatesCount).toBe(2);
     expect(logic._initialCheckDone).toBe(true);
+    expect(logic._countKnown).toBe(true);
     expect(deps.rebuild).toHaveBeenCalledTimes(1);
   });
 
@@ -75,16 +76,49 @@ describe('the first update check', () => {
     expect(deps.rebuild).toHaveBeenCalledTimes(1);
   });
 
-  it('marks the check done without a rebuild when the waiting step throws', async () => {
+  it('marks the check done when the waiting step throws, and shows the count it has', async () => {
     const { logic, deps } = setup({
       isCacheStale: () => {
         throw new Error('no store');
       },
     });
     await logic._initializeDataChecks();
-    expect(logic._initialCheckDone).toBe(true);
-    expect(deps.rebuild).not.toHaveBeenCalled();
+    expect([logic._initialCheckDone, logic._countKnown]).toEqual([true, true]);
+    expect(deps.rebuild).toHaveBeenCalledTimes(1);
     expect(deps.checkAllUpdates).not.toHaveBeenCalled();
+  });
+
+  it('checks as soon as the start-up scan ends, though it leaves the cache stale', async () => {
+    // the start-up scan stores what it found without a scan time: waiting for a fresh cache alone
+    // kept "Обновлений: 0" up for 7 s while the updates existed
+    const listeners = new Set<() => void>();
+    let ended = false;
+    const { logic, deps, state } = setup({
+      isScanEnded: () => ended,
+      onScanChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    state.updates = [1, 2, 3, 4, 5];
+    const done = logic._initializeDataChecks();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(deps.checkAllUpdates).not.toHaveBeenCalled();
+    expect(logic._countKnown).toBe(false);
+    ended = true;
+    for (const listener of [...listeners]) listener();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(deps.checkAllUpdates).toHaveBeenCalledTimes(1);
+    expect([logic._updatesCount, logic._countKnown]).toEqual([5, true]);
+    expect(listeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('checks at once when a scan has already ended before the screen was shown', async () => {
+    const { logic, deps } = setup({ isScanEnded: () => true });
+    await logic._initializeDataChecks();
+    expect(deps.checkAllUpdates).toHaveBeenCalledTimes(1);
   });
 
   it('drops the result when the screen has gone meanwhile', async () => {

@@ -15,13 +15,15 @@ import './home-screen.css';
 /** The update counting lives in HomeScreenLogic, the view here. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const { settings, updateChecker, downloads, platform, catalog } = useServices();
+  const { settings, updateChecker, downloads, platform, catalog, scans } = useServices();
   const mounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const logicRef = useRef<HomeScreenLogic | null>(null);
   if (logicRef.current === null) {
     logicRef.current = new HomeScreenLogic({
       isCacheStale: () => settings.isCacheStale(),
+      isScanEnded: () => scans.scanEnded,
+      onScanChange: (listener) => scans.subscribe(listener),
       checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
       isMounted: () => mounted.current,
       rebuild,
@@ -48,7 +50,7 @@ export function HomeScreen() {
 
   const props: HomeLayoutProps = {
     categories: CATEGORIES,
-    updatesCount: logic._updatesCount,
+    updatesCount: logic._countKnown ? logic._updatesCount : null,
     tasksStream: downloads.tasksStream,
     onSearch: () => void navigator.pushNamed('/search'),
     onSettings: () => void _navigateToSettings(),

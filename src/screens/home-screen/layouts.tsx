@@ -1,10 +1,11 @@
 // The five layouts of the home screen. Each one subscribes to the task stream itself, so a
 // change of layout shows 0 downloads again until the manager next publishes.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { apps, download, search, settingsSharp } from 'ionicons/icons';
 import type { DownloadTask } from '../../models/download-task';
-import { useSettingsWatch } from '../../app/services-context';
+import { useServices, useSettingsWatch } from '../../app/services-context';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { CategoryCard } from '../../widgets/category-cell';
 import { FaIcon } from '../../widgets/fa-icon';
 import { WelcomeBanner } from '../../widgets/welcome-banner';
@@ -17,7 +18,8 @@ export interface TasksStream {
 
 export interface HomeLayoutProps {
   categories: readonly _Category[];
-  updatesCount: number;
+  /** null while the first check is still working it out. */
+  updatesCount: number | null;
   tasksStream: TasksStream;
   onSearch: () => void;
   onSettings: () => void;
@@ -130,7 +132,7 @@ function ActionButton({
   onClick,
 }: {
   icon: ReactNode;
-  label: string;
+  label: ReactNode;
   minHeight?: number;
   onClick: () => void;
 }) {
@@ -165,7 +167,19 @@ function UpdatesButton(props: HomeLayoutProps & { minHeight?: number }) {
   return (
     <ActionButton
       icon={<FaIcon codePoint={0xf021} set="solid" size={16} />}
-      label={`Обновлений: ${props.updatesCount}`}
+      label={
+        props.updatesCount === null ? (
+          <>
+            {'Обновлений: '}
+            {/* not 0: the count is still being worked out */}
+            <span role="img" aria-label="считаем" className="home-action__pending">
+              <IonSpinner name="circular" aria-hidden="true" />
+            </span>
+          </>
+        ) : (
+          `Обновлений: ${props.updatesCount}`
+        )
+      }
       minHeight={props.minHeight}
       onClick={props.onUpdates}
     />
@@ -183,11 +197,14 @@ function InstalledButton(props: HomeLayoutProps & { minHeight?: number }) {
   );
 }
 
-/** Rebuilt on every notification of the settings service. */
+/** Rebuilt on every notification of the settings service, and when a scan starts or ends. */
 function DeviceStatusBox() {
   const settings = useSettingsWatch();
+  const { scans } = useServices();
+  // a scan that ended in this run settles it, nothing found included
+  const scanEnded = useSyncExternalStore(scans.subscribe, () => scans.scanEnded);
   const count = settings.getInstalledAppsCount();
-  const known = !settings.isCacheStale() || count !== 0;
+  const known = !settings.isCacheStale() || count !== 0 || scanEnded;
   return (
     <div className="home-status">
       {known ? `На устройстве найдено ${count} приложений.` : 'Определяем установленные приложения...'}

@@ -1,6 +1,6 @@
 // The packages of the last scan made here, each matched against the catalogue; a tap opens the
 // app's page, looking it up on the server when the catalogue index lacks it.
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -247,7 +247,7 @@ function LookupDialog({
 }
 
 export function InstalledAppsScreen() {
-  const { settings, catalog, scanner, installedAppsCache } = useServices();
+  const { catalog, scans, installedAppsCache } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [isScanning, setIsScanning] = useState(false);
@@ -261,17 +261,32 @@ export function InstalledAppsScreen() {
   const resultsRef = useRef(scanResults);
   resultsRef.current = scanResults;
 
-  const _loadFromMemory = async () => {
-    setIsLoading(true);
+  /** Reads the stored rows; answers whether there were any stored (an empty scan counts). */
+  const _loadFromMemory = async (quiet = false): Promise<boolean> => {
+    if (!quiet) setIsLoading(true);
     try {
       const rows = await installedAppsCache.load();
-      if (!mounted.current) return;
+      if (!mounted.current) return true;
       if (rows) setScanResults(rows);
       setIsLoading(false);
+      return rows !== null;
     } catch {
       if (mounted.current) setIsLoading(false);
+      return true; // unreadable rows stay as they are, with no message
     }
   };
+  // Whatever ran it (the start-up scan, the updates screen), a scan that ends has stored the
+  // rows this screen shows: read them again, so the list and the home screen's count agree.
+  const scanElsewhere = useSyncExternalStore(scans.subscribe, () => scans.scanning);
+  const loadRef = useRef(_loadFromMemory);
+  loadRef.current = _loadFromMemory;
+  useEffect(
+    () =>
+      scans.subscribe(() => {
+        if (!scans.scanning && !scanning.current) void loadRef.current(true);
+      }),
+    [scans],
+  );
 
   const _preloadCatalog = async () => {
     try {
@@ -283,27 +298,35 @@ export function InstalledAppsScreen() {
     }
   };
 
-  const _forceScan = async () => {
+  /** `announce`: the user asked for this scan, so its result is said; a failure always is. */
+  const _forceScan = async (announce = true) => {
     if (scanning.current) return;
     scanning.current = true;
     setIsScanning(true);
-    const outcome = await performScan({
-      scan: () => scanner.scanInstalledApps(),
-      saveScanResult: (results) => installedAppsCache.save(results),
-      saveInstalledApps: (versions) => settings.saveAllInstalledApps(versions),
-    });
+    const outcome = await performScan({ scanAndStore: () => scans.scanAndStore() });
     scanning.current = false;
     if (!mounted.current) return;
     setIsScanning(false);
     if (outcome.kind === 'scanned') {
       setScanResults(outcome.results);
-      showSnackBar(scannedMessage(outcome.results.size));
+      if (announce) showSnackBar(scannedMessage(outcome.results.size));
     } else if (outcome.kind === 'empty') {
-      showSnackBar(NOTHING_INSTALLED_MESSAGE);
+      if (announce) showSnackBar(NOTHING_INSTALLED_MESSAGE);
     } else {
       console.log(`❌ Ошибка сканирования: ${errorText(outcome.error)}`);
       showSnackBar(scanFailedMessage(outcome.error));
     }
+  };
+
+  /**
+   * The stored rows; when none were ever stored (a first run, or a cache of an older version
+   * that kept only the versions), the device is scanned now, or the running scan is waited for.
+   */
+  const _open = async () => {
+    const stored = await _loadFromMemory();
+    if (stored || !mounted.current) return;
+    if (scans.scanning) return; // its end reloads the rows
+    await _forceScan(false);
   };
 
   const indexRef = useRef(catalogIndex);
@@ -332,10 +355,10 @@ export function InstalledAppsScreen() {
     }
   };
 
-  const start = useRef({ _loadFromMemory, _preloadCatalog });
+  const start = useRef({ _open, _preloadCatalog });
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void start.current._loadFromMemory();
+      void start.current._open();
       void start.current._preloadCatalog();
     });
     return () => cancelAnimationFrame(frame);
@@ -349,7 +372,8 @@ export function InstalledAppsScreen() {
         </div>
       );
     }
-    if (isScanning) {
+    // a scan of another screen or of the start-up, with nothing to show yet: not "nothing installed"
+    if (isScanning || (scanElsewhere && scanResults.size === 0)) {
       return (
         <div className="app-centered">
           <IonSpinner name="circular" />

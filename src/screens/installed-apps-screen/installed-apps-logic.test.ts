@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppItem } from '../../models/app-item';
 import type { ScanRecord } from '../../services/device-scanner';
 import { AppException } from '../../platform/errors';
@@ -140,52 +140,26 @@ describe('row texts', () => {
 
 describe('performScan', () => {
   const found = new Map([['ru.a', scanRecord('ru.a', { version: '3.0' })]]);
-  const deps = (scan: () => Promise<Map<string, ScanRecord>>, write = vi.fn(async () => {})) => ({
-    scan,
-    saveScanResult: write,
-    saveInstalledApps: vi.fn<(versions: Map<string, string>) => Promise<void>>(async () => {}),
-  });
 
-  it('saves both caches and hands back the fresh records', async () => {
-    const d = deps(async () => found);
-    const outcome = await performScan(d);
+  it('hands back copies of the fresh records', async () => {
+    const outcome = await performScan({ scanAndStore: async () => found });
     expect(outcome).toEqual({ kind: 'scanned', results: found });
     // A copy: the scanner's own records are not handed on.
     if (outcome.kind === 'scanned') expect(outcome.results.get('ru.a')).not.toBe(found.get('ru.a'));
-    expect(d.saveScanResult).toHaveBeenCalledWith(found);
-    expect(d.saveInstalledApps).toHaveBeenCalledWith(new Map([['ru.a', '3.0']]));
   });
 
-  it('writes neither cache for an empty scan', async () => {
-    const d = deps(async () => new Map());
-    await expect(performScan(d)).resolves.toEqual({ kind: 'empty' });
-    expect(d.saveScanResult).not.toHaveBeenCalled();
-    expect(d.saveInstalledApps).not.toHaveBeenCalled();
+  it('tells an empty scan apart', async () => {
+    await expect(performScan({ scanAndStore: async () => new Map() })).resolves.toEqual({ kind: 'empty' });
   });
 
-  it.each([
-    [
-      'the scan',
-      () => deps(() => Promise.reject(new AppException('нет канала'))),
-      'Ошибка сканирования: нет канала',
-    ],
-    [
-      'the cache write',
-      () =>
-        deps(
-          async () => found,
-          vi.fn(async () => {
-            throw new AppException('диск полон');
-          }),
-        ),
-      'Ошибка сканирования: диск полон',
-    ],
-  ])('reports a failure of %s with its message', async (_what, make, message) => {
-    const d = make();
-    const outcome = await performScan(d);
+  it('reports a failure of the scan or of storing it with its message', async () => {
+    const outcome = await performScan({
+      scanAndStore: () => Promise.reject(new AppException('диск полон')),
+    });
     expect(outcome.kind).toBe('failed');
-    if (outcome.kind === 'failed') expect(scanFailedMessage(outcome.error)).toBe(message);
-    expect(d.saveInstalledApps).not.toHaveBeenCalled();
+    if (outcome.kind === 'failed') {
+      expect(scanFailedMessage(outcome.error)).toBe('Ошибка сканирования: диск полон');
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppItem } from '../../models/app-item';
 import type { ScanRecord } from '../../services/device-scanner';
 import { failureReason } from '../../platform/failure-text';
 import { recordValueText, type RowRecord, type ScanResults } from '../../services/installed-apps-cache';
+import { versionsOfScan } from '../../services/installed-apps-scans';
 
 export type { RowRecord, ScanResults };
 
@@ -29,17 +30,7 @@ export function findInIndex(index: ReadonlyMap<string, AppItem> | null, packageN
 // ---------------------------------------------------------------- the scan's versions
 
 /** The installed-apps cache of a scan: package name → version text, "unknown" when absent. */
-export function installedVersionsOf(results: ReadonlyMap<string, RowRecord>): Map<string, string> {
-  const versions = new Map<string, string>();
-  for (const [packageName, record] of results) {
-    const version = record['version'];
-    versions.set(
-      packageName,
-      version === undefined || version === null ? 'unknown' : recordValueText(version),
-    );
-  }
-  return versions;
-}
+export const installedVersionsOf = versionsOfScan;
 
 // ---------------------------------------------------------------- row texts
 
@@ -99,10 +90,8 @@ export const notFoundMessage = (displayName: string) => `ℹ️ "${displayName}"
 // ---------------------------------------------------------------- flows
 
 export interface ScanDeps {
-  scan(): Promise<Map<string, ScanRecord>>;
-  /** Stores the rows of the scan for the next opening of the screen. */
-  saveScanResult(results: ScanResults): Promise<void>;
-  saveInstalledApps(versions: Map<string, string>): Promise<void>;
+  /** Scans and, when something was found, stores both records of it (the scan store's rule). */
+  scanAndStore(): Promise<Map<string, ScanRecord>>;
 }
 
 export type ScanOutcome =
@@ -110,15 +99,13 @@ export type ScanOutcome =
   | { kind: 'empty' }
   | { kind: 'failed'; error: unknown };
 
-/** Scans and, when something was found, saves both caches; an empty scan writes neither. */
+/** A scan of this screen: an empty one writes neither record and keeps the rows shown. */
 export async function performScan(deps: ScanDeps): Promise<ScanOutcome> {
   try {
-    const results = await deps.scan();
+    const results = await deps.scanAndStore();
     if (results.size === 0) return { kind: 'empty' };
     // The rows keep the scan's own value types.
     const rows = new Map<string, RowRecord>([...results].map(([key, record]) => [key, { ...record }]));
-    await deps.saveScanResult(rows);
-    await deps.saveInstalledApps(installedVersionsOf(rows));
     return { kind: 'scanned', results: rows };
   } catch (error) {
     return { kind: 'failed', error };

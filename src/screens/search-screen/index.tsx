@@ -11,17 +11,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonSpinner } from '../../widgets/ionic/spinner';
-import { close, fileTrayOutline, search as searchIcon } from 'ionicons/icons';
+import { alertCircleOutline, close, fileTrayOutline, refresh, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';
-import { failureReason } from '../../platform/failure-text';
 import { useIsMounted } from '../../app/hooks';
 import { replaceAddress, routeUrl, useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
-import { showSnackBar } from '../../app/messenger';
 import { AppCardList } from '../../widgets/app-card-list';
 import { AppDetailScreen } from '../app-detail-screen';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { searchBodyOf, searchFailedMessage, type SearchState } from './search-logic';
 
 const grey = 'var(--app-grey)';
 const lighterGrey = 'var(--app-grey-light)';
@@ -78,6 +77,7 @@ export function SearchScreen(props: SearchScreenProps) {
   const [_results, setResults] = useState<AppItem[]>([]);
   const [_isLoading, setIsLoading] = useState(false);
   const [_hasSearched, setHasSearched] = useState(false);
+  const [failure, setFailure] = useState<SearchState['failure']>(null);
   // Forces a rebuild where nothing else changes (a search that ends as it began).
   const [, setBuild] = useState(0);
 
@@ -92,6 +92,7 @@ export function SearchScreen(props: SearchScreenProps) {
     if (trimmed === '') {
       setResults([]);
       setHasSearched(false);
+      setFailure(null);
       setBuild((n) => n + 1);
       return;
     }
@@ -99,16 +100,18 @@ export function SearchScreen(props: SearchScreenProps) {
     setHasSearched(true);
     setBuild((n) => n + 1);
     try {
-      const answer = await catalog.search(trimmed);
+      const answer = await catalog.searchOrFail(trimmed);
       if (!mounted.current) return;
       setResults(answer);
+      setFailure(null);
       setIsLoading(false);
       setBuild((n) => n + 1);
     } catch (e) {
       if (!mounted.current) return;
+      // Said where the results would be, with a retry, as the category screen does.
+      console.log('❌ Ошибка поиска: ' + errorText(e));
+      setFailure({ query: trimmed, message: searchFailedMessage(e) });
       setIsLoading(false);
-      console.log(`❌ Ошибка поиска: ${errorText(e)}`);
-      showSnackBar(`Ошибка поиска: ${failureReason(e)}`);
     }
   };
   const searchRef = useRef(_search);
@@ -136,14 +139,42 @@ export function SearchScreen(props: SearchScreenProps) {
     void navigator.push(() => <AppDetailScreen app={app} />, { app: app.id });
   };
 
+  const shown = searchBodyOf({
+    isLoading: _isLoading,
+    resultCount: _results.length,
+    hasSearched: _hasSearched,
+    failure,
+  });
   let body;
-  if (_isLoading) {
+  if (shown === 'loading') {
     body = (
       <div className="app-centered">
         <IonSpinner name="circular" />
       </div>
     );
-  } else if (_results.length === 0 && _hasSearched) {
+  } else if (shown === 'failed' && failure) {
+    body = (
+      <div className="app-centered" style={{ gap: 8 }}>
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 64, color: grey }} />
+        <p
+          style={{
+            margin: 0,
+            padding: '0 16px',
+            maxWidth: 560,
+            fontSize: 16,
+            color: grey,
+            textAlign: 'center',
+          }}
+        >
+          {failure.message}
+        </p>
+        <IonButton onClick={() => void _search(failure.query)}>
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+          Повторить
+        </IonButton>
+      </div>
+    );
+  } else if (shown === 'noResults') {
     body = (
       <div className="app-centered" style={{ gap: 8 }}>
         <IonIcon aria-hidden="true" icon={fileTrayOutline} style={{ fontSize: 80, color: grey }} />
@@ -151,7 +182,7 @@ export function SearchScreen(props: SearchScreenProps) {
         <p style={{ margin: 0, fontSize: 14, color: lighterGrey }}>Попробуйте другой запрос</p>
       </div>
     );
-  } else if (_results.length === 0) {
+  } else if (shown === 'initial') {
     body = (
       <div className="app-centered" style={{ gap: 8 }}>
         <IonIcon aria-hidden="true" icon={searchIcon} style={{ fontSize: 80, color: grey }} />

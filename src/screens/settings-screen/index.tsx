@@ -17,6 +17,7 @@ import {
 import { IonRadio, IonRadioGroup } from '../../widgets/ionic/radio';
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import {
+  checkmark,
   checkmarkCircle,
   chevronDown,
   chevronForward,
@@ -41,7 +42,7 @@ import {
   openLink,
   openUpdatesLabel,
   runUpdateCheck,
-  saveAndClose,
+  saveChoice,
   THEME_CHOICES,
   themeModeName,
   updatesStatusText,
@@ -144,15 +145,19 @@ function ColorCircle({
     border: selected ? '3px solid #ffffff' : '1px solid var(--app-grey)',
     boxShadow: selected ? `0 0 8px ${hex}80` : 'none',
   };
+  // A 48 px target around the 40 px circle; the chosen one carries a check mark.
   return (
     <button
       type="button"
       className="settings-color"
       aria-label={`Цвет ${index + 1}`}
       aria-pressed={selected}
-      style={style}
       onClick={() => onTap(index)}
-    />
+    >
+      <span className="settings-color__swatch" style={style}>
+        {selected && <IonIcon aria-hidden="true" icon={checkmark} className="settings-color__check" />}
+      </span>
+    </button>
   );
 }
 
@@ -179,36 +184,38 @@ export function SettingsScreen() {
   }, [mounted, platform]);
 
   const _checkUpdates = useCallback(
-    () =>
-      runUpdateCheck<UpdateInfo>({
-        isChecking: () => checkingRef.current,
-        setChecking: (value) => {
-          checkingRef.current = value;
-          if (mounted.current) setChecking(value);
+    (announce: boolean) =>
+      runUpdateCheck<UpdateInfo>(
+        {
+          isChecking: () => checkingRef.current,
+          setChecking: (value) => {
+            checkingRef.current = value;
+            if (mounted.current) setChecking(value);
+          },
+          check: () => checker.checkAllUpdates(settings),
+          isShown: () => mounted.current,
+          setUpdates,
+          installedCount: () => settings.getInstalledAppsCount(),
+          notify: (message) => showSnackBar(message),
         },
-        check: () => checker.checkAllUpdates(settings),
-        isShown: () => mounted.current,
-        setUpdates,
-        notify: (message) => showSnackBar(message),
-      }),
+        announce,
+      ),
     [checker, settings, mounted],
   );
 
   useEffect(() => {
     void _loadAppVersion();
-    const frame = requestAnimationFrame(() => void _checkUpdates());
+    const frame = requestAnimationFrame(() => void _checkUpdates(false));
     return () => cancelAnimationFrame(frame);
   }, [_loadAppVersion, _checkUpdates]);
 
-  const _close = () => {
-    if (mounted.current) navigator.pop();
-  };
+  // A choice applies at once and the screen stays: the user sees it here and may pick again.
   const _changeTheme = (mode: ThemeMode | undefined) => {
     if (!mode) return;
-    void saveAndClose(() => settings.setThemeMode(mode), _close);
+    void saveChoice(() => settings.setThemeMode(mode));
   };
   const _changeColor = (index: number) => {
-    void saveAndClose(() => settings.setPrimaryColorIndex(index), _close);
+    void saveChoice(() => settings.setPrimaryColorIndex(index));
   };
   const _goToUpdates = () => {
     void navigator.pushNamed('/updates');
@@ -300,7 +307,7 @@ export function SettingsScreen() {
           <Card index={2}>
             <Expandable
               onExpanded={() => {
-                if (!checkingRef.current) void _checkUpdates();
+                if (!checkingRef.current) void _checkUpdates(false);
               }}
               header={(open) => (
                 <SectionHeader
@@ -326,7 +333,7 @@ export function SettingsScreen() {
                     expand="block"
                     fill="outline"
                     className="settings-button"
-                    onClick={() => void _checkUpdates()}
+                    onClick={() => void _checkUpdates(true)}
                   >
                     <IonIcon aria-hidden="true" slot="start" icon={refresh} />
                     Проверить обновления

@@ -6,7 +6,7 @@ import {
   openLink,
   openUpdatesLabel,
   runUpdateCheck,
-  saveAndClose,
+  saveChoice,
   themeModeName,
   THEME_CHOICES,
   updatesStatusText,
@@ -53,25 +53,34 @@ describe('texts of the state', () => {
     expect(updatesSubtitle(count)).toBe(subtitle);
     expect(openUpdatesLabel(count)).toBe(button);
     expect(updatesStatusText(count)).toEqual(status);
-    expect(checkResultMessage(count)).toBe(message);
+    expect(checkResultMessage(count, 5)).toBe(message);
+  });
+
+  it('does not call an empty device up to date', () => {
+    expect(checkResultMessage(0, 0)).toBe('Нет установленных приложений');
+    expect(checkResultMessage(0, 2)).toBe('Все приложения обновлены!');
   });
 });
 
-function checkRig(check: () => Promise<string[]>, shown = true) {
+function checkRig(check: () => Promise<string[]>, shown = true, installed = 4) {
   const state = { checking: false, updates: ['old'] as string[], shown, flags: [] as boolean[] };
   const notify = vi.fn();
-  const run = () =>
-    runUpdateCheck({
-      isChecking: () => state.checking,
-      setChecking: (c) => {
-        state.checking = c;
-        state.flags.push(c);
+  const run = (announce = true) =>
+    runUpdateCheck(
+      {
+        isChecking: () => state.checking,
+        setChecking: (c) => {
+          state.checking = c;
+          state.flags.push(c);
+        },
+        check,
+        isShown: () => state.shown,
+        setUpdates: (u) => (state.updates = u),
+        installedCount: () => installed,
+        notify,
       },
-      check,
-      isShown: () => state.shown,
-      setUpdates: (u) => (state.updates = u),
-      notify,
-    });
+      announce,
+    );
   return { state, notify, run };
 }
 
@@ -106,6 +115,28 @@ describe('the update check', () => {
     expect(notify.mock.calls.map((c) => c[0])).toEqual(messages);
   });
 
+  it.each<[string, () => Promise<string[]>, number, string[]]>([
+    ['no updates, nothing installed', async () => [], 0, ['Нет установленных приложений']],
+    ['no updates, apps installed', async () => [], 3, ['Все приложения обновлены!']],
+  ])('asked for, with %s', async (_name, check, installed, messages) => {
+    const { notify, run } = checkRig(check, true, installed);
+    await run(true);
+    expect(notify.mock.calls.map((c) => c[0])).toEqual(messages);
+  });
+
+  it('answers in the section only, when the check was not asked for (opening the screen)', async () => {
+    const { state, notify, run } = checkRig(async () => ['a', 'b']);
+    await run(false);
+    expect(state.updates).toEqual(['a', 'b']);
+    expect(notify).not.toHaveBeenCalled();
+    // a failure is still said
+    const failing = checkRig(async () => {
+      throw new AppException('нет сети');
+    });
+    await failing.run(false);
+    expect(failing.notify.mock.calls.map((c) => c[0])).toEqual(['Ошибка: Exception: нет сети']);
+  });
+
   it('starts nothing while a check runs, and a later one runs again', async () => {
     let release!: (u: string[]) => void;
     const check = vi.fn(() => new Promise<string[]>((r) => (release = r)));
@@ -131,32 +162,10 @@ describe('saving a choice', () => {
   it.each([
     ['a save that succeeds', () => Promise.resolve(), 0],
     ['a save that fails', () => Promise.reject(new Error('store gone')), 1],
-  ])('%s closes the screen after it ends', async (_name, save, logLines) => {
-    const order: string[] = [];
+  ])('%s ends quietly, a failure logged', async (_name, save, logLines) => {
     const log = vi.fn();
-    await saveAndClose(
-      async () => {
-        order.push('save');
-        await save();
-        order.push('saved');
-      },
-      () => order.push('close'),
-      log,
-    );
-    expect(order.at(-1)).toBe('close');
-    expect(order[0]).toBe('save');
+    await expect(saveChoice(save, log)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(logLines);
-  });
-
-  it('closes only once the save has finished', async () => {
-    let finish!: () => void;
-    const close = vi.fn();
-    const done = saveAndClose(() => new Promise<void>((r) => (finish = r)), close);
-    await Promise.resolve();
-    expect(close).not.toHaveBeenCalled(); // nothing else can close it while the save waits
-    finish();
-    await done;
-    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

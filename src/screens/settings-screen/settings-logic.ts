@@ -1,5 +1,5 @@
 // The settings screen's rules, free of the view: texts that depend on the state, the update
-// check with its re-entrancy guard, saving a choice and closing, and opening a maker link.
+// check with its re-entrancy guard, saving a choice, and opening a maker link.
 import { launchIfPossible } from '../../platform/launch';
 import type { ThemeMode } from '../../services/settings-service';
 import type { UrlLauncherPort } from '../../platform/ports';
@@ -40,8 +40,10 @@ export function updatesStatusText(count: number): string {
     : 'Нет доступных обновлений';
 }
 
-export function checkResultMessage(count: number): string {
-  return count === 0 ? 'Все приложения обновлены!' : `Найдено обновлений: ${count}`;
+/** The answer to a check the user asked for; with nothing installed there is nothing up to date. */
+export function checkResultMessage(count: number, installedCount: number): string {
+  if (count > 0) return `Найдено обновлений: ${count}`;
+  return installedCount === 0 ? 'Нет установленных приложений' : 'Все приложения обновлены!';
 }
 
 export interface UpdateCheckDeps<T> {
@@ -50,11 +52,17 @@ export interface UpdateCheckDeps<T> {
   check: () => Promise<T[]>;
   isShown: () => boolean;
   setUpdates: (updates: T[]) => void;
+  /** Entries of the installed-apps cache, read when the result is announced. */
+  installedCount: () => number;
   notify: (message: string) => void;
 }
 
-/** One update check; does nothing while another runs. A failure keeps the previous updates. */
-export async function runUpdateCheck<T>(deps: UpdateCheckDeps<T>): Promise<void> {
+/**
+ * One update check; does nothing while another runs. A failure keeps the previous updates.
+ * Only a check the user asked for (`announce`) reports its result in a snack bar: the one run on
+ * opening the screen or the section answers in the section itself.
+ */
+export async function runUpdateCheck<T>(deps: UpdateCheckDeps<T>, announce: boolean): Promise<void> {
   if (deps.isChecking()) return;
   deps.setChecking(true);
   let updates: T[];
@@ -70,16 +78,15 @@ export async function runUpdateCheck<T>(deps: UpdateCheckDeps<T>): Promise<void>
   deps.setChecking(false);
   if (!deps.isShown()) return;
   deps.setUpdates(updates);
-  deps.notify(checkResultMessage(updates.length));
+  if (announce) deps.notify(checkResultMessage(updates.length, deps.installedCount()));
 }
 
 /**
- * Saves a choice, then closes the screen. A save that fails has stored nothing (the list shows
- * the old value) and must not keep the user on the screen.
+ * Saves a choice; the screen stays open and shows it at once (the service notifies even when
+ * nothing could be stored, and the list then shows the old value).
  */
-export async function saveAndClose(
+export async function saveChoice(
   save: () => Promise<void>,
-  close: () => void,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<void> {
   try {
@@ -87,7 +94,6 @@ export async function saveAndClose(
   } catch (error) {
     log(`❌ Не удалось сохранить настройку: ${errorText(error)}`);
   }
-  close();
 }
 
 /** Opens a link in the platform's default way, or says it cannot be opened. */

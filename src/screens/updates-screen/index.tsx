@@ -109,7 +109,7 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
 }
 
 export function UpdatesScreen() {
-  const { settings, catalog: catalogService, scanner, updateChecker, downloads } = useServices();
+  const { settings, catalog: catalogService, scans, updateChecker, downloads } = useServices();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
@@ -130,13 +130,10 @@ export function UpdatesScreen() {
     setCatalog: (c: Catalog) => void (catalog.current = c),
     fetchAll: () => catalogService.fetchAll(),
   };
-  const scanInstalledApps = () => scanner.scanInstalledApps();
-
   const _rescanAndSave = () =>
     rescanAndSave({
       isShown,
-      scanInstalledApps,
-      saveAllInstalledApps: (v) => settings.saveAllInstalledApps(v),
+      scanAndStore: (options) => scans.scanAndStore(options),
     });
 
   const _checkForUpdates = (force = false) =>
@@ -147,8 +144,7 @@ export function UpdatesScreen() {
         setState,
         ...catalogAccess,
         getInstalledAppsCount: () => settings.getInstalledAppsCount(),
-        saveScanResults: (v) => settings.saveScanResults(v),
-        scanInstalledApps,
+        scanAndStamp: () => scans.scanAndStore({ store: () => true, stamp: true }),
         checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
         showSnackBar: (message) => showSnackBar(message),
       },
@@ -214,8 +210,9 @@ export function UpdatesScreen() {
   const { isLoading, installedCount, updates } = state;
 
   const body = () => {
-    // Only the first check shows a spinner; later ones keep the current view until they finish.
-    if (isLoading && !checkedOnce) {
+    // Until the first check has ended (from the first frame on): the nothing-installed view must
+    // not flash before the count is known. Later checks keep the current view until they finish.
+    if (!checkedOnce) {
       return (
         <div className="app-centered updates-state">
           <IonSpinner name="circular" />

@@ -11,6 +11,8 @@ import {
   downloadAllImmediately,
   downloadUpdate,
   prepareTask,
+  rescanAndSave,
+  versionsOf,
   type BulkContext,
   type Catalog,
   type CheckContext,
@@ -263,6 +265,20 @@ describe('downloadAllImmediately', () => {
   });
 });
 
+describe('rescanAndSave', () => {
+  it.each([
+    [true, [true]],
+    [false, [false]],
+  ])('stores the rescan, even an empty one, only while the screen is shown (%s)', async (shown, stores) => {
+    const asked: boolean[] = [];
+    await rescanAndSave({
+      isShown: () => shown,
+      scanAndStore: async ({ store }) => void asked.push(store()),
+    });
+    expect(asked).toEqual(stores);
+  });
+});
+
 describe('checkForUpdates', () => {
   function check(initial: Partial<CheckState> = {}, overrides: Partial<CheckContext> = {}) {
     let state: CheckState = { isLoading: false, installedCount: 0, updates: [], ...initial };
@@ -276,8 +292,11 @@ describe('checkForUpdates', () => {
       getCatalog: () => catalog,
       setCatalog: (c) => (catalog = c),
       getInstalledAppsCount: () => 2,
-      saveScanResults: async (v) => void saved.push(v),
-      scanInstalledApps: async () => scan({}),
+      scanAndStamp: async () => {
+        const found = scan({});
+        saved.push(versionsOf(found));
+        return found;
+      },
       fetchAll: vi.fn(async () => [app({})]),
       checkAllUpdates: vi.fn(async () => [update('org.example.app')]),
       showSnackBar: (m) => void snacks.push(m),
@@ -304,10 +323,20 @@ describe('checkForUpdates', () => {
     'scans an empty cache (%j) and goes on only when something was found',
     async (found, count, message, goesOn) => {
       const records = scan(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v ?? 'x'])));
-      const t = check({}, { getInstalledAppsCount: () => 0, scanInstalledApps: async () => records });
+      const saved: Array<ReadonlyMap<string, string>> = [];
+      const t = check(
+        {},
+        {
+          getInstalledAppsCount: () => 0,
+          scanAndStamp: async () => {
+            saved.push(versionsOf(records));
+            return records;
+          },
+        },
+      );
       await checkForUpdates(t.ctx);
-      expect(t.saved).toHaveLength(1);
-      expect(t.saved[0].size).toBe(count);
+      expect(saved).toHaveLength(1);
+      expect(saved[0].size).toBe(count);
       expect(t.snacks).toEqual([message]);
       expect(t.state()).toMatchObject({ isLoading: false, installedCount: count });
       expect(t.ctx.checkAllUpdates).toHaveBeenCalledTimes(goesOn ? 1 : 0);
@@ -355,7 +384,7 @@ describe('checkForUpdates', () => {
         { updates: previous },
         {
           getInstalledAppsCount: () => cached,
-          scanInstalledApps: async () => scan(found),
+          scanAndStamp: async () => scan(found),
           fetchAll: async () => {
             throw new AppException('каталог недоступен');
           },

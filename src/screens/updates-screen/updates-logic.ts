@@ -84,8 +84,8 @@ export interface CheckContext {
   getCatalog(): Catalog;
   setCatalog(catalog: Catalog): void;
   getInstalledAppsCount(): number;
-  saveScanResults(versions: ReadonlyMap<string, string>): Promise<void>;
-  scanInstalledApps(): Promise<ReadonlyMap<string, ScanRecord>>;
+  /** Scans the device and stores what it found, even nothing, with the scan time (both records). */
+  scanAndStamp(): Promise<ReadonlyMap<string, ScanRecord>>;
   fetchAll(): Promise<AppItem[]>;
   /** A new checker's `checkAllUpdates` with the settings service. */
   checkAllUpdates(): Promise<UpdateInfo[]>;
@@ -101,9 +101,8 @@ export async function checkForUpdates(ctx: CheckContext, force = false): Promise
     let installedCount = ctx.getInstalledAppsCount();
     ctx.setState({ installedCount });
     if (installedCount === 0) {
-      const versions = versionsOf(await ctx.scanInstalledApps());
       // Saved even when empty: the timestamp says the device was looked at.
-      await ctx.saveScanResults(versions);
+      const versions = versionsOf(await ctx.scanAndStamp());
       installedCount = versions.size;
       if (ctx.isShown()) {
         ctx.setState({ installedCount });
@@ -133,14 +132,16 @@ export async function checkForUpdates(ctx: CheckContext, force = false): Promise
 
 export interface RescanContext {
   isShown(): boolean;
-  scanInstalledApps(): Promise<ReadonlyMap<string, ScanRecord>>;
-  saveAllInstalledApps(versions: ReadonlyMap<string, string>): Promise<void>;
+  /** Scans the device and stores the result (both records) when `store` agrees; no scan time. */
+  scanAndStore(options: { store: () => boolean }): Promise<unknown>;
 }
 
-/** Rescans the device and replaces the installed-apps cache; the scan timestamp stays. */
+/**
+ * Rescans the device and replaces what is known of it, even with nothing (an app removed meanwhile
+ * leaves the list), while the screen is still shown; the scan timestamp stays.
+ */
 export async function rescanAndSave(ctx: RescanContext): Promise<void> {
-  const versions = versionsOf(await ctx.scanInstalledApps());
-  if (ctx.isShown()) await ctx.saveAllInstalledApps(versions);
+  await ctx.scanAndStore({ store: () => ctx.isShown() });
 }
 
 export interface OpenUpdateContext {

@@ -122,7 +122,9 @@ async function hostToken(refused?: string): Promise<string> {
     async () => {
       const text = await fsp.readFile(file, 'utf8');
       // written whole, the address ends with its line break
-      const token = text.endsWith('\n') ? new URL(text.trim()).searchParams.get('token') : null;
+      const token = text.endsWith('\n')
+        ? new URLSearchParams(new URL(text.trim()).hash.slice(1)).get('token')
+        : null;
       if (!token) throw new Error(`no whole address in ${file} yet: "${text}"`);
       if (token === refused) throw new Error(`${file} still holds the address of the killed host`);
       return token;
@@ -141,7 +143,7 @@ async function connect(): Promise<DesktopPlatform> {
       if (lost) void hostToken(token).then((t) => (token = t));
     },
     hostUrl: origin,
-    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
     openWindow: () => {},
     initialDelayMs: 50,
     maxDelayMs: 200,

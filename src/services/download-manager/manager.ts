@@ -4,8 +4,9 @@
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import type { CancelToken } from '../../platform/cancel';
 import { launchIfPossible } from '../../platform/launch';
-import type { HttpClient, HttpClientOptions, Platform } from '../../platform/ports';
+import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '../../platform/ports';
 import { executeDownload, type TransferHost } from './execution';
+import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
 import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
 import {
   extensionFromSignature,
@@ -101,6 +102,8 @@ export class DownloadManagerService {
   private _queuedSave: Promise<void> | null = null;
 
   private readonly _transfers: TransferHost;
+  /** A failed save of the list, or what the host set aside at load, for the downloads screen. */
+  readonly storageNotices = new StorageNotices();
 
   constructor(platform: Platform) {
     this._platform = platform;
@@ -189,9 +192,13 @@ export class DownloadManagerService {
         this._queuedSave = null;
         return this._writeTasks();
       })
-      .catch(() => {
-        // a failed save leaves the list in memory as it is
-      });
+      .then(
+        () => this.storageNotices.saved(),
+        (error: unknown) => {
+          // the list stays in memory as it is, is saved again on the next change, and the user is told
+          this.storageNotices.saveFailed(error);
+        },
+      );
     this._queuedSave = run;
     this._saveChain = run;
     return run;
@@ -215,6 +222,7 @@ export class DownloadManagerService {
   private async _loadTasksFromStorage(): Promise<void> {
     try {
       const store = await this._platform.preferences.open();
+      this._readSetAside(store);
       const text = store.getString(TASKS_STORAGE_KEY);
       if (!text) return;
       let decoded: unknown;
@@ -236,6 +244,24 @@ export class DownloadManagerService {
       }
     } catch {
       // what was appended so far stays
+    }
+  }
+
+  private _readSetAside(store: PreferencesStore): void {
+    try {
+      this.storageNotices.setAside(store.getString(SET_ASIDE_STORAGE_KEY));
+    } catch {
+      // a notice of another type is no notice
+    }
+  }
+
+  /** The user has read what was set aside: it is not shown again. */
+  async dismissSetAside(): Promise<void> {
+    this.storageNotices.setAside(null);
+    try {
+      await (await this._platform.preferences.open()).remove(SET_ASIDE_STORAGE_KEY);
+    } catch {
+      // shown again after a restart, no worse
     }
   }
 

@@ -54,7 +54,7 @@ const subjects: Record<string, (dir: string) => Promise<Subject>> = {
     const platform = await connectDesktopPlatform({
       token: host.token,
       hostUrl: origin,
-      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
       log: quiet,
     });
     return {

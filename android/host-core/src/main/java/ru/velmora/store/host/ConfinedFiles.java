@@ -117,6 +117,15 @@ public final class ConfinedFiles {
         }
     }
 
+    /** Gives a confined file its final confined name, in one step, replacing what held it. */
+    public void moveInto(Path from, Path to) throws IOException {
+        try {
+            Files.move(from, to, StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
+        } catch (IOException e) {
+            throw described(e);
+        }
+    }
+
     /** 64-bit: files pass 2 GiB. */
     public long fileLength(String p) throws PathOutsideRootException, IOException {
         Path file = confine(p);

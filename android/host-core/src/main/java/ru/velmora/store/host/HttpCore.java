@@ -61,6 +61,8 @@ public final class HttpCore {
      */
     private static final String COMPRESSED = "gzip, deflate";
     private static final String IDENTITY = "identity";
+    /** Added to a transfer's file name until its bytes are complete. */
+    public static final String PARTIAL_SUFFIX = ".part";
 
     private static final Set<Integer> REDIRECTS = new HashSet<>(Arrays.asList(301, 302, 303, 307, 308));
     private static final int BUFFER = 64 * 1024;
@@ -150,7 +152,9 @@ public final class HttpCore {
         /**
          * Streams the decoded body into {@code target} (created or truncated once a successful
          * response has arrived, never through a final link), computing SHA-256 and the expected
-         * checksum's algorithm while writing. On any failure the partial file is deleted.
+         * checksum's algorithm while writing. The bytes go to {@code target + ".part"} and take the
+         * final name only once complete, so a transfer cut off by a kill never leaves a truncated
+         * file under it. On any failure the partial file is deleted.
          */
         public DownloadResult download(
                 String url,
@@ -166,13 +170,14 @@ public final class HttpCore {
             if (cancel.isCancelled()) throw HttpFailure.cancelled();
             OutputStream out = null;
             boolean created = false;
+            Path partial = partialPath(target);
             try (Exchange ex = open("GET", url, receiveMs, cancel, IDENTITY)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
                 MessageDigest sha256 = digest("SHA-256");
                 MessageDigest other = spec == null || spec.algorithm.equals("sha256") ? null : digest(spec.digestName());
                 long total = expectedTotal(ex.info);
                 try {
-                    out = files.openForWrite(target);
+                    out = files.openForWrite(partial);
                     created = true;
                 } catch (IOException e) {
                     throw writeFailure(e);
@@ -198,6 +203,12 @@ public final class HttpCore {
                     out = null;
                 }
                 if (cancel.isCancelled()) throw HttpFailure.cancelled();
+                try {
+                    files.moveInto(partial, target);
+                } catch (IOException e) {
+                    throw writeFailure(e);
+                }
+                created = false;
                 if (written[0] == 0 && progress != null) progress.onProgress(0, total);
                 String shaHex = hex(sha256.digest());
                 String actual = spec == null ? null : other == null ? shaHex : hex(other.digest());
@@ -206,15 +217,20 @@ public final class HttpCore {
                 // the cancel may have interrupted this thread; the clean-up must not be cut short
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(target);
+                if (created) deleteQuietly(partial);
                 if (cancel.isCancelled()) throw HttpFailure.cancelled();
                 throw failure;
             } catch (RuntimeException e) {
                 if (cancel.isCancelled()) Thread.interrupted();
                 closeQuietly(out);
-                if (created) deleteQuietly(target);
+                if (created) deleteQuietly(partial);
                 throw e;
             }
+        }
+
+        /** Where a transfer's bytes are written until they are complete. */
+        public static Path partialPath(Path target) {
+            return target.resolveSibling(target.getFileName() + PARTIAL_SUFFIX);
         }
 
         /** Sends the request and follows redirects; the final response is returned unread. */

@@ -10,12 +10,15 @@ import java.nio.file.Path;
 import java.nio.file.StandardCopyOption;
 import java.nio.file.StandardOpenOption;
 import java.text.SimpleDateFormat;
+import java.util.ArrayList;
 import java.util.Date;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
+import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.TimeZone;
+import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 import org.json.JSONTokener;
@@ -27,6 +30,10 @@ import org.json.JSONTokener;
  */
 public final class PreferencesFile {
     public static final String FILE_NAME = "preferences.json";
+    /** Written when something of the file was set aside at load: what, and where; the app shows it and removes it. */
+    public static final String SET_ASIDE_KEY = "preferences_set_aside";
+    /** The stored task list: a text that must hold a JSON array, or it is set aside whole. */
+    static final String TASK_LIST_KEY = "download_tasks";
 
     private final Path file;
     private final Map<String, Object> map;
@@ -57,34 +64,71 @@ public final class PreferencesFile {
         } catch (NoSuchFileException e) {
             return new LinkedHashMap<>();
         }
-        Map<String, Object> parsed = parse(text);
-        if (parsed != null) return parsed;
+        JSONObject object = parse(text);
+        // a time stamp valid in a file name everywhere (no ':' for Windows)
         SimpleDateFormat stamp = new SimpleDateFormat("yyyy-MM-dd'T'HH-mm-ss-SSS'Z'", Locale.ROOT);
         stamp.setTimeZone(TimeZone.getTimeZone("UTC"));
-        Path aside = file.resolveSibling(file.getFileName() + ".corrupt-" + stamp.format(new Date()));
-        Files.move(file, aside);
-        log.line("⚠️ Файл настроек повреждён, начинаем с пустых настроек; старый файл сохранён как " + aside);
-        return new LinkedHashMap<>();
+        if (object == null) {
+            Path aside = file.resolveSibling(file.getFileName() + ".corrupt-" + stamp.format(new Date()));
+            Files.move(file, aside);
+            log.line("⚠️ Файл настроек повреждён, начинаем с пустых настроек; старый файл сохранён как " + aside);
+            Map<String, Object> fresh = new LinkedHashMap<>();
+            fresh.put(SET_ASIDE_KEY, "Файл настроек повреждён и отложен как " + aside + "; настройки начаты заново");
+            return fresh;
+        }
+        // Only the values that cannot be used are set aside: the theme and the tasks survive one bad key.
+        Map<String, Object> out = new LinkedHashMap<>();
+        JSONObject aside = new JSONObject();
+        List<String> names = new ArrayList<>();
+        for (Iterator<String> it = object.keys(); it.hasNext(); ) {
+            String key = it.next();
+            Object v = object.opt(key);
+            if (key.equals(SET_ASIDE_KEY)) {
+                if (v instanceof String) out.put(key, v);
+            } else if (v instanceof String && (!key.equals(TASK_LIST_KEY) || isList((String) v))) {
+                out.put(key, v);
+            } else if (v instanceof Number && Double.isFinite(((Number) v).doubleValue()) && !key.equals(TASK_LIST_KEY)) {
+                out.put(key, normalize((Number) v));
+            } else {
+                putQuietly(aside, key, v);
+                names.add("«" + key + "»");
+            }
+        }
+        if (names.isEmpty()) return out;
+        Path copy = file.resolveSibling(file.getFileName() + ".set-aside-" + stamp.format(new Date()) + ".json");
+        String copied;
+        try {
+            copied = aside.toString(2);
+        } catch (JSONException e) {
+            copied = aside.toString();
+        }
+        Files.write(copy, copied.getBytes(StandardCharsets.UTF_8), StandardOpenOption.CREATE_NEW);
+        String list = String.join(", ", names);
+        log.line("⚠️ В файле настроек не прочитаны значения " + list + "; они сохранены отдельно: " + copy);
+        out.put(SET_ASIDE_KEY, "Не прочитаны сохранённые значения " + list + ": они отложены в файл " + copy);
+        return out;
     }
 
-    private static Map<String, Object> parse(String text) {
+    private static void putQuietly(JSONObject object, String key, Object value) {
+        try {
+            object.put(key, value);
+        } catch (JSONException e) {
+            // a value JSON cannot hold again (a NaN) is named, not copied
+        }
+    }
+
+    private static boolean isList(String text) {
+        try {
+            return new JSONTokener(text).nextValue() instanceof JSONArray;
+        } catch (JSONException e) {
+            return false;
+        }
+    }
+
+    private static JSONObject parse(String text) {
         try {
             Object value = new JSONTokener(text).nextValue();
-            if (!(value instanceof JSONObject)) return null;
-            JSONObject object = (JSONObject) value;
-            Map<String, Object> out = new LinkedHashMap<>();
-            for (Iterator<String> it = object.keys(); it.hasNext(); ) {
-                String key = it.next();
-                Object v = object.get(key);
-                if (v instanceof String) {
-                    out.put(key, v);
-                } else if (v instanceof Number && Double.isFinite(((Number) v).doubleValue())) {
-                    out.put(key, normalize((Number) v));
-                } else {
-                    return null;
-                }
-            }
-            return out;
+            return value instanceof JSONObject ? (JSONObject) value : null;
         } catch (JSONException e) {
             return null;
         }

@@ -201,12 +201,9 @@ class HttpCoreTest {
         assertEquals(kind, failure.kind, failure.description);
         assertTrue(failure.description.startsWith(description), failure.description);
         if (status > 0) assertEquals(status, failure.response.status);
-        if (status > 0 || kind.equals(HttpFailure.RECEIVE_TIMEOUT) && route.equals("/slow-headers")) {
-            // without a successful response no file is touched
-            assertArrayEquals(new byte[] {9, 9, 9}, Files.readAllBytes(target));
-        } else {
-            assertFalse(Files.exists(target));
-        }
+        // the bytes went to the partial file, which is gone: what held the final name is untouched
+        assertArrayEquals(new byte[] {9, 9, 9}, Files.readAllBytes(target));
+        assertFalse(Files.exists(dir.resolve("failed.bin" + HttpCore.PARTIAL_SUFFIX)));
     }
 
     @Test
@@ -220,6 +217,27 @@ class HttpCoreTest {
         assertFalse(Files.exists(target));
         // the cancel cut the blocked read instead of waiting for the time-out
         assertTrue(System.nanoTime() - started < 10_000_000_000L);
+    }
+
+    @Test
+    void writesUnderAPartialNameUntilTheBodyIsComplete() throws Exception {
+        Path target = dir.resolve("Game.apk");
+        Files.write(target, "an earlier file".getBytes(StandardCharsets.UTF_8));
+        CancelHandle cancel = new CancelHandle();
+        List<String> seenMidWay = new ArrayList<>();
+        assertThrows(HttpFailure.class, () -> client(20_000).download(server.url("/stall"), target,
+                new ConfinedFiles(dir), cancel, (r, t) -> {
+                    if (seenMidWay.isEmpty()) {
+                        seenMidWay.add(Files.exists(dir.resolve("Game.apk.part")) + " " + target.toFile().length());
+                        cancel.cancel();
+                    }
+                }, null, null));
+        // mid-way the bytes are in the partial file; what held the final name is still whole
+        assertEquals(List.of("true 15"), seenMidWay);
+        assertFalse(Files.exists(dir.resolve("Game.apk.part")));
+        download("/file", target, new CancelHandle(), null, null);
+        assertArrayEquals(BODY, Files.readAllBytes(target));
+        assertFalse(Files.exists(dir.resolve("Game.apk.part")));
     }
 
     @Test

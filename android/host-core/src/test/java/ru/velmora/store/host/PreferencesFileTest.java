@@ -78,17 +78,44 @@ class PreferencesFileTest {
     }
 
     @Test
-    void aDamagedFileIsKeptAsideAndLoggedAndTheStoreStartsEmpty() throws Exception {
-        Files.writeString(data.resolve(PreferencesFile.FILE_NAME), "{\"theme_mode\": [1]}");
+    void aFileThatIsNoObjectIsKeptAsideLoggedAndNamedToTheApp() throws Exception {
+        Files.writeString(data.resolve(PreferencesFile.FILE_NAME), "[1, 2]");
         PreferencesFile prefs = open();
-        assertTrue(prefs.snapshot().isEmpty());
+        assertEquals(List.of(PreferencesFile.SET_ASIDE_KEY), new ArrayList<>(prefs.snapshot().keySet()));
         assertEquals(1, log.size());
         assertTrue(log.get(0).startsWith("⚠️ Файл настроек повреждён"));
+        String aside;
         try (Stream<Path> files = Files.list(data)) {
-            assertTrue(files.anyMatch(p -> p.getFileName().toString().startsWith("preferences.json.corrupt-")));
+            aside = files.map(p -> p.getFileName().toString())
+                    .filter(n -> n.startsWith("preferences.json.corrupt-")).findFirst().orElseThrow();
         }
+        assertFalse(aside.matches(".*[<>:\"/\\\\|?*].*"), aside);
+        assertTrue(((String) prefs.snapshot().get(PreferencesFile.SET_ASIDE_KEY)).contains(aside));
         assertFalse(Files.exists(data.resolve(PreferencesFile.FILE_NAME)));
+        prefs.remove(PreferencesFile.SET_ASIDE_KEY);
         prefs.set("theme_mode", 0);
         assertEquals(Map.of("theme_mode", 0L), open().snapshot());
+    }
+
+    @Test
+    void aValueThatCannotBeUsedIsSetAsideAloneAndTheRestSurvives() throws Exception {
+        Files.writeString(data.resolve(PreferencesFile.FILE_NAME),
+                "{\"theme_mode\": 2, \"installed_apps\": [1], \"download_tasks\": \"[{\\\"id\\\":\\\"1\"}");
+        PreferencesFile prefs = open();
+        Map<String, Object> kept = new java.util.HashMap<>(prefs.snapshot());
+        String notice = (String) kept.remove(PreferencesFile.SET_ASIDE_KEY);
+        assertEquals(Map.of("theme_mode", 2L), kept);
+        Path copy;
+        try (Stream<Path> files = Files.list(data)) {
+            copy = files.filter(p -> p.getFileName().toString().startsWith("preferences.json.set-aside-")).findFirst().orElseThrow();
+        }
+        assertFalse(copy.getFileName().toString().contains(":"));
+        JSONObject aside = new JSONObject(Files.readString(copy));
+        assertEquals("[{\"id\":\"1", aside.getString("download_tasks"));
+        assertEquals(1, aside.getJSONArray("installed_apps").getInt(0));
+        assertTrue(notice.contains(copy.toString()) && notice.contains("«download_tasks»"), notice);
+        // the next save of the list writes the file, never the copy
+        prefs.set("download_tasks", "[]");
+        assertEquals("[{\"id\":\"1", new JSONObject(Files.readString(copy)).getString("download_tasks"));
     }
 }

@@ -1,0 +1,90 @@
+// Snack bars answer the user's latest action, once, and never contradict the cards: a download's
+// start message comes before its card says «Готово» (or not at all), and «Загрузка …» gives way to
+// the error when the transfer fails.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack, sourcePage, detailPage } from './harness';
+
+const MOBILE = { width: 390, height: 844 };
+
+let stack: Stack | null = null;
+afterEach(async () => {
+  await stack?.close();
+  stack = null;
+});
+
+/** A page that records, in order, each snack bar once on screen and each status its first card shows. */
+async function timelinePage(s: Stack): Promise<{ page: Page; timeline: () => Promise<string[]> }> {
+  const page = await s.newPage(MOBILE);
+  await page.addInitScript(() => {
+    const events: string[] = [];
+    (window as unknown as { timeline: string[] }).timeline = events;
+    document.addEventListener('ionToastDidPresent', (e) => {
+      events.push('toast ' + String((e.target as HTMLElement & { message?: unknown }).message));
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      let last = '';
+      new MutationObserver(() => {
+        const chip = document.querySelector('.download-card__chip')?.textContent ?? '';
+        if (chip !== last) events.push('card ' + (last = chip));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  });
+  const timeline = () => page.evaluate(() => [...(window as unknown as { timeline: string[] }).timeline]);
+  return { page, timeline };
+}
+
+const toastShown = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast:not(.overlay-hidden)').getByText(text);
+
+describe('snack bars and the cards', () => {
+  it('says a download added by hand has started before its card says «Готово», or not at all', async () => {
+    stack = await startStack();
+    const { page, timeline } = await timelinePage(stack);
+    await page.goto(stack.hostUrl + '/downloads');
+    await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
+    const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
+    await dialog.getByRole('textbox', { name: 'Название файла' }).fill('Notes');
+    await dialog
+      .getByRole('textbox', { name: 'Прямая ссылка' })
+      .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+    await expect.poll(timeline).toContain('card Готово');
+    // the toast that was on its way when the card said «Готово» has had its chance to come
+    await page.waitForTimeout(1500);
+    const events = await timeline();
+    const done = events.indexOf('card Готово');
+    const started = events.indexOf('toast ✅ Начата загрузка: Notes.apk');
+    expect(started === -1 || started < done, events.join(' | ')).toBe(true);
+    expect(events.filter((e) => e.startsWith('toast ')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('replaces «Загрузка …» with the error once the card says the download failed', async () => {
+    stack = await startStack({
+      entries: [
+        {
+          id: 'broken',
+          package_name: 'org.sample.broken',
+          name: 'Сломанная ссылка',
+          category: 'apps',
+          version: '1.0',
+          // nothing listens on port 1: the transfer fails at once
+          download_url: 'http://127.0.0.1:1/broken.apk',
+        },
+      ],
+    });
+    const { page, timeline } = await timelinePage(stack);
+    await page.goto(stack.hostUrl + '/category/apps');
+    await page.locator('.app-card').filter({ hasText: 'Сломанная ссылка' }).click();
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
+    await expect.poll(timeline).toContain('card Ошибка');
+    await toastShown(page, /^Ошибка: ./).waitFor();
+    await expect.poll(() => toastShown(page, 'Загрузка Сломанная ссылка...').count()).toBe(0);
+    await expect(
+      page.locator('ion-toast:not(.overlay-hidden)').getByRole('button', { name: 'Повторить' }).count(),
+    ).resolves.toBe(1);
+    const toasts = (await timeline()).filter((e) => e.startsWith('toast '));
+    expect(toasts.at(-1)).toMatch(/^toast Ошибка: /);
+  });
+});

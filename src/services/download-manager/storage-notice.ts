@@ -1,0 +1,65 @@
+// What the downloads screen says about the stored task list: a save that failed (the list stays
+// in memory and is saved again on the next change), or values the host set aside at load.
+import { errorText } from '../../platform/errors';
+
+/** The key under which a host names what it set aside when it loaded the preferences. */
+export const SET_ASIDE_STORAGE_KEY = 'preferences_set_aside';
+
+export type StorageNotice = { kind: 'saveFailed'; message: string } | { kind: 'setAside'; message: string };
+
+export type StorageNoticeListener = (notice: StorageNotice | null) => void;
+
+/** The reason of a failed save, as the user reads it. */
+export function saveFailureReason(error: unknown): string {
+  const text = errorText(error);
+  if (/ENOSPC|no space left/i.test(text)) return 'на диске нет места';
+  return text;
+}
+
+/** The one notice shown, and who listens for it; a failed save goes before what was set aside. */
+export class StorageNotices {
+  private _saveFailure: string | null = null;
+  private _setAside: string | null = null;
+  private readonly _listeners = new Set<StorageNoticeListener>();
+
+  get current(): StorageNotice | null {
+    if (this._saveFailure !== null) return { kind: 'saveFailed', message: this._saveFailure };
+    if (this._setAside !== null) return { kind: 'setAside', message: this._setAside };
+    return null;
+  }
+
+  subscribe(listener: StorageNoticeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  saveFailed(error: unknown): void {
+    const reason = saveFailureReason(error);
+    if (reason === this._saveFailure) return;
+    this._saveFailure = reason;
+    this._publish();
+  }
+
+  saved(): void {
+    if (this._saveFailure === null) return;
+    this._saveFailure = null;
+    this._publish();
+  }
+
+  setAside(message: string | null): void {
+    if (message === this._setAside) return;
+    this._setAside = message;
+    this._publish();
+  }
+
+  private _publish(): void {
+    const notice = this.current;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(notice);
+      } catch {
+        // one listener does not stop the others
+      }
+    }
+  }
+}
