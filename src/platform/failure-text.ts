@@ -60,8 +60,8 @@ const FILE_REASONS: Readonly<Record<string, string>> = {
   EPERM: 'нет доступа к файлу',
   EROFS: 'диск доступен только для чтения',
   ENOENT: 'файл не найден',
-  EISDIR: REASONS.writeFailed,
-  ENOTDIR: REASONS.writeFailed,
+  EISDIR: 'на месте файла лежит папка',
+  ENOTDIR: 'на месте папки лежит файл',
   EBUSY: REASONS.writeFailed,
   EIO: REASONS.writeFailed,
 };

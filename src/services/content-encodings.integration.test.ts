@@ -1,13 +1,13 @@
 // Answers and downloads sent with a content encoding arrive decoded, on every platform: a JSON
 // answer reads as the same value, a downloaded file holds the decoded bytes (never the compressed
 // ones, which would be a corrupt file) and its digest is theirs.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { patternBytes, startServer, type LoopbackServer, type RouteHandler } from '../../host/test-servers';
+import { startServer, type LoopbackServer, type RouteHandler } from '../../host/test-servers';
 import { CancelToken } from '../platform/cancel';
 import { HttpFailure } from '../platform/errors';
 import { failureReason } from '../platform/failure-text';
@@ -39,7 +39,9 @@ const catalogue = (count: number) => ({
 });
 /** A small answer and one past the size decoded beside the socket. */
 const ANSWERS = { small: catalogue(20), large: catalogue(40_000) };
-const FILE = patternBytes(600_000);
+// bytes that compress little, as a real package does (a highly compressible body meets the host's
+// bound on decoded size against the declared one)
+const FILE = randomBytes(600_000);
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 function encodedRoute(body: Buffer, contentType: string, header: string, encode: (b: Buffer) => Buffer) {

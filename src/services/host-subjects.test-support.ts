@@ -64,7 +64,7 @@ export function hostSubjects(options: SubjectOptions): Record<string, (dir: stri
       const platform = await connectDesktopPlatform({
         token: host.token,
         hostUrl: origin,
-        createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+        createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
         log: quiet,
       });
       return {

@@ -372,7 +372,7 @@ describe('a download folder that cannot be made', () => {
     const t = await m.startDownload(task('t', server.url('/plain')));
     expect([t.status, t.errorMessage]).toEqual([
       DownloadStatus.failed,
-      `Не удалось подготовить папку загрузок: ${dir}`,
+      `Не удалось подготовить папку загрузок: ${dir} (на месте папки лежит файл)`,
     ]);
     expect((await stored(prefs)).map((x) => x.errorMessage)).toEqual([t.errorMessage]);
     expect(server.requests.length).toBe(asked);

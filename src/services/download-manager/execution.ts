@@ -412,6 +412,8 @@ function isOwnFailure(error: unknown): boolean {
  */
 function failureText(error: unknown, message: string): string {
   console.log(`❌ ${message}: ${errorText(error)}`);
+  if (isOwnFailure(error)) return failureReason(error);
   const reason = failureReason(error);
-  return isOwnFailure(error) || reason !== failureReason(null) ? reason : message;
+  // the runtime's file error: what happened to which step, in the user's words
+  return reason !== failureReason(null) ? `${message} (${reason})` : message;
 }
