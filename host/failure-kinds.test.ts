@@ -7,8 +7,10 @@ import {
   HttpFailure,
   NotSupportedError,
   PlatformChannelError,
+  TransferHostLost,
   type HttpFailureKind,
 } from '../src/platform/errors';
+import { HOST_LOST_MESSAGE } from '../src/platform/desktop';
 import { failureReason } from '../src/platform/failure-text';
 import { classifyError } from './http';
 import { deserializeError, serializeError } from './rpc-protocol';
@@ -102,5 +104,15 @@ describe('failures across the RPC', () => {
     expect(back.constructor).toBe(error.constructor);
     expect(failureReason(back)).toBe(text);
     expect(back.message).toBe(error.message);
+  });
+});
+
+describe('a tab whose host went away', () => {
+  it.each<[string, Error]>([
+    ['a transfer', new TransferHostLost(HOST_LOST_MESSAGE)],
+    ['a channel call', new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE)],
+    ['a file call', Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' })],
+  ])('%s says the host is lost', (_name, error) => {
+    expect(failureReason(error)).toBe('соединение с хостом Velmora потеряно');
   });
 });

@@ -50,9 +50,10 @@ const CHANNEL_REASONS: Readonly<Record<string, string>> = {
   NO_OPENER: 'нет программы для открытия папок',
   OPEN_FAILED: 'не удалось открыть папку',
   PATH_OUTSIDE: 'файл вне папки загрузок',
+  HOST_UNAVAILABLE: REASONS.hostLost,
 };
 
-/** Codes of the operating system's file errors, as runtimes raise them. */
+/** Codes of the operating system's file errors as runtimes raise them, and of a call the host never answered. */
 const FILE_REASONS: Readonly<Record<string, string>> = {
   ENOSPC: REASONS.diskFull,
   EDQUOT: REASONS.diskFull,
@@ -64,6 +65,8 @@ const FILE_REASONS: Readonly<Record<string, string>> = {
   ENOTDIR: 'на месте папки лежит файл',
   EBUSY: REASONS.writeFailed,
   EIO: REASONS.writeFailed,
+  // the desktop host went away during a call
+  HOST_LOST: REASONS.hostLost,
 };
 
 function httpReason(failure: HttpFailure): string {

@@ -61,7 +61,7 @@ export class HostAccessError extends Error {}
 
 const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
-const lostOther = () => new Error(HOST_LOST_MESSAGE);
+const lostOther = () => Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' });
 
 /** Where a tab keeps its host's token, and hears of a new one. */
 export interface TokenSource {
