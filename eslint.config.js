@@ -33,6 +33,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'bench/floor/dist/**',
       'node_modules/**',
       'coverage/**',
       'catalog-server/sample/**',

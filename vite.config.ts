@@ -1,11 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
+import { precompress } from './scripts/precompress';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
 // shown only after the user acts (each screen that has them defines them with its own code; a
 // snack bar asked for before then fetches its element at once), the back button (the route table
-// loads it with the screens that have one), and navigation elements the app does not use.
+// loads it with the screens that have one), and navigation elements the app does not use (its
+// own outlet holds the pages).
 const DEFERRED_ELEMENTS = [
   'ion-alert',
   'ion-modal',
@@ -16,6 +18,7 @@ const DEFERRED_ELEMENTS = [
   'ion-tabs',
   'ion-tab-bar',
   'ion-tab-button',
+  'ion-router-outlet',
 ];
 const DEFERRED_PREFIX = '\0deferred-element:';
 
@@ -100,6 +103,24 @@ function iconModules(): Plugin {
   };
 }
 
+/**
+ * Ionic's iOS page transition comes with the first script although the app runs in md mode:
+ * @ionic/core's component index re-exports it, and the module holding it, like all of
+ * @ionic/core, declares no side effects either way. It has none (it only defines functions), so
+ * it stays only where it is used: the page transition imports it when a page turns in ios mode.
+ */
+function dropUnusedIosTransition(): Plugin {
+  return {
+    name: 'velmora-drop-unused-ios-transition',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id)) return null;
+      if (!/export\s*\{[^}]*\bas iosTransitionAnimation\b/.test(code)) return null;
+      return { code, moduleSideEffects: false };
+    },
+  };
+}
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
@@ -131,11 +152,13 @@ function compileHints(): Plugin {
 }
 
 /**
- * Preloads the web fonts of the first script's stylesheet (the text font and the icon fonts the
- * home screen draws with) from the page itself. Otherwise they are asked for only once the first
- * layout finds text in them, and that layout is done with fallback fonts: for the icon fonts'
- * private-use code points that means a system font search per glyph, a long first layout, and a
- * second one when the fonts arrive. Fetched while the script loads, they are there in time.
+ * Preloads the web fonts of the first script's stylesheet from the page itself: the Latin and
+ * Cyrillic faces of the text font, each of which the home screen draws (a space in a Cyrillic text
+ * is Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
+ * for only once the first layout finds text in them, and that layout is done with fallback fonts:
+ * for the icon fonts' private-use code points that means a system font search per glyph, a long
+ * first layout, and a second one when the fonts arrive. Fetched while the script loads, they are
+ * there in time.
  */
 function preloadFirstFonts(): Plugin {
   return {
@@ -168,7 +191,15 @@ function preloadFirstFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deferIonicElements(), iconModules(), react(), compileHints(), preloadFirstFonts()],
+  plugins: [
+    deferIonicElements(),
+    dropUnusedIosTransition(),
+    iconModules(),
+    react(),
+    compileHints(),
+    preloadFirstFonts(),
+    precompress(),
+  ],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
   // router's context, so every import resolves to the app's one copy.
   resolve: {

@@ -3,7 +3,9 @@
 // catalogue of 20,000 entries in "apps" and 50 in "games" (deterministic). One `name: value` line
 // per figure; ratios are taken side by side within this run.
 //   initial_js_gzip_kib           scripts fetched before the home grid shows, gzip -9 (≤ 200)
-//   warm_start_vs_cold_4x         home grid on a later visit over a first visit, CPU 4× slower (≤ 0.7)
+//   cold_start_4x_vs_floor, cold_start_6x_vs_floor   first visit to the home grid, CPU 4× and 6×
+//                                 slower, over the same for the framework floor (bench/floor, served
+//                                 by a host of its own the same way), 5 runs each (≤ 1.15)
 //   boot_longest_task_ms          longest main-thread task from navigation to the home grid
 //   start_longest_task_ms_20k     longest task in the 10 s after the home grid, start-up scan included (≤ 50)
 //   start_longest_task_ms_no_scan the same on a start without the scan (the home screen's own share)
@@ -24,6 +26,7 @@ import { buildBulkCatalog } from '../catalog-server/generate';
 import { CHROMIUM_FLAGS, findChromium, openPrintedAddress } from '../e2e/harness';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { startHost, type RunningHost } from '../host/server';
+import { buildFloor } from './lighthouse';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -32,6 +35,8 @@ const SMALL = 50;
 const VIEWPORT = { width: 390, height: 844 };
 const ALL_MATCHING_QUERY = 'ru.velmora';
 const HOME_GRID = '.home-page';
+const FLOOR_GRID = '.floor-grid';
+const COLD_RUNS = 5;
 const APP_CARD = '.app-card';
 const DOWNLOAD_CARD = 'article.download-card';
 
@@ -49,7 +54,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // helper leaks into the page.
 const PAGE_PROBE = `(() => {
   const w = window;
-  w.__bench = { longTasks: [], marks: {}, watch: ${JSON.stringify([HOME_GRID, APP_CARD, DOWNLOAD_CARD])} };
+  w.__bench = { longTasks: [], marks: {}, watch: ${JSON.stringify([HOME_GRID, FLOOR_GRID, APP_CARD, DOWNLOAD_CARD])} };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
@@ -131,6 +136,8 @@ interface Hosts {
   fresh: RunningHost;
   downloads300: RunningHost;
   downloads3: RunningHost;
+  /** The framework floor, with a scan recorded just now as for `fresh`. */
+  floor: RunningHost;
 }
 
 function task(i: number) {
@@ -153,15 +160,15 @@ function task(i: number) {
   };
 }
 
-async function startHosts(dir: string, uiDir: string, endpoint: string): Promise<Hosts> {
+async function startHosts(dir: string, uiDir: string, floorDir: string, endpoint: string): Promise<Hosts> {
   const fresh = { last_scan_timestamp: Date.now(), installed_apps: '{}' };
-  const one = async (name: string, prefs: object | null) => {
+  const one = async (name: string, prefs: object | null, ui = uiDir) => {
     const dataDir = path.join(dir, name, 'data');
     await mkdir(dataDir, { recursive: true });
     if (prefs) await writeFile(path.join(dataDir, PREFERENCES_FILE), JSON.stringify(prefs));
     return startHost({
       port: 0,
-      uiDir,
+      uiDir: ui,
       dataDir,
       downloadDir: path.join(dir, name, 'downloads'),
       catalogUrl: endpoint,
@@ -175,6 +182,7 @@ async function startHosts(dir: string, uiDir: string, endpoint: string): Promise
     fresh: await one('fresh', fresh),
     downloads300: await one('d300', { ...fresh, download_tasks: tasks(300) }),
     downloads3: await one('d3', { ...fresh, download_tasks: tasks(3) }),
+    floor: await one('floor', fresh, floorDir),
   };
 }
 
@@ -266,39 +274,39 @@ async function initialJs(browser: Browser, hosts: Hosts, uiDir: string): Promise
   }
 }
 
-async function warmVsCold(executablePath: string, args: string[], hosts: Hosts, dir: string): Promise<void> {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const profile = path.join(dir, `profile-${round}`);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      args,
-      headless: true,
-      viewport: VIEWPORT,
-    });
-    try {
-      await letIn(context, hosts.fresh);
-      await context.addInitScript(PAGE_PROBE);
-      for (let visit = 0; visit < 4; visit++) {
-        const page = await context.newPage();
-        await throttle(page, 4);
-        await page.goto(base(hosts.fresh) + '/');
-        const at = await waitMark(page, HOME_GRID);
-        (visit === 0 ? cold : warm).push(at);
-        await sleep(300);
-        await page.close();
-      }
-    } finally {
-      await context.close();
-    }
+/** A first visit (an empty cache) to `host` at a CPU `rate`× slower: the time its grid is in the DOM. */
+async function coldStart(
+  browser: Browser,
+  host: RunningHost,
+  selector: string,
+  rate: number,
+): Promise<number> {
+  const page = await openPage(browser, host);
+  try {
+    await throttle(page, rate);
+    await page.goto(base(host) + '/');
+    return await waitMark(page, selector);
+  } finally {
+    await page.close();
   }
-  print('cold_start_4x_ms', fmt(median(cold), 0));
-  print('warm_start_4x_ms', fmt(median(warm), 0));
-  print('warm_start_vs_cold_4x', fmt(median(warm) / median(cold)));
 }
 
-/** Longest tasks before and after the home grid shows, over 10 s; `scan` checks the start-up scan ran. */
+async function coldVsFloor(browser: Browser, hosts: Hosts): Promise<void> {
+  for (const rate of [4, 6]) {
+    const app: number[] = [];
+    const floor: number[] = [];
+    // side by side, so a change in the machine's load falls on both
+    for (let run = 0; run < COLD_RUNS; run++) {
+      app.push(await coldStart(browser, hosts.fresh, HOME_GRID, rate));
+      floor.push(await coldStart(browser, hosts.floor, FLOOR_GRID, rate));
+      await sleep(200);
+    }
+    print(`cold_start_${rate}x_ms`, fmt(median(app), 0));
+    print(`floor_cold_start_${rate}x_ms`, fmt(median(floor), 0));
+    print(`cold_start_${rate}x_vs_floor`, fmt(median(app) / median(floor)));
+  }
+}
+
 async function startWindow(browser: Browser, host: RunningHost, scan: boolean) {
   const page = await openPage(browser, host);
   const logs: string[] = [];
@@ -481,13 +489,13 @@ async function main(): Promise<void> {
   const catalogPath = path.join(dir, 'catalog.json');
   await writeFile(catalogPath, JSON.stringify(apps));
   const catalog = await startCatalogProcess(catalogPath, dir);
-  const hosts = await startHosts(dir, uiDir, catalog.endpoint);
+  const hosts = await startHosts(dir, uiDir, await buildFloor(), catalog.endpoint);
   const args = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
     if (wanted('js')) await initialJs(browser, hosts, uiDir);
-    if (wanted('warm')) await warmVsCold(executablePath, args, hosts, dir);
+    if (wanted('cold')) await coldVsFloor(browser, hosts);
     if (wanted('start')) await startTasks(browser, hosts);
     if (wanted('category')) await categories(browser, hosts, catalog);
     if (wanted('scroll')) await scroll(browser, hosts);

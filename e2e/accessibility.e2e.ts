@@ -275,16 +275,26 @@ const CASES: (Case & { size: { width: number; height: number } })[] = [
   },
 ];
 
-/** Waits until no transition or entrance animation runs, so colours are the final ones. */
+/**
+ * Waits until no transition or entrance animation runs, so colours are the final ones: quiet for
+ * a few frames in a row, since an overlay may start its entrance just after its content is there.
+ */
 async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
-      {
-        timeout: 10000,
-      },
-    )
-    .toBe(0);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deadline = performance.now() + 10000;
+        let quietFrames = 0;
+        const check = () => {
+          const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+          quietFrames = running === 0 ? quietFrames + 1 : 0;
+          if (quietFrames >= 6) resolve();
+          else if (performance.now() > deadline) reject(new Error(`${running} animations still running`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {

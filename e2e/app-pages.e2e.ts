@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { pageLogs, startStack, type Stack, detailPage, sourcePage } from './harness';
 
 const NOTES = 'Velmora Заметки'; // ru.velmora.notes 2.4.1, a served APK, no "github" project link
-const NOTES_FILE = 'Velmora v2.4.1.apk'; // Cyrillic dropped from the name, extension from the link
+const NOTES_FILE = 'Velmora Заметки v2.4.1.apk'; // the entry's name as it is, extension from the link
 
 const MOBILE = { width: 390, height: 844 };
 

@@ -169,6 +169,40 @@ describe('downloads screen', () => {
     await page.getByText('Нет активных загрузок').waitFor();
   });
 
+  it('offers a failed download again, and its details say why it failed', async () => {
+    const { stack, page } = await openDownloads({ entries: [] });
+    // the catalogue's own file folder: empty until the test puts the file there
+    const served = path.join(path.dirname(stack.dataDir), 'files');
+    await addDownload(page, 'later', `${stack.catalogUrl}/files/later.zip`);
+    const item = card(page, 'later.zip');
+    await waitForStatus(item, 'failed');
+    await expect(item.locator('.download-card__error').textContent()).resolves.toBe(
+      'Ошибка: Сервер вернул 404 - файл не найден',
+    );
+    const titles = () =>
+      item
+        .locator('.download-card__buttons ion-button')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).title));
+    await expect(titles()).resolves.toEqual(['Повторить', 'Удалить', 'Меню']);
+
+    await item.locator('.download-card__title').click();
+    const details = page.locator('ion-modal.velmora-dialog', { hasText: 'Размер:' });
+    await details.waitFor();
+    await expect(details.locator('.details-error').textContent()).resolves.toBe(
+      'Ошибка: Сервер вернул 404 - файл не найден',
+    );
+    await details.locator('ion-button', { hasText: 'Закрыть' }).click();
+    await details.waitFor({ state: 'detached' });
+
+    await writeFile(path.join(served, 'later.zip'), 'PK\u0003\u0004 a later archive');
+    await item.locator('[title="Повторить"]').click();
+    await waitForStatus(item, 'completed');
+    await expect(item.locator('.download-card__error').count()).resolves.toBe(0);
+    expect(readFileSync(path.join(stack.downloadDir, 'later.zip'), 'latin1')).toBe(
+      'PK\u0003\u0004 a later archive',
+    );
+  });
+
   it('finds a transfer paused after the app restarts during it', async () => {
     const { stack, page } = await openDownloads();
     await addDownload(page, 'restart', slowLink(stack, 8, 256));

@@ -114,6 +114,9 @@ describe.runIf(canMount())('the task list in a full data folder', () => {
       true,
     );
 
+    // A progress save may still be on its debounce timer: let it fail first, so only «Повторить» saves.
+    await page.locator('article.download-card', { hasText: 'Handbook' }).getByText('Готово').waitFor();
+    await page.waitForTimeout(2500);
     await fsp.rm(path.join(dataDir, 'filler'));
     await banner(page).locator('ion-button', { hasText: 'Повторить' }).click();
     await banner(page).waitFor({ state: 'detached' });

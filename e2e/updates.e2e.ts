@@ -99,9 +99,12 @@ describe('updates screen', () => {
 
     await snackBar(page, '✅ Добавлено 3 загрузок').waitFor({ timeout: 15000 });
     await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor({ timeout: 15000 });
-    // Cyrillic is dropped from the names (a name left with nothing takes the package name); the
-    // link's extension is not doubled.
-    for (const file of ['Velmora v2.4.1.apk', 'APK v1.8.0.apk', 'ru.velmora.sudoku v3.0.2.apk']) {
+    // The entries' names as they are, Cyrillic included; the link's extension is not doubled.
+    for (const file of [
+      'Velmora Заметки v2.4.1.apk',
+      'Менеджер APK v1.8.0.apk',
+      'Судоку классика v3.0.2.apk',
+    ]) {
       await expect.poll(() => existsSync(path.join(stack.downloadDir, file)), { timeout: 20000 }).toBe(true);
     }
   });

@@ -118,7 +118,7 @@ const statusOf = downloadStatus;
 describe('a catalogue entry with a checksum', () => {
   it('downloads a file that matches, and its details say so with the file’s own SHA-256', async () => {
     const name = 'Velmora Заметки';
-    const file = 'Velmora v2.4.1.apk';
+    const file = 'Velmora Заметки v2.4.1.apk';
     const page = await downloadEntry({}, 'velmorateam', name);
     const item = card(page, name);
     await expect.poll(() => statusOf(item), { timeout: 20000 }).toBe('completed');
@@ -172,7 +172,7 @@ describe('a catalogue entry with a checksum', () => {
       failed
         .locator('.download-card__buttons ion-button')
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).title)),
-    ).resolves.toEqual(['Удалить']);
+    ).resolves.toEqual(['Повторить', 'Удалить', 'Меню']); // nothing to install
     const files = () => readdirNames(stack!.downloadDir);
     await expect(files()).resolves.toEqual([]);
 

@@ -256,12 +256,15 @@ describe('a large body fetched from the host', () => {
     const inQuery = await request(host.port, 'GET', `${BODY_PATH}${id}?token=${host.token}`, [['Host', own]]);
     expect(inQuery.status).toBe(403);
 
+    // relayed as it came: compressing catalogue answers on the way would cost the host's CPU
     const answer = await request(host.port, 'GET', BODY_PATH + id, [
       ['Host', own],
       ['X-Velmora-Token', cookie],
+      ['Accept-Encoding', 'br, gzip'],
     ]);
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe(BIG);
+    expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['content-type']).toBe('application/octet-stream');
     expect(answer.headers['x-frame-options']).toBe('DENY');

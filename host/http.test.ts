@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type HttpFailureKind } from '../src/platform/errors';
 import type { HttpClient } from '../src/platform/ports';
-import { createNodeHttp, type NodeHttpPort } from './http';
+import { createNodeHttp, partialPath, type NodeHttpPort } from './http';
 import {
   patternBytes,
   routes,
@@ -185,6 +185,26 @@ describe('head', () => {
   it('fails with receiveTimeout when the server does not answer in time', async () => {
     const failure = await failureOf(client.head(server.url('/silent'), { receiveTimeoutMs: 200 }));
     expect(failure.kind).toBe('receiveTimeout');
+  });
+});
+
+describe('partial names', () => {
+  const long = (tail: string) => 'я'.repeat(125) + tail + '.apk'; // 250 + bytes of UTF-8
+  it.each([
+    ['/d/app.apk', '/d/app.apk.part'],
+    ['C:\\d\\app.apk', 'C:\\d\\app.apk.part'],
+  ])('%s is written as %s', (target, partial) => {
+    expect(partialPath(target)).toBe(partial);
+  });
+
+  it('keeps a name near the longest a file system takes within it, and two such names apart', () => {
+    const [a, b] = [partialPath('/d/' + long('a')), partialPath('/d/' + long('b'))];
+    for (const p of [a, b]) {
+      expect(p.startsWith('/d/я')).toBe(true);
+      expect(p.endsWith('.part')).toBe(true);
+      expect(Buffer.byteLength(path.posix.basename(p))).toBeLessThanOrEqual(255);
+    }
+    expect(a).not.toBe(b);
   });
 });
 

@@ -81,8 +81,24 @@ const DEFAULT_MAX_REDIRECTS = 5;
 /** Added to a transfer's file name until its bytes are complete. */
 export const PARTIAL_SUFFIX = '.part';
 
+/** The longest file name the file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Where a transfer's bytes are written until they are complete: the name plus ".part", or, for a
+ * name already near the longest a file system takes, its first bytes and a digest of the whole.
+ */
 export function partialPath(target: string): string {
-  return target + PARTIAL_SUFFIX;
+  const slash = Math.max(target.lastIndexOf('/'), target.lastIndexOf('\\'));
+  const name = target.slice(slash + 1);
+  if (Buffer.byteLength(name + PARTIAL_SUFFIX) <= MAX_NAME_BYTES) return target + PARTIAL_SUFFIX;
+  const tag = '~' + createHash('sha256').update(name).digest('hex').slice(0, 8) + PARTIAL_SUFFIX;
+  let kept = '';
+  for (const char of name) {
+    if (Buffer.byteLength(kept + char + tag) > MAX_NAME_BYTES) break;
+    kept += char;
+  }
+  return target.slice(0, slash + 1) + kept + tag;
 }
 
 /** The time-out taken where a caller gives 0 or none. */

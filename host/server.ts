@@ -36,7 +36,7 @@ import {
   type DesktopConfig,
   type RpcRequest,
 } from './rpc-protocol';
-import { CONTENT_TYPES, sendPage, serveStaticFile } from './static-files';
+import { CONTENT_TYPES, sendBody, sendPage, serveStaticFile } from './static-files';
 import { createThreadedHttp } from './threaded-http';
 
 export { PROGRESS_INTERVAL_MS, progressCoalescer } from './rpc-methods';
@@ -227,13 +227,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (pathname === CONFIG_PATH) {
-      const body = JSON.stringify(config());
-      res.writeHead(200, {
+      sendBody(req, res, JSON.stringify(config()), {
         ...headers(),
         'Content-Type': CONTENT_TYPES['.json'],
         'Cache-Control': 'no-store',
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (pathname === '/' || pathname === '/index.html') {

@@ -1,6 +1,6 @@
 // What can be checked of the Android side without the Android SDK: the plain-Java host core
-// compiles and passes JUnit (Debian's junit5), the Android adapters and the plugin compile against
-// compile-only stubs, and aapt2 links the app's manifest and resources against Debian's
+// compiles and passes JUnit (Debian's junit5), the hand-written Capacitor stubs match Capacitor's own
+// sources, the Android adapters and the plugin compile against compile-only stubs, and aapt2 links the app's manifest and resources against Debian's
 // framework-res.apk; cap sync copies the built UI into the project. Everything is built into
 // android/build/jvm (git-ignored), so a fresh clone works.
 //
@@ -156,6 +156,70 @@ function compileAdapters(outDir: string): void {
   );
 }
 
+/** A member declaration reduced to what must match: modifiers that matter, types without packages or names. */
+function declarations(source: string): Set<string> {
+  const text = source
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/\/\/[^\n]*/g, ' ')
+    .replace(/@\w+(\([^)]*\))?/g, ' ')
+    .replace(/\s+/g, ' ');
+  const simple = (type: string) =>
+    type
+      .replace(/\b(?:[a-z]\w*\.)+(?=[A-Z])/g, '')
+      .replace(/\s*([<>,?[\]])\s*/g, '$1')
+      .replace(/\bextends\b/g, ' extends ')
+      .trim();
+  const out = new Set<string>();
+  const member =
+    /(?:^|[;{}])\s*((?:(?:public|protected|static|final|abstract|synchronized|native|default)\s+)*)(<[^>]+>\s+)?([\w.<>[\], ?]+?)\s+(\w+)\s*\(([^)]*)\)/g;
+  for (const m of text.matchAll(member)) {
+    const [, modifiers, generic, type, name, params] = m;
+    if (/\b(?:new|return|throw|else)\b/.test(type)) continue;
+    const mods = modifiers
+      .split(/\s+/)
+      .filter((w) => ['public', 'protected', 'static', 'abstract'].includes(w));
+    const types = params
+      .split(/,(?![^<]*>)/)
+      .map((p) => p.trim().replace(/^final\s+/, ''))
+      .filter(Boolean)
+      .map((p) => simple(p.replace(/\s+\w+$/, '')));
+    out.add(
+      `${mods.sort().join(' ')} ${generic ? simple(generic) + ' ' : ''}${simple(type)} ${name}(${types.join(',')})`.trim(),
+    );
+  }
+  return out;
+}
+
+/**
+ * The hand-written Capacitor stubs against Capacitor's own sources (node_modules): every class they
+ * declare exists there and every member they declare is declared there alike, so they cannot drift.
+ */
+function checkCapacitorStubs(): void {
+  requireFile(CAPACITOR_JAVA, 'the Capacitor Android sources (npm ci)');
+  const stubRoot = path.join(APP, 'stubs', 'java');
+  const stubs = javaFiles(path.join(stubRoot, 'com', 'getcapacitor'));
+  const missing: string[] = [];
+  let members = 0;
+  for (const stub of stubs) {
+    const relative = path.relative(stubRoot, stub);
+    const real = path.join(CAPACITOR_JAVA, relative);
+    if (!fs.existsSync(real)) {
+      missing.push(`${relative}: нет такого класса в Capacitor`);
+      continue;
+    }
+    const theirs = declarations(fs.readFileSync(real, 'utf8'));
+    for (const ours of declarations(fs.readFileSync(stub, 'utf8'))) {
+      members++;
+      if (!theirs.has(ours)) missing.push(`${relative}: ${ours}`);
+    }
+  }
+  if (missing.length > 0)
+    throw new Error(`заглушки Capacitor расходятся с его исходниками:\n  ${missing.join('\n  ')}`);
+  console.log(
+    `✅ Заглушки Capacitor совпадают с его исходниками: ${stubs.length} классов, ${members} членов`,
+  );
+}
+
 /** Debian's framework-res.apk (android-framework-res), or null. */
 function frameworkRes(): string | null {
   try {
@@ -241,6 +305,7 @@ function main(): void {
   const only = process.argv[2];
   const steps: [string, () => void][] = [
     ['junit', () => runJUnit(outDir)],
+    ['capacitor', () => checkCapacitorStubs()],
     ['adapters', () => compileAdapters(outDir)],
     ['aapt2', () => linkResources(outDir)],
     ['sync', () => syncProject()],

@@ -8,9 +8,6 @@ export const FILE_PROVIDER_AUTHORITY = `${APP_ID}.fileprovider`;
 /** content:// prefix under which the file provider exposes the download folder. */
 export const FILE_PROVIDER_PREFIX = `content://${FILE_PROVIDER_AUTHORITY}/velmora_store/`;
 
-/** The Android download folder; the desktop host names its own. */
-export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download/Velmora Store';
-
 /** The catalogue endpoint of the Android build; the desktop host hands the UI its own. */
 export const CATALOG_URL = 'https://store.velmora.example/store/store.php';
 

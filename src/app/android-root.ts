@@ -1,12 +1,15 @@
-// The Android composition root: the platform carried by the app's Capacitor plugin, every
-// service made once from it, and what only the phone has: the hardware back button, the
-// installer's answers and the system bars following the theme.
+// The Android composition root: the platform carried by the app's Capacitor plugin (made from the
+// device's own config), every service made once from it, and what only the phone has: the
+// hardware back button, the installer's answers, the download notification's tap and the system
+// bars following the theme.
 import { App } from '@capacitor/app';
-import { createAndroidPlatform, type AndroidPlatform } from '../platform/android';
+import { createAndroidPlatform, loadAndroidConfig, type AndroidPlatform } from '../platform/android';
 import { showSnackBar } from './messenger';
 import { navigatorKey } from './navigation';
 import { createServices } from './services';
 import { startApp } from './start-app';
+import { systemBarsOf } from './system-bars';
+import type { AppTheme } from './themes';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
@@ -14,7 +17,8 @@ interface BackButtonEvent extends Event {
 
 /**
  * Back goes through the navigation stack (Ionic's overlays, then its router, take it first);
- * on the first page of the history it leaves the app.
+ * on the first page of the history the task moves to the background, as Android 12+ does for
+ * root activities, so the activity and its transfers live on.
  */
 function handleBackButton(): void {
   // with a listener, Capacitor hands the key to the page instead of the WebView's own history
@@ -23,7 +27,7 @@ function handleBackButton(): void {
     (event as BackButtonEvent).detail.register(1, () => {
       const navigator = navigatorKey.current;
       if (navigator?.canGoBack()) navigator.pop();
-      else void App.exitApp();
+      else void App.minimizeApp();
     });
   });
 }
@@ -39,28 +43,38 @@ function reportInstallResults(platform: AndroidPlatform): void {
   });
 }
 
-/** The area behind the status and navigation bars takes the top bar's colour of the theme. */
-function followThemeWithSystemBars(platform: AndroidPlatform): void {
-  const root = document.documentElement;
+/** The download notification's tap opens the downloads screen. */
+function openRoutesFromNative(platform: AndroidPlatform): void {
+  platform.onOpenRoute((path) => {
+    if (path !== '/downloads') return;
+    // on a cold start the tap arrives before the root has rendered its navigator
+    const open = () => {
+      const navigator = navigatorKey.current;
+      if (navigator) void navigator.pushNamed('/downloads');
+      else setTimeout(open, 100);
+    };
+    open();
+  });
+}
+
+/** The area behind the status and navigation bars takes the theme's top bar colour as it is set. */
+function systemBarsFollower(platform: AndroidPlatform): (theme: AppTheme) => void {
   let last = '';
-  const apply = () => {
-    const background = getComputedStyle(root).getPropertyValue('--ion-toolbar-background').trim();
-    const dark = root.dataset.theme === 'dark';
+  return (theme) => {
+    const { background, dark } = systemBarsOf(theme);
     const key = `${background}/${dark}`;
-    if (!background || key === last) return;
+    if (key === last) return;
     last = key;
     platform.setSystemBars(background, dark).catch((e: unknown) => {
       console.log(`⚠️ Цвет системных панелей не применён: ${String(e)}`);
     });
   };
-  new MutationObserver(apply).observe(root, { attributes: true, attributeFilter: ['style', 'data-theme'] });
-  apply();
 }
 
 export async function startAndroid(container: HTMLElement): Promise<void> {
-  const platform = createAndroidPlatform();
+  const platform = createAndroidPlatform(await loadAndroidConfig());
   handleBackButton();
   reportInstallResults(platform);
-  followThemeWithSystemBars(platform);
-  startApp(createServices(platform), container);
+  openRoutesFromNative(platform);
+  startApp(createServices(platform), container, { onTheme: systemBarsFollower(platform) });
 }

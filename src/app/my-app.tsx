@@ -39,7 +39,7 @@ function applyTheme(theme: AppTheme): void {
   root.dataset.theme = theme.brightness;
 }
 
-function ThemedRoot() {
+function ThemedRoot({ onTheme }: { onTheme?: (theme: AppTheme) => void }) {
   const settings = useSettingsWatch();
   const systemDark = useSystemDark();
   const seed = settings.getPrimaryColor();
@@ -47,8 +47,10 @@ function ThemedRoot() {
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
 
   useLayoutEffect(() => {
-    applyTheme(dark ? AppThemes.darkTheme(seed) : AppThemes.lightTheme(seed));
-  }, [seed, dark]);
+    const theme = dark ? AppThemes.darkTheme(seed) : AppThemes.lightTheme(seed);
+    applyTheme(theme);
+    onTheme?.(theme);
+  }, [seed, dark, onTheme]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -89,10 +91,11 @@ const AppRoutes = memo(function AppRoutes() {
   return <StackOutlet renderEntry={renderEntry} />;
 });
 
-export function MyApp({ services }: { services: Services }) {
+/** `onTheme` is told of each theme as it is set (the Android root colours the system bars). */
+export function MyApp({ services, onTheme }: { services: Services; onTheme?: (theme: AppTheme) => void }) {
   return (
     <ServicesProvider services={services}>
-      <ThemedRoot />
+      <ThemedRoot onTheme={onTheme} />
     </ServicesProvider>
   );
 }

@@ -1,5 +1,6 @@
 // The root's services, given to the whole view tree. Screens ask for what they use.
-import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, startTransition, use, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { DownloadManagerService } from '../services/download-manager';
 import type { SettingsService } from '../services/settings-service';
 import type { Services } from './services';
 
@@ -34,4 +35,13 @@ export function useSettingsWatch(): SettingsService {
     return unsubscribe;
   }, [service]);
   return service;
+}
+
+/**
+ * The download manager. Its code comes in a chunk of its own that the start-up task has usually
+ * loaded already; until then the calling screen suspends.
+ */
+export function useDownloadManager(): DownloadManagerService {
+  const handle = useServices().downloads;
+  return handle.current ?? use(handle.loaded());
 }

@@ -3,17 +3,17 @@
 import type { Platform } from '../platform/ports';
 import { CatalogService } from '../services/catalog-service';
 import { DeviceScanner } from '../services/device-scanner';
-import { DownloadManagerService } from '../services/download-manager';
 import { InstallService } from '../services/install-service';
 import { InstalledAppsCache } from '../services/installed-apps-cache';
 import { InstalledAppsScans } from '../services/installed-apps-scans';
 import { SettingsService } from '../services/settings-service';
 import { UpdateChecker } from '../services/update-checker';
+import { DownloadsHandle } from './downloads-handle';
 
 export interface Services {
   platform: Platform;
   catalog: CatalogService;
-  downloads: DownloadManagerService;
+  downloads: DownloadsHandle;
   install: InstallService;
   settings: SettingsService;
   scanner: DeviceScanner;
@@ -31,7 +31,9 @@ export function createServices(platform: Platform): Services {
   return {
     platform,
     catalog,
-    downloads: new DownloadManagerService(platform),
+    downloads: new DownloadsHandle(() =>
+      import('../services/download-manager/manager').then((m) => new m.DownloadManagerService(platform)),
+    ),
     install: new InstallService(platform),
     settings,
     scanner,

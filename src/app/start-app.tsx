@@ -4,16 +4,22 @@ import { MyApp } from './my-app';
 import { routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
+import type { AppTheme } from './themes';
 import { runStartupTask } from './startup';
 
-export function startApp(services: Services, container: HTMLElement): void {
+export interface StartOptions {
+  /** Told of each theme as it is set. */
+  onTheme?: (theme: AppTheme) => void;
+}
+
+export function startApp(services: Services, container: HTMLElement, options: StartOptions = {}): void {
   void services.settings.init();
   prefetchOpenedCategory(services);
 
   createRoot(container, {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
-  }).render(<MyApp services={services} />);
+  }).render(<MyApp services={services} onTheme={options.onTheme} />);
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
   new Promise<void>((resolve) => {

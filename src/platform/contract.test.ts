@@ -122,13 +122,13 @@ const subjects: Record<string, () => Promise<Subject>> = {
       hosts.push(host);
       const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
       clients.push(rpc);
-      return rpc;
+      return { rpc, host };
     };
     const first = await connect();
     return {
-      http: createDesktopHttp(first),
-      files: createDesktopFiles(first),
-      reopenPreferences: async () => createDesktopPreferences(await connect()),
+      http: createDesktopHttp(first.rpc, first.host.readBody),
+      files: createDesktopFiles(first.rpc),
+      reopenPreferences: async () => createDesktopPreferences((await connect()).rpc),
       downloadDir: dirs.downloadDir,
       outsideDir: dirs.outsideDir,
       async close() {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { woff2Tables } from '../woff2.test-support';
 import { emojiCodePoints, parseUnicodeRange, unicodeRange } from './emoji-texts';
 
 const SRC = path.resolve(__dirname, '..', '..');
@@ -12,106 +13,6 @@ function appTexts(): { file: string; text: string }[] {
       const file = path.join(e.parentPath, e.name);
       return { file: path.relative(SRC, file), text: readFileSync(file, 'utf8') };
     });
-}
-
-// WOFF2 names common tables by their index in this list (the format's "known tags").
-const KNOWN_TAGS = [
-  'cmap',
-  'head',
-  'hhea',
-  'hmtx',
-  'maxp',
-  'name',
-  'OS/2',
-  'post',
-  'cvt ',
-  'fpgm',
-  'glyf',
-  'loca',
-  'prep',
-  'CFF ',
-  'VORG',
-  'EBDT',
-  'EBLC',
-  'gasp',
-  'hdmx',
-  'kern',
-  'LTSH',
-  'PCLT',
-  'VDMX',
-  'vhea',
-  'vmtx',
-  'BASE',
-  'GDEF',
-  'GPOS',
-  'GSUB',
-  'EBSC',
-  'JSTF',
-  'MATH',
-  'CBDT',
-  'CBLC',
-  'COLR',
-  'CPAL',
-  'SVG ',
-  'sbix',
-  'acnt',
-  'avar',
-  'bdat',
-  'bloc',
-  'bsln',
-  'cvar',
-  'fdsc',
-  'feat',
-  'fmtx',
-  'fvar',
-  'gvar',
-  'hsty',
-  'just',
-  'lcar',
-  'mort',
-  'morx',
-  'opbd',
-  'prop',
-  'trak',
-  'Zapf',
-  'Silf',
-  'Glat',
-  'Gloc',
-  'Feat',
-  'Sill',
-];
-
-/** The table tags of a WOFF2 file, from its table directory. */
-function woff2Tables(font: Buffer): string[] {
-  expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2');
-  const count = font.readUInt16BE(12);
-  let at = 48;
-  const base128 = () => {
-    let value = 0;
-    for (;;) {
-      const byte = font[at++];
-      value = value * 128 + (byte & 0x7f);
-      if ((byte & 0x80) === 0) return value;
-    }
-  };
-  const tags: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const flags = font[at++];
-    const known = flags & 0x3f;
-    let tag: string;
-    if (known === 0x3f) {
-      tag = font.subarray(at, at + 4).toString('latin1');
-      at += 4;
-    } else {
-      tag = KNOWN_TAGS[known];
-    }
-    base128(); // original length
-    const transform = (flags >> 6) & 3;
-    const transformed = tag === 'glyf' || tag === 'loca' ? transform === 0 : transform !== 0;
-    if (transformed) base128(); // transformed length
-    tags.push(tag);
-  }
-  return tags;
 }
 
 describe('bundled emoji font', () => {

@@ -1,11 +1,12 @@
 // The native side answers the same messages as the desktop host, but one call at a time through a
 // bridge (the Capacitor plugin, or a JVM over stdio in tests) instead of a WebSocket. This adapts
 // such a bridge to the socket the desktop RPC client speaks, so the same client, ports and error
-// types serve both runtimes.
+// types serve both runtimes. A getJson body stays a file that the client reads by itself.
 import {
   METHODS,
   encodeBinaryFrame,
   type GetJsonFrameHeader,
+  type GetJsonOutcome,
   type RpcErrorPayload,
   type RpcRequest,
 } from '../../../host/rpc-protocol';
@@ -21,6 +22,8 @@ export interface NativeJsonReply {
   headers: Record<string, string[]>;
   json: boolean;
   bodyFile: string;
+  /** The body file's length. */
+  bytes: number;
 }
 
 /** The method that frees a getJson body file once the page has read it (native side only). */
@@ -30,11 +33,6 @@ export interface NativeBridge {
   call(method: string, params: unknown): Promise<BridgeReply>;
   /** Pushed events (download progress); returns an unsubscribe. */
   onEvent(listener: (event: string, data: unknown) => void): () => void;
-  /**
-   * The bytes of a getJson body. On the phone the WebView fetches the file from the app's own
-   * local server, so a large catalogue never crosses the bridge as a string.
-   */
-  readBody(file: string): Promise<Uint8Array>;
 }
 
 const OPEN = 1;
@@ -70,7 +68,7 @@ export function createBridgeSocket(bridge: NativeBridge): SocketLike {
     if (state === OPEN) socket.onmessage?.({ data: JSON.stringify({ event, data: eventData }) });
   });
 
-  const answer = async ({ id, method, params }: RpcRequest): Promise<string | ArrayBuffer> => {
+  const answer = async ({ id, method, params }: RpcRequest): Promise<string> => {
     let reply: BridgeReply;
     try {
       reply = await bridge.call(method, params ?? {});
@@ -79,19 +77,7 @@ export function createBridgeSocket(bridge: NativeBridge): SocketLike {
     }
     if ('error' in reply) return JSON.stringify({ id, error: reply.error });
     if (method !== METHODS.httpGetJson) return JSON.stringify({ id, result: reply.result });
-    // the desktop client takes a getJson answer as one binary frame: header and raw body
     const native = reply.result as NativeJsonReply;
-    let body: Uint8Array;
-    try {
-      body = await bridge.readBody(native.bodyFile);
-    } catch (error) {
-      return JSON.stringify({
-        id,
-        error: { kind: 'Error', message: `Ответ не прочитан: ${(error as Error).message}` },
-      });
-    } finally {
-      void bridge.call(RELEASE_BODY, { bodyFile: native.bodyFile }).catch(() => {});
-    }
     const header: GetJsonFrameHeader = {
       id,
       status: native.status,
@@ -99,8 +85,20 @@ export function createBridgeSocket(bridge: NativeBridge): SocketLike {
       headers: native.headers,
       json: native.json,
     };
-    const frame = encodeBinaryFrame(header, body);
-    return frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength) as ArrayBuffer;
+    if ((params as { bodyUrl?: unknown } | undefined)?.bodyUrl !== true) {
+      // the body stays a file: a client must read it by its id (it is released after reading)
+      void bridge.call(RELEASE_BODY, { bodyFile: native.bodyFile }).catch(() => {});
+      return JSON.stringify({
+        id,
+        error: { kind: 'Error', message: 'Ответ не прочитан: клиент без чтения тела по ссылке' },
+      });
+    }
+    // as the desktop host's body relay: a header naming where the body is, then the outcome; the
+    // client reads the file itself (a worker, in slices) and releases it, so neither the bridge
+    // nor this socket copies it
+    header.bodyId = native.bodyFile;
+    if (state === OPEN) socket.onmessage?.({ data: encodeBinaryFrame(header, new Uint8Array(0)) });
+    return JSON.stringify({ id, result: { bytes: native.bytes } satisfies GetJsonOutcome });
   };
 
   // the client sets its handlers after the factory returns

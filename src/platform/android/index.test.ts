@@ -1,7 +1,7 @@
 // The Android platform over a fake plugin: the plugin's calls and events are what the phone's
 // native side would send; the RPC client, ports and errors are the real ones.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure } from '../errors';
+import { HttpFailure, TransferHostLost } from '../errors';
 import { CancelToken } from '../cancel';
 
 type Reply = { result: unknown } | { error: { kind: string; message: string; data?: unknown } };
@@ -37,7 +37,9 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { createAndroidPlatform } = await import('./index');
+const { createAndroidPlatform, NATIVE_PAUSE_DESCRIPTION } = await import('./index');
+
+const DEVICE = { downloadDir: '/storage/emulated/10/Download/Velmora Store' };
 
 beforeEach(() => {
   calls.length = 0;
@@ -59,6 +61,7 @@ describe('the Android platform', () => {
         headers: { 'content-type': ['application/json'] },
         json: true,
         bodyFile: '/data/cache/bodies/body-1.bin',
+        bytes: 30,
       },
     }));
     const fetched: string[] = [];
@@ -66,11 +69,13 @@ describe('the Android platform', () => {
       fetched.push(url);
       return new Response('{"apps":[{"name":"Игра"}]}');
     });
-    const platform = createAndroidPlatform();
+    const platform = createAndroidPlatform(DEVICE);
     const response = await platform.http
       .createClient(options)
       .getJson('https://store.example/store/store.php');
     expect(response.data).toEqual({ apps: [{ name: 'Игра' }] });
+    // the body is the client's to read (in a worker where there is one), never framed by the socket
+    expect(calls[0]).toMatchObject({ method: 'http.getJson', params: { bodyUrl: true } });
     expect(fetched).toEqual(['https://localhost/_capacitor_file_/data/cache/bodies/body-1.bin']);
     await vi.waitFor(() =>
       expect(calls.at(-1)).toEqual({
@@ -94,11 +99,11 @@ describe('the Android platform', () => {
         },
       };
     });
-    const platform = createAndroidPlatform();
+    const platform = createAndroidPlatform(DEVICE);
     const progress: number[][] = [];
     const failure = await platform.http
       .createClient(options)
-      .download('https://x/a.apk', '/storage/emulated/0/Download/Velmora Store/a.apk', {
+      .download('https://x/a.apk', `${DEVICE.downloadDir}/a.apk`, {
         cancel: new CancelToken(),
         onProgress: (r, t) => progress.push([r, t]),
       })
@@ -112,7 +117,7 @@ describe('the Android platform', () => {
     let granted = false;
     answers.set('permissions.requestInstall', () => ({ result: 'denied' }));
     answers.set('permissions.installStatus', () => ({ result: granted ? 'granted' : 'denied' }));
-    const platform = createAndroidPlatform();
+    const platform = createAndroidPlatform(DEVICE);
     let answered: string | null = null;
     const request = platform.permissions.requestInstallPackages().then((s) => (answered = s));
     await vi.waitFor(() => expect(calls.map((c) => c.method)).toContain('permissions.requestInstall'));
@@ -124,7 +129,44 @@ describe('the Android platform', () => {
     expect(answered).toBe('granted');
   });
 
+  it('keeps a task paused when the native side paused its transfer, and cancelled when it cancelled it', async () => {
+    const endings: Record<string, Reply> = {
+      paused: {
+        error: {
+          kind: 'HttpFailure',
+          message: NATIVE_PAUSE_DESCRIPTION,
+          data: { kind: 'connectionError', description: NATIVE_PAUSE_DESCRIPTION, response: null },
+        },
+      },
+      cancelled: {
+        error: {
+          kind: 'HttpFailure',
+          message: 'Запрос отменён',
+          data: { kind: 'cancel', description: 'Запрос отменён', response: null },
+        },
+      },
+    };
+    const platform = createAndroidPlatform(DEVICE);
+    const client = platform.http.createClient(options);
+    const outcomes: unknown[] = [];
+    for (const ending of ['paused', 'cancelled']) {
+      answers.set('http.download', () => endings[ending]);
+      outcomes.push(
+        await client
+          .download('https://x/a.apk', `${DEVICE.downloadDir}/a.apk`, { cancel: new CancelToken() })
+          .catch((e: unknown) => e),
+      );
+    }
+    expect(outcomes[0]).toBeInstanceOf(TransferHostLost);
+    expect(outcomes[1]).not.toBeInstanceOf(TransferHostLost);
+    expect((outcomes[1] as HttpFailure).kind).toBe('cancel');
+  });
+
+  it('puts downloads in the folder the device names', () => {
+    expect(createAndroidPlatform(DEVICE).downloadDir).toBe(DEVICE.downloadDir);
+  });
+
   it('answers the version name from the app info', async () => {
-    expect(await createAndroidPlatform().packageInfo.versionName()).toBe('1.4.2');
+    expect(await createAndroidPlatform(DEVICE).packageInfo.versionName()).toBe('1.4.2');
   });
 });

@@ -1,18 +1,22 @@
 // The Android platform: the same RPC client and ports as the desktop, carried by the app's own
 // Capacitor plugin instead of a WebSocket, plus @capacitor/app for resume, the back button and
-// the version. Bodies of getJson are read from the app's local server as files.
+// the version. Bodies of getJson are read from the app's local server as files, by the same
+// worker that cuts the desktop's large answers. The download folder is the device's own.
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { ANDROID_DOWNLOAD_DIR, CATALOG_URL } from '../../config';
+import { CATALOG_URL } from '../../config';
 import {
   createDesktopChannels,
   createDesktopFiles,
   createDesktopHttp,
   createDesktopPreferences,
 } from '../desktop';
+import { mainThreadBodies, workerBodies, type BodyReader } from '../desktop/body-readers';
 import { RpcClient } from '../desktop/rpc-client';
+import { HttpFailure, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
+  HttpPort,
   PackageInfoPort,
   PermissionsPort,
   PermissionStatus,
@@ -20,7 +24,7 @@ import type {
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
-import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
+import { RELEASE_BODY, createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -29,22 +33,65 @@ export interface InstallResult {
   message: string;
 }
 
+/** What the native side reports of the device at start-up. */
+export interface AndroidConfig {
+  /** Download/Velmora Store of this user and profile (`/storage/emulated/10/…` in a work profile). */
+  downloadDir: string;
+}
+
+/**
+ * How the native side ends a transfer paused from its notification (or when the page that
+ * started it went away): the task waits paused, as after a restart.
+ */
+export const NATIVE_PAUSE_DESCRIPTION = 'Загрузка приостановлена из уведомления';
+
 interface VelmoraHostPlugin {
   call(options: { method: string; params: unknown }): Promise<BridgeReply>;
+  config(): Promise<AndroidConfig>;
   setSystemBars(options: { background: string; dark: boolean }): Promise<void>;
   addListener(
     event: 'rpcEvent',
     listener: (e: { event: string; data: unknown }) => void,
   ): Promise<PluginListenerHandle>;
   addListener(event: 'installResult', listener: (e: InstallResult) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'openRoute', listener: (e: { path: string }) => void): Promise<PluginListenerHandle>;
 }
 
 export interface AndroidPlatform extends Platform {
   readonly rpc: RpcClient;
   /** The installer's final answers; returns an unsubscribe. */
   onInstallResult(listener: (result: InstallResult) => void): () => void;
-  /** Colours the area behind the system bars and sets their icons' contrast. */
+  /** Colours the area behind the system bars (#rrggbb) and sets their icons' contrast. */
   setSystemBars(background: string, dark: boolean): Promise<void>;
+  /** A page the native side asks to show (the download notification opens the downloads screen). */
+  onOpenRoute(listener: (path: string) => void): () => void;
+}
+
+/** Asks the native side for the device's config; the platform is made from it. */
+export async function loadAndroidConfig(): Promise<AndroidConfig> {
+  return registerPlugin<VelmoraHostPlugin>('VelmoraHost').config();
+}
+
+/** A transfer the native side paused comes back as a lost host: the manager keeps the task paused. */
+function withNativePause(http: HttpPort): HttpPort {
+  return {
+    createClient(options) {
+      const client = http.createClient(options);
+      return {
+        ...client,
+        async download(url, path, downloadOptions) {
+          try {
+            return await client.download(url, path, downloadOptions);
+          } catch (error) {
+            if (error instanceof HttpFailure && error.description === NATIVE_PAUSE_DESCRIPTION) {
+              throw new TransferHostLost(NATIVE_PAUSE_DESCRIPTION);
+            }
+            throw error;
+          }
+        },
+      };
+    },
+  };
 }
 
 const lost = () => new Error('Нативная часть приложения не отвечает');
@@ -64,21 +111,26 @@ function nextResume(lifecycle: AppLifecyclePort): Promise<void> {
   });
 }
 
-export function createAndroidPlatform(): AndroidPlatform {
+export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
   const plugin = registerPlugin<VelmoraHostPlugin>('VelmoraHost');
   const bridge: NativeBridge = {
     call: (method, params) => plugin.call({ method, params }),
     onEvent: (listener) =>
       listen(() => plugin.addListener('rpcEvent', ({ event, data }) => listener(event, data))),
-    async readBody(file) {
-      // served by the WebView's own local server: no copy through the bridge's strings
-      const response = await fetch(Capacitor.convertFileSrc(file));
-      if (!response.ok) throw new Error(`${response.status}`);
-      return new Uint8Array(await response.arrayBuffer());
-    },
   };
   const rpc = new RpcClient({ url: () => 'capacitor', createSocket: () => createBridgeSocket(bridge) });
   const call = (method: string, params: object = {}) => rpc.call(method, params, lost);
+  // a body's id is its file; once read it is released (a body left unread is swept natively)
+  // Capacitor's local server needs no token: its files are the app's own
+  const bodyRequest = (file: string) => ({ url: Capacitor.convertFileSrc(file), headers: {} });
+  const reader = workerBodies(bodyRequest) ?? mainThreadBodies(bodyRequest);
+  const readBody: BodyReader = async (file, json, signal) => {
+    try {
+      return await reader(file, json, signal);
+    } finally {
+      void call(RELEASE_BODY, { bodyFile: file }).catch(() => {});
+    }
+  };
 
   const lifecycle: AppLifecyclePort = {
     onResumed: (listener) => listen(() => App.addListener('resume', listener)),
@@ -108,7 +160,7 @@ export function createAndroidPlatform(): AndroidPlatform {
 
   return {
     rpc,
-    http: createDesktopHttp(rpc),
+    http: withNativePause(createDesktopHttp(rpc, readBody)),
     files: createDesktopFiles(rpc),
     preferences: createDesktopPreferences(rpc),
     urlLauncher: urlLauncher satisfies UrlLauncherPort,
@@ -117,9 +169,10 @@ export function createAndroidPlatform(): AndroidPlatform {
     packageInfo: packageInfo satisfies PackageInfoPort,
     lifecycle: lifecycle satisfies AppLifecyclePort,
     channels: createDesktopChannels(rpc),
-    downloadDir: ANDROID_DOWNLOAD_DIR,
+    downloadDir: config.downloadDir,
     catalogUrl: CATALOG_URL,
     onInstallResult: (listener) => listen(() => plugin.addListener('installResult', listener)),
     setSystemBars: (background, dark) => plugin.setSystemBars({ background, dark }),
+    onOpenRoute: (listener) => listen(() => plugin.addListener('openRoute', ({ path }) => listener(path))),
   } satisfies AndroidPlatform;
 }

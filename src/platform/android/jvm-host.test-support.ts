@@ -6,10 +6,13 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { compileCore } from '../../../scripts/android-check';
+import { readFetchedBody, type BodyReader } from '../desktop/body-readers';
 import type { BridgeReply, NativeBridge } from './bridge-socket';
 
 export interface JvmHost {
   bridge: NativeBridge;
+  /** Reads a getJson body by its id (the file) as the phone's WebView reads it from its local server. */
+  readBody: BodyReader;
   close(): Promise<void>;
 }
 
@@ -66,10 +69,10 @@ export async function startJvmHost(options: {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    readBody: async (file) => new Uint8Array(await fsp.readFile(file)),
   };
   return {
     bridge,
+    readBody: async (file, json) => readFetchedBody(new Response(await fsp.readFile(file)), json),
     async close() {
       child.stdin.end();
       const timer = setTimeout(() => child.kill(), 2000);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { AppException, HttpFailure } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { Messenger, type SnackBar } from '../../app/messenger';
 
 const APP = {
@@ -41,7 +40,6 @@ function harness(end: DownloadStatus | Error = DownloadStatus.completed, shown =
     openDownloadsFolder: vi.fn(),
     log: vi.fn(),
     now: () => clock++,
-    extensionFromUrl: (url: string) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
   };
   const snacks = () => seen.map((bar) => (bar ? [bar.message, bar.durationMs] : null));
   const bars = () => seen.filter((bar): bar is SnackBar => bar !== null);

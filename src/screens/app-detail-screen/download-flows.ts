@@ -40,17 +40,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * screen 800 ms later (`openDownloads` goes through the root navigator, so that happens even when
  * the page has been closed meanwhile).
  */
-export async function downloadUpdateDirectly(
-  app: Entry,
-  ctx: FlowContext & { extensionFromUrl: (url: string) => string },
-): Promise<void> {
+export async function downloadUpdateDirectly(app: Entry, ctx: FlowContext): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
     if (ctx.isShown()) ctx.snackBars.show('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
   }
   const task = await taskFromEntry(app, url, {
-    extensionFromUrl: ctx.extensionFromUrl,
     detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
     id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
   });
@@ -71,7 +67,7 @@ export async function downloadUpdateDirectly(
  */
 export async function downloadDirectly(
   app: Entry,
-  ctx: FlowContext & { extensionFromUrl: (url: string) => string; openDownloadsFolder: () => void },
+  ctx: FlowContext & { openDownloadsFolder: () => void },
 ): Promise<void> {
   const url = _primaryDownloadUrl(app);
   if (!url) {
@@ -82,7 +78,6 @@ export async function downloadDirectly(
   let started: SnackBar | null = null;
   try {
     const task = await taskFromEntry(app, url, {
-      extensionFromUrl: ctx.extensionFromUrl,
       detectFileInfo: (u, n) => ctx.manager.detectFileInfo(u, n),
       id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
       log: ctx.log,

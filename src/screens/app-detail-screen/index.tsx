@@ -14,7 +14,7 @@ import {
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import { apps, imageOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
 import { messenger } from '../../app/messenger';
@@ -22,7 +22,6 @@ import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
 import { _formatDate } from './format-date';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { downloadUpdateDirectly } from './download-flows';
 import { installBadge, installStateOf, versionLine } from './installation';
 import './app-detail.css';
@@ -76,7 +75,8 @@ export interface AppDetailScreenProps {
 }
 
 export function AppDetailScreen({ app }: AppDetailScreenProps) {
-  const { settings, downloads } = useServices();
+  const { settings } = useServices();
+  const downloads = useDownloadManager();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_isChecking, setChecking] = useState(true);
@@ -120,8 +120,6 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
       // Through the root navigator, even if this page has been closed meanwhile.
       openDownloads: () => void (navigatorKey.current ?? navigator).pushNamed('/downloads'),
       log: (line) => console.log(line),
-      // This page trusts a link's extension only for packages and archives.
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS),
     });
 
   const _buildLoadingButton = () => (

@@ -14,12 +14,11 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { messenger, showSnackBar } from '../../app/messenger';
 import { FaIcon, type FaIconSet } from '../../widgets/fa-icon';
 import { downloadDirectly } from '../app-detail-screen/download-flows';
@@ -110,7 +109,8 @@ export interface DownloadSourceScreenProps {
 }
 
 export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
-  const { platform, downloads } = useServices();
+  const { platform } = useServices();
+  const downloads = useDownloadManager();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [_velmoraDiskExpanded, setVelmoraDiskExpanded] = useState(true);
@@ -147,7 +147,6 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
       openDownloads,
       openDownloadsFolder: openFolder,
       log,
-      extensionFromUrl: (url) => _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log),
     });
 
   const _buildSectionHeaderWithToggle = (

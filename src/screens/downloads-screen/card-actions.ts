@@ -7,7 +7,7 @@ import type { DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import { showSnackBar } from '../../app/messenger';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { INSTALL_FAILURE_DURATION_MS, installFailureMessage, OPEN_FOLDER_LABEL } from './install-failure';
 
 export function _formatDate(date: Date): string {
@@ -19,12 +19,15 @@ export interface CardActions {
   startInstall(path: string | null): void;
   openFolder(): void;
   openFile(path: string | null): void;
+  /** A new transfer of a failed task; its card shows how it goes. */
+  retry(taskId: string): void;
   /** Tells the user why an install did not start, offering the folder. */
   reportInstallFailure(error: unknown): void;
 }
 
 export function useCardActions(): CardActions {
-  const { downloads, install } = useServices();
+  const { install } = useServices();
+  const downloads = useDownloadManager();
   return useMemo(() => {
     const openFolder = () => {
       install.openDownloadsFolder().catch((error: unknown) => {
@@ -43,6 +46,9 @@ export function useCardActions(): CardActions {
       openFile(path) {
         if (path != null) void downloads.openFile(path);
       },
+      retry(taskId) {
+        void downloads.retryDownload(taskId);
+      },
     };
   }, [downloads, install]);
 }
@@ -59,7 +65,7 @@ function reportInstallFailure(error: unknown, openFolder: () => void): void {
 /** Asks, then removes the task and its file; `followUp` runs after the dialog closes. */
 export function useConfirmDelete(): (task: DownloadTask, followUp?: () => void) => void {
   const [presentAlert] = useIonAlert();
-  const { downloads } = useServices();
+  const downloads = useDownloadManager();
   return useCallback(
     (task: DownloadTask, followUp?: () => void) => {
       let confirmed = false;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { _getStatusText, checksumVerdict, isActive, isInstallable, menuEntries } from './card-model';
+import {
+  _getStatusText,
+  canRetry,
+  checksumVerdict,
+  isActive,
+  isInstallable,
+  menuEntries,
+  opensDetails,
+} from './card-model';
 
 function task(status: DownloadStatus, category = 'other', fileType = ''): DownloadTask {
   return new DownloadTask({
@@ -31,17 +39,19 @@ describe('isInstallable', () => {
 
 describe('what a card offers for each status', () => {
   it.each`
-    status                        | text                | active   | menu
-    ${DownloadStatus.pending}     | ${'Ожидание...'}    | ${false} | ${[]}
-    ${DownloadStatus.downloading} | ${'Загрузка...'}    | ${true}  | ${[]}
-    ${DownloadStatus.paused}      | ${'Приостановлено'} | ${true}  | ${[]}
-    ${DownloadStatus.failed}      | ${'Ошибка'}         | ${false} | ${[]}
-    ${DownloadStatus.cancelled}   | ${'Отменено'}       | ${false} | ${['folder', 'details', 'delete']}
-    ${DownloadStatus.completed}   | ${'Готово'}         | ${false} | ${['open_file', 'folder', 'details', 'delete']}
-  `('$text', ({ status, text, active, menu }) => {
+    status                        | text                | active   | retry    | details  | menu
+    ${DownloadStatus.pending}     | ${'Ожидание...'}    | ${false} | ${false} | ${false} | ${[]}
+    ${DownloadStatus.downloading} | ${'Загрузка...'}    | ${true}  | ${false} | ${false} | ${[]}
+    ${DownloadStatus.paused}      | ${'Приостановлено'} | ${true}  | ${false} | ${false} | ${[]}
+    ${DownloadStatus.failed}      | ${'Ошибка'}         | ${false} | ${true}  | ${true}  | ${['details', 'delete']}
+    ${DownloadStatus.cancelled}   | ${'Отменено'}       | ${false} | ${false} | ${true}  | ${['folder', 'details', 'delete']}
+    ${DownloadStatus.completed}   | ${'Готово'}         | ${false} | ${false} | ${true}  | ${['open_file', 'folder', 'details', 'delete']}
+  `('$text', ({ status, text, active, retry, details, menu }) => {
     const t = task(status);
     expect(_getStatusText(status)).toBe(text);
     expect(isActive(t)).toBe(active);
+    expect(canRetry(t)).toBe(retry);
+    expect(opensDetails(t)).toBe(details);
     expect(menuEntries(t)).toEqual(menu);
   });
 

@@ -53,6 +53,20 @@ export function isActive(task: DownloadTask): boolean {
   return task.status === DownloadStatus.downloading || task.status === DownloadStatus.paused;
 }
 
+/** A failed task can be downloaded again, by a new transfer of the same task. */
+export function canRetry(task: DownloadTask): boolean {
+  return task.status === DownloadStatus.failed;
+}
+
+/** Whether tapping the card opens its details: a failed one's tell why it failed. */
+export function opensDetails(task: DownloadTask): boolean {
+  return (
+    task.status === DownloadStatus.completed ||
+    task.status === DownloadStatus.cancelled ||
+    task.status === DownloadStatus.failed
+  );
+}
+
 export type MenuValue = 'install' | 'open_file' | 'folder' | 'details' | 'delete';
 
 export function menuEntries(task: DownloadTask): MenuValue[] {
@@ -60,6 +74,8 @@ export function menuEntries(task: DownloadTask): MenuValue[] {
     return [isInstallable(task) ? 'install' : 'open_file', 'folder', 'details', 'delete'];
   }
   if (task.status === DownloadStatus.cancelled) return ['folder', 'details', 'delete'];
+  // no file to open or show: its details (with the error) and removal
+  if (task.status === DownloadStatus.failed) return ['details', 'delete'];
   return [];
 }
 

@@ -8,6 +8,7 @@ import {
   folderOpen,
   folderOutline,
   helpCircleOutline,
+  refresh,
   trash,
 } from 'ionicons/icons';
 import { showSnackBar } from '../../app/messenger';
@@ -15,7 +16,7 @@ import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
-import { _getStatusText, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
+import { _getStatusText, canRetry, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 
 // The overlay elements come with this screen's own code, defined before it can show them.
@@ -72,7 +73,7 @@ const VERDICTS: Record<ChecksumVerdict, { text: string; icon: string }> = {
 export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const confirmDelete = useConfirmDelete();
-  const { startInstall, openFile, openFolder } = useCardActions();
+  const { startInstall, openFile, openFolder, retry } = useCardActions();
   const close = () => void modal.current?.dismiss();
   const failed = task.status === DownloadStatus.failed;
   const check = checksumVerdict(task);
@@ -110,7 +111,20 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
           <div className="details-error">Ошибка: {task.errorMessage}</div>
         )}
         <div className="details-actions">
-          {isInstallable(task) ? (
+          {canRetry(task) ? (
+            // no file to install or open: the first action downloads it again
+            <IonButton
+              size="small"
+              className="details-btn"
+              onClick={() => {
+                close();
+                retry(task.id);
+              }}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+              Повторить
+            </IonButton>
+          ) : isInstallable(task) ? (
             <IonButton
               size="small"
               className="details-btn details-btn--green"
@@ -135,18 +149,20 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
               Открыть
             </IonButton>
           )}
-          <IonButton
-            size="small"
-            fill="outline"
-            className="details-btn details-btn--amber-outline"
-            onClick={() => {
-              close();
-              openFolder();
-            }}
-          >
-            <IonIcon aria-hidden="true" slot="start" icon={folderOutline} />
-            Папка
-          </IonButton>
+          {!canRetry(task) && (
+            <IonButton
+              size="small"
+              fill="outline"
+              className="details-btn details-btn--amber-outline"
+              onClick={() => {
+                close();
+                openFolder();
+              }}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={folderOutline} />
+              Папка
+            </IonButton>
+          )}
         </div>
         <div className="details-actions">
           <IonButton

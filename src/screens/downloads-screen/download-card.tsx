@@ -14,22 +14,25 @@ import {
   pause,
   pauseCircle,
   play,
+  refresh,
   trash,
 } from 'ionicons/icons';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import type { InstallService } from '../../services/install-service';
 import type { Platform } from '../../platform/ports';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { useCardActions, useConfirmDelete } from './card-actions';
 import { AppException, errorText } from '../../platform/errors';
 import {
   STATUS_COLORS,
   _getStatusColor,
   _getStatusText,
+  canRetry,
   cardSignature,
   isActive,
   isInstallable,
   menuEntries,
+  opensDetails,
   type MenuValue,
 } from './card-model';
 import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
@@ -105,8 +108,9 @@ interface CardProps {
 function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [presentAlert] = useIonAlert();
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
-  const { downloads: manager, platform, install } = useServices();
-  const { startInstall, openFile, openFolder, reportInstallFailure } = useCardActions();
+  const { platform, install } = useServices();
+  const manager = useDownloadManager();
+  const { startInstall, openFile, openFolder, retry, reportInstallFailure } = useCardActions();
 
   const status = task.status;
   const color = _getStatusColor(status);
@@ -199,6 +203,9 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
       iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
     );
   } else if (cancelled || failed) {
+    if (canRetry(task)) {
+      buttons.push(iconButton('Повторить', refresh, STATUS_COLORS.primary, () => retry(task.id)));
+    }
     buttons.push(
       iconButton('Удалить', trash, 'var(--app-on-surface-variant, #757575)', () => _confirmDelete()),
     );
@@ -228,7 +235,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
     );
   }
 
-  const tappable = completed || cancelled;
+  const tappable = opensDetails(task);
 
   return (
     <article

@@ -19,7 +19,7 @@ import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/downlo
 import { messenger, showSnackBar } from '../../app/messenger';
 import { answerTransferEnd, startedMessage } from './add-download-logic';
 import { useIsMounted } from '../../app/hooks';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import { _DownloadCard, cardSignature } from './download-card';
@@ -89,7 +89,7 @@ const TaskList = memo(function TaskList({
 });
 
 export function DownloadsScreen() {
-  const { downloads: manager } = useServices();
+  const manager = useDownloadManager();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);

@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import type { UpdateInfo } from '../../models/update-info';
-import { useServices } from '../../app/services-context';
+import { useDownloadManager, useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
 import { showSnackBar } from '../../app/messenger';
@@ -109,7 +109,8 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
 }
 
 export function UpdatesScreen() {
-  const { settings, catalog: catalogService, scans, updateChecker, downloads } = useServices();
+  const { settings, catalog: catalogService, scans, updateChecker } = useServices();
+  const downloads = useDownloadManager();
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();

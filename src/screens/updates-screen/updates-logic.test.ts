@@ -99,9 +99,10 @@ describe('prepareTask', () => {
 
   it.each([
     ['plain name and apk link', 'Notes', 'https://a/n.apk', 'Notes v2.0.apk', 'apk'],
+    ['Cyrillic kept', 'Заметки', 'https://a/n.apk', 'Заметки v2.0.apk', 'apk'],
     [
-      'Cyrillic only: the package name stands in',
-      'Заметки',
+      'no letter left: the package name stands in',
+      '«★»',
       'https://a/n.apk',
       'org.example.app v2.0.apk',
       'apk',

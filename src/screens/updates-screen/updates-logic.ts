@@ -6,7 +6,6 @@ import type { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import { PACKAGE_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
@@ -202,7 +201,6 @@ export async function prepareTask(
   const url = _primaryDownloadUrl(app);
   if (!url) throw new Error(`нет ссылки для загрузки: ${update.packageName}`);
   return taskFromEntry(app, url, {
-    extensionFromUrl: (link) => _detectExtensionFromUrl(link, PACKAGE_EXTENSIONS),
     detectFileInfo: (u, n) => ctx.detectFileInfo(u, n),
     id: () => taskIdFor(app.packageName, (ctx.now ?? Date.now)(), update.appName),
   });

@@ -16,8 +16,13 @@ import {
   type LoopbackServer,
   type RouteHandler,
 } from '../../../host/test-servers';
+import { AppItem } from '../../models/app-item';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { UpdateInfo } from '../../models/update-info';
 import type { HttpPort, Platform, PreferencesPort } from '../../platform/ports';
+import { downloadDirectly, downloadUpdateDirectly } from '../../screens/app-detail-screen/download-flows';
+import { Messenger } from '../../app/messenger';
+import { prepareTask } from '../../screens/updates-screen/updates-logic';
 import { DownloadManagerService } from './manager';
 
 const ZIP_HEAD = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x00, 0x00]);
@@ -98,6 +103,29 @@ const ROUTES: Record<string, RouteHandler> = {
     headers: { 'Content-Type': 'application/vnd.android.package-archive; charset=utf-8' },
   }),
   '/zip': routes.fixed(zipBody(5000)),
+  '/zip-named': routes.fixed(zipBody(5000), {
+    headers: { 'Content-Disposition': 'attachment; filename="Velmora Resources.zip"' },
+  }),
+  '/zip-iso': routes.fixed(zipBody(5000), { headers: { 'Content-Disposition': 'filename=disk.iso' } }),
+  // an archive as the catalogue serves it: ZIP bytes behind a generic link and type
+  '/f/velmora-big.bin': routes.fixed(zipBody(5000), {
+    headers: { 'Content-Type': 'application/octet-stream' },
+  }),
+  '/get/pack': routes.fixed(zipBody(5000), { headers: { 'Content-Type': 'application/octet-stream' } }),
+  '/get/pack-named': routes.fixed(zipBody(5000), {
+    headers: { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'filename="pack.zip"' },
+  }),
+  // names the file only in its GET answer; HEAD is not allowed
+  '/get/pack-no-head': (req, res) => {
+    if (req.method === 'HEAD') {
+      res.writeHead(405, { Allow: 'GET' });
+      res.end();
+      return;
+    }
+    const body = zipBody(5000);
+    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'filename="pack.zip"' });
+    res.end(body);
+  },
   '/plain': routes.fixed(patternBytes(3000)),
   '/server-error': routes.fixed('boom', { status: 500, reason: 'Internal Server Error' }),
   '/dropped': routes.dropMidBody(2 * MIB, 256 * 1024),
@@ -142,6 +170,12 @@ describe('one transfer, start to end', () => {
     ['/type-exact', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.apk', 'apk', 1000],
     ['/type-charset', 'Tool 2.5', DownloadStatus.completed, 'Tool 2.5.apk', 'apk', 1000],
     ['/zip', 'pkg', DownloadStatus.completed, 'pkg.apk', 'apk', 5000],
+    // what the server names the file wins over the ZIP signature
+    ['/zip-named', 'Pack', DownloadStatus.completed, 'Pack.zip', 'zip', 5000],
+    ['/zip-iso', 'Pack', DownloadStatus.completed, 'Pack.iso', 'iso', 5000],
+    // names the file system would refuse (ENAMETOOLONG) or that read as another name
+    ['/zip', 'я'.repeat(200), DownloadStatus.completed, 'я'.repeat(125) + '.apk', 'apk', 5000],
+    ['/plain', 'photo\u202Egpj.exe', DownloadStatus.completed, 'photogpj.exe', '', 3000],
     ['/plain', 'data', DownloadStatus.completed, 'data', '', 3000],
     ['/redirect5', 'hops', DownloadStatus.completed, 'hops', '', 3000],
   ])('%s into %j ends %s as %j (%j)', async (route, name, status, fileName, fileType, size) => {
@@ -376,5 +410,93 @@ describe('a download folder that cannot be made', () => {
     ]);
     expect((await stored(prefs)).map((x) => x.errorMessage)).toEqual([t.errorMessage]);
     expect(server.requests.length).toBe(asked);
+  });
+});
+
+describe('one archive gives the same file from every screen that downloads an entry', () => {
+  const entry = (url: string) =>
+    new AppItem({
+      id: '7',
+      packageName: 'ru.velmora.pack',
+      postId: '',
+      name: 'Velmora Ресурсы',
+      category: 'velmorateam',
+      version: '1.0',
+      downloadUrl: url,
+      changelog: null,
+    });
+  let clock = 1;
+  const now = () => clock++;
+  const quiet = {
+    isShown: () => false,
+    snackBars: new Messenger(),
+    openDownloads: () => {},
+    log: () => {},
+    now,
+  };
+  type Screen = (app: AppItem) => Promise<DownloadTask>;
+  const screens: Record<string, Screen> = {
+    'the detail page': async (app) => {
+      let run: Promise<DownloadTask> | null = null;
+      await downloadUpdateDirectly(app, {
+        ...quiet,
+        manager: {
+          detectFileInfo: (url, name) => m.detectFileInfo(url, name),
+          startDownload: (t) => (run = m.startDownload(t)),
+        },
+      });
+      return run!;
+    },
+    'the source page': async (app) => {
+      let run: Promise<DownloadTask> | null = null;
+      await downloadDirectly(app, {
+        ...quiet,
+        openDownloadsFolder: () => {},
+        manager: {
+          detectFileInfo: (url, name) => m.detectFileInfo(url, name),
+          startDownload: (t) => (run = m.startDownload(t)),
+        },
+      });
+      return run!;
+    },
+    'the updates screen': async (app) => {
+      const update = new UpdateInfo({
+        packageName: app.packageName,
+        appName: app.name,
+        currentVersion: '0.9',
+        newVersion: app.version,
+        downloadUrl: app.downloadUrl ?? '',
+        changelog: null,
+      });
+      const t = await prepareTask(update, [app], {
+        detectFileInfo: (url, name) => m.detectFileInfo(url, name),
+        now,
+      });
+      return m.startDownload(t);
+    },
+  };
+
+  it.each([
+    // the link's own extension wins over the ZIP signature
+    ['/f/velmora-big.bin', 'Velmora Ресурсы v1.0.bin', 'bin'],
+    // nothing else tells: the first bytes do
+    ['/get/pack', 'Velmora Ресурсы v1.0.apk', 'apk'],
+    // the server's name, from the HEAD request or from the transfer itself
+    ['/get/pack-named', 'Velmora Ресурсы v1.0.zip', 'zip'],
+    ['/get/pack-no-head', 'Velmora Ресурсы v1.0.zip', 'zip'],
+  ])('%s lands as %j', async (route, fileName, fileType) => {
+    const app = entry(server.url(route));
+    const landed: Record<string, unknown[]> = {};
+    for (const [screen, download] of Object.entries(screens)) {
+      const t = await download(app);
+      landed[screen] = [t.status, t.fileName, t.fileType];
+    }
+    const expected = [DownloadStatus.completed, fileName, fileType];
+    expect(landed).toEqual({
+      'the detail page': expected,
+      'the source page': expected,
+      'the updates screen': expected,
+    });
+    expect(await filesIn()).toEqual([fileName]);
   });
 });

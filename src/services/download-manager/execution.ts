@@ -14,13 +14,8 @@ import {
 } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
-import { pathInFolder, safeFileName } from './file-names';
-import {
-  fileNameFromDisposition,
-  plainExtension,
-  POST_DOWNLOAD_EXTENSIONS,
-  POST_DOWNLOAD_MIME_TYPES,
-} from './file-types';
+import { fitFileName, pathInFolder, safeFileName } from './file-names';
+import { _extractExtension, fileNameFromDisposition, POST_DOWNLOAD_MIME_TYPES } from './file-types';
 
 const TRANSFER_TIMEOUT_MS = 900_000;
 
@@ -133,17 +128,12 @@ export async function executeDownload(m: TransferHost, task: DownloadTask): Prom
     task.sha256 = response.sha256 === '' ? null : response.sha256;
     verifyChecksum(task, response);
 
-    // The type: the server's file name always has its say, the content type and the first bytes
-    // only while no type is known.
+    // The type: the server's file name always has its say (by the same known extensions as a
+    // link), the content type and the first bytes only while no type is known.
     const disposition = singleHeader(response, 'content-disposition');
     if (disposition !== null) {
-      const serverName = fileNameFromDisposition(disposition);
-      if (serverName !== '') {
-        const ext = plainExtension(serverName, 4);
-        if (ext !== '' && POST_DOWNLOAD_EXTENSIONS.has(ext)) {
-          await appendExtension(m, task, ext, targetPath);
-        }
-      }
+      const ext = _extractExtension(fileNameFromDisposition(disposition));
+      if (ext !== '') await appendExtension(m, task, ext, targetPath);
     }
     if (task.fileType === '') {
       const contentType = singleHeader(response, 'content-type');
@@ -152,7 +142,7 @@ export async function executeDownload(m: TransferHost, task: DownloadTask): Prom
         // this step replaces the last dotted part: "Tool 2.5" becomes "Tool 2.apk"
         const dot = task.fileName.lastIndexOf('.');
         const base = dot >= 0 ? task.fileName.slice(0, dot) : task.fileName;
-        task.fileName = `${base}.${ext}`;
+        task.fileName = fitFileName(`${base}.${ext}`);
         task.fileType = ext;
         if (task.fileName !== startName) await moveTo(m, task, targetPath);
       }
@@ -264,7 +254,7 @@ async function appendExtension(
     task.fileType = ext;
     return;
   }
-  task.fileName = `${task.fileName}.${ext}`;
+  task.fileName = fitFileName(`${task.fileName}.${ext}`);
   task.fileType = ext;
   await moveTo(m, task, targetPath);
 }
@@ -390,6 +380,12 @@ async function endOtherFailure(
     task.status = DownloadStatus.failed;
     task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
     m.dropToken(task.id, token);
+  } else if (task.status === DownloadStatus.completed) {
+    // Paused before the completion that failed: the task waits paused, as the user asked, and a
+    // resume fetches the file again.
+    task.status = DownloadStatus.paused;
+    task.completedTime = null;
+    task.progress = task.totalBytes >= 1 ? task.downloadedBytes / task.totalBytes : 0;
   }
   await m.saveTasks();
   m.notifyListeners();

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _buildDownloadFileName, _primaryDownloadUrl, fileProviderUri, safeFileName } from './file-names';
-import { _detectExtensionFromUrl, PACKAGE_EXTENSIONS } from './file-types';
+import { fakePlatform } from './fake-platform.test-support';
+import { DownloadManagerService } from './manager';
+
+const bytes = (text: string) => new TextEncoder().encode(text).length;
 
 describe('safeFileName', () => {
   it.each([
@@ -15,8 +18,21 @@ describe('safeFileName', () => {
     ['.', 'download'],
     ['', 'download'],
     ['Игра: версия 1.0.apk', 'Игра: версия 1.0.apk'],
+    // bidirectional controls, which make "photo\u202Egpj.exe" read as "photoexe.jpg"
+    ['photo\u202Egpj.exe', 'photogpj.exe'],
+    ['\u202A\u202B\u202C\u202Dx\u2066\u2067\u2068\u2069.apk', 'x.apk'],
+    ['\u202E..', 'download'],
+    ['\u200Fmark\u061C.apk', '\u200Fmark\u061C.apk'], // marks, not controls: kept
+    // longer than 255 bytes of UTF-8: the end of the stem goes, the extension stays
+    ['я'.repeat(200) + '.apk', 'я'.repeat(125) + '.apk'],
+    ['😀'.repeat(70) + '.apk', '😀'.repeat(62) + '.apk'], // whole code points only
+    ['a'.repeat(300), 'a'.repeat(255)],
+    ['a'.repeat(251) + '.apk', 'a'.repeat(251) + '.apk'], // 255 bytes: as it is
+    ['x.' + 'y'.repeat(300), 'x.' + 'y'.repeat(253)], // no extension that short: cut at the end
+    ['a'.repeat(250) + ' ' + 'b'.repeat(10) + '.apk', 'a'.repeat(250) + '.apk'], // no space before the dot
   ])('%j becomes %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+    expect(bytes(safeFileName(name))).toBeLessThanOrEqual(255);
   });
 });
 
@@ -47,17 +63,9 @@ describe('_primaryDownloadUrl', () => {
 });
 
 describe('_buildDownloadFileName', () => {
-  const fromUrl = (url: string) => _detectExtensionFromUrl(url, PACKAGE_EXTENSIONS);
   const build = (name: string, url: string, probed = '', packageName = 'org.sample.notes') => {
     const detectFileInfo = vi.fn(async () => ({ fileType: probed }));
-    const result = _buildDownloadFileName({
-      name,
-      packageName,
-      version: '1.2',
-      url,
-      extensionFromUrl: fromUrl,
-      detectFileInfo,
-    });
+    const result = _buildDownloadFileName({ name, packageName, version: '1.2', url, detectFileInfo });
     return { result, detectFileInfo };
   };
 
@@ -71,32 +79,74 @@ describe('_buildDownloadFileName', () => {
     ['Game.betas', 'https://x.test/get', '', 'Game.betas v1.2', '', true], // 5 chars: no extension
     ['Game.beta', 'https://x.test/get', '', 'Game v1.2.beta', 'beta', false],
     ['Game.v2-x', 'https://x.test/get', 'zip', 'Game.v2-x v1.2.zip', 'zip', true],
-    ['Блокнот Pro', 'https://x.test/get', '', 'Pro v1.2', '', true],
-    ['My App', 'https://x.test/manual.pdf', 'pdf', 'My App v1.2.pdf', 'pdf', true], // pdf not trusted from the link
+    // every screen reads a link by the same known extensions
+    ['My App', 'https://x.test/manual.pdf', 'zip', 'My App v1.2.pdf', 'pdf', false],
+    ['Pack', 'https://x.test/slow/velmora-big.bin', '', 'Pack v1.2.bin', 'bin', false],
+    ['Pack', 'https://x.test/get.php?filename=pack.tar.xz', '', 'Pack v1.2.xz', 'xz', false],
     ['a/b\\c:d*e', 'https://x.test/f.apk', '', 'abcde v1.2.apk', 'apk', false], // no path separators survive
     ['  Spaced  ', 'https://x.test/f.exe', '', 'Spaced v1.2.exe', 'exe', false],
-    // Nothing of the name left to tell one entry from another: the package name stands in.
-    ['Блокнот', 'https://x.test/get', 'apk', 'org.sample.notes v1.2.apk', 'apk', true],
-    ['Блокнот', 'https://x.test/n.apk', '', 'org.sample.notes v1.2.apk', 'apk', false],
-    ['Блокнот.apk', 'https://x.test/n.apk', '', 'org.sample.notes v1.2.apk', 'apk', false],
+    // letters and digits of every script are kept
+    ['Velmora Заметки', 'https://x.test/n.apk', '', 'Velmora Заметки v1.2.apk', 'apk', false],
+    ['Блокнот Pro', 'https://x.test/get', '', 'Блокнот Pro v1.2', '', true],
+    ['Блокнот.apk', 'https://x.test/n.apk', '', 'Блокнот v1.2.apk', 'apk', false],
+    ['Блокнот.апк', 'https://x.test/get', 'apk', 'Блокнот.апк v1.2.apk', 'apk', true], // not a-z: no extension
+    ['東京メモ ２', 'https://x.test/get', 'apk', '東京メモ ２ v1.2.apk', 'apk', true],
+    ['नोट्स', 'https://x.test/n.apk', '', 'नोट्स v1.2.apk', 'apk', false], // with its vowel signs
+    ['مذكرات ٣', 'https://x.test/n.apk', '', 'مذكرات ٣ v1.2.apk', 'apk', false],
+    ['Заметки\u202E', 'https://x.test/n.apk', '', 'Заметки v1.2.apk', 'apk', false],
+    // nothing of the name left to tell one entry from another: the package name stands in
     ['«—» !!', 'https://x.test/n.apk', '', 'org.sample.notes v1.2.apk', 'apk', false],
     ['___', 'https://x.test/n.apk', '', 'org.sample.notes v1.2.apk', 'apk', false],
+    ['★', 'https://x.test/get', 'apk', 'org.sample.notes v1.2.apk', 'apk', true],
   ])('%j from %s', async (name, url, probed, fileName, extension, probes) => {
     const { result, detectFileInfo } = build(name, url, probed);
     await expect(result).resolves.toEqual({ fileName, extension });
     expect(detectFileInfo).toHaveBeenCalledTimes(probes ? 1 : 0);
   });
 
-  it('gives two Cyrillic-named entries of one version two files', async () => {
+  it('gives two entries of one version whose names differ only outside ASCII two files', async () => {
     const [a, b] = await Promise.all([
-      build('Заметки', 'https://x.test/get', 'apk', 'ru.velmora.notes').result,
-      build('Шахматы', 'https://x.test/get', 'apk', 'ru.velmora.chess').result,
+      build('Velmora Заметки', 'https://x.test/get', 'apk', 'ru.velmora.notes').result,
+      build('Velmora Календарь', 'https://x.test/get', 'apk', 'ru.velmora.calendar').result,
     ]);
-    expect([a.fileName, b.fileName]).toEqual(['ru.velmora.notes v1.2.apk', 'ru.velmora.chess v1.2.apk']);
+    expect([a.fileName, b.fileName]).toEqual(['Velmora Заметки v1.2.apk', 'Velmora Календарь v1.2.apk']);
   });
 
+  // The real probe takes a type from the name it is given; a package name must never be that name.
   it.each([
-    ['Игра', 'https://x.test/n.apk', '', ''], // nothing usable in the package name either
+    ['★', 'org.example.reader', [], '', 'org.example.reader v1.2'],
+    [
+      '★',
+      'org.example.reader',
+      ['application/vnd.android.package-archive'],
+      'apk',
+      'org.example.reader v1.2.apk',
+    ],
+    ['Читалка', 'org.example.reader', [], '', 'Читалка v1.2'],
+  ])(
+    'an entry %j of %s whose probe answers %j gets the type %j',
+    async (name, packageName, contentType, extension, fileName) => {
+      const p = fakePlatform();
+      const manager = new DownloadManagerService(p);
+      await manager.initialize();
+      p.client().headAnswer = async () => ({
+        status: 200,
+        statusText: 'OK',
+        headers: contentType.length ? { 'content-type': contentType } : ({} as Record<string, string[]>),
+      });
+      const result = await _buildDownloadFileName({
+        name,
+        packageName,
+        version: '1.2',
+        url: 'https://x.test/get',
+        detectFileInfo: (url, fallback) => manager.detectFileInfo(url, fallback),
+      });
+      expect(result).toEqual({ fileName, extension });
+    },
+  );
+
+  it.each([
+    ['«★»', 'https://x.test/n.apk', '', ''], // nothing usable in the package name either
     ['  ', 'https://x.test/n.apk', '', '  '],
   ])('falls back to "download" for %j with package %j', async (name, url, probed, packageName) => {
     const { result } = build(name, url, probed, packageName);
@@ -110,7 +160,6 @@ describe('_buildDownloadFileName', () => {
       packageName: 'org.sample.tool',
       version: '1.2 ',
       url: 'https://x.test/get',
-      extensionFromUrl: fromUrl,
       detectFileInfo,
     });
     expect(fileName).toBe('Tool v1.2');
@@ -128,11 +177,23 @@ describe('_buildDownloadFileName', () => {
       'https://x.test/tool.apk',
       ['⚠️ Убираем расширение из имени: Tool.apk → Tool', '📁 Имя файла: Tool v1.apk'],
     ],
-    ['Pack.7z', 'https://x.test/get', ['⚠️ Расширение найдено в имени: 7z', '📁 Имя файла: Pack v1.7z']],
+    [
+      'Pack.7z',
+      'https://x.test/get',
+      [
+        '⚠️ Не найдено расширение в URL: https://x.test/get',
+        '⚠️ Расширение найдено в имени: 7z',
+        '📁 Имя файла: Pack v1.7z',
+      ],
+    ],
     [
       'Pack',
       'https://x.test/get',
-      ['🔍 Расширение не найдено, делаю HEAD-запрос...', '📁 Имя файла: Pack v1 (без расширения)'],
+      [
+        '⚠️ Не найдено расширение в URL: https://x.test/get',
+        '🔍 Расширение не найдено, делаю HEAD-запрос...',
+        '📁 Имя файла: Pack v1 (без расширения)',
+      ],
     ],
   ])('logs the steps for %j', async (name, url, lines) => {
     const log = vi.fn();
@@ -141,7 +202,6 @@ describe('_buildDownloadFileName', () => {
       packageName: 'org.sample.pack',
       version: '1',
       url,
-      extensionFromUrl: fromUrl,
       detectFileInfo: async () => ({ fileType: '' }),
       log,
     });

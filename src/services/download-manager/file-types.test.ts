@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _buildDownloadFileName } from './file-names';
 import {
   _detectExtensionFromUrl,
   _extractExtension,
   KNOWN_EXTENSIONS,
-  PACKAGE_EXTENSIONS,
   extensionFromSignature,
   fileNameFromDisposition,
   plainExtension,
@@ -84,28 +84,114 @@ describe('_extractExtension', () => {
 
 describe('_detectExtensionFromUrl', () => {
   it.each([
-    // link, with the known set, with the package set
-    ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi', 'msi'], // decoded twice
-    ['https://h.test/download/app.APK', 'apk', 'apk'],
-    ['https://h.test/download/app.apk?x=1#frag', 'apk', 'apk'],
-    ['https://h.test/f/My%20Game.xapk', 'xapk', 'xapk'],
-    ['https://h.test/get.zip?filename=Tool.apk', 'apk', 'apk'], // the query parameter wins over the path
-    ['https://h.test/get.zip?filename=readme', 'zip', 'zip'], // a parameter without extension falls back
-    ['https://h.test/tool.AppImage?x=1', 'appimage', 'appimage'],
-    ['https://files.example.zip/', 'zip', 'zip'], // no path: the host is looked at
-    ['https://h.test/manual.pdf', 'pdf', ''], // only packages and archives in the package set
-    ['https://h.test/video.mkv', 'mkv', ''],
-    ['https://h.test/get?filename=notes.txt', 'txt', ''],
-    ['https://h.test/get.php?filename=&x=1', '', ''],
-    ['https://h.test/files/', '', ''],
-    ['https://example.com', '', ''], // .com is not an extension
-    ['https://example.com/', '', ''],
-    ['setup.exe', 'exe', 'exe'], // a relative link is read as a path
-    ['not a url', '', ''],
-  ])('%s: known set %j, package set %j', (url, known, pkg) => {
-    expect(_detectExtensionFromUrl(url)).toBe(known);
-    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS)).toBe(known);
-    expect(_detectExtensionFromUrl(url, PACKAGE_EXTENSIONS)).toBe(pkg);
+    ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi'], // decoded twice
+    ['https://h.test/download/app.APK', 'apk'],
+    ['https://h.test/download/app.apk?x=1#frag', 'apk'],
+    ['https://h.test/f/My%20Game.xapk', 'xapk'],
+    ['https://h.test/get.zip?filename=Tool.apk', 'apk'], // the query parameter wins over the path
+    ['https://h.test/get.zip?filename=readme', 'zip'], // a parameter without extension falls back
+    ['https://h.test/tool.AppImage?x=1', 'appimage'],
+    ['https://files.example.zip/', 'zip'], // no path: the host is looked at
+    ['https://h.test/manual.pdf', 'pdf'],
+    ['https://h.test/get?filename=notes.txt', 'txt'],
+    ['https://h.test/get.php?filename=&x=1', ''],
+    ['https://h.test/get.php', ''],
+    ['https://h.test/files/', ''],
+    ['https://h.test/f/tool.appimage2', ''],
+    ['https://example.com', ''], // .com is not an extension
+    ['https://example.com/', ''],
+    ['setup.exe', 'exe'], // a relative link is read as a path
+    ['not a url', ''],
+  ])('%s gives %j', (url, ext) => {
+    expect(_detectExtensionFromUrl(url)).toBe(ext);
+    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS)).toBe(ext);
+  });
+
+  // Every extension a link can give, each written out here rather than read from the code's set:
+  // one dropped from the set would leave its files without an extension.
+  it.each([
+    ['https://h.test/f/app.apk', 'apk'],
+    ['https://h.test/f/split.apks', 'apks'],
+    ['https://h.test/f/mirror.apkm', 'apkm'],
+    ['https://h.test/f/game.XAPK', 'xapk'],
+    ['https://h.test/f/bundle.aab', 'aab'],
+    ['https://h.test/f/main.1.obb', 'obb'],
+    ['https://h.test/f/pack.zip', 'zip'],
+    ['https://h.test/f/pack.rar', 'rar'],
+    ['https://h.test/f/pack.7z', '7z'],
+    ['https://h.test/f/pack.tar', 'tar'],
+    ['https://h.test/f/pack.tar.gz', 'gz'],
+    ['https://h.test/f/pack.tar.bz2', 'bz2'],
+    ['https://h.test/f/pack.tar.xz', 'xz'],
+    ['https://h.test/f/disk.iso', 'iso'],
+    ['https://h.test/f/disk.img', 'img'],
+    ['https://h.test/f/Setup.dmg', 'dmg'],
+    ['https://h.test/f/Setup.EXE', 'exe'],
+    ['https://h.test/f/Setup.msi', 'msi'],
+    ['https://h.test/f/tool_1.0_amd64.deb', 'deb'],
+    ['https://h.test/f/tool-1.0.x86_64.rpm', 'rpm'],
+    ['https://h.test/f/Tool.pkg', 'pkg'],
+    ['https://h.test/f/Tool.AppImage', 'appimage'],
+    ['https://h.test/get?filename=letter.doc', 'doc'],
+    ['https://h.test/get?filename=letter.docx', 'docx'],
+    ['https://h.test/get?filename=sheet.xls', 'xls'],
+    ['https://h.test/get?filename=sheet.xlsx', 'xlsx'],
+    ['https://h.test/get?filename=slides.ppt', 'ppt'],
+    ['https://h.test/get?filename=slides.pptx', 'pptx'],
+    ['https://h.test/get?filename=manual.pdf', 'pdf'],
+    ['https://h.test/get?filename=book.epub', 'epub'],
+    ['https://h.test/get?filename=book.mobi', 'mobi'],
+    ['https://h.test/m/song.mp3', 'mp3'],
+    ['https://h.test/m/clip.mp4', 'mp4'],
+    ['https://h.test/m/film.mkv', 'mkv'],
+    ['https://h.test/m/film.avi', 'avi'],
+    ['https://h.test/m/film.mov', 'mov'],
+    ['https://h.test/m/sound.wav', 'wav'],
+    ['https://h.test/m/sound.flac', 'flac'],
+    ['https://h.test/m/sound.aac', 'aac'],
+    ['https://h.test/m/sound.ogg', 'ogg'],
+    ['https://h.test/m/clip.webm', 'webm'],
+    ['https://h.test/i/photo.jpg', 'jpg'],
+    ['https://h.test/i/photo.jpeg', 'jpeg'],
+    ['https://h.test/i/logo.png', 'png'],
+    ['https://h.test/i/anim.gif', 'gif'],
+    ['https://h.test/i/logo.svg', 'svg'],
+    ['https://h.test/i/photo.webp', 'webp'],
+    ['https://h.test/i/paint.bmp', 'bmp'],
+    ['https://h.test/i/favicon.ico', 'ico'],
+    ['https://h.test/i/scan.tif', 'tif'],
+    ['https://h.test/i/scan.tiff', 'tiff'],
+    ['https://h.test/t/readme.txt', 'txt'],
+    ['https://h.test/t/table.csv', 'csv'],
+    ['https://h.test/t/data.json', 'json'],
+    ['https://h.test/t/data.xml', 'xml'],
+    ['https://h.test/t/page.html', 'html'],
+    ['https://h.test/t/page.htm', 'htm'],
+    ['https://h.test/t/style.css', 'css'],
+    ['https://h.test/t/app.js', 'js'],
+    ['https://h.test/t/app.ts', 'ts'],
+    ['https://h.test/t/main.dart', 'dart'],
+    ['https://h.test/t/tool.py', 'py'],
+    ['https://h.test/t/distro.torrent', 'torrent'],
+    ['https://h.test/t/build.log', 'log'],
+    ['https://h.test/t/save.dat', 'dat'],
+    ['https://h.test/t/firmware.bin', 'bin'],
+    ['https://h.test/t/assets.pak', 'pak'],
+  ])('%s gives %j, and a catalogue entry its file', async (url, ext) => {
+    expect(_detectExtensionFromUrl(url)).toBe(ext);
+    const probe = vi.fn(async () => ({ fileType: '' }));
+    const named = {
+      name: 'Tool',
+      packageName: 'org.sample.tool',
+      version: '1.0',
+      url,
+      detectFileInfo: probe,
+    };
+    await expect(_buildDownloadFileName(named)).resolves.toEqual({
+      fileName: `Tool v1.0.${ext}`,
+      extension: ext,
+    });
+    expect(probe).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -115,7 +201,7 @@ describe('_detectExtensionFromUrl', () => {
     ['http://[bad', '⚠️ Ошибка парсинга URL: '],
   ])('logs its miss for %s, and only when given a log', (url, line) => {
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
-    expect(_detectExtensionFromUrl(url, PACKAGE_EXTENSIONS)).toBe('');
+    expect(_detectExtensionFromUrl(url)).toBe('');
     expect(console).not.toHaveBeenCalled();
     const log = vi.fn();
     expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log)).toBe('');

@@ -26,37 +26,6 @@ export function fileNameFromDisposition(value: string): string {
   return '';
 }
 
-/** Extensions a server's file name may give a finished download. */
-export const POST_DOWNLOAD_EXTENSIONS: ReadonlySet<string> = new Set([
-  'apk',
-  'apks',
-  'apkm',
-  'xapk',
-  'aab',
-  'obb',
-  'zip',
-  'rar',
-  '7z',
-  'tar',
-  'gz',
-  'exe',
-  'msi',
-  'deb',
-  'rpm',
-  'dmg',
-  'pdf',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-  'mp4',
-  'mp3',
-  'jpg',
-  'png',
-  'gif',
-  'txt',
-]);
-
 /** Content types of a finished transfer; the header must match a key exactly, parameters included. */
 export const POST_DOWNLOAD_MIME_TYPES: ReadonlyMap<string, string> = new Map([
   ['application/vnd.android.package-archive', 'apk'],
@@ -160,7 +129,10 @@ export function plainExtension(name: string, maxLength: number): string {
 
 // ---------------------------------------------------------------- links and typed names
 
-/** Extensions a link or a typed name may give a download. */
+/**
+ * Extensions a link, a typed name or a server's file name may give a download: the one set every
+ * screen reads links by, so a link names the same file from wherever it is downloaded.
+ */
 export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
   'apk',
   'apks',
@@ -230,12 +202,6 @@ export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
   'bin',
   'pak',
 ]);
-
-/** Installable packages and archives: the only extensions a link may give a catalogue entry's file. */
-export const PACKAGE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'apk', 'apks', 'apkm', 'xapk', 'aab', 'obb', 'zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz', 'iso',
-  'img', 'dmg', 'exe', 'msi', 'deb', 'rpm', 'pkg', 'appimage',
-]); // prettier-ignore
 
 /** The extension of a file name when it is one of `accepted` (the known set unless given), else ''. */
 export function _extractExtension(

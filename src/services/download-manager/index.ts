@@ -10,7 +10,13 @@ export {
   type TasksStream,
 } from './manager';
 export { CHECKSUM_MISMATCH_MESSAGE, checksumAlgorithmName, transferFailureMessage } from './execution';
-export { fileProviderUri, lastPathPiece, pathInFolder, safeFileName } from './file-names';
+export {
+  fileProviderUri,
+  lastPathPiece,
+  MAX_FILE_NAME_BYTES,
+  pathInFolder,
+  safeFileName,
+} from './file-names';
 export {
   _detectExtensionFromUrl,
   _extractExtension,
@@ -19,6 +25,5 @@ export {
   FILE_NAME_PATTERN,
   HEAD_MIME_TYPES,
   KNOWN_EXTENSIONS,
-  POST_DOWNLOAD_EXTENSIONS,
   POST_DOWNLOAD_MIME_TYPES,
 } from './file-types';

@@ -200,6 +200,13 @@ describe('loading and restore rules', () => {
       { status: DownloadStatus.completed, errorMessage: null, localPath: at('x.apk') },
     ],
     [
+      // an earlier version kept bidi controls in names: its file is found under the name it wrote
+      'completed whose file moved into the folder under a name with a bidi control',
+      { status: 2, localPath: '/old/x.apk', fileName: 'x\u202Ekpa.exe' },
+      [at('x\u202Ekpa.exe')],
+      { status: DownloadStatus.completed, errorMessage: null, localPath: at('x\u202Ekpa.exe') },
+    ],
+    [
       'completed at the folder path itself, missing, stays failed',
       { status: 2, localPath: at('x.apk'), fileName: 'x.apk' },
       [],
@@ -214,6 +221,41 @@ describe('loading and restore rules', () => {
     await m.initialize();
     expect(shown()).toHaveLength(1);
     expect(shown()[0]).toMatchObject(expected);
+  });
+
+  // Only a completed task's file is looked for: the others have no finished file to miss.
+  it('a paused and a failed task whose stored files are gone come back as they were, the paused one resumable', async () => {
+    const list = [
+      json({
+        id: 'p',
+        status: 5,
+        fileName: 'p.apk',
+        localPath: '/old/p.apk',
+        downloadedBytes: 40,
+        totalBytes: 100,
+      }),
+      json({
+        id: 'f',
+        status: 3,
+        fileName: 'f.apk',
+        localPath: '/old/f.apk',
+        errorMessage: 'Сервер вернул 404 - файл не найден',
+      }),
+      json({ id: 'd', status: 1, fileName: 'd.apk', localPath: '/old/d.apk' }),
+    ];
+    p.prefs.values.set('download_tasks', JSON.stringify(list));
+    await m.initialize();
+    expect(shown().map((t) => [t.id, t.status, t.errorMessage, t.localPath])).toEqual([
+      ['p', DownloadStatus.paused, null, '/old/p.apk'],
+      ['f', DownloadStatus.failed, 'Сервер вернул 404 - файл не найден', '/old/f.apk'],
+      ['d', DownloadStatus.paused, null, '/old/d.apk'],
+    ]);
+    const resumed = m.resumeDownload('p');
+    const t = await p.client().transfer(0);
+    expect([t.url, shown()[0].status]).toEqual(['https://h.test/x', DownloadStatus.downloading]);
+    t.finish(ZIP);
+    await resumed;
+    expect(shown()[0]).toMatchObject({ status: DownloadStatus.completed, localPath: at('p.apk') });
   });
 
   it('keeps tasks with times on month ends, leap days and odd offsets through the load and the next save', async () => {
@@ -332,11 +374,53 @@ describe('operations on the list', () => {
     ['pause', 'cancelled', DownloadStatus.cancelled],
     ['resume', 'failed', DownloadStatus.failed],
     ['resume', 'completed', DownloadStatus.completed],
+    ['retry', 'pending', DownloadStatus.pending],
+    ['retry', 'paused', DownloadStatus.paused],
+    ['retry', 'completed', DownloadStatus.completed],
+    ['retry', 'cancelled', DownloadStatus.cancelled],
   ] as const)('%s of a %s task changes nothing', async (op, _state, status) => {
     await seed(newTask('a', { status }));
     if (op === 'pause') await m.pauseDownload('a');
-    else await m.resumeDownload('a');
+    else if (op === 'resume') await m.resumeDownload('a');
+    else await m.retryDownload('a');
     expect([shown()[0].status, p.prefs.writes, p.client().transfers.length]).toEqual([status, 0, 0]);
+  });
+
+  it('retry of a failed task runs a new transfer of the same task, from byte 0', async () => {
+    // restored from a completed task whose file went missing; another file now has its old path
+    p.memFiles.files.set(at('other.apk'), TEXT);
+    const failed = newTask('a', {
+      fileName: 'a.apk',
+      status: DownloadStatus.failed,
+      errorMessage: 'Сервер вернул 404 - файл не найден',
+      completedTime: new Date(2020, 0, 1),
+      localPath: at('other.apk'),
+      downloadedBytes: 7,
+      totalBytes: 9,
+      progress: 0.7,
+    });
+    await seed(newTask('b', { status: DownloadStatus.failed, errorMessage: 'b' }), failed);
+    const task = shown()[1];
+    const retried = m.retryDownload('a');
+    const t = await p.client().transfer(0);
+    expect(t.url).toBe('https://h.test/a');
+    expect([task.status, task.errorMessage, task.downloadedBytes, task.progress]).toEqual([
+      DownloadStatus.downloading,
+      null,
+      0,
+      0,
+    ]);
+    expect(storedJson()[1]).toMatchObject({ status: DownloadStatus.downloading, errorMessage: null });
+    t.finish(ZIP);
+    await retried;
+    expect([task.status, task.fileName, task.localPath, task.totalBytes]).toEqual([
+      DownloadStatus.completed,
+      'a.apk',
+      at('a.apk'),
+      ZIP.length,
+    ]);
+    expect(shown()).toEqual([expect.objectContaining({ id: 'b', status: DownloadStatus.failed }), task]);
+    expect(p.memFiles.files.get(at('other.apk'))).toEqual(TEXT);
   });
 
   it('resume of a running task changes nothing', async () => {
@@ -534,6 +618,68 @@ describe('transfer endings', () => {
     expect(p.client().transfers).toHaveLength(0);
   });
 
+  // The user's pause wins over a failure of what comes before or after the transfer itself.
+  const WRONG_SHA = `sha256:${'0'.repeat(64)}`;
+  it.each<[string, (p: FakePlatform, pause: () => Promise<void>) => Promise<void>, boolean, string | null]>([
+    [
+      'the folder cannot be made while it is prepared',
+      async (p, pause) => {
+        p.memFiles.dirs.clear();
+        let fail!: () => void;
+        const failed = new Promise<void>((resolve) => (fail = resolve));
+        p.memFiles.createDir = async () => {
+          await failed;
+          throw new Error('EROFS: read-only file system');
+        };
+        setTimeout(() => void pause().then(fail), 10);
+      },
+      false,
+      null,
+    ],
+    [
+      'a header comes twice after the body',
+      async (p, pause) => {
+        const t = await p.client().transfer(0);
+        t.finish(TEXT, { 'content-disposition': ['filename=a.zip', 'filename=b.zip'] });
+        await pause();
+      },
+      true,
+      null,
+    ],
+    [
+      'the finished file cannot be measured',
+      async (p, pause) => {
+        p.memFiles.fileLength = async () => {
+          throw new Error('EIO');
+        };
+        const t = await p.client().transfer(0);
+        t.finish(TEXT);
+        await pause();
+      },
+      true,
+      null,
+    ],
+    [
+      'the finished file fails its checksum',
+      async (p, pause) => {
+        const t = await p.client().transfer(0);
+        t.finish(TEXT);
+        await pause();
+      },
+      true,
+      WRONG_SHA,
+    ],
+  ])('a pause while %s ends paused, not failed', async (_name, act, transferred, checksum) => {
+    const task = newTask('a', { checksum });
+    const run = m.startDownload(task);
+    await act(p, () => m.pauseDownload('a'));
+    await run;
+    expect([task.status, task.errorMessage, task.completedTime]).toEqual([DownloadStatus.paused, null, null]);
+    expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.paused, errorMessage: null });
+    await vi.waitFor(() => expect(shown()[0]?.status).toBe(DownloadStatus.paused));
+    expect(p.client().transfers).toHaveLength(transferred ? 1 : 0);
+  });
+
   it('a restart deletes the old file first and starts from byte 0', async () => {
     p.memFiles.files.set(at('a'), TEXT);
     const task = newTask('a', { downloadedBytes: 7, totalBytes: 9, progress: 0.7 });
@@ -573,10 +719,23 @@ describe('type settled after the transfer', () => {
       '',
       { 'content-disposition': 'filename=tool.appimage', 'content-type': 'application/x-msdownload' },
       TEXT,
-      'Tool.exe',
-      'exe',
+      'Tool.appimage',
+      'appimage',
     ],
-    ['Tool', '', { 'content-disposition': 'filename=tool.iso' }, ZIP, 'Tool.apk', 'apk'],
+    // what the server states wins over the first bytes, which tell APK from ZIP only when nothing else does
+    ['Tool', '', { 'content-disposition': 'filename=tool.iso' }, ZIP, 'Tool.iso', 'iso'],
+    [
+      'Pack',
+      '',
+      {
+        'content-disposition':
+          "attachment; filename*=UTF-8''%D0%A0%D0%B5%D1%81%D1%83%D1%80%D1%81%D1%8B%201.0.zip",
+      },
+      ZIP,
+      'Pack.zip',
+      'zip',
+    ],
+    ['Pack', '', { 'content-type': 'application/zip' }, ZIP, 'Pack.zip', 'zip'],
     [
       'Tool 2.5',
       '',
@@ -644,7 +803,7 @@ describe('type settled after the transfer', () => {
   };
 
   it.each(
-    'apk apks apkm xapk aab obb zip rar 7z tar gz exe msi deb rpm dmg pdf doc docx xls xlsx mp4 mp3 jpg png gif txt'
+    'apk apks apkm xapk aab obb zip rar 7z tar gz exe msi deb rpm dmg pdf doc docx xls xlsx mp4 mp3 jpg png gif txt bz2 xz iso img pkg appimage ppt pptx'
       .split(' ')
       .map((ext) => [ext]),
   )('a server name ending in .%s gives its type, moved to the new name', async (ext) => {
@@ -658,7 +817,7 @@ describe('type settled after the transfer', () => {
     expect([...p.memFiles.files.keys()]).toEqual([at(`File.${ext}`)]);
   });
 
-  it.each([['ppt'], ['pptx'], ['appimage'], ['iso'], ['x_y']])(
+  it.each([['x_y'], ['appimage2'], ['php'], ['verylongextension']])(
     'a server name ending in .%s is ignored',
     async (ext) => {
       const task = await finishWith('File', { 'content-disposition': `filename=x.${ext}` });
@@ -886,7 +1045,17 @@ describe('pause, resume and removal', () => {
     expect([...p.memFiles.files.keys()]).toEqual([]);
   });
 
-  it('removal just after the body arrived leaves no file and no task', async () => {
+  // The removed task's ending looks its id up in the list; a broken lookup would end another one.
+  it.each([
+    ['alone', false],
+    ['after a completed task listed first', true],
+  ])('removal just after the body arrived, %s, leaves no file and no task', async (_name, withDone) => {
+    if (withDone) {
+      p.memFiles.files.set(at('done.apk'), TEXT);
+      const done = newTask('done', { status: DownloadStatus.completed, localPath: at('done.apk') });
+      p.prefs.values.set('download_tasks', JSON.stringify([done.toJson()]));
+      await m.reloadTasks();
+    }
     const a = newTask('a', { fileName: 'Game' });
     const run = m.startDownload(a);
     const t = await p.client().transfer(0);
@@ -894,8 +1063,13 @@ describe('pause, resume and removal', () => {
     const removed = m.removeTask('a');
     await run;
     await removed;
-    await shownIds([]);
-    expect([storedJson().length, p.memFiles.files.size]).toEqual([0, 0]);
+    const left = withDone ? ['done'] : [];
+    await shownIds(left);
+    expect(storedJson().map((x) => [x.id, x.status, x.errorMessage])).toEqual(
+      withDone ? [['done', DownloadStatus.completed, null]] : [],
+    );
+    expect(shown().map((x) => x.status)).toEqual(withDone ? [DownloadStatus.completed] : []);
+    expect([...p.memFiles.files.keys()]).toEqual(withDone ? [at('done.apk')] : []);
   });
 
   it('removal during the folder preparation fetches nothing', async () => {

@@ -7,7 +7,7 @@ import { launchIfPossible } from '../../platform/launch';
 import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '../../platform/ports';
 import { executeDownload, type TransferHost } from './execution';
 import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
-import { fileProviderUri, pathInFolder, safeFileName } from './file-names';
+import { fileProviderUri, pathInFolder, plainFileName, safeFileName } from './file-names';
 import {
   extensionFromSignature,
   fileNameFromDisposition,
@@ -275,7 +275,8 @@ export class DownloadManagerService {
       if (await this._exists(task.localPath)) return;
       task.status = DownloadStatus.failed;
       task.errorMessage = `Файл не найден: ${task.localPath}`;
-      const candidate = pathInFolder(this.downloadDir, safeFileName(task.fileName));
+      // under the name as it was written then, before bidi controls were dropped from names
+      const candidate = pathInFolder(this.downloadDir, plainFileName(task.fileName));
       if (candidate !== task.localPath && (await this._exists(candidate))) {
         task.localPath = candidate;
         task.status = DownloadStatus.completed;
@@ -362,6 +363,23 @@ export class DownloadManagerService {
     if (!task || task.status !== DownloadStatus.paused) return;
     task.status = DownloadStatus.downloading;
     this._pausedTaskIds.delete(taskId);
+    await this._saveTasksToStorage();
+    this._notifyListeners();
+    await this._executeDownload(task);
+  }
+
+  /**
+   * A new transfer of a failed task, from byte 0 under its current name; completes when that
+   * transfer has ended. Any other task is left alone.
+   */
+  async retryDownload(taskId: string): Promise<void> {
+    const task = this._tasks.find((t) => t.id === taskId);
+    if (!task || task.status !== DownloadStatus.failed) return;
+    task.status = DownloadStatus.downloading;
+    task.errorMessage = null;
+    task.completedTime = null;
+    // the old path, if any, names no file of this run; the transfer sets the new one
+    task.localPath = null;
     await this._saveTasksToStorage();
     this._notifyListeners();
     await this._executeDownload(task);

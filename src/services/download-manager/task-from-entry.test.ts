@@ -14,7 +14,6 @@ const entry = (checksum: string | null) => ({
 async function taskOf(checksum: string | null) {
   const log = vi.fn();
   const task = await taskFromEntry(entry(checksum), 'https://x.test/tool.deb', {
-    extensionFromUrl: () => 'deb',
     detectFileInfo: async () => ({ fileType: '' }),
     id: () => 'org.sample.tool_1',
     log,

@@ -7,8 +7,6 @@ import { _buildDownloadFileName } from './file-names';
 export type TaskEntry = Pick<AppItem, 'name' | 'version' | 'packageName' | 'category' | 'checksum'>;
 
 export interface TaskNaming {
-  /** The caller's reading of the link's extension. */
-  extensionFromUrl: (url: string) => string;
   /** The download manager's HEAD request; only its type is used. */
   detectFileInfo: (url: string, fallbackName: string) => Promise<{ fileType: string }>;
   /** The task's id, asked for once the name is settled. */
@@ -38,7 +36,6 @@ export async function taskFromEntry(
     packageName: entry.packageName,
     version: entry.version,
     url,
-    extensionFromUrl: naming.extensionFromUrl,
     detectFileInfo: naming.detectFileInfo,
     log: naming.log,
   });

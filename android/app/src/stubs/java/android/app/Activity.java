@@ -10,6 +10,18 @@ public class Activity extends android.view.ContextThemeWrapper {
         throw new RuntimeException("Stub!");
     }
 
+    public final Application getApplication() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public android.content.Intent getIntent() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
+        throw new RuntimeException("Stub!");
+    }
+
     public android.view.Window getWindow() {
         throw new RuntimeException("Stub!");
     }

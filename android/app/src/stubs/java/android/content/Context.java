@@ -2,7 +2,6 @@
 package android.content;
 
 public abstract class Context {
-    public static final int RECEIVER_NOT_EXPORTED = 4;
 
     public abstract int checkSelfPermission(String permission);
 
@@ -16,9 +15,14 @@ public abstract class Context {
 
     public abstract String getPackageName();
 
-    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
-
-    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
-
     public abstract void startActivity(Intent intent);
+
+    public abstract ComponentName startForegroundService(Intent service);
+
+    public abstract ComponentName startService(Intent service);
+
+    public final <T> T getSystemService(Class<T> serviceClass) {
+        throw new RuntimeException("Stub!");
+    }
+
 }

@@ -30,15 +30,15 @@ public class ContextWrapper extends Context {
         throw new RuntimeException("Stub!");
     }
 
-    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
-        throw new RuntimeException("Stub!");
-    }
-
-    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) {
-        throw new RuntimeException("Stub!");
-    }
-
     public void startActivity(Intent intent) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public ComponentName startForegroundService(Intent service) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public ComponentName startService(Intent service) {
         throw new RuntimeException("Stub!");
     }
 }

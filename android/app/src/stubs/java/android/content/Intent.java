@@ -10,11 +10,26 @@ public class Intent implements android.os.Parcelable, java.lang.Cloneable {
     public static final int FLAG_ACTIVITY_NEW_TASK = 268435456;
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 1;
 
+    @Deprecated
+    public static final String ACTION_INSTALL_PACKAGE = "android.intent.action.INSTALL_PACKAGE";
+
+    public Intent(android.content.Context packageContext, Class<?> cls) {
+        throw new RuntimeException("Stub!");
+    }
+
     public Intent(String action) {
         throw new RuntimeException("Stub!");
     }
 
     public Intent(String action, Uri uri) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public String getAction() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Intent setAction(String action) {
         throw new RuntimeException("Stub!");
     }
 
@@ -47,10 +62,6 @@ public class Intent implements android.os.Parcelable, java.lang.Cloneable {
     }
 
     public Intent setDataAndType(Uri data, String type) {
-        throw new RuntimeException("Stub!");
-    }
-
-    public Intent setPackage(String packageName) {
         throw new RuntimeException("Stub!");
     }
 }

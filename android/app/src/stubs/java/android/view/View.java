@@ -10,6 +10,22 @@ public class View {
         throw new RuntimeException("Stub!");
     }
 
+    public ViewGroup.LayoutParams getLayoutParams() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void requestApplyInsets() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void setLayoutParams(ViewGroup.LayoutParams params) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void setOnApplyWindowInsetsListener(OnApplyWindowInsetsListener listener) {
+        throw new RuntimeException("Stub!");
+    }
+
     public void setBackgroundColor(int color) {
         throw new RuntimeException("Stub!");
     }
@@ -17,5 +33,9 @@ public class View {
     @Deprecated
     public void setSystemUiVisibility(int visibility) {
         throw new RuntimeException("Stub!");
+    }
+
+    public static interface OnApplyWindowInsetsListener {
+        WindowInsets onApplyWindowInsets(View v, WindowInsets insets);
     }
 }

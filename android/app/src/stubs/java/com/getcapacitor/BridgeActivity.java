@@ -10,4 +10,13 @@ public class BridgeActivity extends androidx.appcompat.app.AppCompatActivity {
     public void registerPlugin(Class<? extends Plugin> plugin) {
         throw new RuntimeException("Stub!");
     }
+
+    public Bridge getBridge() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Override
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -4,6 +4,11 @@ package com.getcapacitor;
 public class JSObject extends org.json.JSONObject {
     public JSObject() {}
 
+    public static JSObject fromJSONObject(org.json.JSONObject obj) throws org.json.JSONException {
+        throw new RuntimeException("Stub!");
+    }
+
+
     public JSObject put(String key, boolean value) {
         throw new RuntimeException("Stub!");
     }

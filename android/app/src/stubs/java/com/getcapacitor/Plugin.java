@@ -18,5 +18,11 @@ public class Plugin {
         throw new RuntimeException("Stub!");
     }
 
+    protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {
+        throw new RuntimeException("Stub!");
+    }
+
+    protected void handleOnNewIntent(android.content.Intent intent) {}
+
     protected void handleOnDestroy() {}
 }

@@ -2,6 +2,7 @@ package ru.velmora.store;
 
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
+import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
@@ -9,6 +10,7 @@ import android.provider.Settings;
 import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.function.Supplier;
 import ru.velmora.store.host.ChannelError;
 import ru.velmora.store.host.Channels;
 import ru.velmora.store.host.Device;
@@ -21,14 +23,17 @@ final class AndroidDevice implements Device {
             "content://com.android.externalstorage.documents/document/primary%3ADownload%2FVelmora%20Store";
     private static final String APK_TYPE = "application/vnd.android.package-archive";
 
-    private final Activity activity;
+    private final Context app;
     private final PackageScanner scanner;
     private final ApkInstaller installer;
+    /** The activity of the page now, or null: the process outlives its activities. */
+    private final Supplier<Activity> activity;
 
-    AndroidDevice(Activity activity, ApkInstaller installer) {
-        this.activity = activity;
-        this.scanner = new PackageScanner(activity);
+    AndroidDevice(Context app, ApkInstaller installer, Supplier<Activity> activity) {
+        this.app = app;
+        this.scanner = new PackageScanner(app);
         this.installer = installer;
+        this.activity = activity;
     }
 
     @Override
@@ -38,7 +43,7 @@ final class AndroidDevice implements Device {
 
     @Override
     public void installApk(Path apk) throws Exception {
-        if (Build.VERSION.SDK_INT >= 26 && !activity.getPackageManager().canRequestPackageInstalls()) {
+        if (Build.VERSION.SDK_INT >= 26 && !app.getPackageManager().canRequestPackageInstalls()) {
             throw new ChannelError("PERMISSION_DENIED", "Нет разрешения на установку приложений из этого источника");
         }
         try {
@@ -61,7 +66,7 @@ final class AndroidDevice implements Device {
 
     @Override
     public boolean canLaunch(String url) {
-        return viewIntent(url).resolveActivity(activity.getPackageManager()) != null;
+        return viewIntent(url).resolveActivity(app.getPackageManager()) != null;
     }
 
     @Override
@@ -87,8 +92,10 @@ final class AndroidDevice implements Device {
     }
 
     private boolean start(Intent intent) {
+        Activity current = activity.get();
         try {
-            activity.startActivity(intent);
+            if (current != null) current.startActivity(intent);
+            else app.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
             return true;
         } catch (ActivityNotFoundException | SecurityException e) {
             return false;
@@ -98,20 +105,20 @@ final class AndroidDevice implements Device {
     @Override
     public String installPermissionStatus() {
         if (Build.VERSION.SDK_INT < 26) return "granted";
-        return activity.getPackageManager().canRequestPackageInstalls() ? "granted" : "denied";
+        return app.getPackageManager().canRequestPackageInstalls() ? "granted" : "denied";
     }
 
     @Override
     public String requestInstallPermission() {
-        if (Build.VERSION.SDK_INT < 26 || activity.getPackageManager().canRequestPackageInstalls()) return "granted";
-        Intent intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + activity.getPackageName()));
+        if (Build.VERSION.SDK_INT < 26 || app.getPackageManager().canRequestPackageInstalls()) return "granted";
+        Intent intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + app.getPackageName()));
         // the answer is read again when the app resumes from the settings page
         return start(intent) ? "denied" : "restricted";
     }
 
     @Override
     public boolean openAppSettings() {
-        return start(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", activity.getPackageName(), null))
+        return start(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", app.getPackageName(), null))
                 .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
     }
 

@@ -1,22 +1,44 @@
 package ru.velmora.store;
 
-import android.content.pm.PackageManager;
+import android.graphics.Insets;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.View;
+import android.view.ViewGroup;
+import android.view.WindowInsets;
 import com.getcapacitor.BridgeActivity;
+import ru.velmora.store.host.ImeInsets;
 
 public class MainActivity extends BridgeActivity {
-    private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
-
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         // local plugins are registered before the bridge starts
         registerPlugin(VelmoraHostPlugin.class);
         super.onCreate(savedInstanceState);
-        // up to Android 10 (the legacy storage model there) the public Download folder needs the
-        // storage permission; from 11 on the app writes its own files there without one
-        if (Build.VERSION.SDK_INT < 30 && checkSelfPermission(WRITE_STORAGE) != PackageManager.PERMISSION_GRANTED) {
-            requestPermissions(new String[] {WRITE_STORAGE}, 1);
-        }
+        if (Build.VERSION.SDK_INT >= 30) followKeyboard(getBridge().getWebView());
+    }
+
+    /**
+     * An edge-to-edge window (enforced from Android 15 at target 35+) no longer resizes for the
+     * keyboard, and the bridge's own margins leave the keyboard out: this listener takes their
+     * place and lifts the page's bottom above the keyboard when it is shown.
+     */
+    private static void followKeyboard(View webView) {
+        webView.setOnApplyWindowInsetsListener((v, insets) -> {
+            Insets bars = insets.getInsets(WindowInsets.Type.systemBars() | WindowInsets.Type.displayCutout());
+            Insets ime = insets.getInsets(WindowInsets.Type.ime());
+            int[] m = ImeInsets.margins(bars.left, bars.top, bars.right, bars.bottom, ime.bottom);
+            ViewGroup.MarginLayoutParams params = (ViewGroup.MarginLayoutParams) v.getLayoutParams();
+            params.setMargins(m[0], m[1], m[2], m[3]);
+            v.setLayoutParams(params);
+            return WindowInsets.CONSUMED;
+        });
+        webView.requestApplyInsets();
+    }
+
+    @Override
+    public void onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults) {
+        super.onRequestPermissionsResult(requestCode, permissions, grantResults);
+        ((VelmoraApplication) getApplication()).permissions().answered(requestCode, grantResults);
     }
 }

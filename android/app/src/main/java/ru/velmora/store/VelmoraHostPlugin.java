@@ -1,8 +1,10 @@
 package ru.velmora.store;
 
+import android.content.Intent;
 import android.graphics.Color;
 import android.os.Build;
-import android.os.Environment;
+import android.os.Handler;
+import android.os.Looper;
 import android.util.Log;
 import android.view.View;
 import android.view.Window;
@@ -12,72 +14,95 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.File;
-import java.io.IOException;
-import java.nio.file.Path;
+import org.json.JSONException;
 import org.json.JSONObject;
-import ru.velmora.store.host.ConfinedFiles;
 import ru.velmora.store.host.HostMethods;
-import ru.velmora.store.host.HttpCore;
-import ru.velmora.store.host.PreferencesFile;
+import ru.velmora.store.host.HttpFailure;
+import ru.velmora.store.host.Mailbox;
 
 /**
  * The page's one door to the native side: {@code call} carries a method of the host's table and
  * its parameters and resolves with {result} or {error}; progress and installer results come as
- * events. The work happens in the core, on its own threads, never on the bridge's.
+ * events. The core belongs to the application and outlives this plugin's activity; answers and
+ * events are handed to the bridge on the main thread, as its message proxy expects.
  */
 @CapacitorPlugin(name = "VelmoraHost")
 public class VelmoraHostPlugin extends Plugin {
-    private static final String TAG = "VelmoraStore";
-    static final String DOWNLOAD_FOLDER = "Velmora Store";
+    private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+    private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    static final int STORAGE_REQUEST = 1;
+    static final int NOTIFICATIONS_REQUEST = 2;
+    /** Why a download did not start below Android 11 without the storage permission. */
+    static final String STORAGE_REFUSED =
+            "Нет разрешения на запись в папку загрузок. Разрешите приложению доступ к файлам в настройках и повторите загрузку";
 
-    private HostMethods methods;
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private VelmoraApplication app;
+    private VelmoraApplication.EventSink sink;
+    private Mailbox.Receiver<JSONObject> installReceiver;
+    private boolean notificationsAsked;
 
     @Override
     public void load() {
-        File downloads = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), DOWNLOAD_FOLDER);
-        Path data = new File(getContext().getFilesDir(), "velmora").toPath();
-        PreferencesFile.Log log = line -> Log.i(TAG, line);
-        PreferencesFile prefs;
-        try {
-            prefs = PreferencesFile.open(data, log);
-        } catch (IOException e) {
-            Log.e(TAG, "❌ Настройки не открываются: " + e.getMessage());
-            throw new IllegalStateException(e);
-        }
-        ApkInstaller installer = new ApkInstaller(getContext(), this::installFinished);
-        methods = new HostMethods(
-                new ConfinedFiles(downloads.toPath()),
-                prefs,
-                new HttpCore(),
-                new AndroidDevice(getActivity(), installer),
-                new File(getContext().getCacheDir(), "bodies").toPath(),
-                (event, payload) -> notifyListeners("rpcEvent", event(event, payload)),
-                log);
+        app = (VelmoraApplication) getContext().getApplicationContext();
+        sink = (event, payload) -> main.post(() -> notifyListeners("rpcEvent", event(event, payload)));
+        installReceiver = data -> main.post(() -> notifyListeners("installResult", copy(data)));
+        app.attach(getActivity(), sink);
+        app.installResults.attach(installReceiver);
+        openFrom(getActivity().getIntent());
+    }
+
+    /** What the page needs of the device before anything else: its download folder. */
+    @PluginMethod
+    public void config(PluginCall call) {
+        JSObject out = new JSObject();
+        out.put("downloadDir", app.downloadDir().getAbsolutePath());
+        call.resolve(out);
     }
 
     @PluginMethod
     public void call(PluginCall call) {
         String method = call.getString("method", "");
         JSObject params = call.getObject("params", new JSObject());
-        methods.call(method, params, new HostMethods.Reply() {
+        HostMethods.Reply reply = new HostMethods.Reply() {
             @Override
             public void result(Object value) {
                 JSObject out = new JSObject();
                 out.put("result", value);
-                call.resolve(out);
+                main.post(() -> call.resolve(out));
             }
 
             @Override
             public void error(JSONObject payload) {
                 JSObject out = new JSObject();
                 out.put("error", payload);
-                call.resolve(out);
+                main.post(() -> call.resolve(out));
             }
+        };
+        if (!"http.download".equals(method)) {
+            app.methods().call(method, params, reply);
+            return;
+        }
+        askForNotificationsOnce();
+        if (Build.VERSION.SDK_INT >= 30) {
+            app.methods().call(method, params, reply);
+            return;
+        }
+        // up to Android 10 (the legacy storage model) the public Download folder needs the permission
+        app.permissions().ask(getActivity(), WRITE_STORAGE, STORAGE_REQUEST, granted -> {
+            if (granted) app.methods().call(method, params, reply);
+            else reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.UNKNOWN, STORAGE_REFUSED)));
         });
     }
 
-    /** The area behind the system bars takes the page's background, the bars' icons its contrast. */
+    /** Asked when the first download starts; a refusal only hides the notification, the download runs. */
+    private void askForNotificationsOnce() {
+        if (Build.VERSION.SDK_INT < 33 || notificationsAsked) return;
+        notificationsAsked = true;
+        app.permissions().ask(getActivity(), POST_NOTIFICATIONS, NOTIFICATIONS_REQUEST, granted -> {});
+    }
+
+    /** The area behind the system bars takes the theme's colour (#RRGGBB), the bars' icons its contrast. */
     @PluginMethod
     public void setSystemBars(PluginCall call) {
         String background = call.getString("background", "#FFFFFF");
@@ -113,15 +138,17 @@ public class VelmoraHostPlugin extends Plugin {
         decor.setSystemUiVisibility(dark ? flags & ~light : flags | light);
     }
 
-    private void installFinished(boolean success, String packageName, String message) {
-        String name = packageName == null ? "" : packageName;
-        if (success) Log.i(TAG, "✅ Установка завершена: " + name);
-        else Log.w(TAG, "❌ Установка не удалась: " + name + ": " + message);
+    /** The download notification was tapped: the page opens its downloads screen. */
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        openFrom(intent);
+    }
+
+    private void openFrom(Intent intent) {
+        if (intent == null || !DownloadService.ACTION_OPEN_DOWNLOADS.equals(intent.getAction())) return;
         JSObject data = new JSObject();
-        data.put("success", success);
-        data.put("packageName", name);
-        data.put("message", message);
-        notifyListeners("installResult", data);
+        data.put("path", "/downloads");
+        notifyListeners("openRoute", data, true);
     }
 
     private static JSObject event(String event, JSONObject payload) {
@@ -131,8 +158,28 @@ public class VelmoraHostPlugin extends Plugin {
         return out;
     }
 
+    private static JSObject copy(JSONObject data) {
+        try {
+            return JSObject.fromJSONObject(data);
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    /**
+     * The page goes with its activity; the core and the service stay. A transfer whose page is gone
+     * has nobody to finish its task (type, name, status), so it is paused: the stored list restores
+     * it paused on the next page, as after a restart, and no partial file stays under its name.
+     */
     @Override
     protected void handleOnDestroy() {
-        if (methods != null) methods.close();
+        if (app == null) return;
+        app.installResults.detach(installReceiver);
+        app.detach(getActivity(), sink);
+        app.permissions().dropAll();
+        if (app.currentActivity() == null) {
+            Log.i(VelmoraApplication.TAG, "ℹ️ Страница закрыта: загрузки приостановлены");
+            app.methods().pauseAll();
+        }
     }
 }

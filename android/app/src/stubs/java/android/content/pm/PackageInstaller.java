@@ -2,12 +2,21 @@
 package android.content.pm;
 
 public class PackageInstaller {
+    public static final String EXTRA_SESSION_ID = "android.content.pm.extra.SESSION_ID";
     public static final String EXTRA_PACKAGE_NAME = "android.content.pm.extra.PACKAGE_NAME";
     public static final String EXTRA_STATUS = "android.content.pm.extra.STATUS";
     public static final String EXTRA_STATUS_MESSAGE = "android.content.pm.extra.STATUS_MESSAGE";
     public static final int STATUS_FAILURE = 1;
     public static final int STATUS_PENDING_USER_ACTION = -1;
     public static final int STATUS_SUCCESS = 0;
+
+    public void abandonSession(int sessionId) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public SessionInfo getSessionInfo(int sessionId) {
+        throw new RuntimeException("Stub!");
+    }
 
     public int createSession(SessionParams params) throws java.io.IOException {
         throw new RuntimeException("Stub!");
@@ -47,6 +56,12 @@ public class PackageInstaller {
         }
 
         public void setSize(long sizeBytes) {
+            throw new RuntimeException("Stub!");
+        }
+    }
+
+    public static class SessionInfo implements android.os.Parcelable {
+        SessionInfo() {
             throw new RuntimeException("Stub!");
         }
     }

@@ -6,8 +6,6 @@ public abstract class PackageManager {
 
     public abstract boolean canRequestPackageInstalls();
 
-    public abstract android.graphics.drawable.Drawable getApplicationIcon(ApplicationInfo info);
-
     public abstract CharSequence getApplicationLabel(ApplicationInfo info);
 
     @Deprecated
@@ -18,6 +16,12 @@ public abstract class PackageManager {
     }
 
     public abstract PackageInstaller getPackageInstaller();
+
+    @Deprecated
+    public abstract java.util.List<ResolveInfo> queryIntentActivities(android.content.Intent intent, int flags);
+
+    @Deprecated
+    public abstract ResolveInfo resolveActivity(android.content.Intent intent, int flags);
 
     public static final class PackageInfoFlags {
         public static PackageInfoFlags of(long value) {

@@ -58,6 +58,14 @@ public final class HostMethods implements AutoCloseable {
     private final ExecutorService workPool = Executors.newFixedThreadPool(4, named("velmora-host"));
     private final ScheduledExecutorService timer = Executors.newSingleThreadScheduledExecutor(named("velmora-progress"));
     private final AtomicInteger bodyCounter = new AtomicInteger();
+    private final TransferBoard board = new TransferBoard();
+    private final java.util.Set<String> pausing = ConcurrentHashMap.newKeySet();
+
+    /**
+     * How a transfer paused from outside the page (the notification) ends: the page keeps its
+     * task paused, as after a restart, instead of cancelled.
+     */
+    public static final String PAUSED_DESCRIPTION = "Загрузка приостановлена из уведомления";
 
     /**
      * @param bodyDir where getJson bodies are written for the page to read as a file (the app's
@@ -132,6 +140,7 @@ public final class HostMethods implements AutoCloseable {
             });
         } catch (RejectedExecutionException e) {
             transfers.remove(p.optString("transferId"));
+            board.end(p.optString("transferId"));
             reply.error(errorPayload(new IllegalStateException("Хост остановлен")));
         }
     }
@@ -305,6 +314,8 @@ public final class HostMethods implements AutoCloseable {
         JSONObject out = info.toJson();
         out.put("json", isJsonType(info.first("content-type")));
         out.put("bodyFile", body.toString());
+        // what the page must have read of it: a read cut short is told apart from the whole
+        out.put("bytes", Files.size(body));
         return out;
     }
 
@@ -332,9 +343,35 @@ public final class HostMethods implements AutoCloseable {
 
     private void registerTransfer(JSONObject p) throws Exception {
         String transferId = str(p, "transferId");
+        String path = str(p, "path");
         if (transfers.putIfAbsent(transferId, new CancelHandle()) != null) {
             throw new IllegalArgumentException("Передача " + transferId + " уже идёт");
         }
+        board.begin(transferId, path.substring(path.lastIndexOf('/') + 1));
+    }
+
+    /** The transfers running now, for the download service and its notification. */
+    public TransferBoard transfers() {
+        return board;
+    }
+
+    /** Stops a transfer so that the page keeps its task paused. */
+    public void pause(String transferId) {
+        CancelHandle cancel = transfers.get(transferId);
+        if (cancel == null) return;
+        pausing.add(transferId);
+        cancel.cancel();
+    }
+
+    /** Cancels a transfer as the page's own cancel does. */
+    public void cancel(String transferId) {
+        CancelHandle cancel = transfers.get(transferId);
+        if (cancel != null) cancel.cancel();
+    }
+
+    /** Pauses every running transfer: nothing is left to finish their tasks (the page is gone). */
+    public void pauseAll() {
+        for (String id : transfers.keySet()) pause(id);
     }
 
     private Object download(JSONObject p) throws Exception {
@@ -350,6 +387,7 @@ public final class HostMethods implements AutoCloseable {
                     } catch (JSONException e) {
                         throw new IllegalStateException(e);
                     }
+                    board.progress(transferId, received, total);
                     events.emit(PROGRESS_EVENT, data);
                 },
                 PROGRESS_INTERVAL_MS,
@@ -374,10 +412,17 @@ public final class HostMethods implements AutoCloseable {
                     optMillis(p, "receiveTimeoutMs"),
                     checksum instanceof String ? (String) checksum : null);
             return result.toJson();
+        } catch (HttpFailure failure) {
+            if (failure.kind.equals(HttpFailure.CANCEL) && pausing.contains(transferId)) {
+                throw new HttpFailure(HttpFailure.CONNECTION_ERROR, PAUSED_DESCRIPTION);
+            }
+            throw failure;
         } finally {
             // the last progress always goes out before the result
             progress.flush();
+            pausing.remove(transferId);
             transfers.remove(transferId);
+            board.end(transferId);
         }
     }
 

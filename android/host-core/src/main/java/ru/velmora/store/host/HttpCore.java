@@ -115,16 +115,12 @@ public final class HttpCore {
             int receiveMs = options.receiveTimeoutMs;
             try (Exchange ex = open("GET", target, receiveMs, null, COMPRESSED)) {
                 if (!ex.info.isSuccess()) throw HttpFailure.status(ex.info);
+                // a declared length past the limit is refused before a byte of the body is read
+                if (expectedTotal(ex.info) > BODY_LIMIT) throw tooLarge(ex.info);
                 long[] written = {0};
                 readBody(ex, receiveMs, null, (buf, n) -> {
                     written[0] += n;
-                    if (written[0] > BODY_LIMIT) {
-                        throw new HttpFailure(
-                                HttpFailure.UNKNOWN,
-                                "Ответ слишком велик (больше " + (BODY_LIMIT >> 20) + " МиБ)",
-                                ex.info,
-                                HttpFailure.TOO_LARGE);
-                    }
+                    if (written[0] > BODY_LIMIT) throw tooLarge(ex.info);
                     try {
                         sink.write(buf, 0, n);
                     } catch (IOException e) {
@@ -228,9 +224,36 @@ public final class HttpCore {
             }
         }
 
-        /** Where a transfer's bytes are written until they are complete. */
+        /**
+         * Where a transfer's bytes are written until they are complete: the name plus ".part", or,
+         * for a name already near the longest a file system takes, its first bytes and a digest.
+         */
         public static Path partialPath(Path target) {
-            return target.resolveSibling(target.getFileName() + PARTIAL_SUFFIX);
+            String name = target.getFileName().toString();
+            if ((name + PARTIAL_SUFFIX).getBytes(StandardCharsets.UTF_8).length <= 255) {
+                return target.resolveSibling(name + PARTIAL_SUFFIX);
+            }
+            String tag;
+            try {
+                byte[] digest = MessageDigest.getInstance("SHA-256").digest(name.getBytes(StandardCharsets.UTF_8));
+                StringBuilder hex = new StringBuilder("~");
+                for (int i = 0; i < 4; i++) hex.append(String.format(Locale.ROOT, "%02x", digest[i] & 0xff));
+                tag = hex + PARTIAL_SUFFIX;
+            } catch (NoSuchAlgorithmException e) {
+                throw new IllegalStateException(e);
+            }
+            int room = 255 - tag.getBytes(StandardCharsets.UTF_8).length;
+            StringBuilder kept = new StringBuilder();
+            int bytes = 0;
+            for (int i = 0; i < name.length(); ) {
+                int cp = name.codePointAt(i);
+                int size = new String(Character.toChars(cp)).getBytes(StandardCharsets.UTF_8).length;
+                if (bytes + size > room) break;
+                kept.appendCodePoint(cp);
+                bytes += size;
+                i += Character.charCount(cp);
+            }
+            return target.resolveSibling(kept + tag);
         }
 
         /** Sends the request and follows redirects; the final response is returned unread. */
@@ -618,6 +641,15 @@ public final class HttpCore {
         }
         if (w.contains("certification path") || w.contains("trust anchor")) return HttpFailure.CERTIFICATE_UNTRUSTED;
         return null;
+    }
+
+    /** The desktop host's words for an answer past the limit. */
+    static HttpFailure tooLarge(ResponseInfo info) {
+        return new HttpFailure(
+                HttpFailure.UNKNOWN,
+                "Ответ сервера больше " + (BODY_LIMIT >> 20) + " МиБ: такой ответ не принимается",
+                info,
+                HttpFailure.TOO_LARGE);
     }
 
     static HttpFailure writeFailure(IOException e) {

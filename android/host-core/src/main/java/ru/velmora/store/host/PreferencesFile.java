@@ -155,19 +155,29 @@ public final class PreferencesFile {
         } else {
             throw new IllegalArgumentException("Значение настройки должно быть текстом или числом");
         }
-        map.put(key, stored);
-        persist();
+        Map<String, Object> next = new LinkedHashMap<>(map);
+        next.put(key, stored);
+        commit(next);
     }
 
     public synchronized void remove(String key) throws IOException {
-        if (map.remove(key) == null) return;
-        persist();
+        if (!map.containsKey(key)) return;
+        Map<String, Object> next = new LinkedHashMap<>(map);
+        next.remove(key);
+        commit(next);
     }
 
-    private void persist() throws IOException {
+    /** Copy, persist, then swap: a write that fails leaves memory as the file still is. */
+    private void commit(Map<String, Object> next) throws IOException {
+        persist(next);
+        map.clear();
+        map.putAll(next);
+    }
+
+    private void persist(Map<String, Object> values) throws IOException {
         JSONObject object = new JSONObject();
         try {
-            for (Map.Entry<String, Object> e : map.entrySet()) object.put(e.getKey(), e.getValue());
+            for (Map.Entry<String, Object> e : values.entrySet()) object.put(e.getKey(), e.getValue());
             writeAtomically(object.toString(2).getBytes(StandardCharsets.UTF_8));
         } catch (JSONException e) {
             throw new IOException(e);

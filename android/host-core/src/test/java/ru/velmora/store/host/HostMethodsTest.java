@@ -173,4 +173,51 @@ class HostMethodsTest {
             assertEquals("[255,1]", first.toString());
         }
     }
+
+    @Test
+    void theBoardHoldsTheRunningTransfersAndAPauseFromOutsideEndsAsAPause() throws Exception {
+        try (TestServer server = TestServer.http()) {
+            server.route("/stall", (req, out) -> {
+                TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\nConnection: close\r\n\r\n");
+                out.write(new byte[1000]);
+                out.flush();
+                Thread.sleep(30_000);
+            });
+            Calls calls = new Calls();
+            Path downloads = Files.createDirectories(base.resolve("downloads"));
+            try (HostMethods methods = methods(base, downloads, calls)) {
+                // the service's view: how many ran after each change, and the step it took
+                List<String> steps = Collections.synchronizedList(new ArrayList<>());
+                boolean[] service = {false};
+                methods.transfers().addListener(running -> {
+                    synchronized (service) {
+                        ForegroundRule.Step step = ForegroundRule.next(service[0], running.size());
+                        if (step == ForegroundRule.Step.START) service[0] = true;
+                        if (step == ForegroundRule.Step.STOP) service[0] = false;
+                        if (step != ForegroundRule.Step.UPDATE) steps.add(step + "@" + running.size());
+                    }
+                });
+                CompletableFuture<Object[]> a = calls.call(methods, "http.download", new JSONObject(Map.of(
+                        "url", server.url("/stall"), "path", downloads.resolve("a.apk").toString(), "transferId", "a")));
+                CompletableFuture<Object[]> b = calls.call(methods, "http.download", new JSONObject(Map.of(
+                        "url", server.url("/stall"), "path", downloads.resolve("b.apk").toString(), "transferId", "b")));
+                List<String> names = new ArrayList<>();
+                for (TransferBoard.Entry e : methods.transfers().snapshot()) names.add(e.transferId + ":" + e.fileName);
+                assertEquals(List.of("a:a.apk", "b:b.apk"), names);
+                while (methods.transfers().snapshot().stream().anyMatch(e -> e.received == 0)) Thread.sleep(5);
+                methods.pause("a");
+                JSONObject paused = (JSONObject) a.get(10, TimeUnit.SECONDS)[1];
+                assertEquals(HostMethods.PAUSED_DESCRIPTION, paused.getString("message"));
+                assertEquals("connectionError", paused.getJSONObject("data").getString("kind"));
+                assertEquals(1, methods.transfers().snapshot().size());
+                methods.cancel("b");
+                JSONObject cancelled = (JSONObject) b.get(10, TimeUnit.SECONDS)[1];
+                assertEquals("cancel", cancelled.getJSONObject("data").getString("kind"));
+                assertTrue(methods.transfers().snapshot().isEmpty());
+                // started with the first, kept through the second, stopped with the last
+                assertEquals(List.of("START@1", "STOP@0"), steps);
+                assertFalse(Files.exists(downloads.resolve("a.apk.part")));
+            }
+        }
+    }
 }

@@ -207,14 +207,35 @@ class HttpCoreTest {
     }
 
     @Test
+    void keepsPartialNamesOfLongNamesWithinTheLimitAndApart() {
+        Path dir = Path.of("/d");
+        assertEquals(dir.resolve("app.apk.part"), HttpCore.Client.partialPath(dir.resolve("app.apk")));
+        String stem = "я".repeat(125);
+        Path a = HttpCore.Client.partialPath(dir.resolve(stem + "a.apk"));
+        Path b = HttpCore.Client.partialPath(dir.resolve(stem + "b.apk"));
+        for (Path p : new Path[] {a, b}) {
+            assertTrue(p.getFileName().toString().endsWith(HttpCore.PARTIAL_SUFFIX), p.toString());
+            assertTrue(p.getFileName().toString().getBytes(java.nio.charset.StandardCharsets.UTF_8).length <= 255);
+        }
+        assertNotEquals(a, b);
+    }
+
+    @Test
     void cancelsMidTransferAndRemovesThePartialFile() throws Exception {
         Path target = dir.resolve("stalled.bin");
         CancelHandle cancel = new CancelHandle();
         long started = System.nanoTime();
+        List<String> seenMidway = new ArrayList<>();
         HttpFailure failure = assertThrows(HttpFailure.class, () ->
-                client(20_000).download(server.url("/stall"), target, new ConfinedFiles(dir), cancel, (r, t) -> cancel.cancel(), null, null));
+                client(20_000).download(server.url("/stall"), target, new ConfinedFiles(dir), cancel, (r, t) -> {
+                    // what a killed process would leave: only NAME.part
+                    seenMidway.add(Files.exists(HttpCore.Client.partialPath(target)) + "/" + Files.exists(target));
+                    cancel.cancel();
+                }, null, null));
         assertEquals(HttpFailure.CANCEL, failure.kind);
+        assertEquals("true/false", seenMidway.get(0));
         assertFalse(Files.exists(target));
+        assertFalse(Files.exists(HttpCore.Client.partialPath(target)));
         // the cancel cut the blocked read instead of waiting for the time-out
         assertTrue(System.nanoTime() - started < 10_000_000_000L);
     }
@@ -238,6 +259,21 @@ class HttpCoreTest {
         download("/file", target, new CancelHandle(), null, null);
         assertArrayEquals(BODY, Files.readAllBytes(target));
         assertFalse(Files.exists(dir.resolve("Game.apk.part")));
+    }
+
+    @Test
+    void refusesAnAnswerDeclaredPastTheLimitFromItsHeaderWithTheDesktopsWords() throws Exception {
+        long declared = HttpCore.BODY_LIMIT + 1;
+        server.route("/huge", (req, out) -> {
+            TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: " + declared
+                    + "\r\nConnection: close\r\n\r\n[");
+            out.flush();
+            Thread.sleep(30_000);
+        });
+        HttpFailure failure = assertThrows(HttpFailure.class, () -> client(20_000).getBytes(server.url("/huge"), null));
+        assertEquals(HttpFailure.UNKNOWN, failure.kind);
+        assertEquals("Ответ сервера больше 256 МиБ: такой ответ не принимается", failure.description);
+        assertEquals(200, failure.response.status);
     }
 
     @Test

@@ -118,4 +118,20 @@ class PreferencesFileTest {
         prefs.set("download_tasks", "[]");
         assertEquals("[{\"id\":\"1", new JSONObject(Files.readString(copy)).getString("download_tasks"));
     }
+
+    @Test
+    void aWriteThatFailsLeavesMemoryAsTheFileIs() throws Exception {
+        PreferencesFile prefs = open();
+        prefs.set("theme_mode", 1);
+        prefs.set("primary_color_index", 3);
+        // the next temporary files cannot be written: folders stand in their place
+        for (int n = 3; n <= 4; n++) Files.createDirectory(data.resolve(PreferencesFile.FILE_NAME + ".tmp-" + n));
+        assertThrows(java.io.IOException.class, () -> prefs.set("theme_mode", 2));
+        assertThrows(java.io.IOException.class, () -> prefs.remove("primary_color_index"));
+        Map<String, Object> stored = Map.of("theme_mode", 1L, "primary_color_index", 3L);
+        assertEquals(stored, prefs.snapshot());
+        assertEquals(stored, open().snapshot());
+        prefs.set("theme_mode", 2);
+        assertEquals(Map.of("theme_mode", 2L, "primary_color_index", 3L), open().snapshot());
+    }
 }

@@ -1,0 +1,104 @@
+package ru.velmora.store;
+
+import android.app.Activity;
+import android.app.Application;
+import android.os.Environment;
+import android.util.Log;
+import java.io.File;
+import java.io.IOException;
+import java.nio.file.Path;
+import org.json.JSONObject;
+import ru.velmora.store.host.ConfinedFiles;
+import ru.velmora.store.host.HostMethods;
+import ru.velmora.store.host.HttpCore;
+import ru.velmora.store.host.InstallSessions;
+import ru.velmora.store.host.Mailbox;
+import ru.velmora.store.host.PreferencesFile;
+
+/**
+ * The process's host: the core, the installer and the download service live here, not in an
+ * activity, so an activity that is closed or recreated cancels nothing and the next one attaches
+ * to what runs.
+ */
+public class VelmoraApplication extends Application {
+    static final String TAG = "VelmoraStore";
+    static final String DOWNLOAD_FOLDER = "Velmora Store";
+
+    /** Where the page's events go: the attached page's plugin, or nowhere. */
+    interface EventSink {
+        void emit(String event, JSONObject data);
+    }
+
+    private HostMethods methods;
+    private ApkInstaller installer;
+    private File downloadDir;
+    private volatile EventSink events;
+    private volatile Activity activity;
+    /** Installer answers the page has not seen yet (it may be gone while the installer runs). */
+    final Mailbox<JSONObject> installResults = new Mailbox<>(8);
+    private final PermissionGate permissions = new PermissionGate();
+
+    @Override
+    public void onCreate() {
+        super.onCreate();
+        downloadDir = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), DOWNLOAD_FOLDER);
+        Path data = new File(getFilesDir(), "velmora").toPath();
+        PreferencesFile.Log log = line -> Log.i(TAG, line);
+        PreferencesFile prefs;
+        InstallSessions sessions;
+        try {
+            prefs = PreferencesFile.open(data, log);
+            sessions = InstallSessions.open(data);
+        } catch (IOException e) {
+            Log.e(TAG, "❌ Настройки не открываются: " + e.getMessage());
+            throw new IllegalStateException(e);
+        }
+        installer = new ApkInstaller(this, sessions, installResults);
+        installer.recover();
+        methods = new HostMethods(
+                new ConfinedFiles(downloadDir.toPath()),
+                prefs,
+                new HttpCore(),
+                new AndroidDevice(this, installer, this::currentActivity),
+                new File(getCacheDir(), "bodies").toPath(),
+                (event, payload) -> {
+                    EventSink sink = events;
+                    if (sink != null) sink.emit(event, payload);
+                },
+                log);
+        DownloadService.follow(this, methods.transfers());
+    }
+
+    HostMethods methods() {
+        return methods;
+    }
+
+    ApkInstaller installer() {
+        return installer;
+    }
+
+    /** The download folder of this user and profile, as the device names it. */
+    File downloadDir() {
+        return downloadDir;
+    }
+
+    PermissionGate permissions() {
+        return permissions;
+    }
+
+    Activity currentActivity() {
+        return activity;
+    }
+
+    /** A page has started in {@code activity}: events and intents go to it from now on. */
+    void attach(Activity activity, EventSink sink) {
+        this.activity = activity;
+        this.events = sink;
+    }
+
+    /** Only the page attached now is let go (a newer one may already have taken its place). */
+    void detach(Activity activity, EventSink sink) {
+        if (this.events == sink) this.events = null;
+        if (this.activity == activity) this.activity = null;
+    }
+}

@@ -1,0 +1,16 @@
+// Compile-only stub of android.app.NotificationManager (the members this app calls); never packaged.
+package android.app;
+
+public class NotificationManager {
+    public static final int IMPORTANCE_LOW = 2;
+
+    NotificationManager() {
+        throw new RuntimeException("Stub!");
+    }
+    public void createNotificationChannel(NotificationChannel channel) {
+        throw new RuntimeException("Stub!");
+    }
+    public void notify(int id, Notification notification) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,59 @@
+// The download manager's place among the services. Its code (transfers, file types, the task
+// model) is not needed to draw the home screen, only the tasks it publishes, so it arrives in a
+// chunk of its own when the start-up task restores the downloads or a screen first asks for it.
+import type { DownloadManagerService, TasksListener, TasksStream } from '../services/download-manager';
+
+export class DownloadsHandle {
+  private _current: DownloadManagerService | null = null;
+  private _loading: Promise<DownloadManagerService> | null = null;
+  /** Subscriptions made before the manager is there, handed to it when it is. */
+  private readonly _waiting = new Map<TasksListener, () => void>();
+
+  constructor(private readonly _load: () => Promise<DownloadManagerService>) {}
+
+  /** The manager once loaded, else null. */
+  get current(): DownloadManagerService | null {
+    return this._current;
+  }
+
+  /** The manager; one load however often it is asked for, tried again after a failure. */
+  loaded(): Promise<DownloadManagerService> {
+    return (this._loading ??= this._load().then(
+      (manager) => {
+        this._current = manager;
+        for (const [listener] of this._waiting)
+          this._waiting.set(listener, manager.tasksStream.subscribe(listener));
+        return manager;
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    ));
+  }
+
+  /** The manager's task stream, subscribable before the manager is there (no replay either way). */
+  readonly tasksStream: TasksStream = {
+    subscribe: (listener) => {
+      if (this._current) return this._current.tasksStream.subscribe(listener);
+      this._waiting.set(listener, () => {});
+      return () => {
+        this._waiting.get(listener)?.();
+        this._waiting.delete(listener);
+      };
+    },
+  };
+
+  /** A fresh snapshot to the subscribers; nothing to publish before the manager is there. */
+  _notifyListeners(): void {
+    this._current?._notifyListeners();
+  }
+
+  async initialize(): Promise<void> {
+    await (await this.loaded()).initialize();
+  }
+
+  async reloadTasks(): Promise<void> {
+    await (await this.loaded()).reloadTasks();
+  }
+}
