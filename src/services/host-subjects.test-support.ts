@@ -83,7 +83,11 @@ export function hostSubjects(options: SubjectOptions): Record<string, (dir: stri
       const rpc = new RpcClient({ url: () => 'stdio', createSocket: () => createBridgeSocket(host.bridge) });
       const platform = createNodePlatform({ downloadDir: dir });
       return {
-        platform: { ...platform, http: createDesktopHttp(rpc), files: createDesktopFiles(rpc) },
+        platform: {
+          ...platform,
+          http: createDesktopHttp(rpc, host.readBody),
+          files: createDesktopFiles(rpc),
+        },
         trustsTestCa: false,
         async close() {
           rpc.close();
