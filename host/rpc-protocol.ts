@@ -5,6 +5,7 @@ import {
   HttpFailure,
   NotSupportedError,
   PlatformChannelError,
+  type FailureReason,
   type HttpFailureKind,
   type HttpResponseInfo,
 } from '../src/platform/errors';
@@ -203,7 +204,12 @@ export function serializeError(error: unknown): RpcErrorPayload {
     return {
       kind: 'HttpFailure',
       message: error.message,
-      data: { kind: error.kind, description: error.description, response: error.response },
+      data: {
+        kind: error.kind,
+        description: error.description,
+        response: error.response,
+        reason: error.reason,
+      },
     };
   }
   if (error instanceof PlatformChannelError) {
@@ -228,7 +234,8 @@ export function deserializeError(payload: RpcErrorPayload): Error {
     case 'HttpFailure': {
       const description = typeof data.description === 'string' ? data.description : null;
       const response = data.response ? (data.response as HttpResponseInfo) : null;
-      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response);
+      const reason = typeof data.reason === 'string' ? (data.reason as FailureReason) : null;
+      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response, reason);
     }
     case 'PlatformChannelError':
       return new PlatformChannelError(typeof data.code === 'string' ? data.code : 'error', payload.message);

@@ -6,7 +6,12 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
-import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
+import {
+  HttpFailure,
+  type FailureReason,
+  type HttpFailureKind,
+  type HttpResponseInfo,
+} from '../src/platform/errors';
 import type { DownloadOptions, DownloadResult, HttpClientOptions, JsonResponse } from '../src/platform/ports';
 import {
   createNodeHttp,
@@ -66,7 +71,12 @@ type WorkerMessage =
   | {
       type: 'error';
       id: number;
-      failure: { kind: HttpFailureKind; description: string | null; response: HttpResponseInfo | null };
+      failure: {
+        kind: HttpFailureKind;
+        description: string | null;
+        response: HttpResponseInfo | null;
+        reason: FailureReason | null;
+      };
     };
 
 interface Transfer {
@@ -101,7 +111,10 @@ class TransferWorker {
       if (msg.type === 'progress') return transfer.onProgress?.(msg.received, msg.total);
       this.transfers.delete(msg.id);
       if (msg.type === 'done') transfer.resolve(msg.info);
-      else transfer.reject(new HttpFailure(msg.failure.kind, msg.failure.description, msg.failure.response));
+      else {
+        const { kind, description, response, reason } = msg.failure;
+        transfer.reject(new HttpFailure(kind, description, response, reason ?? null));
+      }
     });
     const die = (err: unknown) => {
       if (this.dead) return;

@@ -62,7 +62,7 @@ export class HostAccessError extends Error {}
 
 const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
-const lostOther = () => new Error(HOST_LOST_MESSAGE);
+const lostOther = () => Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' });
 
 /** Where a tab keeps its host's token, and hears of a new one. */
 export interface TokenSource {
@@ -186,7 +186,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             try {
               data = body.value();
             } catch (error) {
-              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+              throw new HttpFailure(
+                'unknown',
+                `Ответ не является JSON: ${(error as Error).message}`,
+                info,
+                'badAnswer',
+              );
             }
             return { ...info, data };
           }
@@ -200,7 +205,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               data = header.json ? JSON.parse(text) : text;
             }
           } catch (error) {
-            throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            throw new HttpFailure(
+              'unknown',
+              `Ответ не является JSON: ${(error as Error).message}`,
+              info,
+              'badAnswer',
+            );
           }
           return { ...info, data };
         },

@@ -4,6 +4,7 @@ import { launchIfPossible } from '../../platform/launch';
 import type { ThemeMode } from '../../services/settings-service';
 import type { UrlLauncherPort } from '../../platform/ports';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 
 export const VERSION_LOADING = 'Загрузка...';
 
@@ -77,7 +78,8 @@ export async function runUpdateCheck<T>(deps: UpdateCheckDeps<T>, announce: bool
   } catch (error) {
     // The flag is the guard: it must be cleared even when nobody is left to see it.
     deps.setChecking(false);
-    if (deps.isShown()) deps.notify(`Ошибка: ${errorText(error)}`);
+    console.log(`❌ Ошибка проверки обновлений: ${errorText(error)}`);
+    if (deps.isShown()) deps.notify(`Ошибка: ${failureReason(error)}`);
     return;
   }
   deps.setChecking(false);

@@ -499,19 +499,15 @@ describe('transfer endings', () => {
     [
       'a status without description',
       new HttpFailure('badResponse', null, { status: 500, statusText: null, headers: {} }),
-      'Ошибка сети: 500',
+      'сервер вернул ошибку 500',
     ],
-    ['no response and no description', new HttpFailure('connectionError', null), 'Ошибка сети: null'],
+    ['no response and no description', new HttpFailure('connectionError', null), 'нет связи с сервером'],
     [
       'a certificate failure',
       new HttpFailure('badCertificate', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate'),
-      'Ошибка SSL сертификата: CERTIFICATE_VERIFY_FAILED: self-signed certificate',
+      'Ошибка SSL сертификата: сертификат не прошёл проверку',
     ],
-    [
-      'a timeout',
-      new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
-      'Превышено время ожидания ответа',
-    ],
+    ['a timeout', new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'), 'сервер не отвечает'],
   ])('%s fails the task with its message, saved and published', async (_name, failure, message) => {
     const task = newTask('a');
     const run = m.startDownload(task);
@@ -544,7 +540,7 @@ describe('transfer endings', () => {
     });
     await run;
     expect(task.status).toBe(DownloadStatus.failed);
-    expect(task.errorMessage).toBe('Exception: Заголовок content-disposition получен несколько раз');
+    expect(task.errorMessage).toBe('Заголовок content-disposition получен несколько раз');
     expect(p.memFiles.files.has(at('a'))).toBe(true);
   });
 
@@ -557,7 +553,7 @@ describe('transfer endings', () => {
         };
       },
       true,
-      'Exception: Не удалось завершить загрузку',
+      'Не удалось завершить загрузку',
     ],
     [
       'a client that breaks its contract',
@@ -591,7 +587,7 @@ describe('transfer endings', () => {
     await run;
     expect([task.status, task.errorMessage, task.progress]).toEqual([
       DownloadStatus.failed,
-      'Exception: Файл не был создан после загрузки',
+      'Файл не был создан после загрузки',
       1,
     ]);
     expect(task.completedTime).not.toBeNull();
@@ -603,7 +599,7 @@ describe('transfer endings', () => {
     await fresh.startDownload(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      'Exception: Менеджер загрузок не инициализирован',
+      'Менеджер загрузок не инициализирован',
     ]);
   });
 
@@ -615,7 +611,7 @@ describe('transfer endings', () => {
     expect(result).toBe(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      `Exception: Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
+      `Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
     ]);
     expect(storedJson()[0].status).toBe(DownloadStatus.failed);
     await vi.waitFor(() => expect(published.at(-1)?.[0]?.status).toBe(DownloadStatus.failed));
@@ -867,7 +863,7 @@ describe('type settled after the transfer', () => {
     [
       'gone from both names',
       (files) => async (from) => void files.files.delete(from),
-      [DownloadStatus.failed, 'Game.apk', at('Game.apk'), 'Exception: Файл не был создан после загрузки', 0],
+      [DownloadStatus.failed, 'Game.apk', at('Game.apk'), 'Файл не был создан после загрузки', 0],
     ],
     [
       'still under the starting name',
