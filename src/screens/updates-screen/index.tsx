@@ -28,7 +28,7 @@ import type { AppItem } from '../../models/app-item';
 import type { UpdateInfo } from '../../models/update-info';
 import type { DownloadTask } from '../../models/download-task';
 import { downloadedTaskOf } from '../../services/update-watcher';
-import { errorText } from '../../platform/errors';
+import { useCardActions } from '../downloads-screen/card-actions';
 import { useDownloadManager, useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
@@ -128,8 +128,9 @@ export function _UpdateCard({ update, app, onTap, index, onInstall }: UpdateCard
 }
 
 export function UpdatesScreen() {
-  const { settings, catalog: catalogService, scans, updateChecker, updateWatcher, install } = useServices();
+  const { settings, catalog: catalogService, scans, updateChecker, updateWatcher } = useServices();
   const downloads = useDownloadManager();
+  const cardActions = useCardActions();
   const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
   const navigator = useNavigator();
   const mounted = useIsMounted();
@@ -252,12 +253,8 @@ export function UpdatesScreen() {
     };
   }, [updateWatcher, downloads, mounted]);
 
-  const _installDownloaded = (task: DownloadTask) => {
-    if (!task.localPath) return;
-    install.installApk(task.localPath).catch((e: unknown) => {
-      if (mounted.current) showSnackBar(`Ошибка: ${errorText(e)}`);
-    });
-  };
+  // as a download card installs: a failure says why and offers the folder
+  const _installDownloaded = (task: DownloadTask) => cardActions.startInstall(task.localPath);
 
   const { isLoading, installedCount, updates } = state;
 
