@@ -84,9 +84,8 @@ describe('category screen with the catalogue server down', () => {
     await stack.stopCatalog();
     const page = await stack.newPage({ width: 390, height: 844 });
     await page.goto(`${stack.hostUrl}/category/apps`);
-    const error = page.getByText(/^Не удалось загрузить каталог: /);
-    await error.waitFor();
-    expect(await error.textContent()).toMatch(/^Не удалось загрузить каталог: \S/);
+    // the lead-in and a short reason; the technical detail only in the log
+    await page.getByText('Не удалось загрузить каталог: нет связи с сервером', { exact: true }).waitFor();
     expect(pageLogs(page).some((l) => l.startsWith('❌ Ошибка загрузки: '))).toBe(true);
 
     await stack.restartCatalog();

@@ -290,24 +290,31 @@ describe('downloads screen', () => {
     },
   );
 
-  it('installs a completed APK with a device profile and no adb by reaching the fallback', async () => {
-    const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-profile-'));
-    cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
-    const profile = path.join(profileDir, 'device.json');
-    await writeFile(profile, JSON.stringify([]));
-    const { stack, page } = await openDownloads({ device: profile });
+  it.each([
+    ['no device', 'none'],
+    ['a device profile', 'profile'],
+  ])('with %s, «Установить» says why it cannot install and offers the folder', async (_name, device) => {
+    let devicePath = device;
+    if (device === 'profile') {
+      const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-profile-'));
+      cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
+      devicePath = path.join(profileDir, 'device.json');
+      await writeFile(devicePath, JSON.stringify([]));
+    }
+    const { stack, page } = await openDownloads({ device: devicePath });
     await addDownload(page, 'Sudoku', `${stack.catalogUrl}/files/sudoku-classic.apk`);
     const item = card(page, 'Sudoku.apk');
     await waitForStatus(item, 'completed');
     await item.locator('[title="Установить"]').click();
-    await expect
-      .poll(() => pageLogs(page).some((line) => line.startsWith('⚠️ native installApk failed: ')), {
-        timeout: 10000,
-      })
-      .toBe(true);
+    const toast = page.locator('ion-toast');
+    await snackBar(
+      page,
+      'Нет устройства для установки: подключите телефон через adb (VELMORA_DEVICE=adb) или установите файл из папки',
+    ).waitFor();
+    await expect(toast.getByRole('button', { name: 'Открыть папку' }).count()).resolves.toBe(1);
     const logs = pageLogs(page);
     expect(logs).toContain('📦 _installApk вызван для: Sudoku.apk');
-    expect(logs).toContain('📍 isApk = true');
+    expect(logs.some((line) => line.startsWith('⚠️ native installApk failed: '))).toBe(true);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     // Still usable afterwards.
     await expect(status(item)).resolves.toBe('completed');

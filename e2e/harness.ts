@@ -36,6 +36,8 @@ export interface StackOptions {
   catalog?: { catalogPath: string; filesDir: string };
   /** A catalogue of these entries instead (no files), written into the stack's own folder. */
   entries?: readonly object[];
+  /** Seconds between the tab's automatic update checks (the host's VELMORA_UPDATE_INTERVAL_S). */
+  updateIntervalS?: number;
 }
 
 export interface PageOptions {
@@ -192,6 +194,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     downloadDir,
     catalogUrl: catalogEndpoint,
     device: options.device ?? 'none',
+    updateIntervalS: options.updateIntervalS,
     log: () => {},
   };
   let host = await startHost({ ...hostOptions, port: 0 });

@@ -241,7 +241,7 @@ describe('a device with three packages: waits and failures', () => {
       await screen(page).getByRole('button', { name: 'Сканировать' }).click();
       await page
         .locator('ion-toast')
-        .getByText(/^Ошибка сканирования: .+/)
+        .getByText('Ошибка сканирования: на месте файла лежит папка', { exact: true })
         .waitFor();
       await expect(rows(page).count()).resolves.toBe(3);
     } finally {

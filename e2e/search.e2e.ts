@@ -98,7 +98,7 @@ describe('search screen', () => {
       const retry = screen(page).getByRole('button', { name: 'Повторить' });
       await retry.waitFor();
       const text = await screen(page).locator('.app-centered p').first().textContent();
-      expect(text).toMatch(/^Ошибка поиска: ./);
+      expect(text).toBe('Ошибка поиска: нет связи с сервером');
       await expect(screen(page).getByText('Ничего не найдено').count()).resolves.toBe(0);
     } finally {
       await stack.restartCatalog();

@@ -104,7 +104,7 @@ describe.runIf(canMount())('the task list in a full data folder', () => {
     await expect
       .poll(() => banner(page).textContent())
       .toBe(
-        'Список загрузок не сохранён: на диске нет места. Он сохранится при следующем изменении.Повторить',
+        'Список загрузок не сохранён: нет места на диске. Он сохранится при следующем изменении.Повторить',
       );
     await page.locator('article.download-card', { hasText: 'Handbook' }).waitFor();
     // on disk: the old file as it was, the copy as it was, and a line in the host's log

@@ -171,7 +171,7 @@ describe('updates screen', () => {
     await page.goto(stack.hostUrl + '/updates');
     await page
       .locator('ion-toast')
-      .getByText(/^Ошибка: .+/)
+      .getByText('Ошибка: нет связи с сервером', { exact: true })
       .waitFor({ timeout: 15000 });
     await page
       .locator('.updates-state', { hasText: 'Все приложения обновлены' })
@@ -192,7 +192,7 @@ describe('updates screen', () => {
     await page.locator('ion-toolbar [title="Перепроверить (очистить кэш)"]').click();
     await page
       .locator('ion-toast')
-      .getByText(/^Ошибка: .+/)
+      .getByText('Ошибка: нет связи с сервером', { exact: true })
       .waitFor({ timeout: 15000 });
     await expect(cards(page).count()).resolves.toBe(3);
   });

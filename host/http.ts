@@ -9,6 +9,7 @@ import { isUtf8 } from 'node:buffer';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
+import { DeflateDecoder, isZlibWrapped, unsupportedEncoding } from './content-decoding';
 import { digestThread, type DigestJob } from './digest-thread';
 import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
@@ -16,7 +17,7 @@ import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
 import { openForWritingSync, renameInside } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
-import { HttpFailure, type HttpResponseInfo } from '../src/platform/errors';
+import { HttpFailure, type FailureReason, type HttpResponseInfo } from '../src/platform/errors';
 import type {
   ChecksumResult,
   DownloadOptions,
@@ -249,6 +250,7 @@ export function tooLargeFailure(info: HttpResponseInfo): HttpFailure {
     'unknown',
     `Ответ сервера больше ${MAX_RESPONSE_BODY / (1024 * 1024)} МиБ: такой ответ не принимается`,
     info,
+    'tooLarge',
   );
 }
 
@@ -256,12 +258,38 @@ function cancelFailure(): HttpFailure {
   return new HttpFailure('cancel', 'Запрос отменён');
 }
 
+/** What a certificate code tells the user. */
+function certificateReason(code: string): FailureReason | null {
+  if (code === 'CERT_HAS_EXPIRED' || code === 'CERT_NOT_YET_VALID') return 'certificateExpired';
+  if (code === 'HOSTNAME_MISMATCH' || code === 'ERR_TLS_CERT_ALTNAME_INVALID')
+    return 'certificateHostMismatch';
+  if (/SELF_SIGNED|ISSUER|UNABLE_TO_VERIFY_LEAF|CERT_UNTRUSTED|INVALID_CA/.test(code))
+    return 'certificateUntrusted';
+  return null;
+}
+
+/** What a connection code tells the user, where it is not that the server cannot be reached. */
+const CONNECTION_REASONS: Readonly<Record<string, FailureReason>> = {
+  ENOTFOUND: 'hostNotFound',
+  ETIMEDOUT: 'noAnswer',
+  ECONNRESET: 'connectionLost',
+  ECONNABORTED: 'connectionLost',
+  EPIPE: 'connectionLost',
+  EPROTO: 'badAnswer',
+  ERR_SSL_WRONG_VERSION_NUMBER: 'badAnswer',
+};
+
 /** Any error of a request as an HttpFailure of the right kind, with a description. */
 export function classifyError(err: unknown, timeouts: { connectMs: number; receiveMs: number }): HttpFailure {
   if (err instanceof HttpFailure) return err;
   for (const e of causes(err)) {
     if (isParserError(e)) {
-      return new HttpFailure('connectionError', `Некорректный ответ сервера: ${messageOf(e)}`);
+      return new HttpFailure(
+        'connectionError',
+        `Некорректный ответ сервера: ${messageOf(e)}`,
+        null,
+        'badAnswer',
+      );
     }
     const code = errorCode(e);
     if (!code) continue;
@@ -269,22 +297,41 @@ export function classifyError(err: unknown, timeouts: { connectMs: number; recei
       return new HttpFailure(
         'connectionTimeout',
         `Время ожидания соединения истекло (${timeouts.connectMs} мс): ${messageOf(e)}`,
+        null,
+        'noAnswer',
       );
     }
     if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
       return new HttpFailure(
         'receiveTimeout',
         `Время ожидания ответа истекло (${timeouts.receiveMs} мс): ${messageOf(e)}`,
+        null,
+        'noAnswer',
       );
     }
     if (CERTIFICATE_CODES.has(code)) {
-      return new HttpFailure('badCertificate', `CERTIFICATE_VERIFY_FAILED: ${messageOf(e)} (${code})`);
+      return new HttpFailure(
+        'badCertificate',
+        `CERTIFICATE_VERIFY_FAILED: ${messageOf(e)} (${code})`,
+        null,
+        certificateReason(code),
+      );
     }
-    if (code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' || code === 'UND_ERR_SOCKET') {
-      return new HttpFailure('connectionError', `Соединение прервано: ${messageOf(e)} (${code})`);
+    if (
+      code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' ||
+      code === 'UND_ERR_SOCKET' ||
+      code === 'UND_ERR_CLOSED'
+    ) {
+      return new HttpFailure(
+        'connectionError',
+        `Соединение прервано: ${messageOf(e)} (${code})`,
+        null,
+        'connectionLost',
+      );
     }
     if (CONNECTION_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('HPE_')) {
-      return new HttpFailure('connectionError', `Ошибка соединения: ${messageOf(e)} (${code})`);
+      const reason = CONNECTION_REASONS[code] ?? (code.startsWith('HPE_') ? 'badAnswer' : 'noConnection');
+      return new HttpFailure('connectionError', `Ошибка соединения: ${messageOf(e)} (${code})`, null, reason);
     }
   }
   return new HttpFailure('unknown', messageOf(err));
@@ -292,10 +339,16 @@ export function classifyError(err: unknown, timeouts: { connectMs: number; recei
 
 function writeFailure(err: unknown): HttpFailure {
   if (err instanceof PathOutsideRootError)
-    return new HttpFailure('unknown', `Ошибка записи файла: ${err.message}`);
+    return new HttpFailure('unknown', `Ошибка записи файла: ${err.message}`, null, 'writeFailed');
   const code = errorCode(err);
-  const reason = code === 'ENOSPC' ? 'на диске нет места' : messageOf(err);
-  return new HttpFailure('unknown', `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`);
+  const full = code === 'ENOSPC' || code === 'EDQUOT';
+  const reason = full ? 'на диске нет места' : messageOf(err);
+  return new HttpFailure(
+    'unknown',
+    `Ошибка записи файла: ${reason}${code ? ` (${code})` : ''}`,
+    null,
+    full ? 'diskFull' : 'writeFailed',
+  );
 }
 
 // ---------------------------------------------------------------- one exchange
@@ -413,7 +466,7 @@ class ExchangeHandler<T> implements Dispatcher.DispatchHandler {
     this._completed = true;
     const consumer = this._consumer;
     if (!consumer) {
-      this._fail(new HttpFailure('unknown', 'Ответ без заголовков'));
+      this._fail(new HttpFailure('unknown', 'Ответ без заголовков', null, 'badAnswer'));
       return;
     }
     Promise.resolve()
@@ -477,20 +530,23 @@ function collectBody(
 
 const gunzip = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.gunzip);
 const inflate = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.inflate);
+const inflateRaw = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.inflateRaw);
 const brotliDecompress = promisify<zlib.InputType, zlib.BrotliOptions, Buffer>(zlib.brotliDecompress);
 
 /** Decodes the content encoding; the output is bounded like the body (a small bomb stays small). */
 async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer> {
   const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
   if (!encoding || encoding === 'identity' || body.length === 0) return body;
+  const refused = unsupportedEncoding(info);
+  if (refused) throw refused;
   const bounded = { maxOutputLength: MAX_RESPONSE_BODY };
   try {
     if (encoding === 'gzip' || encoding === 'x-gzip') return await gunzip(body, bounded);
-    if (encoding === 'deflate') return await inflate(body, bounded);
+    if (encoding === 'deflate') return await (isZlibWrapped(body) ? inflate : inflateRaw)(body, bounded);
     if (encoding === 'br') return await brotliDecompress(body, bounded);
   } catch (err) {
     if (errorCode(err) === 'ERR_BUFFER_TOO_LARGE') throw tooLargeFailure(info);
-    throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+    throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info, 'badAnswer');
   }
   return body;
 }
@@ -500,11 +556,11 @@ function isJsonType(info: HttpResponseInfo): boolean {
   return type === 'application/json' || type.endsWith('+json');
 }
 
-/** A decoder for a compressed body, or null when it is sent as is (or cannot be decoded). */
-function decoderFor(info: HttpResponseInfo): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+/** A decoder for a compressed body, or null when it is sent as is (`unsupportedEncoding` first). */
+function decoderFor(info: HttpResponseInfo): zlib.Gunzip | DeflateDecoder | zlib.BrotliDecompress | null {
   const encoding = first(info, 'content-encoding')?.trim().toLowerCase();
   if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
-  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'deflate') return new DeflateDecoder();
   if (encoding === 'br') return zlib.createBrotliDecompress();
   return null;
 }
@@ -752,7 +808,7 @@ class SharedRing implements Spool {
  */
 class FileSink implements BodyConsumer<void> {
   private readonly _fd: number;
-  private readonly _decoder: zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null;
+  private readonly _decoder: zlib.Gunzip | DeflateDecoder | zlib.BrotliDecompress | null;
   private readonly _total: number;
   private readonly _decodedLimit: number;
   private readonly _spool: Spool;
@@ -821,7 +877,9 @@ class FileSink implements BodyConsumer<void> {
       });
       decoder.on('drain', () => this._control.resume());
       decoder.on('error', (err) =>
-        this._abort(new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`)),
+        this._abort(
+          new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, null, 'badAnswer'),
+        ),
       );
     }
   }
@@ -845,6 +903,8 @@ class FileSink implements BodyConsumer<void> {
         new HttpFailure(
           'unknown',
           `Распакованный ответ больше ${DECODED_FACTOR} раз объявленного размера (${this._decodedLimit / DECODED_FACTOR} байт): такой файл не принимается`,
+          null,
+          'tooLarge',
         ),
       );
       return false;
@@ -897,6 +957,8 @@ class FileSink implements BodyConsumer<void> {
     return new HttpFailure(
       'unknown',
       `Сервер прислал больше данных, чем объявил в Content-Length (${this._total} байт)`,
+      null,
+      'badAnswer',
     );
   }
 
@@ -1051,10 +1113,10 @@ function parseUrl(url: string): URL {
   try {
     parsed = new URL(url);
   } catch {
-    throw new HttpFailure('unknown', `Некорректный адрес: ${url}`);
+    throw new HttpFailure('unknown', `Некорректный адрес: ${url}`, null, 'badAddress');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new HttpFailure('unknown', `Неподдерживаемая схема адреса: ${url}`);
+    throw new HttpFailure('unknown', `Неподдерживаемая схема адреса: ${url}`, null, 'badAddress');
   }
   return parsed;
 }
@@ -1153,6 +1215,7 @@ class NodeHttpClient implements NodeHttpClientApi {
                   'badResponse',
                   `Слишком много перенаправлений (больше ${this._maxRedirects})`,
                   info,
+                  'redirectLoop',
                 );
               }
               const next = new URL(location, current);
@@ -1207,6 +1270,8 @@ class NodeHttpClient implements NodeHttpClientApi {
         const body = collectBody(info, ERROR_BODY_LIMIT, control);
         return { data: (c) => body.data(c), end: () => ({ info, ok: false }) };
       }
+      const refused = unsupportedEncoding(info);
+      if (refused) throw refused;
       if (expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
       sink.onHead(info);
       // The bound holds for what is handed on, decoded or not: the first byte past it stops the
@@ -1241,7 +1306,9 @@ class NodeHttpClient implements NodeHttpClientApi {
         decoder.once('end', resolve);
         decoder.once('error', (err) => {
           reject(err);
-          control.abort(new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info));
+          control.abort(
+            new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info, 'badAnswer'),
+          );
         });
       });
       decoded.catch(() => {}); // awaited at the end of the body
@@ -1253,7 +1320,12 @@ class NodeHttpClient implements NodeHttpClientApi {
             await decoded;
           } catch (err) {
             if (err instanceof HttpFailure) throw err;
-            throw new HttpFailure('unknown', `Ошибка распаковки ответа: ${messageOf(err)}`, info);
+            throw new HttpFailure(
+              'unknown',
+              `Ошибка распаковки ответа: ${messageOf(err)}`,
+              info,
+              'badAnswer',
+            );
           }
           return { info, ok: true };
         },
@@ -1332,7 +1404,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     try {
       data = result.data();
     } catch (err) {
-      throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info);
+      throw new HttpFailure('unknown', `Ответ не является JSON: ${messageOf(err)}`, info, 'badAnswer');
     }
     return { ...info, data };
   }
@@ -1357,7 +1429,7 @@ class NodeHttpClient implements NodeHttpClientApi {
     try {
       target = this._port.downloadRoot === undefined ? path : confinePath(this._port.downloadRoot, path);
     } catch (err) {
-      throw new HttpFailure('unknown', messageOf(err));
+      throw new HttpFailure('unknown', messageOf(err), null, 'writeFailed');
     }
     // the bytes take the final name only once complete: a kill mid-way leaves no truncated file under it
     const partial = partialPath(target);
@@ -1401,6 +1473,9 @@ class NodeHttpClient implements NodeHttpClientApi {
             const body = collectBody(info, ERROR_BODY_LIMIT, control);
             return { data: (c) => body.data(c), end: () => info };
           }
+          // refused before the file is made: a body left compressed would be a corrupt file
+          const refused = unsupportedEncoding(info);
+          if (refused) throw refused;
           if (resume && info.status === 206) {
             if (!rangeMatches(info, resume.offset)) throw new RangeRefused(info);
             offset = resume.offset;

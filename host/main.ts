@@ -18,6 +18,14 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+function intervalFromEnv(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1)
+    fail(`VELMORA_UPDATE_INTERVAL_S не целое число секунд: ${value}`);
+  return seconds;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const home = os.homedir();
@@ -35,6 +43,7 @@ async function main(): Promise<void> {
     downloadDir,
     catalogUrl,
     device: env.VELMORA_DEVICE || 'none',
+    updateIntervalS: intervalFromEnv(env.VELMORA_UPDATE_INTERVAL_S),
     // `npm start` opens the browser on this page: the token stays out of every command line
     launchFile: env.VELMORA_LAUNCH_PAGE === '1',
   });

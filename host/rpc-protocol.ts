@@ -5,6 +5,7 @@ import {
   HttpFailure,
   NotSupportedError,
   PlatformChannelError,
+  type FailureReason,
   type HttpFailureKind,
   type HttpResponseInfo,
 } from '../src/platform/errors';
@@ -28,6 +29,8 @@ export interface DesktopConfig {
   catalogUrl: string;
   platform: string;
   version: string;
+  /** Seconds between the tab's automatic update checks, over the user's choice (VELMORA_UPDATE_INTERVAL_S). */
+  updateIntervalS?: number;
 }
 
 export interface RpcRequest {
@@ -241,7 +244,12 @@ export function serializeError(error: unknown): RpcErrorPayload {
     return {
       kind: 'HttpFailure',
       message: error.message,
-      data: { kind: error.kind, description: error.description, response: error.response },
+      data: {
+        kind: error.kind,
+        description: error.description,
+        response: error.response,
+        reason: error.reason,
+      },
     };
   }
   if (error instanceof PlatformChannelError) {
@@ -266,7 +274,8 @@ export function deserializeError(payload: RpcErrorPayload): Error {
     case 'HttpFailure': {
       const description = typeof data.description === 'string' ? data.description : null;
       const response = data.response ? (data.response as HttpResponseInfo) : null;
-      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response);
+      const reason = typeof data.reason === 'string' ? (data.reason as FailureReason) : null;
+      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response, reason);
     }
     case 'PlatformChannelError':
       return new PlatformChannelError(typeof data.code === 'string' ? data.code : 'error', payload.message);

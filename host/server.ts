@@ -54,6 +54,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** The version the UI shows; the package's own when not given. */
   version?: string;
+  /** Seconds between the tab's automatic update checks, over the user's choice. */
+  updateIntervalS?: number;
   /** Replaceable for tests: the folder/file opener and the program runner used for adb. */
   opener?: Opener;
   runner?: CommandRunner;
@@ -149,6 +151,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     catalogUrl: options.catalogUrl,
     platform: process.platform,
     version,
+    ...(options.updateIntervalS !== undefined ? { updateIntervalS: options.updateIntervalS } : {}),
   });
 
   // ------------------------------------------------------------ static UI

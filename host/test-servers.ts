@@ -122,6 +122,71 @@ export function selfSignedCert(): Promise<TlsMaterial> {
   return certPromise;
 }
 
+export interface CaSignedMaterial extends TlsMaterial {
+  /** The authority that signed `cert`, for a client that is to trust it. */
+  ca: string;
+}
+
+/**
+ * A certificate signed by a test authority of its own: valid for 127.0.0.1, or `expired` (its
+ * end before its start), or issued for another name (`subjectAltName`, e.g. "DNS:other.example").
+ */
+export async function caSignedCert(
+  options: { expired?: boolean; subjectAltName?: string } = {},
+): Promise<CaSignedMaterial> {
+  const run = promisify(execFile);
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-ca-'));
+  const at = (name: string) => path.join(dir, name);
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  try {
+    await run('openssl', [
+      'req',
+      '-x509',
+      ...ec,
+      '-keyout',
+      at('ca.key'),
+      '-out',
+      at('ca.pem'),
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Velmora Test CA',
+    ]);
+    await run('openssl', [
+      'req',
+      ...ec,
+      '-keyout',
+      at('key.pem'),
+      '-out',
+      at('leaf.csr'),
+      '-subj',
+      '/CN=127.0.0.1',
+    ]);
+    await fsp.writeFile(at('ext'), `subjectAltName=${options.subjectAltName ?? 'IP:127.0.0.1'}\n`);
+    await run('openssl', [
+      'x509',
+      '-req',
+      '-in',
+      at('leaf.csr'),
+      '-CA',
+      at('ca.pem'),
+      '-CAkey',
+      at('ca.key'),
+      '-CAcreateserial',
+      '-days',
+      options.expired ? '-1' : '2',
+      '-extfile',
+      at('ext'),
+      '-out',
+      at('cert.pem'),
+    ]);
+    const read = (name: string) => fsp.readFile(at(name), 'utf8');
+    return { key: await read('key.pem'), cert: await read('cert.pem'), ca: await read('ca.pem') };
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- content
 
 const PATTERN_PERIOD = 251;

@@ -6,7 +6,12 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CancelToken } from '../src/platform/cancel';
-import { HttpFailure, type HttpFailureKind, type HttpResponseInfo } from '../src/platform/errors';
+import {
+  HttpFailure,
+  type FailureReason,
+  type HttpFailureKind,
+  type HttpResponseInfo,
+} from '../src/platform/errors';
 import type {
   DownloadOptions,
   DownloadResult,
@@ -73,7 +78,12 @@ type WorkerMessage =
   | {
       type: 'error';
       id: number;
-      failure: { kind: HttpFailureKind; description: string | null; response: HttpResponseInfo | null };
+      failure: {
+        kind: HttpFailureKind;
+        description: string | null;
+        response: HttpResponseInfo | null;
+        reason: FailureReason | null;
+      };
     };
 
 interface Transfer {
@@ -110,7 +120,10 @@ class TransferWorker {
       if (msg.type === 'begin') return transfer.onStart?.(msg.start);
       this.transfers.delete(msg.id);
       if (msg.type === 'done') transfer.resolve(msg.info);
-      else transfer.reject(new HttpFailure(msg.failure.kind, msg.failure.description, msg.failure.response));
+      else {
+        const { kind, description, response, reason } = msg.failure;
+        transfer.reject(new HttpFailure(kind, description, response, reason ?? null));
+      }
     });
     const die = (err: unknown) => {
       if (this.dead) return;

@@ -46,9 +46,14 @@ function clientFor(options: HttpClientOptions): NodeHttpClientApi {
 
 function failureOf(err: unknown) {
   if (err instanceof HttpFailure) {
-    return { kind: err.kind, description: err.description, response: err.response };
+    return { kind: err.kind, description: err.description, response: err.response, reason: err.reason };
   }
-  return { kind: 'unknown', description: err instanceof Error ? err.message : String(err), response: null };
+  return {
+    kind: 'unknown',
+    description: err instanceof Error ? err.message : String(err),
+    response: null,
+    reason: null,
+  };
 }
 
 async function run(start: Start) {

@@ -1,11 +1,12 @@
 // What every runtime does once its services exist: show the UI and schedule the start-up task.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
-import { routeArgsFor } from './navigation';
+import { navigatorKey, routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import type { AppTheme } from './themes';
 import { runStartupTask } from './startup';
+import { followUpdatesInTitle } from './update-title';
 
 export interface StartOptions {
   /** Told of each theme as it is set. */
@@ -13,7 +14,13 @@ export interface StartOptions {
 }
 
 export function startApp(services: Services, container: HTMLElement, options: StartOptions = {}): void {
-  void services.settings.init();
+  followUpdatesInTitle(services.updateWatcher, document);
+  // the timer's interval is the stored one: it starts once the settings are read
+  void services.settings
+    .init()
+    .then(() =>
+      services.updateWatcher.start({ onTap: () => void navigatorKey.current?.pushNamed('/updates') }),
+    );
   prefetchOpenedCategory(services);
 
   createRoot(container, {

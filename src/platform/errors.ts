@@ -29,17 +29,47 @@ export interface HttpResponseInfo {
   headers: Readonly<Record<string, readonly string[]>>;
 }
 
-/** A failure of the HTTP client: its kind, the response when there was one, and a description. */
+/**
+ * Why a request failed, finer than its kind where the user's remedy differs (a full disk and a
+ * damaged answer are both of the kind "unknown"). The host that saw the failure sets it.
+ */
+export type FailureReason =
+  | 'noConnection'
+  | 'hostNotFound'
+  | 'noAnswer'
+  | 'connectionLost'
+  | 'badAnswer'
+  | 'tooLarge'
+  | 'diskFull'
+  | 'writeFailed'
+  | 'badAddress'
+  | 'redirectLoop'
+  | 'hostLost'
+  | 'certificateExpired'
+  | 'certificateUntrusted'
+  | 'certificateHostMismatch';
+
+/**
+ * A failure of the HTTP client: its kind, the response when there was one, a description (the
+ * technical detail, for the log) and, where known, the reason the user is told.
+ */
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
   readonly response: HttpResponseInfo | null;
   readonly description: string | null;
-  constructor(kind: HttpFailureKind, description: string | null, response: HttpResponseInfo | null = null) {
+  readonly reason: FailureReason | null;
+  constructor(
+    kind: HttpFailureKind,
+    description: string | null,
+    response: HttpResponseInfo | null = null,
+    reason: FailureReason | null = null,
+  ) {
     super(description ?? kind);
     this.name = 'HttpFailure';
     this.kind = kind;
     this.description = description;
     this.response = response;
+    this.reason = reason;
   }
   override toString(): string {
     return `HttpFailure [${this.kind}]: ${this.description ?? 'null'}`;
@@ -52,7 +82,15 @@ export class HttpFailure extends Error {
  */
 export class TransferHostLost extends HttpFailure {
   constructor(description: string) {
-    super('connectionError', description);
+    super('connectionError', description, null, 'hostLost');
+  }
+}
+
+/** An answer that arrived whole but is not of the form asked for (not JSON, not an envelope). */
+export class MalformedAnswer extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'FormatException';
   }
 }
 

@@ -172,6 +172,26 @@ export interface AppLifecyclePort {
   onResumed(listener: () => void): () => void;
 }
 
+// ---------------------------------------------------------------- notifications
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** A notification with the tag of an earlier one replaces it. */
+  tag: string;
+  onTap?: () => void;
+}
+
+/** The system's notifications (the browser's on the desktop). */
+export interface NotificationsPort {
+  permission(): NotificationPermissionState;
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Shows it when allowed; answers whether it was shown. */
+  show(notification: SystemNotification): boolean;
+}
+
 // ---------------------------------------------------------------- host channels
 
 /** The native side's method channels; a failure is a `PlatformChannelError`. */
@@ -195,4 +215,10 @@ export interface Platform {
   downloadDir: string;
   /** The catalogue endpoint, ending in /store/store.php. */
   catalogUrl: string;
+  /** Where the runtime has them. */
+  notifications?: NotificationsPort;
+  /** Seconds between automatic update checks set by the runtime, over the user's choice. */
+  updateIntervalOverrideS?: number;
+  /** The system lets this app install its own apps' updates without asking (Android 12+). */
+  canInstallWithoutConfirmation?: boolean;
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, HttpFailure } from '../platform/errors';
+import { failureReason } from '../platform/failure-text';
 import type { HttpClient, HttpClientOptions, HttpPort } from '../platform/ports';
 import { CatalogService } from './catalog-service';
 
@@ -169,6 +170,55 @@ describe('fetchByCategory: query and cache', () => {
     expect(requests).toEqual(['?category=games', '']);
   });
 
+  // A port whose answers come when the test says: the order of requests is what is looked at.
+  function heldPort() {
+    const asked: string[] = [];
+    const held = new Map<string, { ok: () => void; fail: () => void }>();
+    const port: HttpPort = {
+      createClient: () => ({
+        getJson: (_url, query) => {
+          const key = query?.category ?? '';
+          asked.push(key);
+          return new Promise((resolve, reject) => {
+            held.set(key, {
+              ok: () =>
+                resolve({ status: 200, statusText: 'OK', headers: {}, data: { success: true, apps: [] } }),
+              fail: () => reject(new HttpFailure('connectionError', 'refused', null, 'noConnection')),
+            });
+          });
+        },
+        head: () => Promise.reject(new Error('not used')),
+        download: () => Promise.reject(new Error('not used')),
+      }),
+    };
+    const settle = async (key: string, how: 'ok' | 'fail') => {
+      held.get(key)![how]();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { port, asked, settle };
+  }
+
+  it('the whole catalogue waits for every list a screen asked for, failed ones too; lists wait for nothing', async () => {
+    const { port, asked, settle } = heldPort();
+    const service = new CatalogService(port, endpoint);
+    const games = service.fetchByCategory('games').catch((e: unknown) => e);
+    const apps = service.fetchByCategory('apps');
+    const whole = service.fetchAll();
+    const again = service.fetchAll();
+    await settle('games', 'fail');
+    // a category asked while the whole catalogue waits goes at once
+    const tools = service.fetchByCategory('tools');
+    await Promise.resolve();
+    expect(asked).toEqual(['games', 'apps', 'tools']);
+    await settle('apps', 'ok');
+    expect(asked).toEqual(['games', 'apps', 'tools', '']);
+    await settle('', 'ok');
+    await settle('tools', 'ok');
+    expect(failureReason(await games)).toBe('нет связи с сервером');
+    expect([await whole, await again, await apps, await tools]).toEqual([[], [], [], []]);
+    expect(asked).toEqual(['games', 'apps', 'tools', '']);
+  });
+
   it('skips entries that are not objects or do not decode', async () => {
     reply = () => ({ body: { success: true, apps: [...threeApps, 'text', null, [1]] } });
     const list = await catalog.fetchByCategory('x');
@@ -206,9 +256,10 @@ describe('fetchByCategory: failures', () => {
     ['a top-level array', { body: [{ id: 'a' }] }],
     ['plain text', { text: 'Service Unavailable' }],
     ['apps that is an object', { body: { success: true, apps: { id: 'a' } } }],
-  ])('a body with %s fails with a TypeError and caches nothing', async (_name, r) => {
+  ])('a body with %s fails as a damaged answer and caches nothing', async (_name, r) => {
     reply = () => r;
-    await expect(catalog.fetchByCategory('x')).rejects.toBeInstanceOf(TypeError);
+    const error = await catalog.fetchByCategory('x').catch((e: unknown) => e);
+    expect(failureReason(error)).toBe('ответ сервера повреждён');
     reply = () => ({ body: { success: true, apps: [] } });
     await catalog.fetchByCategory('x');
     expect(requests).toHaveLength(2);

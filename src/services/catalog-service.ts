@@ -1,7 +1,7 @@
 // The only component that talks to the catalogue server. Whole-catalogue and category lists are
 // kept in memory for 30 minutes per key, so start-up, update checks and screens share one download.
 import { AppItem } from '../models/app-item';
-import { AppException } from '../platform/errors';
+import { AppException, MalformedAnswer } from '../platform/errors';
 import type { HttpClient, HttpPort } from '../platform/ports';
 import { Slices } from '../platform/page-turns';
 
@@ -20,10 +20,10 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-/** The envelope's members can only be read from an object; anything else fails like a bad lookup. */
+/** The envelope's members can only be read from an object; anything else is a damaged answer. */
 function asEnvelope(data: unknown): Envelope {
   if (!isObject(data)) {
-    throw new TypeError(
+    throw new MalformedAnswer(
       `ответ сервера не является JSON-объектом (${describe(data)}): нельзя прочитать "success"`,
     );
   }
@@ -101,7 +101,7 @@ export class CatalogService {
       throw new AppException('Поле "apps" отсутствует в ответе');
     }
     if (!Array.isArray(apps)) {
-      throw new TypeError(`поле "apps": ожидается array, получено ${describe(apps)}`);
+      throw new MalformedAnswer(`поле "apps": ожидается array, получено ${describe(apps)}`);
     }
 
     const list: AppItem[] = [];
@@ -123,6 +123,12 @@ export class CatalogService {
 
   /** The whole catalogue (cached under the null key). */
   fetchAll(): Promise<AppItem[]> {
+    return this.fetchByCategory(null);
+  }
+
+  /** The whole catalogue fetched anew (one already on its way is shared); the cache takes it. */
+  fetchAllFresh(): Promise<AppItem[]> {
+    this.cacheTime.delete(null);
     return this.fetchByCategory(null);
   }
 
@@ -168,7 +174,7 @@ export class CatalogService {
     }
     const apps = envelope['apps'] ?? [];
     if (!Array.isArray(apps)) {
-      throw new TypeError(`поле "apps": ожидается array, получено ${describe(apps)}`);
+      throw new MalformedAnswer(`поле "apps": ожидается array, получено ${describe(apps)}`);
     }
     const list: AppItem[] = [];
     const slices = new Slices(DECODE_SLICE_MS);

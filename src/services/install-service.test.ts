@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText, PlatformChannelError } from '../platform/errors';
 import type { PermissionStatus } from '../platform/ports';
 import { FAKE_DIR, fakePlatform, type FakePlatform } from './download-manager/fake-platform.test-support';
-import { InstallService } from './install-service';
+import { InstallService, NoInstallDevice } from './install-service';
 
 const STORAGE = 'ru.velmora.store/storage';
 const APK = `${FAKE_DIR}/app.apk`;
@@ -68,7 +68,7 @@ describe('installApk', () => {
 
   it('falls back to the content URI through the launcher', async () => {
     p.channelAnswer = async (method) => {
-      if (method === 'installApk') throw new PlatformChannelError('NO_DEVICE', 'нет устройства');
+      if (method === 'installApk') throw new PlatformChannelError('INSTALL_FAILED', 'нет установщика');
       return URI;
     };
     p.canLaunch = (url) => url === URI;
@@ -78,8 +78,27 @@ describe('installApk', () => {
       ['getFileProviderUri', { filePath: APK }],
     ]);
     expect(p.launched).toEqual([URI]);
-    expect(lines()).toContain('⚠️ native installApk failed: PlatformException(NO_DEVICE, нет устройства)');
+    expect(lines()).toContain(
+      '⚠️ native installApk failed: PlatformException(INSTALL_FAILED, нет установщика)',
+    );
   });
+
+  // a desktop host without a device: handing the APK to a desktop program would install nothing
+  it.each([['INSTALL_UNAVAILABLE'], ['NO_DEVICE'], ['ADB_UNAVAILABLE']])(
+    'fails at once, naming the reason, when the host answers %s',
+    async (code) => {
+      p.channelAnswer = async (method) => {
+        if (method === 'installApk') throw new PlatformChannelError(code, 'нет устройства');
+        return URI;
+      };
+      p.canLaunch = () => true;
+      const error = await new InstallService(p).installApk(APK).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NoInstallDevice);
+      expect([(error as NoInstallDevice).code, (error as NoInstallDevice).path]).toEqual([code, APK]);
+      expect(p.channelCalls.map((c) => c.method)).toEqual(['installApk']);
+      expect(p.launched).toEqual([]);
+    },
+  );
 
   it.each([
     ['the URI cannot be opened', async () => URI, `Exception: Не удалось запустить установщик. Файл: ${APK}`],

@@ -1,9 +1,25 @@
 // Hands a downloaded APK to the system installer and opens the download folder, through the host
 // side's storage channel, with the URL launcher as the fallback. Holds no state.
 import { STORAGE_CHANNEL } from '../config';
-import { AppException, errorText } from '../platform/errors';
+import { AppException, errorText, PlatformChannelError } from '../platform/errors';
 import { launchIfPossible } from '../platform/launch';
 import type { Platform } from '../platform/ports';
+
+/**
+ * The host's answers that there is no device to install on (a desktop without adb or without a
+ * connected phone): no other way installs the file there, so none is tried.
+ */
+const NO_DEVICE_CODES = new Set(['INSTALL_UNAVAILABLE', 'NO_DEVICE', 'ADB_UNAVAILABLE']);
+
+/** The APK cannot be installed here: there is no device; `code` is the host's reason. */
+export class NoInstallDevice extends AppException {
+  constructor(
+    readonly code: string,
+    readonly path: string,
+  ) {
+    super(`Нет устройства для установки. Файл: ${path}`);
+  }
+}
 
 export class InstallService {
   private readonly _platform: Platform;
@@ -38,6 +54,9 @@ export class InstallService {
       return;
     } catch (e) {
       console.log(`⚠️ native installApk failed: ${errorText(e)}`);
+      // opening an APK in a desktop program would install nothing and say nothing
+      if (e instanceof PlatformChannelError && NO_DEVICE_CODES.has(e.code))
+        throw new NoInstallDevice(e.code, path);
     }
 
     const uriText = await channels.invoke(STORAGE_CHANNEL, 'getFileProviderUri', { filePath: path });

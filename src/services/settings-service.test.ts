@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FailingPreferences } from '../platform/node/failing-preferences.test-support';
 import {
+  AUTO_CHECK_HOURS_KEY,
+  DOWNLOAD_AHEAD_KEY,
+  INSTALL_WITHOUT_CONFIRMATION_KEY,
   INSTALLED_APPS_KEY,
+  UNMETERED_ONLY_KEY,
+  UPDATE_NOTIFICATIONS_KEY,
   LAST_SCAN_TIMESTAMP_KEY,
   PRIMARY_COLORS,
   PRIMARY_COLOR_INDEX_KEY,
@@ -337,6 +342,62 @@ describe('theme and colour', () => {
       '#795548',
       '#212121',
     ]);
+  });
+});
+
+describe('the updates section', () => {
+  it('an older store without the five keys reads the defaults and keeps its own values', async () => {
+    const { settings, store } = await ready({ [THEME_MODE_KEY]: 2, [INSTALLED_APPS_KEY]: '{"a":"1"}' });
+    expect(settings.getAutoCheckHours()).toBe(12);
+    expect(settings.getUpdateSwitch(UNMETERED_ONLY_KEY)).toBe(true);
+    expect(settings.getUpdateSwitch(DOWNLOAD_AHEAD_KEY)).toBe(false);
+    expect(settings.getUpdateSwitch(INSTALL_WITHOUT_CONFIRMATION_KEY)).toBe(false);
+    expect(settings.getUpdateSwitch(UPDATE_NOTIFICATIONS_KEY)).toBe(true);
+    expect(settings.getThemeMode()).toBe('dark');
+    expect(settings.getInstalledApps()).toEqual(new Map([['a', '1']]));
+    expect(store.keys().sort()).toEqual([INSTALLED_APPS_KEY, THEME_MODE_KEY]); // reading writes nothing
+  });
+
+  it.each<[Value, number]>([
+    [0, 0],
+    [6, 6],
+    [24, 24],
+    [7, 12],
+    [-6, 12],
+    ['6', 12],
+  ])('stored interval %j reads as %i hours', async (stored, hours) => {
+    const { settings } = await ready({ [AUTO_CHECK_HOURS_KEY]: stored });
+    expect(settings.getAutoCheckHours()).toBe(hours);
+  });
+
+  it.each<[Value, boolean]>([
+    [0, false],
+    [1, true],
+    [2, true],
+    ['0', true],
+  ])(
+    'stored notifications switch %j reads as %s (anything but 0 or 1 is the default)',
+    async (stored, on) => {
+      const { settings } = await ready({ [UPDATE_NOTIFICATIONS_KEY]: stored });
+      expect(settings.getUpdateSwitch(UPDATE_NOTIFICATIONS_KEY)).toBe(on);
+    },
+  );
+
+  it('stores the choices as integers, notifies, and refuses an interval that is not offered', async () => {
+    const { settings, store } = await ready();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await settings.setAutoCheckHours(0);
+    await settings.setUpdateSwitch(DOWNLOAD_AHEAD_KEY, true);
+    await settings.setUpdateSwitch(UNMETERED_ONLY_KEY, false);
+    expect(store.value(AUTO_CHECK_HOURS_KEY)).toBe(0);
+    expect(store.value(DOWNLOAD_AHEAD_KEY)).toBe(1);
+    expect(store.value(UNMETERED_ONLY_KEY)).toBe(0);
+    expect(settings.getAutoCheckHours()).toBe(0);
+    expect(settings.getUpdateSwitch(DOWNLOAD_AHEAD_KEY)).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(3);
+    await expect(settings.setAutoCheckHours(5)).rejects.toThrow(RangeError);
+    expect(store.value(AUTO_CHECK_HOURS_KEY)).toBe(0);
   });
 });
 

@@ -8,6 +8,27 @@ export const LAST_SCAN_TIMESTAMP_KEY = 'last_scan_timestamp';
 export const THEME_MODE_KEY = 'theme_mode';
 export const PRIMARY_COLOR_INDEX_KEY = 'primary_color_index';
 
+export const AUTO_CHECK_HOURS_KEY = 'auto_check_interval_hours';
+export const UNMETERED_ONLY_KEY = 'updates_unmetered_only';
+export const DOWNLOAD_AHEAD_KEY = 'updates_download_ahead';
+export const INSTALL_WITHOUT_CONFIRMATION_KEY = 'updates_install_without_confirmation';
+export const UPDATE_NOTIFICATIONS_KEY = 'updates_notifications';
+/** The downloads of updates already reminded of (a JSON list of task ids): one reminder each. */
+export const REMINDED_TASKS_KEY = 'updates_reminded_tasks';
+
+/** The choices of the automatic check, in hours; 0 is off. */
+export const AUTO_CHECK_HOURS: readonly number[] = Object.freeze([0, 6, 12, 24]);
+export const DEFAULT_AUTO_CHECK_HOURS = 12;
+
+/** The switches of the updates section with their values where nothing (usable) is stored. */
+export const UPDATE_SWITCH_DEFAULTS = Object.freeze({
+  [UNMETERED_ONLY_KEY]: true,
+  [DOWNLOAD_AHEAD_KEY]: false,
+  [INSTALL_WITHOUT_CONFIRMATION_KEY]: false,
+  [UPDATE_NOTIFICATIONS_KEY]: true,
+});
+export type UpdateSwitchKey = keyof typeof UPDATE_SWITCH_DEFAULTS;
+
 export type ThemeMode = 'system' | 'light' | 'dark';
 /** Stored as the index into this order. */
 export const THEME_MODES: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark'] as const);
@@ -231,5 +252,74 @@ export class SettingsService {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  // ------------------------------------------------------------ updates
+
+  /** Hours between automatic checks (0: off); a stored value outside the choices gives the default. */
+  getAutoCheckHours(): number {
+    this._ensureInitialized();
+    const prefs = this._prefs;
+    if (!prefs) return DEFAULT_AUTO_CHECK_HOURS;
+    try {
+      const stored = prefs.getInt(AUTO_CHECK_HOURS_KEY);
+      return stored !== null && AUTO_CHECK_HOURS.includes(stored) ? stored : DEFAULT_AUTO_CHECK_HOURS;
+    } catch {
+      return DEFAULT_AUTO_CHECK_HOURS;
+    }
+  }
+
+  async setAutoCheckHours(hours: number): Promise<void> {
+    if (!AUTO_CHECK_HOURS.includes(hours)) throw new RangeError(`Нет такого интервала: ${hours}`);
+    try {
+      const prefs = this._prefs;
+      if (prefs) await prefs.setInt(AUTO_CHECK_HOURS_KEY, hours);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A switch of the updates section, stored as 1 or 0; anything else gives its default. */
+  getUpdateSwitch(key: UpdateSwitchKey): boolean {
+    this._ensureInitialized();
+    const fallback = UPDATE_SWITCH_DEFAULTS[key];
+    const prefs = this._prefs;
+    if (!prefs) return fallback;
+    try {
+      const stored = prefs.getInt(key);
+      return stored === 1 ? true : stored === 0 ? false : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  async setUpdateSwitch(key: UpdateSwitchKey, on: boolean): Promise<void> {
+    try {
+      const prefs = this._prefs;
+      if (prefs) await prefs.setInt(key, on ? 1 : 0);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The task ids already reminded of; empty when none or unreadable. */
+  getRemindedTaskIds(): string[] {
+    this._ensureInitialized();
+    const prefs = this._prefs;
+    if (!prefs) return [];
+    try {
+      const text = prefs.getString(REMINDED_TASKS_KEY);
+      const list: unknown = text ? JSON.parse(text) : [];
+      return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Failures reach the caller; nothing notifies (no screen shows this). */
+  async setRemindedTaskIds(ids: readonly string[]): Promise<void> {
+    await this._ensureInitializedAsync();
+    const prefs = this._prefs;
+    if (prefs) await prefs.setString(REMINDED_TASKS_KEY, JSON.stringify(ids));
   }
 }

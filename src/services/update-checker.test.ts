@@ -4,41 +4,42 @@ import { UpdateInfo } from '../models/update-info';
 import type { CatalogService } from './catalog-service';
 import { MemoryPreferences } from '../platform/node/memory-preferences';
 import { SettingsService } from './settings-service';
-import { UpdateChecker } from './update-checker';
+import { UpdateChecker, isNewerVersionCode } from './update-checker';
+import cases from './version-rule-cases.json';
 
-describe('_isNewer', () => {
+interface RuleCase<I> {
+  catalogue: string | null;
+  installed: I;
+  newer: boolean;
+  why?: string;
+}
+
+describe('the version rule, from the table the Java core runs too', () => {
   const checker = new UpdateChecker({} as CatalogService);
-  it.each([
-    ['1.2.10', '1.2.9', true],
-    ['1.10', '1.9', true],
-    ['2', '1.9.9', true],
-    ['1.0.1', '1.0', true],
-    ['1.0.0', '1.0', false],
-    ['1.0', '1.0.0', false],
-    ['1.2.3.4', '1.2.3', false],
-    ['1.2.3', '1.2.3.9', false],
-    ['1.2.3-beta', '1.2.2', false],
-    ['1.2.2', '1.2.3-beta', true],
-    ['v2.0', '1.0', false],
-    ['1.rc1', '1.0', false],
-    ['1..5', '1.0.4', true],
-    [' 2 . 1 ', '2.0', true],
-    ['+2', '1', true],
-    ['-1.5', '0.4', false],
-    ['0x10', '2', false],
-    ['1.٣', '1.2', false],
-    ['9223372036854775807', '9223372036854775806', true],
-    ['9223372036854775808', '1', false],
-    ['1.9223372036854775808', '1.1', false],
-    ['-9223372036854775808', '-9223372036854775807', false],
-    ['2.0', 'unknown', false],
-    ['2.0', 'null', false],
-    ['2.0', '', false],
-    ['', '1.0', false],
-    ['1.0', '1.0', false],
-    ['0.9', '1.0', false],
-  ])('%j over %j is %s', (catalog, installed, expected) => {
-    expect(checker._isNewer(catalog, installed)).toBe(expected);
+  const names = cases.versionNames as RuleCase<string>[];
+  const codes = cases.versionCodes as RuleCase<string>[];
+
+  it.each(names.map((c) => [c.catalogue, c.installed, c.newer, c.why ?? ''] as const))(
+    'name %j over %j is %s %s',
+    (catalogue, installed, newer) => {
+      expect(checker._isNewer(catalogue!, installed)).toBe(newer);
+    },
+  );
+
+  it.each(codes.map((c) => [c.catalogue, c.installed, c.newer, c.why ?? ''] as const))(
+    'code %j over %s is %s %s',
+    (catalogue, installed, newer) => {
+      expect(isNewerVersionCode(catalogue, BigInt(installed))).toBe(newer);
+      // the scan gives codes as numbers: where one holds the code exactly, it answers the same
+      if (Number.isSafeInteger(Number(installed))) {
+        expect(isNewerVersionCode(catalogue, Number(installed))).toBe(newer);
+      }
+    },
+  );
+
+  it('a code that is no integer is never older', () => {
+    expect(isNewerVersionCode('5', 1.5)).toBe(false);
+    expect(isNewerVersionCode('5', Number.NaN)).toBe(false);
   });
 });
 

@@ -4,38 +4,9 @@ import type { AppItem } from '../models/app-item';
 import { UpdateInfo } from '../models/update-info';
 import type { CatalogService } from './catalog-service';
 import type { SettingsService } from './settings-service';
+import { isNewerVersion } from './version-rule';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const DECIMAL_INTEGER = /^\s*([+-]?\d+)\s*$/;
-
-/** A version part as a number; anything that is not a whole decimal integer in 64-bit range is 0. */
-function versionPart(part: string | undefined): bigint {
-  if (part === undefined) return 0n;
-  const match = DECIMAL_INTEGER.exec(part);
-  if (!match) return 0n;
-  const value = BigInt(match[1]);
-  return value < INT64_MIN || value > INT64_MAX ? 0n : value;
-}
-
-/** True when `catalogVersion` is newer than `installedVersion` in its first three numeric parts. */
-export function isNewerVersion(catalogVersion: string, installedVersion: string): boolean {
-  try {
-    if (installedVersion === '' || installedVersion === 'unknown' || installedVersion === 'null')
-      return false;
-    const catalog = catalogVersion.split('.', 3);
-    const installed = installedVersion.split('.', 3);
-    for (let i = 0; i < 3; i++) {
-      const a = versionPart(catalog[i]);
-      const b = versionPart(installed[i]);
-      if (a > b) return true;
-      if (a < b) return false;
-    }
-    return false;
-  } catch {
-    return false;
-  }
-}
+export { isNewerVersion, isNewerVersionCode } from './version-rule';
 
 /** Installed and catalogue names meet under this key. */
 export function matchingKey(name: string): string {

@@ -25,6 +25,7 @@ import type {
   UrlLauncherPort,
 } from '../ports';
 import { RELEASE_BODY, createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
+import { installsWithoutConfirmation } from './system-version';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -171,6 +172,9 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     channels: createDesktopChannels(rpc),
     downloadDir: config.downloadDir,
     catalogUrl: CATALOG_URL,
+    canInstallWithoutConfirmation: installsWithoutConfirmation(
+      typeof navigator !== 'undefined' ? navigator.userAgent : '',
+    ),
     onInstallResult: (listener) => listen(() => plugin.addListener('installResult', listener)),
     setSystemBars: (background, dark) => plugin.setSystemBars({ background, dark }),
     onOpenRoute: (listener) => listen(() => plugin.addListener('openRoute', ({ path }) => listener(path))),

@@ -46,6 +46,7 @@ import {
   type BodyRequest,
   type FetchedBody,
 } from './body-readers';
+import { createBrowserNotifications } from './notifications';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -66,7 +67,7 @@ export class HostAccessError extends Error {}
 
 const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
-const lostOther = () => new Error(HOST_LOST_MESSAGE);
+const lostOther = () => Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' });
 
 /** Where a tab keeps its host's token, and hears of a new one. */
 export interface TokenSource {
@@ -195,7 +196,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             try {
               data = body.value();
             } catch (error) {
-              throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+              throw new HttpFailure(
+                'unknown',
+                `Ответ не является JSON: ${(error as Error).message}`,
+                info,
+                'badAnswer',
+              );
             }
             return { ...info, data };
           }
@@ -209,7 +215,12 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               data = header.json ? JSON.parse(text) : text;
             }
           } catch (error) {
-            throw new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info);
+            throw new HttpFailure(
+              'unknown',
+              `Ответ не является JSON: ${(error as Error).message}`,
+              info,
+              'badAnswer',
+            );
           }
           return { ...info, data };
         },
@@ -530,5 +541,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     channels: createDesktopChannels(rpc) satisfies HostChannelsPort,
     downloadDir: config.downloadDir,
     catalogUrl: config.catalogUrl,
+    notifications: typeof window !== 'undefined' ? createBrowserNotifications(window) : undefined,
+    updateIntervalOverrideS: config.updateIntervalS,
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { AppException } from '../../platform/errors';
+import { AppException, HttpFailure } from '../../platform/errors';
 import { OPEN_DOWNLOADS_DELAY_MS, downloadDirectly, downloadUpdateDirectly } from './download-flows';
 import { Messenger, type SnackBar } from '../../app/messenger';
 
@@ -155,8 +155,13 @@ describe('downloadDirectly', () => {
     ['failed', DownloadStatus.failed, ['Ошибка: HTTP 404', 5000]],
     [
       'with an error',
-      new AppException('Не удалось создать папку'),
-      ['Ошибка: Exception: Не удалось создать папку', 5000],
+      new HttpFailure(
+        'connectionError',
+        'connect ECONNREFUSED 127.0.0.1:9 (ECONNREFUSED)',
+        null,
+        'noConnection',
+      ),
+      ['Ошибка: нет связи с сервером', 5000],
     ],
     // paused or cancelled on its card: the card tells, the message goes
     ['paused', DownloadStatus.paused, null],

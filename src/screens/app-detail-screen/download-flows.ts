@@ -3,6 +3,7 @@
 import type { AppItem } from '../../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import type { SnackBar, SnackBars } from '../../app/messenger';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
@@ -113,7 +114,7 @@ export async function downloadDirectly(
   } catch (e) {
     ctx.log(`❌ Ошибка загрузки: ${errorText(e)}`);
     if (ctx.isShown()) {
-      const message = `Ошибка: ${errorText(e)}`;
+      const message = `Ошибка: ${failureReason(e)}`;
       const options = { durationMs: 5000, action: retry };
       if (started) ctx.snackBars.followUp(started, message, options);
       else ctx.snackBars.show(message, options);

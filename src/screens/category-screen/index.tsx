@@ -15,6 +15,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { AppCardList } from '../../widgets/app-card-list';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
@@ -90,7 +91,7 @@ export function CategoryTab({ category }: { category: string }) {
       console.log('❌ Ошибка загрузки: ' + errorText(e));
       console.log('Stack: ' + (e instanceof Error ? (e.stack ?? '') : ''));
       if (mounted.current) {
-        setError('Не удалось загрузить каталог: ' + errorText(e));
+        setError('Не удалось загрузить каталог: ' + failureReason(e));
         setIsLoading(false);
       }
     }

@@ -14,6 +14,7 @@ import {
 import { showSnackBar } from '../../app/messenger';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
 import { _getStatusText, canRetry, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
@@ -35,7 +36,8 @@ async function copyDigest(digest: string): Promise<void> {
     await navigator.clipboard.writeText(digest);
     showSnackBar('✅ SHA-256 скопирована');
   } catch (error) {
-    showSnackBar(`❌ Не удалось скопировать: ${errorText(error)}`);
+    console.log(`❌ Не удалось скопировать: ${errorText(error)}`);
+    showSnackBar(`❌ Не удалось скопировать: ${failureReason(error)}`);
   }
 }
 

@@ -22,7 +22,7 @@ import type { InstallService } from '../../services/install-service';
 import type { Platform } from '../../platform/ports';
 import { useDownloadManager, useServices } from '../../app/services-context';
 import { useCardActions, useConfirmDelete } from './card-actions';
-import { errorText } from '../../platform/errors';
+import { AppException, errorText } from '../../platform/errors';
 import {
   STATUS_COLORS,
   _getStatusColor,
@@ -63,6 +63,7 @@ export async function _installApk(
   task: DownloadTask,
   platform: Pick<Platform, 'downloadDir' | 'files'>,
   install: Pick<InstallService, 'installApk'>,
+  onFailure: (error: unknown) => void = (error) => console.log(`❌ Ошибка установки: ${errorText(error)}`),
 ): Promise<void> {
   console.log(`📦 _installApk вызван для: ${task.fileName}`);
   console.log(`📍 localPath = ${task.localPath ?? 'null'}`);
@@ -77,6 +78,7 @@ export async function _installApk(
       console.log(`📍 Восстановленный путь: ${candidate}`);
       if (!(await platform.files.fileExists(candidate))) {
         console.log('❌ Файл НЕ существует по восстановленному пути!');
+        onFailure(new AppException(`Файл не найден: ${candidate}`));
         return;
       }
       task.localPath = candidate;
@@ -84,7 +86,7 @@ export async function _installApk(
     }
     await install.installApk(task.localPath);
   } catch (error) {
-    console.log(`❌ Ошибка установки: ${errorText(error)}`);
+    onFailure(error);
   }
 }
 
@@ -109,7 +111,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
   const { platform, install } = useServices();
   const manager = useDownloadManager();
-  const { startInstall, openFile, openFolder, retry } = useCardActions();
+  const { startInstall, openFile, openFolder, retry, reportInstallFailure } = useCardActions();
 
   const status = task.status;
   const color = _getStatusColor(status);
@@ -203,7 +205,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
         'Установить',
         downloadOutline,
         STATUS_COLORS.primary,
-        () => void _installApk(task, platform, install),
+        () => void _installApk(task, platform, install, reportInstallFailure),
       ),
     );
     buttons.push(iconButton('Удалить', trash, STATUS_COLORS.red, () => _confirmDelete()));

@@ -21,6 +21,7 @@ import { answerTransferEnd, startedMessage } from './add-download-logic';
 import { useIsMounted } from '../../app/hooks';
 import { useDownloadManager } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { _DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
@@ -144,7 +145,8 @@ export function DownloadsScreen() {
           },
         );
       } catch (error) {
-        if (mounted.current) showSnackBar(`❌ Ошибка: ${errorText(error)}`);
+        console.log(`❌ Ошибка: ${errorText(error)}`);
+        if (mounted.current) showSnackBar(`❌ Ошибка: ${failureReason(error)}`);
       }
     },
     [manager, mounted],

@@ -90,6 +90,14 @@ export class HomeScreenLogic {
     }
   }
 
+  /** A check made elsewhere (the timer's) found a new set of updates: the count follows it. */
+  onUpdatesFound(count: number): void {
+    if (!this._deps.isMounted()) return;
+    this._updatesCount = count;
+    this._countKnown = true;
+    this._deps.rebuild();
+  }
+
   /** The app came back to the foreground. */
   onResumed(): void {
     if (this._initialCheckDone) void this._checkForUpdatesBackground();

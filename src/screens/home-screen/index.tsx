@@ -15,7 +15,7 @@ import './home-screen.css';
 /** The update counting lives in HomeScreenLogic, the view here. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const { settings, updateChecker, downloads, platform, catalog, scans } = useServices();
+  const { settings, updateChecker, downloads, platform, catalog, scans, updateWatcher } = useServices();
   const mounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const logicRef = useRef<HomeScreenLogic | null>(null);
@@ -24,7 +24,11 @@ export function HomeScreen() {
       isCacheStale: () => settings.isCacheStale(),
       isScanEnded: () => scans.scanEnded,
       onScanChange: (listener) => scans.subscribe(listener),
-      checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
+      checkAllUpdates: async () => {
+        const updates = await updateChecker.checkAllUpdates(settings);
+        void updateWatcher.report(updates);
+        return updates;
+      },
       isMounted: () => mounted.current,
       rebuild,
     });
@@ -33,6 +37,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     const stopObserving = platform.lifecycle.onResumed(() => logic.onResumed());
+    const stopWatching = updateWatcher.subscribe((updates) => logic.onUpdatesFound(updates.length));
     void logic._initializeDataChecks();
     // The task stream does not replay, and the start-up task may publish before the first
     // layout subscribes: ask once for a snapshot so the count is not stuck at 0.
@@ -40,8 +45,9 @@ export function HomeScreen() {
     return () => {
       cancelAnimationFrame(frame);
       stopObserving();
+      stopWatching();
     };
-  }, [logic, platform, downloads]);
+  }, [logic, platform, downloads, updateWatcher]);
 
   const layout = chooseHomeLayout(useScreenSize(), useOrientation());
 

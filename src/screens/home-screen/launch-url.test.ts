@@ -11,8 +11,8 @@ describe('_launchUrl', () => {
     case                    | url                      | canLaunch                                        | shown    | launched | message
     ${'opens'}              | ${'https://a.example/x'} | ${async () => true}                              | ${true}  | ${true}  | ${null}
     ${'cannot open'}        | ${'https://a.example/x'} | ${async () => false}                             | ${true}  | ${false} | ${'Не удалось открыть ссылку'}
-    ${'launcher fails'}     | ${'https://a.example/x'} | ${async () => Promise.reject(new Error('boom'))} | ${true}  | ${false} | ${'Ошибка: Error: boom'}
-    ${'not a URL'}          | ${'not a url'}           | ${async () => true}                              | ${true}  | ${false} | ${expect.stringMatching(/^Ошибка: TypeError/)}
+    ${'launcher fails'}     | ${'https://a.example/x'} | ${async () => Promise.reject(new Error('boom'))} | ${true}  | ${false} | ${'Ошибка: непредвиденная ошибка'}
+    ${'not a URL'}          | ${'not a url'}           | ${async () => true}                              | ${true}  | ${false} | ${'Ошибка: непредвиденная ошибка'}
     ${'banner gone'}        | ${'https://a.example/x'} | ${async () => false}                             | ${false} | ${false} | ${null}
     ${'banner gone, fails'} | ${'not a url'}           | ${async () => true}                              | ${false} | ${false} | ${null}
   `('$case', async ({ url, canLaunch, shown, launched, message }) => {

@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { launchIfPossible } from '../../platform/launch';
 import type { UrlLauncherPort } from '../../platform/ports';
 
@@ -14,6 +15,7 @@ export async function _launchUrl(
       notify('Не удалось открыть ссылку');
     }
   } catch (error) {
-    if (isShown()) notify(`Ошибка: ${errorText(error)}`);
+    console.log(`❌ Ошибка открытия ссылки: ${errorText(error)}`);
+    if (isShown()) notify(`Ошибка: ${failureReason(error)}`);
   }
 }

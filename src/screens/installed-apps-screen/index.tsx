@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { AppItem } from '../../models/app-item';
+import { errorText } from '../../platform/errors';
 import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
@@ -312,6 +313,7 @@ export function InstalledAppsScreen() {
     } else if (outcome.kind === 'empty') {
       if (announce) showSnackBar(NOTHING_INSTALLED_MESSAGE);
     } else {
+      console.log(`❌ Ошибка сканирования: ${errorText(outcome.error)}`);
       showSnackBar(scanFailedMessage(outcome.error));
     }
   };

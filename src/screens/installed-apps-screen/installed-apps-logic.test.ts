@@ -158,7 +158,7 @@ describe('performScan', () => {
     });
     expect(outcome.kind).toBe('failed');
     if (outcome.kind === 'failed') {
-      expect(scanFailedMessage(outcome.error)).toBe('Ошибка сканирования: Exception: диск полон');
+      expect(scanFailedMessage(outcome.error)).toBe('Ошибка сканирования: диск полон');
     }
   });
 });

@@ -2,7 +2,7 @@
 // row texts and the scan and lookup flows.
 import type { AppItem } from '../../models/app-item';
 import type { ScanRecord } from '../../services/device-scanner';
-import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { recordValueText, type RowRecord, type ScanResults } from '../../services/installed-apps-cache';
 import { versionsOfScan } from '../../services/installed-apps-scans';
 
@@ -84,7 +84,7 @@ export function entranceDurationMs(position: number): number {
 
 export const scannedMessage = (count: number) => `✅ Отсканировано: ${count} приложений`;
 export const NOTHING_INSTALLED_MESSAGE = 'ℹ️ Нет установленных приложений';
-export const scanFailedMessage = (error: unknown) => `Ошибка сканирования: ${errorText(error)}`;
+export const scanFailedMessage = (error: unknown) => `Ошибка сканирования: ${failureReason(error)}`;
 export const notFoundMessage = (displayName: string) => `ℹ️ "${displayName}" не найдено`;
 
 // ---------------------------------------------------------------- flows

@@ -13,6 +13,7 @@ import {
 import { IonSpinner } from '../../widgets/ionic/spinner';
 import { alertCircleOutline, close, fileTrayOutline, refresh, search as searchIcon } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
+import { errorText } from '../../platform/errors';
 import { useIsMounted } from '../../app/hooks';
 import { replaceAddress, routeUrl, useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
@@ -108,7 +109,7 @@ export function SearchScreen(props: SearchScreenProps) {
     } catch (e) {
       if (!mounted.current) return;
       // Said where the results would be, with a retry, as the category screen does.
-      console.log('❌ Ошибка поиска: ' + String(e));
+      console.log('❌ Ошибка поиска: ' + errorText(e));
       setFailure({ query: trimmed, message: searchFailedMessage(e) });
       setIsLoading(false);
     }

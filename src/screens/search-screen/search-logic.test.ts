@@ -25,9 +25,13 @@ describe('the body of the search screen', () => {
     expect(searchBodyOf(state(change))).toBe(body);
   });
 
-  it('keeps the lead-in of the failure text', () => {
-    expect(searchFailedMessage(new HttpFailure('connectionError', 'нет связи с сервером'))).toMatch(
-      /^Ошибка поиска: .*нет связи с сервером/,
+  it('keeps the lead-in of the failure text, then the short reason without the detail', () => {
+    const failure = new HttpFailure(
+      'connectionError',
+      'connect ECONNREFUSED 127.0.0.1:41531',
+      null,
+      'noConnection',
     );
+    expect(searchFailedMessage(failure)).toBe('Ошибка поиска: нет связи с сервером');
   });
 });

@@ -1,6 +1,6 @@
 // The search screen's rules without the view: which body a state shows, and the text of a search
 // that could not be made.
-import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 
 export interface SearchState {
   isLoading: boolean;
@@ -21,4 +21,4 @@ export function searchBodyOf(state: SearchState): SearchBody {
   return 'results';
 }
 
-export const searchFailedMessage = (error: unknown) => `Ошибка поиска: ${errorText(error)}`;
+export const searchFailedMessage = (error: unknown) => `Ошибка поиска: ${failureReason(error)}`;

@@ -33,7 +33,17 @@ import { showSnackBar } from '../../app/messenger';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
 import { useServices, useSettingsWatch } from '../../app/services-context';
-import { argbToHex, PRIMARY_COLORS, type ThemeMode } from '../../services/settings-service';
+import {
+  argbToHex,
+  DOWNLOAD_AHEAD_KEY,
+  INSTALL_WITHOUT_CONFIRMATION_KEY,
+  PRIMARY_COLORS,
+  UNMETERED_ONLY_KEY,
+  UPDATE_NOTIFICATIONS_KEY,
+  type ThemeMode,
+  type UpdateSwitchKey,
+} from '../../services/settings-service';
+import { UpdatePreferences } from './update-preferences';
 import type { UpdateInfo } from '../../models/update-info';
 import { FaIcon } from '../../widgets/fa-icon';
 import { SOCIAL_LINKS, type SocialLink } from '../../widgets/social-links';
@@ -165,7 +175,7 @@ export function SettingsScreen() {
   const settings = useSettingsWatch();
   const navigator = useNavigator();
   const mounted = useIsMounted();
-  const { updateChecker: checker, platform } = useServices();
+  const { updateChecker: checker, platform, updateWatcher } = useServices();
   const checkingRef = useRef(false);
   const [checking, setChecking] = useState(false);
   const [updates, setUpdates] = useState<UpdateInfo[]>([]);
@@ -192,7 +202,11 @@ export function SettingsScreen() {
             checkingRef.current = value;
             if (mounted.current) setChecking(value);
           },
-          check: () => checker.checkAllUpdates(settings),
+          check: async () => {
+            const found = await checker.checkAllUpdates(settings);
+            void updateWatcher.report(found);
+            return found;
+          },
           isShown: () => mounted.current,
           setUpdates,
           installedCount: () => settings.getInstalledAppsCount(),
@@ -200,7 +214,7 @@ export function SettingsScreen() {
         },
         announce,
       ),
-    [checker, settings, mounted],
+    [checker, settings, mounted, updateWatcher],
   );
 
   useEffect(() => {
@@ -217,6 +231,16 @@ export function SettingsScreen() {
   const _changeColor = (index: number) => {
     void saveChoice(() => settings.setPrimaryColorIndex(index));
   };
+  const _changeAutoCheck = (hours: number) => {
+    void saveChoice(() => settings.setAutoCheckHours(hours));
+  };
+  const _changeUpdateSwitch = (key: UpdateSwitchKey, on: boolean) => {
+    void saveChoice(() => settings.setUpdateSwitch(key, on));
+    // asked for when the user turns them on; a refusal leaves the counts in the app working
+    if (key === UPDATE_NOTIFICATIONS_KEY && on && platform.notifications?.permission() === 'default') {
+      platform.notifications.requestPermission().catch(() => {});
+    }
+  };
   const _goToUpdates = () => {
     void navigator.pushNamed('/updates');
   };
@@ -232,6 +256,12 @@ export function SettingsScreen() {
   const themeMode = settings.getThemeMode();
   const colorIndex = settings.getPrimaryColorIndex();
   const count = updates.length;
+  const updateSwitches = {
+    [UNMETERED_ONLY_KEY]: settings.getUpdateSwitch(UNMETERED_ONLY_KEY),
+    [DOWNLOAD_AHEAD_KEY]: settings.getUpdateSwitch(DOWNLOAD_AHEAD_KEY),
+    [INSTALL_WITHOUT_CONFIRMATION_KEY]: settings.getUpdateSwitch(INSTALL_WITHOUT_CONFIRMATION_KEY),
+    [UPDATE_NOTIFICATIONS_KEY]: settings.getUpdateSwitch(UPDATE_NOTIFICATIONS_KEY),
+  };
 
   return (
     <IonPage className="settings-screen">
@@ -351,6 +381,13 @@ export function SettingsScreen() {
                   </div>
                 </div>
               )}
+              <UpdatePreferences
+                autoCheckHours={settings.getAutoCheckHours()}
+                switches={updateSwitches}
+                showInstallWithoutConfirmation={platform.canInstallWithoutConfirmation === true}
+                onAutoCheckHours={_changeAutoCheck}
+                onSwitch={_changeUpdateSwitch}
+              />
             </Expandable>
           </Card>
 

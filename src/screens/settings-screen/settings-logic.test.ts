@@ -95,7 +95,7 @@ describe('the update check', () => {
       },
       true,
       ['old'],
-      ['Ошибка: Exception: нет сети'],
+      ['Ошибка: нет сети'],
     ],
     ['a result for a closed screen', async () => ['a'], false, ['old'], []],
     [
@@ -134,7 +134,7 @@ describe('the update check', () => {
       throw new AppException('нет сети');
     });
     await failing.run(false);
-    expect(failing.notify.mock.calls.map((c) => c[0])).toEqual(['Ошибка: Exception: нет сети']);
+    expect(failing.notify.mock.calls.map((c) => c[0])).toEqual(['Ошибка: нет сети']);
   });
 
   it('starts nothing while a check runs, and a later one runs again', async () => {

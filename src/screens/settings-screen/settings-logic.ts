@@ -4,6 +4,7 @@ import { launchIfPossible } from '../../platform/launch';
 import type { ThemeMode } from '../../services/settings-service';
 import type { UrlLauncherPort } from '../../platform/ports';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 
 export const VERSION_LOADING = 'Загрузка...';
 
@@ -15,6 +16,13 @@ const THEME_MODE_NAMES: Readonly<Record<ThemeMode, string>> = {
 
 /** The radio rows of the theme section, in the order they are shown. */
 export const THEME_CHOICES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** The choices of the automatic check, in hours (0: off), in the order they are shown. */
+export const AUTO_CHECK_CHOICES: readonly number[] = [0, 6, 12, 24];
+
+export function autoCheckName(hours: number): string {
+  return hours === 0 ? 'Выкл.' : `Каждые ${hours} ч`;
+}
 
 export function themeModeName(mode: ThemeMode): string {
   return THEME_MODE_NAMES[mode];
@@ -70,7 +78,8 @@ export async function runUpdateCheck<T>(deps: UpdateCheckDeps<T>, announce: bool
   } catch (error) {
     // The flag is the guard: it must be cleared even when nobody is left to see it.
     deps.setChecking(false);
-    if (deps.isShown()) deps.notify(`Ошибка: ${errorText(error)}`);
+    console.log(`❌ Ошибка проверки обновлений: ${errorText(error)}`);
+    if (deps.isShown()) deps.notify(`Ошибка: ${failureReason(error)}`);
     return;
   }
   deps.setChecking(false);

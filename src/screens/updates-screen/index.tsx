@@ -26,6 +26,9 @@ import {
 } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
 import type { UpdateInfo } from '../../models/update-info';
+import type { DownloadTask } from '../../models/download-task';
+import { downloadedTaskOf } from '../../services/update-watcher';
+import { useCardActions } from '../downloads-screen/card-actions';
 import { useDownloadManager, useServices } from '../../app/services-context';
 import { useIsMounted } from '../../app/hooks';
 import { navigatorKey, useNavigator } from '../../app/navigation';
@@ -65,9 +68,11 @@ export interface UpdateCardProps {
   onTap: () => void;
   /** Position in the list; later rows take longer to fade in. */
   index: number;
+  /** Downloaded and not installed: the row offers to install it rather than to download it again. */
+  onInstall?: () => void;
 }
 
-export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
+export function _UpdateCard({ update, app, onTap, index, onInstall }: UpdateCardProps) {
   const label = app?.getSpecialCategoryLabel() ?? null;
   const changelog = _truncateChangelog(update.changelog);
   const style = { '--update-card-enter': `${(index + 1) * 100}ms` } as CSSProperties;
@@ -102,15 +107,31 @@ export function _UpdateCard({ update, app, onTap, index }: UpdateCardProps) {
           <span className="update-card__new">{` v${update.newVersion}`}</span>
         </div>
         {changelog !== '' && <div className="update-card__changelog">{changelog}</div>}
+        {onInstall && <div className="update-card__downloaded">Загружено, не установлено</div>}
       </div>
-      <IonIcon aria-hidden="true" icon={chevronForward} className="update-card__chevron" />
+      {onInstall ? (
+        <IonButton
+          className="update-card__install"
+          onClick={(e) => {
+            e.stopPropagation();
+            onInstall();
+          }}
+          onKeyDown={(e) => e.stopPropagation()}
+        >
+          Установить
+        </IonButton>
+      ) : (
+        <IonIcon aria-hidden="true" icon={chevronForward} className="update-card__chevron" />
+      )}
     </div>
   );
 }
 
 export function UpdatesScreen() {
-  const { settings, catalog: catalogService, scans, updateChecker } = useServices();
+  const { settings, catalog: catalogService, scans, updateChecker, updateWatcher } = useServices();
   const downloads = useDownloadManager();
+  const cardActions = useCardActions();
+  const [tasks, setTasks] = useState<readonly DownloadTask[]>([]);
   const navigator = useNavigator();
   const mounted = useIsMounted();
   const [presentAlert] = useIonAlert();
@@ -146,7 +167,11 @@ export function UpdatesScreen() {
         ...catalogAccess,
         getInstalledAppsCount: () => settings.getInstalledAppsCount(),
         scanAndStamp: () => scans.scanAndStore({ store: () => true, stamp: true }),
-        checkAllUpdates: () => updateChecker.checkAllUpdates(settings),
+        checkAllUpdates: async () => {
+          const found = await updateChecker.checkAllUpdates(settings);
+          void updateWatcher.report(found);
+          return found;
+        },
         showSnackBar: (message) => showSnackBar(message),
       },
       force,
@@ -208,6 +233,29 @@ export function UpdatesScreen() {
     };
   }, []);
 
+  // A check made elsewhere (the timer's) that found another set: the list follows it at once.
+  useEffect(() => {
+    const keys = (list: readonly UpdateInfo[]) =>
+      list
+        .map((u) => `${u.packageName}@${u.newVersion}`)
+        .sort()
+        .join('\n');
+    const stopWatching = updateWatcher.subscribe((found) => {
+      if (mounted.current && keys(found) !== keys(stateRef.current.updates)) void checkRef.current(true);
+    });
+    const stopTasks = downloads.tasksStream.subscribe((list) => {
+      if (mounted.current) setTasks(list);
+    });
+    downloads._notifyListeners();
+    return () => {
+      stopWatching();
+      stopTasks();
+    };
+  }, [updateWatcher, downloads, mounted]);
+
+  // as a download card installs: a failure says why and offers the folder
+  const _installDownloaded = (task: DownloadTask) => cardActions.startInstall(task.localPath);
+
   const { isLoading, installedCount, updates } = state;
 
   const body = () => {
@@ -240,15 +288,19 @@ export function UpdatesScreen() {
         <>
           <PullToRefresh onRefresh={() => void _checkForUpdates(true)} />
           <div className="updates-list">
-            {updates.map((update, i) => (
-              <_UpdateCard
-                key={`${update.packageName}:${update.newVersion}`}
-                update={update}
-                app={_findAppItem(update, catalog.current)}
-                index={i}
-                onTap={() => void _downloadUpdate(update)}
-              />
-            ))}
+            {updates.map((update, i) => {
+              const downloaded = downloadedTaskOf(update, tasks);
+              return (
+                <_UpdateCard
+                  key={`${update.packageName}:${update.newVersion}`}
+                  update={update}
+                  app={_findAppItem(update, catalog.current)}
+                  index={i}
+                  onTap={() => void _downloadUpdate(update)}
+                  onInstall={downloaded ? () => _installDownloaded(downloaded) : undefined}
+                />
+              );
+            })}
           </div>
         </>
       );

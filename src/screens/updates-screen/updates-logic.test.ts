@@ -3,7 +3,7 @@ import { AppItem } from '../../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
-import { AppException } from '../../platform/errors';
+import { AppException, HttpFailure } from '../../platform/errors';
 import {
   _findAppItem,
   _truncateChangelog,
@@ -357,7 +357,12 @@ describe('checkForUpdates', () => {
       { installedCount: 2, updates: previous },
       {
         fetchAll: async () => {
-          throw new AppException('нет сети');
+          throw new HttpFailure(
+            'connectionError',
+            'connect ECONNREFUSED 127.0.0.1:41531 (ECONNREFUSED)',
+            null,
+            'noConnection',
+          );
         },
       },
     );
@@ -365,7 +370,7 @@ describe('checkForUpdates', () => {
     await checkForUpdates(t.ctx, true);
     expect(t.state()).toEqual({ isLoading: false, installedCount: 2, updates: previous });
     expect(t.catalog()).toBeNull();
-    expect(t.snacks).toEqual(['Ошибка: Exception: нет сети']);
+    expect(t.snacks).toEqual(['Ошибка: нет связи с сервером']);
   });
 
   it.each`
@@ -389,7 +394,7 @@ describe('checkForUpdates', () => {
       await checkForUpdates(t.ctx);
       // Not the nothing-installed view: the body shows the count and the updates kept.
       expect(t.state()).toEqual({ isLoading: false, installedCount: count, updates: previous });
-      expect(t.snacks.at(-1)).toBe('Ошибка: Exception: каталог недоступен');
+      expect(t.snacks.at(-1)).toBe('Ошибка: каталог недоступен');
     },
   );
 

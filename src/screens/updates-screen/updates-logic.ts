@@ -5,6 +5,7 @@ import type { DownloadTask } from '../../models/download-task';
 import type { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
@@ -118,9 +119,10 @@ export async function checkForUpdates(ctx: CheckContext, force = false): Promise
     const updates = await ctx.checkAllUpdates();
     if (ctx.isShown()) ctx.setState({ isLoading: false, installedCount, updates });
   } catch (e) {
+    console.log(`❌ Ошибка проверки обновлений: ${errorText(e)}`);
     if (ctx.isShown()) {
       ctx.setState({ isLoading: false });
-      ctx.showSnackBar(`Ошибка: ${errorText(e)}`);
+      ctx.showSnackBar(`Ошибка: ${failureReason(e)}`);
     }
   }
 }

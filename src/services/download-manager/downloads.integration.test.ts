@@ -192,13 +192,13 @@ describe('one transfer, start to end', () => {
 
   it.each([
     ['/missing', 'Сервер вернул 404 - файл не найден'],
-    ['/server-error', 'Http status error [500]'],
-    ['/redirect6', 'Слишком много перенаправлений (больше 5)'],
-    ['/overlong', /.+/],
+    ['/server-error', 'сервер вернул ошибку 500'],
+    ['/redirect6', 'слишком много перенаправлений'],
+    ['/overlong', 'ответ сервера повреждён'],
   ])('%s fails with its message, tried once, and leaves no file under its name', async (route, message) => {
     const t = await m.startDownload(task('t', server.url(route)));
     expect(t.status).toBe(DownloadStatus.failed);
-    expect(t.errorMessage).toMatch(message);
+    expect(t.errorMessage).toBe(message);
     expect(t.retry).toBeNull();
     expect((await filesIn()).filter((f) => !f.endsWith('.part'))).toEqual([]);
   });
@@ -223,7 +223,7 @@ describe('one transfer, start to end', () => {
     try {
       const t = await m.startDownload(task('t', tls.url('/f')));
       expect(t.status).toBe(DownloadStatus.failed);
-      expect(t.errorMessage).toMatch(/^Ошибка SSL сертификата: .*CERTIFICATE_VERIFY_FAILED/);
+      expect(t.errorMessage).toBe('Ошибка SSL сертификата: сертификат не заверен доверенным центром');
     } finally {
       await tls.close();
     }
@@ -385,7 +385,7 @@ describe('a full disk', () => {
       const kept = await m.startDownload(task('kept', server.url('/plain'), 'kept.bin'));
       const t = await m.startDownload(task('big', server.url('/big')));
       expect(t.status).toBe(DownloadStatus.failed);
-      expect(t.errorMessage).toMatch(/ENOSPC|места/);
+      expect(t.errorMessage).toBe('нет места на диске');
       expect(await filesIn(small)).toEqual(['kept.bin']);
       expect([kept.status, kept.localPath]).toEqual([DownloadStatus.completed, `${small}/kept.bin`]);
       expect((await stored(prefs)).map((x) => [x.id, x.status])).toEqual([
@@ -410,7 +410,7 @@ describe('a download folder that cannot be made', () => {
     const t = await m.startDownload(task('t', server.url('/plain')));
     expect([t.status, t.errorMessage]).toEqual([
       DownloadStatus.failed,
-      `Exception: Не удалось подготовить папку загрузок: ${dir}`,
+      `Не удалось подготовить папку загрузок: ${dir} (на месте папки лежит файл)`,
     ]);
     expect((await stored(prefs)).map((x) => x.errorMessage)).toEqual([t.errorMessage]);
     expect(server.requests.length).toBe(asked);

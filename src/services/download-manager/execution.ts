@@ -12,6 +12,7 @@ import {
   TransferHostLost,
   type HttpResponseInfo,
 } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
 import { fitFileName, pathInFolder, safeFileName } from './file-names';
 import {
@@ -57,7 +58,11 @@ export interface TransferHost {
 
 /** A failure of the transfer itself (the client's), as opposed to what follows it. */
 class TransferFailed extends Error {
-  constructor(readonly failure: HttpFailure) {
+  constructor(
+    readonly failure: HttpFailure,
+    /** The task's message when the failure is not the client's own. */
+    readonly text: string | null = null,
+  ) {
     super(failure.message);
   }
 }
@@ -190,7 +195,7 @@ export async function executeDownload(m: TransferHost, task: DownloadTask): Prom
     m.notifyListeners();
     return task;
   } catch (e) {
-    if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure);
+    if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure, e.text);
     if (e instanceof ChecksumMismatch) return endChecksumMismatch(m, task, token, targetPath, e);
     return endOtherFailure(m, task, token, targetPath, e);
   }
@@ -263,8 +268,10 @@ async function transferWithRetries(
         keepPartial: true,
       });
     } catch (e) {
-      const failure =
-        e instanceof HttpFailure ? e : new HttpFailure('unknown', failureDescription(e, 'Ошибка загрузки'));
+      if (!(e instanceof HttpFailure)) {
+        throw new TransferFailed(new HttpFailure('unknown', errorText(e)), failureText(e, 'Ошибка загрузки'));
+      }
+      const failure = e;
       if (cancel.isCancelled || !isRetryable(failure) || m.isTaskRemoved(task.id)) {
         throw new TransferFailed(failure);
       }
@@ -377,6 +384,7 @@ async function endTransferFailure(
   token: CancelToken,
   targetPath: string,
   failure: HttpFailure,
+  text: string | null,
 ): Promise<DownloadTask> {
   task.speed = null;
   task.secondsLeft = null;
@@ -412,21 +420,23 @@ async function endTransferFailure(
     return task;
   }
   task.status = DownloadStatus.failed;
-  task.errorMessage = transferFailureMessage(failure);
+  task.errorMessage = text ?? transferFailureMessage(failure);
   m.dropToken(task.id, token);
   await m.saveTasks();
   m.notifyListeners();
   return task;
 }
 
-/** The task's message for a failed transfer. */
+/** The task's message for a failed transfer; the client's own wording goes to the log. */
 export function transferFailureMessage(failure: HttpFailure): string {
+  console.log(`❌ Ошибка загрузки: ${errorText(failure)}`);
   if (failure.response?.status === 404) return 'Сервер вернул 404 - файл не найден';
-  if (failure.description === null) return `Ошибка сети: ${failure.response?.status ?? 'null'}`;
-  if (failure.description.includes('CERTIFICATE_VERIFY_FAILED')) {
-    return `Ошибка SSL сертификата: ${failure.description}`;
+  const reason = failureReason(failure);
+  if (failure.kind === 'badCertificate' || failure.description?.includes('CERTIFICATE_VERIFY_FAILED')) {
+    // the reason opens with the certificate's own words, which lead the task's message
+    return reason.charAt(0).toUpperCase() + reason.slice(1);
   }
-  return failure.description;
+  return reason;
 }
 
 /** A file that fails its check never stays on disk, so it can never be installed. */
@@ -496,18 +506,13 @@ function isOwnFailure(error: unknown): boolean {
 }
 
 /**
- * What a task says about a failure without an own text: a runtime's error ("URIError: URI
- * malformed", "Error: EACCES …") means nothing to the user, so it goes to the log and the task gets
- * a plain message instead.
+ * What a task says about a failure: the short reason of a failure the system or the runtime names
+ * (a full disk, a refused channel), else the given message; the detail goes to the log.
  */
-function failureDescription(error: unknown, message: string): string {
-  if (isOwnFailure(error)) return errorText(error);
-  console.log(`❌ ${message}: ${errorText(error)}`);
-  return message;
-}
-
-/** The task's message for a failure after the transfer: its text form, "Exception: " and a message. */
 function failureText(error: unknown, message: string): string {
-  if (isOwnFailure(error)) return errorText(error);
-  return new AppException(failureDescription(error, message)).toString();
+  console.log(`❌ ${message}: ${errorText(error)}`);
+  if (isOwnFailure(error)) return failureReason(error);
+  const reason = failureReason(error);
+  // the runtime's file error: what happened to which step, in the user's words
+  return reason !== failureReason(null) ? `${message} (${reason})` : message;
 }

@@ -497,7 +497,12 @@ describe('tries after a cut of the network', () => {
     const run = m.startDownload(task);
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
-      (await p.client().transfer(i)).fail(new HttpFailure('connectionError', `Соединение прервано (${i})`));
+      // the last try ends otherwise than the ones before: its reason is the one the task keeps
+      (await p.client().transfer(i)).fail(
+        i < 5
+          ? new HttpFailure('connectionError', `Соединение прервано (${i})`)
+          : new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
+      );
       if (i === 5) break;
       await vi.waitFor(() => expect(task.retry?.attempt).toBe(i + 1));
       const wait = task.retry!.at - Date.now();
@@ -512,7 +517,7 @@ describe('tries after a cut of the network', () => {
     });
     expect([task.status, task.errorMessage, task.retry]).toEqual([
       DownloadStatus.failed,
-      'Соединение прервано (5)',
+      'сервер не отвечает',
       null,
     ]);
     expect(p.client().transfers).toHaveLength(6);
@@ -578,12 +583,12 @@ describe('transfer endings', () => {
     [
       'a status without description',
       new HttpFailure('badResponse', null, { status: 500, statusText: null, headers: {} }),
-      'Ошибка сети: 500',
+      'сервер вернул ошибку 500',
     ],
     [
       'a certificate failure',
       new HttpFailure('badCertificate', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate'),
-      'Ошибка SSL сертификата: CERTIFICATE_VERIFY_FAILED: self-signed certificate',
+      'Ошибка SSL сертификата: сертификат не прошёл проверку',
     ],
   ])('%s fails the task with its message, saved and published', async (_name, failure, message) => {
     const task = newTask('a');
@@ -617,7 +622,7 @@ describe('transfer endings', () => {
     });
     await run;
     expect(task.status).toBe(DownloadStatus.failed);
-    expect(task.errorMessage).toBe('Exception: Заголовок content-disposition получен несколько раз');
+    expect(task.errorMessage).toBe('Заголовок content-disposition получен несколько раз');
     expect(p.memFiles.files.has(at('a'))).toBe(true);
   });
 
@@ -630,7 +635,7 @@ describe('transfer endings', () => {
         };
       },
       true,
-      'Exception: Не удалось завершить загрузку',
+      'Не удалось завершить загрузку',
     ],
     [
       'a client that breaks its contract',
@@ -664,7 +669,7 @@ describe('transfer endings', () => {
     await run;
     expect([task.status, task.errorMessage, task.progress]).toEqual([
       DownloadStatus.failed,
-      'Exception: Файл не был создан после загрузки',
+      'Файл не был создан после загрузки',
       1,
     ]);
     expect(task.completedTime).not.toBeNull();
@@ -676,7 +681,7 @@ describe('transfer endings', () => {
     await fresh.startDownload(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      'Exception: Менеджер загрузок не инициализирован',
+      'Менеджер загрузок не инициализирован',
     ]);
   });
 
@@ -688,7 +693,7 @@ describe('transfer endings', () => {
     expect(result).toBe(task);
     expect([task.status, task.errorMessage]).toEqual([
       DownloadStatus.failed,
-      `Exception: Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
+      `Не удалось подготовить папку загрузок: ${FAKE_DIR}`,
     ]);
     expect(storedJson()[0].status).toBe(DownloadStatus.failed);
     await vi.waitFor(() => expect(published.at(-1)?.[0]?.status).toBe(DownloadStatus.failed));
@@ -940,7 +945,7 @@ describe('type settled after the transfer', () => {
     [
       'gone from both names',
       (files) => async (from) => void files.files.delete(from),
-      [DownloadStatus.failed, 'Game.apk', at('Game.apk'), 'Exception: Файл не был создан после загрузки', 0],
+      [DownloadStatus.failed, 'Game.apk', at('Game.apk'), 'Файл не был создан после загрузки', 0],
     ],
     [
       'still under the starting name',

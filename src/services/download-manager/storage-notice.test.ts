@@ -44,13 +44,13 @@ describe('the stored task list', () => {
     await manager._saveTasksToStorage();
     tasks._tasks.push(pausedTask('b'));
     await manager._saveTasksToStorage();
-    expect(seen).toEqual([{ kind: 'saveFailed', message: 'на диске нет места' }]);
+    expect(seen).toEqual([{ kind: 'saveFailed', message: 'нет места на диске' }]);
     expect(tasks._tasks.map((t) => t.id)).toEqual(['a', 'b']);
 
     // room again: the retry saves the whole list and the banner goes
     prefs.store.failWrites = null;
     await manager._saveTasksToStorage();
-    expect(seen).toEqual([{ kind: 'saveFailed', message: 'на диске нет места' }, null]);
+    expect(seen).toEqual([{ kind: 'saveFailed', message: 'нет места на диске' }, null]);
     expect(
       (JSON.parse(prefs.store.getString(TASKS_STORAGE_KEY)!) as { id: string }[]).map((t) => t.id),
     ).toEqual(['a', 'b']);

@@ -1,6 +1,7 @@
 // What the downloads screen says about the stored task list: a save that failed (the list stays
 // in memory and is saved again on the next change), or values the host set aside at load.
 import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 
 /** The key under which a host names what it set aside when it loaded the preferences. */
 export const SET_ASIDE_STORAGE_KEY = 'preferences_set_aside';
@@ -11,9 +12,7 @@ export type StorageNoticeListener = (notice: StorageNotice | null) => void;
 
 /** The reason of a failed save, as the user reads it. */
 export function saveFailureReason(error: unknown): string {
-  const text = errorText(error);
-  if (/ENOSPC|no space left/i.test(text)) return 'на диске нет места';
-  return text;
+  return failureReason(error);
 }
 
 /** The one notice shown, and who listens for it; a failed save goes before what was set aside. */
@@ -36,6 +35,8 @@ export class StorageNotices {
   saveFailed(error: unknown): void {
     const reason = saveFailureReason(error);
     if (reason === this._saveFailure) return;
+    // the detail, once per reason told
+    console.log(`❌ Список загрузок не сохранён: ${errorText(error)}`);
     this._saveFailure = reason;
     this._publish();
   }

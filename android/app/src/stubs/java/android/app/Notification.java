@@ -1,4 +1,4 @@
-// Compile-only stub of android.app.Notification (the members this app calls); never packaged.
+// Compile-only stub of android.app.Notification and Notification.Builder (the members this app calls); never packaged.
 package android.app;
 
 public class Notification implements android.os.Parcelable {
@@ -22,6 +22,10 @@ public class Notification implements android.os.Parcelable {
         }
 
         public Notification build() {
+            throw new RuntimeException("Stub!");
+        }
+
+        public Builder setAutoCancel(boolean autoCancel) {
             throw new RuntimeException("Stub!");
         }
 

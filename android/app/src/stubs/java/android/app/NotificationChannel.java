@@ -5,4 +5,8 @@ public final class NotificationChannel implements android.os.Parcelable {
     public NotificationChannel(String id, CharSequence name, int importance) {
         throw new RuntimeException("Stub!");
     }
+
+    public void setDescription(String description) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -21,6 +21,9 @@ public abstract class Context {
 
     public abstract ComponentName startService(Intent service);
 
+    public static final String JOB_SCHEDULER_SERVICE = "jobscheduler";
+    public static final String NOTIFICATION_SERVICE = "notification";
+
     public final <T> T getSystemService(Class<T> serviceClass) {
         throw new RuntimeException("Stub!");
     }

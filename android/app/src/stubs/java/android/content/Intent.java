@@ -64,4 +64,16 @@ public class Intent implements android.os.Parcelable, java.lang.Cloneable {
     public Intent setDataAndType(Uri data, String type) {
         throw new RuntimeException("Stub!");
     }
+
+    public Intent setPackage(String packageName) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static final String ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+    public static final String ACTION_MY_PACKAGE_REPLACED = "android.intent.action.MY_PACKAGE_REPLACED";
+    public static final int FLAG_ACTIVITY_CLEAR_TOP = 67108864;
+
+    public Intent putExtra(String name, String value) {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -19,6 +19,8 @@ import org.json.JSONObject;
 import ru.velmora.store.host.HostMethods;
 import ru.velmora.store.host.HttpFailure;
 import ru.velmora.store.host.Mailbox;
+import ru.velmora.store.updates.UpdateJobs;
+import ru.velmora.store.updates.UpdateNotifications;
 
 /**
  * The page's one door to the native side: {@code call} carries a method of the host's table and
@@ -50,6 +52,8 @@ public class VelmoraHostPlugin extends Plugin {
         app.attach(getActivity(), sink);
         app.installResults.attach(installReceiver);
         openFrom(getActivity().getIntent());
+        // the periodic update check follows the stored choice from the first start on
+        UpdateJobs.apply(getContext());
     }
 
     /** What the page needs of the device before anything else: its download folder. */
@@ -145,9 +149,13 @@ public class VelmoraHostPlugin extends Plugin {
     }
 
     private void openFrom(Intent intent) {
-        if (intent == null || !DownloadService.ACTION_OPEN_DOWNLOADS.equals(intent.getAction())) return;
+        if (intent == null) return;
+        String path = DownloadService.ACTION_OPEN_DOWNLOADS.equals(intent.getAction())
+                ? "/downloads"
+                : "/updates".equals(intent.getStringExtra(UpdateNotifications.EXTRA_ROUTE)) ? "/updates" : null;
+        if (path == null) return;
         JSObject data = new JSObject();
-        data.put("path", "/downloads");
+        data.put("path", path);
         notifyListeners("openRoute", data, true);
     }
 

@@ -5,4 +5,6 @@ public class ApplicationInfo extends PackageItemInfo implements android.os.Parce
     public static final int FLAG_SYSTEM = 1;
     public static final int FLAG_UPDATED_SYSTEM_APP = 128;
     public int flags;
+
+    public int targetSdkVersion;
 }

@@ -50,12 +50,21 @@ public class PackageInstaller {
 
     public static class SessionParams implements android.os.Parcelable {
         public static final int MODE_FULL_INSTALL = 1;
+        public static final int USER_ACTION_NOT_REQUIRED = 2;
 
         public SessionParams(int mode) {
             throw new RuntimeException("Stub!");
         }
 
         public void setSize(long sizeBytes) {
+            throw new RuntimeException("Stub!");
+        }
+
+        public void setAppPackageName(String appPackageName) {
+            throw new RuntimeException("Stub!");
+        }
+
+        public void setRequireUserAction(int requireUserAction) {
             throw new RuntimeException("Stub!");
         }
     }

@@ -28,4 +28,12 @@ public abstract class PackageManager {
             throw new RuntimeException("Stub!");
         }
     }
+
+    public InstallSourceInfo getInstallSourceInfo(String packageName) throws NameNotFoundException {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static class NameNotFoundException extends android.util.AndroidException {
+        public NameNotFoundException() {}
+    }
 }

@@ -402,7 +402,7 @@ public final class HostMethods implements AutoCloseable {
             try {
                 target = files.confine(path);
             } catch (PathOutsideRootException e) {
-                throw new HttpFailure(HttpFailure.UNKNOWN, e.getMessage());
+                throw new HttpFailure(HttpFailure.UNKNOWN, e.getMessage(), null, HttpFailure.WRITE_FAILED);
             }
             Object checksum = p.opt("checksum");
             Object offset = p.opt("resumeOffset");
@@ -485,6 +485,7 @@ public final class HostMethods implements AutoCloseable {
                 data.put("kind", f.kind);
                 data.put("description", f.description == null ? JSONObject.NULL : f.description);
                 data.put("response", f.response == null ? JSONObject.NULL : f.response.toJson());
+                data.put("reason", f.reason == null ? JSONObject.NULL : f.reason);
                 out.put("data", data);
             } else if (error instanceof ChannelError) {
                 out.put("kind", "PlatformChannelError");

@@ -337,7 +337,7 @@ public final class HttpCore {
                 try {
                     c = (HttpURLConnection) current.openConnection();
                 } catch (IOException e) {
-                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + current);
+                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + current, null, HttpFailure.BAD_ADDRESS);
                 }
                 configure(c, method, receiveMs, acceptEncoding);
                 for (Map.Entry<String, String> h : extra.entrySet()) c.setRequestProperty(h.getKey(), h.getValue());
@@ -357,7 +357,11 @@ public final class HttpCore {
                         throw classify(e, false, options.connectTimeoutMs, receiveMs);
                     }
                     if (status < 0) {
-                        throw new HttpFailure(HttpFailure.CONNECTION_ERROR, "Некорректный ответ сервера: нет строки статуса");
+                        throw new HttpFailure(
+                                HttpFailure.CONNECTION_ERROR,
+                                "Некорректный ответ сервера: нет строки статуса",
+                                null,
+                                HttpFailure.BAD_ANSWER);
                     }
                     info = readInfo(c, status);
                 } catch (HttpFailure failure) {
@@ -376,12 +380,13 @@ public final class HttpCore {
                     throw new HttpFailure(
                             HttpFailure.BAD_RESPONSE,
                             "Слишком много перенаправлений (больше " + options.maxRedirects + ")",
-                            info);
+                            info,
+                            HttpFailure.REDIRECT_LOOP);
                 }
                 try {
                     current = checkScheme(new URL(current, escape(location)), location);
                 } catch (MalformedURLException e) {
-                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + location);
+                    throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + location, null, HttpFailure.BAD_ADDRESS);
                 }
             }
         }
@@ -493,6 +498,8 @@ public final class HttpCore {
             throw classify(e, false, 0, receiveMs);
         }
         String encoding = encodingOf(ex.info);
+        // a body left compressed would be a corrupt file (a download's partial file is deleted)
+        refuseUnknownEncoding(ex.info);
         byte[] buf = new byte[BUFFER];
         try (InputStream body = decoded(wire, encoding)) {
             for (; ; ) {
@@ -500,7 +507,8 @@ public final class HttpCore {
                 try {
                     n = body.read(buf);
                 } catch (ZipException e) {
-                    throw new HttpFailure(HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info);
+                    throw new HttpFailure(
+                            HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info, HttpFailure.BAD_ANSWER);
                 }
                 if (n < 0) break;
                 if (n > 0) chunks.accept(buf, n);
@@ -509,14 +517,17 @@ public final class HttpCore {
         } catch (IOException e) {
             if (cancel != null && cancel.isCancelled()) throw HttpFailure.cancelled();
             if (e instanceof ZipException) {
-                throw new HttpFailure(HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info);
+                throw new HttpFailure(
+                            HttpFailure.UNKNOWN, "Ошибка распаковки ответа: " + e.getMessage(), ex.info, HttpFailure.BAD_ANSWER);
             }
             throw classify(e, false, 0, receiveMs);
         }
         if (declared >= 0 && wire.count < declared) {
             throw new HttpFailure(
                     HttpFailure.CONNECTION_ERROR,
-                    "Соединение прервано: получено " + wire.count + " из " + declared + " байт");
+                    "Соединение прервано: получено " + wire.count + " из " + declared + " байт",
+                    null,
+                    HttpFailure.CONNECTION_LOST);
         }
     }
 
@@ -540,6 +551,13 @@ public final class HttpCore {
             default:
                 return wire;
         }
+    }
+
+    /** A body in an encoding not decoded here fails (br has no decoder in the platform's library). */
+    private static void refuseUnknownEncoding(ResponseInfo info) throws HttpFailure {
+        String encoding = encodingOf(info);
+        if (encoding == null || encoding.equals("gzip") || encoding.equals("x-gzip") || encoding.equals("deflate")) return;
+        throw new HttpFailure(HttpFailure.UNKNOWN, "Неподдерживаемое сжатие ответа: " + encoding, info, HttpFailure.BAD_ANSWER);
     }
 
     private static String encodingOf(ResponseInfo info) {
@@ -635,17 +653,18 @@ public final class HttpCore {
         try {
             return checkScheme(new URL(escape(url)), url);
         } catch (MalformedURLException e) {
-            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + url);
+            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + url, null, HttpFailure.BAD_ADDRESS);
         }
     }
 
     private static URL checkScheme(URL url, String original) throws HttpFailure {
         String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
         if (!scheme.equals("http") && !scheme.equals("https")) {
-            throw new HttpFailure(HttpFailure.UNKNOWN, "Неподдерживаемая схема адреса: " + original);
+            throw new HttpFailure(
+                    HttpFailure.UNKNOWN, "Неподдерживаемая схема адреса: " + original, null, HttpFailure.BAD_ADDRESS);
         }
         if (url.getHost() == null || url.getHost().isEmpty()) {
-            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + original);
+            throw new HttpFailure(HttpFailure.UNKNOWN, "Некорректный адрес: " + original, null, HttpFailure.BAD_ADDRESS);
         }
         return url;
     }
@@ -699,41 +718,75 @@ public final class HttpCore {
     static HttpFailure classify(IOException e, boolean connecting, int connectMs, int receiveMs) {
         for (Throwable t = e; t != null; t = t.getCause()) {
             if (t instanceof CertificateException || t instanceof SSLPeerUnverifiedException) {
-                return new HttpFailure(HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e));
+                return new HttpFailure(
+                        HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e), null, certificateReason(e));
             }
             if (t == t.getCause()) break;
         }
         if (e instanceof SSLHandshakeException && String.valueOf(e.getMessage()).toLowerCase(Locale.ROOT).contains("cert")) {
-            return new HttpFailure(HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e));
+            return new HttpFailure(
+                    HttpFailure.BAD_CERTIFICATE, "CERTIFICATE_VERIFY_FAILED: " + messageOf(e), null, certificateReason(e));
         }
         if (e instanceof SocketTimeoutException) {
             return connecting
-                    ? new HttpFailure(HttpFailure.CONNECTION_TIMEOUT, "Время ожидания соединения истекло (" + connectMs + " мс): " + messageOf(e))
+                    ? new HttpFailure(
+                            HttpFailure.CONNECTION_TIMEOUT,
+                            "Время ожидания соединения истекло (" + connectMs + " мс): " + messageOf(e),
+                            null,
+                            HttpFailure.NO_ANSWER)
                     : new HttpFailure(
-                            HttpFailure.RECEIVE_TIMEOUT, "Время ожидания ответа истекло (" + receiveMs + " мс): " + messageOf(e));
+                            HttpFailure.RECEIVE_TIMEOUT,
+                            "Время ожидания ответа истекло (" + receiveMs + " мс): " + messageOf(e),
+                            null,
+                            HttpFailure.NO_ANSWER);
         }
-        if (connecting || e instanceof ConnectException || e instanceof UnknownHostException || e instanceof NoRouteToHostException) {
-            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Ошибка соединения: " + messageOf(e));
+        if (e instanceof UnknownHostException) {
+            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Ошибка соединения: " + messageOf(e), null, HttpFailure.HOST_NOT_FOUND);
         }
-        if (e instanceof EOFException || e instanceof java.net.SocketException) {
-            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+        if (connecting || e instanceof ConnectException || e instanceof NoRouteToHostException) {
+            return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Ошибка соединения: " + messageOf(e), null, HttpFailure.NO_CONNECTION);
         }
-        return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e));
+        return new HttpFailure(HttpFailure.CONNECTION_ERROR, "Соединение прервано: " + messageOf(e), null, HttpFailure.CONNECTION_LOST);
+    }
+
+    /** What a failed certificate check tells the user, from the checker's exceptions and words. */
+    private static String certificateReason(IOException e) {
+        StringBuilder words = new StringBuilder();
+        for (Throwable t = e; t != null; t = t.getCause()) {
+            if (t instanceof java.security.cert.CertificateExpiredException
+                    || t instanceof java.security.cert.CertificateNotYetValidException) {
+                return HttpFailure.CERTIFICATE_EXPIRED;
+            }
+            if (t instanceof SSLPeerUnverifiedException) return HttpFailure.CERTIFICATE_HOST_MISMATCH;
+            words.append(' ').append(String.valueOf(t.getMessage()).toLowerCase(Locale.ROOT));
+            if (t == t.getCause()) break;
+        }
+        String w = words.toString();
+        if (w.contains("expired") || w.contains("not yet valid")) return HttpFailure.CERTIFICATE_EXPIRED;
+        if (w.contains("subject alternative") || w.contains("no name matching") || w.contains("hostname")) {
+            return HttpFailure.CERTIFICATE_HOST_MISMATCH;
+        }
+        if (w.contains("certification path") || w.contains("trust anchor")) return HttpFailure.CERTIFICATE_UNTRUSTED;
+        return null;
     }
 
     /** The desktop host's words for an answer past the limit. */
     static HttpFailure tooLarge(ResponseInfo info) {
         return new HttpFailure(
-                HttpFailure.UNKNOWN, "Ответ сервера больше " + (BODY_LIMIT >> 20) + " МиБ: такой ответ не принимается", info);
+                HttpFailure.UNKNOWN,
+                "Ответ сервера больше " + (BODY_LIMIT >> 20) + " МиБ: такой ответ не принимается",
+                info,
+                HttpFailure.TOO_LARGE);
     }
 
     static HttpFailure writeFailure(IOException e) {
         IOException d = ConfinedFiles.described(e);
         if (d instanceof ConfinedFiles.FileError && ((ConfinedFiles.FileError) d).code.equals("ENOSPC")) {
-            return new HttpFailure(HttpFailure.UNKNOWN, "Ошибка записи файла: на диске нет места (ENOSPC)");
+            return new HttpFailure(
+                    HttpFailure.UNKNOWN, "Ошибка записи файла: на диске нет места (ENOSPC)", null, HttpFailure.DISK_FULL);
         }
         String code = d instanceof ConfinedFiles.FileError ? " (" + ((ConfinedFiles.FileError) d).code + ")" : "";
-        return new HttpFailure(HttpFailure.UNKNOWN, "Ошибка записи файла: " + messageOf(d) + code);
+        return new HttpFailure(HttpFailure.UNKNOWN, "Ошибка записи файла: " + messageOf(d) + code, null, HttpFailure.WRITE_FAILED);
     }
 
     private static String messageOf(Throwable t) {
