@@ -56,7 +56,9 @@ describe('downloads beside a running one go to worker threads', () => {
       const target = path.join(dir, 'ranged.bin');
       const cancel = new CancelToken();
       const starts: unknown[] = [];
-      await failureOf(
+      // the half comes in a progress event although no byte follows it (the server holds): the cancel
+      // is the test's, not a time-out's
+      const stopped = await failureOf(
         client.download(files.url('ranges-etag'), target, {
           cancel,
           keepPartial: true,
@@ -64,6 +66,7 @@ describe('downloads beside a running one go to worker threads', () => {
           onProgress: (received) => received >= SIZE / 2 && cancel.cancel(),
         }),
       );
+      expect(stopped.kind).toBe('cancel');
       expect(fs.statSync(`${target}.part`).size).toBe(SIZE / 2);
       const etag = (starts[0] as { etag: string }).etag;
       const result = await client.download(files.url('ranges-etag'), target, {

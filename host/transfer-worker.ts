@@ -62,7 +62,10 @@ async function run(start: Start) {
   tokens.set(id, cancel);
   let last = 0;
   let pending: [number, number] | null = null;
+  let trailing: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
+    if (trailing) clearTimeout(trailing);
+    trailing = null;
     if (!pending) return;
     port.postMessage({ type: 'progress', id, received: pending[0], total: pending[1] });
     pending = null;
@@ -70,7 +73,10 @@ async function run(start: Start) {
   };
   const onProgress = (received: number, total: number) => {
     pending = [received, total];
-    if (Date.now() - last >= PROGRESS_INTERVAL_MS) flush();
+    const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+    // the value held back goes out at the interval's end, also when no more bytes come (a stall)
+    if (wait <= 0) flush();
+    else trailing ??= setTimeout(flush, wait);
   };
   try {
     const info = await clientFor(clientOptions).download(url, path, {

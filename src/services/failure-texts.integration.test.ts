@@ -22,7 +22,9 @@ import { HttpFailure, type HttpFailureKind } from '../platform/errors';
 import { failureReason } from '../platform/failure-text';
 import { MemoryPreferences } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
+import { transferFailureMessage } from './download-manager/execution';
 import { DownloadManagerService } from './download-manager/manager';
+import { isRetryable } from './download-manager/resume';
 import { hostSubjects, type Subject } from './host-subjects.test-support';
 
 const SHORT_MS = 400;
@@ -285,13 +287,23 @@ describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
     const tasks = ['a', 'b'].map(
       (id) => new DownloadTask({ id, appName: id, fileName: `${id}.bin`, url: c.url(), category: 'other' }),
     );
-    await Promise.all(tasks.map((t) => m.startDownload(t)));
+    const runs = tasks.map((t) => m.startDownload(t));
     const message = c.task ?? c.reason();
-    expect(tasks.map((t) => [t.status, t.errorMessage])).toEqual([
-      [DownloadStatus.failed, message],
-      [DownloadStatus.failed, message],
-    ]);
-    expect(await fsp.readdir(dir)).toEqual([]);
+    if (isRetryable(failure as HttpFailure)) {
+      // a cut of the network is tried again first; the text the task would end with is the same
+      await vi.waitFor(() => expect(tasks.map((t) => t.retry?.attempt)).toEqual([1, 1]), { timeout: 10_000 });
+      for (const t of tasks) await m.pauseDownload(t.id);
+      await Promise.all(runs);
+      expect(tasks.map((t) => t.status)).toEqual([DownloadStatus.paused, DownloadStatus.paused]);
+      expect(transferFailureMessage(failure as HttpFailure)).toBe(message);
+    } else {
+      await Promise.all(runs);
+      expect(tasks.map((t) => [t.status, t.errorMessage])).toEqual([
+        [DownloadStatus.failed, message],
+        [DownloadStatus.failed, message],
+      ]);
+    }
+    expect((await fsp.readdir(dir)).filter((f) => !f.endsWith('.part'))).toEqual([]);
   });
 
   it('an answer that is not JSON is a damaged answer', async () => {

@@ -497,16 +497,19 @@ describe('tries after a cut of the network', () => {
     const run = m.startDownload(task);
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
+      const transfer = await p.client().transfer(i);
+      const failedAt = Date.now();
       // the last try ends otherwise than the ones before: its reason is the one the task keeps
-      (await p.client().transfer(i)).fail(
+      transfer.fail(
         i < 5
           ? new HttpFailure('connectionError', `Соединение прервано (${i})`)
           : new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
       );
       if (i === 5) break;
       await vi.waitFor(() => expect(task.retry?.attempt).toBe(i + 1));
+      // (waitFor moves fake time on as it polls: the wait is measured from the failure)
+      waits.push(task.retry!.at - failedAt);
       const wait = task.retry!.at - Date.now();
-      waits.push(wait);
       expect(published.at(-1)).toBeDefined();
       await vi.advanceTimersByTimeAsync(wait);
     }
