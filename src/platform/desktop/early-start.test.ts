@@ -159,7 +159,7 @@ describe('the start the page makes before its main script', () => {
     } as SocketLike;
     const early: EarlyStart = {
       token: 'ab'.repeat(16),
-      config: Promise.resolve(new Response('{}')),
+      config: Promise.resolve({ status: 200, body: {} }),
       socket,
       events: [{ type: 'open' }, { type: 'message', data: 'first' }, { type: 'message', data: 'second' }],
     };

@@ -20,10 +20,17 @@ export const EARLY_START_KEY = '__velmoraEarlyStart';
 export interface EarlyStart {
   /** The token both were started with. */
   token: string;
-  config: Promise<Response>;
+  /** The host's answer, its body read too so nothing of it is left for the main script. */
+  config: Promise<ConfigAnswer>;
   socket: SocketLike;
   /** What the socket told before anyone else listened, in order. */
   events: { type: string; data?: unknown }[];
+}
+
+/** The config endpoint's answer: its status and, when it succeeded, its parsed body. */
+export interface ConfigAnswer {
+  status: number;
+  body?: unknown;
 }
 
 type EarlySocket = SocketLike & {
@@ -51,11 +58,16 @@ export function startEarly(win: EarlyWindow): void {
   }
   if (!token) return;
   const origin = `${win.location.protocol}//${win.location.host}`;
-  const config = win.fetch(origin + CONFIG_PATH, {
-    cache: 'no-store',
-    credentials: 'omit',
-    headers: { [TOKEN_HEADER]: token },
-  });
+  const config = win
+    .fetch(origin + CONFIG_PATH, {
+      cache: 'no-store',
+      credentials: 'omit',
+      headers: { [TOKEN_HEADER]: token },
+    })
+    .then(async (response): Promise<ConfigAnswer> => ({
+      status: response.status,
+      body: response.ok ? await response.json() : undefined,
+    }));
   // a refusal is read by the one who takes it over; never an unhandled rejection here
   config.catch(() => {});
   const socketUrl = `${win.location.protocol === 'https:' ? 'wss:' : 'ws:'}//${win.location.host}${RPC_PATH}`;

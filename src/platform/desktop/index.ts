@@ -41,7 +41,7 @@ import {
   type BodyRequest,
   type FetchedBody,
 } from './body-readers';
-import { adoptEarlySocket, type EarlyStart } from './early-start';
+import { adoptEarlySocket, type ConfigAnswer, type EarlyStart } from './early-start';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -366,9 +366,13 @@ export function socketProtocols(token: string | undefined): string[] {
 
 /** The config from the host's answer; HostAccessError when the host refuses the tab. */
 async function readConfig(response: Response): Promise<DesktopConfig> {
-  if (response.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
-  if (!response.ok) throw new Error(`config: ${response.status}`);
-  return (await response.json()) as DesktopConfig;
+  return checkConfig({ status: response.status, body: response.ok ? await response.json() : undefined });
+}
+
+function checkConfig(answer: ConfigAnswer): DesktopConfig {
+  if (answer.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
+  if (answer.status < 200 || answer.status > 299) throw new Error(`config: ${answer.status}`);
+  return answer.body as DesktopConfig;
 }
 
 function tokenHeaders(token: string | undefined): Record<string, string> {
@@ -456,7 +460,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     const started = earlyConfig && early?.token === tried ? earlyConfig : undefined;
     earlyConfig = undefined;
     try {
-      config = started ? await readConfig(await started) : await fetchConfig();
+      config = started ? checkConfig(await started) : await fetchConfig();
     } catch (error) {
       if (!(error instanceof HostAccessError)) {
         early?.socket.close();
