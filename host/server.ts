@@ -15,6 +15,7 @@ import {
   LAUNCH_FILE,
   hasTokenHeader,
   hasTokenProtocol,
+  inlineScriptSources,
   securityHeaders,
   singleHost,
   writeAddressFile,
@@ -173,7 +174,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
       return;
     }
-    sendPage(req, res, html, { ...headers(), 'Content-Type': CONTENT_TYPES['.html'] });
+    sendPage(req, res, html, {
+      ...securityHeaders(port, inlineScriptSources(html.toString('utf8'))),
+      'Content-Type': CONTENT_TYPES['.html'],
+    });
   };
 
   const bodies = new BodyRelays();

@@ -42,6 +42,7 @@ import {
   type FetchedBody,
 } from './body-readers';
 import { createBrowserNotifications } from './notifications';
+import { adoptEarlySocket, type ConfigAnswer, type EarlyStart } from './early-start';
 import { createMapStore, type PreferenceValue } from './preferences-store';
 import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
@@ -98,6 +99,11 @@ export interface DesktopConnectOptions {
    * client. The host's config endpoint when not given.
    */
   fetchConfig?: () => Promise<DesktopConfig>;
+  /**
+   * The config fetch and the socket the page's inline script started with its token: taken
+   * over while the token is still the tab's, else the socket is closed.
+   */
+  early?: EarlyStart;
   /**
    * Reads a large answer body the host keeps under a one-time id: from the host's body endpoint
    * with `fetch` when not given (in a worker where there is one), null to have every body come
@@ -369,6 +375,17 @@ export function socketProtocols(token: string | undefined): string[] {
   return token === undefined ? [RPC_PROTOCOL] : [RPC_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
 }
 
+/** The config from the host's answer; HostAccessError when the host refuses the tab. */
+async function readConfig(response: Response): Promise<DesktopConfig> {
+  return checkConfig({ status: response.status, body: response.ok ? await response.json() : undefined });
+}
+
+function checkConfig(answer: ConfigAnswer): DesktopConfig {
+  if (answer.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
+  if (answer.status < 200 || answer.status > 299) throw new Error(`config: ${answer.status}`);
+  return answer.body as DesktopConfig;
+}
+
 function tokenHeaders(token: string | undefined): Record<string, string> {
   return token === undefined ? {} : { [TOKEN_HEADER]: token };
 }
@@ -419,15 +436,14 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     options.fetchConfig ??
     (async () => {
       const url = new URL(CONFIG_PATH, hostUrl);
-      const response = await fetch(url, {
-        cache: 'no-store',
-        // nothing the browser adds by itself opens the host, so nothing of it is sent
-        credentials: 'omit',
-        headers: tokenHeaders(currentToken()),
-      });
-      if (response.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
-      if (!response.ok) throw new Error(`config: ${response.status}`);
-      return (await response.json()) as DesktopConfig;
+      return readConfig(
+        await fetch(url, {
+          cache: 'no-store',
+          // nothing the browser adds by itself opens the host, so nothing of it is sent
+          credentials: 'omit',
+          headers: tokenHeaders(currentToken()),
+        }),
+      );
     });
   const onAccessLost = options.onAccessLost ?? pageNotice();
   let accessLost = false;
@@ -446,13 +462,21 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
       });
     });
 
+  let early = options.early;
+  // the early answer serves once, and only the token it was asked with
+  let earlyConfig = early?.config;
   let config: DesktopConfig | undefined = options.config;
   while (!config) {
     const tried = currentToken();
+    const started = earlyConfig && early?.token === tried ? earlyConfig : undefined;
+    earlyConfig = undefined;
     try {
-      config = await fetchConfig();
+      config = started ? checkConfig(await started) : await fetchConfig();
     } catch (error) {
-      if (!(error instanceof HostAccessError)) throw error;
+      if (!(error instanceof HostAccessError)) {
+        early?.socket.close();
+        throw error;
+      }
       if (!source) {
         throw new Error('Нет доступа к хосту Velmora: откройте адрес, который хост напечатал в терминале', {
           cause: error,
@@ -463,9 +487,16 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
       if (currentToken() === tried) await nextToken(source);
     }
   }
-  const createSocket: SocketFactory =
+  const newSocket: SocketFactory =
     options.createSocket ??
     ((url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<SocketFactory>);
+  const createSocket: SocketFactory = (url, protocols) => {
+    const first = early;
+    early = undefined;
+    if (first && first.token === currentToken()) return adoptEarlySocket(first);
+    first?.socket.close();
+    return newSocket(url, protocols);
+  };
 
   const bodyRequest = (bodyId: string): BodyRequest => ({
     url: new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl).toString(),
