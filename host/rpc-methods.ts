@@ -15,9 +15,11 @@ import {
   encodeBinaryFrame,
   isJsonContentType,
   type GetJsonFrameHeader,
+  type DesktopMethod,
   type GetJsonOutcome,
+  type WireResult,
   type ProgressEventData,
-} from './rpc-protocol';
+} from '../src/protocol';
 
 /** Progress of one transfer reaches the tab at most this often. */
 export const PROGRESS_INTERVAL_MS = 50;
@@ -37,7 +39,21 @@ export interface ConnectionContext {
   closed: CancelToken;
 }
 
-export type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
+/** One method's handler: its params come untrusted from the tab and are checked here. */
+export type Handler<M extends DesktopMethod = DesktopMethod> = (
+  params: Params,
+  ctx: ConnectionContext,
+) => Promise<WireResult<M> | typeof SENT>;
+
+/** The host's table: exactly the methods the desktop answers. */
+export type RpcMethods = { [M in DesktopMethod]: Handler<M> };
+
+/** The handler of a method the tab named, if the table has one. */
+export function handlerFor(methods: RpcMethods, name: string): Handler | undefined {
+  return Object.prototype.hasOwnProperty.call(methods, name)
+    ? (methods[name as DesktopMethod] as Handler)
+    : undefined;
+}
 
 /** A reply already sent by the handler itself (the binary getJson frame). */
 export const SENT = Symbol('sent');
@@ -142,7 +158,7 @@ export function progressCoalescer(send: (received: number, total: number) => voi
 
 // ---------------------------------------------------------------- the table
 
-export function createRpcMethods(deps: RpcDependencies): Record<string, Handler> {
+export function createRpcMethods(deps: RpcDependencies): RpcMethods {
   const { prefs, files, channels, opener, downloadDir, log } = deps;
 
   const clients = new Map<string, NodeHttpClientApi>();
@@ -311,11 +327,6 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
       if (!st?.isFile() || !(await opener.available())) return false;
       await opener.open(file);
       log(`🌐 Открыт файл: ${file}`);
-      return true;
-    },
-    [METHODS.launcherOpenFolder]: async () => {
-      if (!(await opener.available())) return false;
-      await opener.open(downloadDir);
       return true;
     },
   };

@@ -1,5 +1,6 @@
 // One port per platform interface. Services and models see only these shapes; each runtime
 // (the desktop host over its WebSocket, Android through Capacitor, Node in tests) adapts to them.
+import type { PermissionStatus } from '../protocol';
 import type { CancelToken } from './cancel';
 import type { ChecksumAlgorithm } from './checksum';
 import type { HttpResponseInfo } from './errors';
@@ -115,7 +116,7 @@ export interface UrlLauncherPort {
 
 // ---------------------------------------------------------------- permissions
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+export type { PermissionStatus } from '../protocol';
 
 export interface PermissionsPort {
   /** The permission to install packages from unknown sources. */
