@@ -43,7 +43,7 @@ import {
   type FetchedBody,
 } from './body-readers';
 import { createBrowserNotifications } from './notifications';
-import { createMapStore } from './preferences-store';
+import { createMapStore } from '../preferences-store';
 import { RpcClient, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
 
