@@ -11,13 +11,13 @@ import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
 import { DeflateDecoder, isZlibWrapped, unsupportedEncoding } from './content-decoding';
 import { digestThread, type DigestJob } from './digest-thread';
-import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
 import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
 import { openForWritingSync, renameInside } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type FailureReason, type HttpResponseInfo } from '../src/platform/errors';
+import { isJsonContentType } from '../src/protocol';
 import type {
   ChecksumResult,
   DownloadOptions,
@@ -123,12 +123,6 @@ export const HASH_OFF_THREAD_FROM = 4 * 1024 * 1024;
  * larger answer fails rather than taking the host's memory.
  */
 export const MAX_RESPONSE_BODY = 256 * 1024 * 1024;
-/**
- * Bodies of known length from this size up to TEXT_THREAD_UP_TO are decoded on the text thread as
- * they arrive (which holds them in buffers sized from the Content-Length, three bytes per byte).
- */
-const TEXT_THREAD_FROM = 1024 * 1024;
-const TEXT_THREAD_UP_TO = 64 * 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -550,9 +544,9 @@ async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer>
   return body;
 }
 
-function isJsonType(info: HttpResponseInfo): boolean {
-  const type = first(info, 'content-type')?.split(';')[0].trim().toLowerCase() ?? '';
-  return type === 'application/json' || type.endsWith('+json');
+/** An empty body is no JSON value: it reads as null. */
+function parseText(text: string): unknown {
+  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
 }
 
 /** A decoder for a compressed body, or null when it is sent as is (`unsupportedEncoding` first). */
@@ -1269,67 +1263,29 @@ class NodeHttpClient implements NodeHttpClientApi {
 
   async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
     const target = withQuery(url, query);
-    let job: TextJob | null = null;
-    let result: { info: HttpResponseInfo; data: () => unknown };
-    try {
-      result = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+    const result = await this._send<{ info: HttpResponseInfo; data: () => unknown }>(
+      'GET',
+      target,
+      this._receiveMs,
+      undefined,
+      (info, control) => {
         const length = expectedTotal(info);
         if (isSuccess(info.status) && length > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
         if (!isSuccess(info.status)) {
           const body = collectBody(info, ERROR_BODY_LIMIT, control);
           return { data: (c) => body.data(c), end: () => ({ info, data: () => null }) };
         }
-        const json = isJsonType(info);
-        const decoded = (text: string) => () => (json ? parseText(text) : text);
-        if (length < TEXT_THREAD_FROM || length > TEXT_THREAD_UP_TO) {
-          const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
-          return {
-            data: (c) => body.data(c),
-            end: async () => ({
-              info,
-              data: decoded((await decodeBody(info, await body.end())).toString('utf8')),
-            }),
-          };
-        }
-        // a large body of known length, sent as is: decoded beside the socket as it arrives
-        const current = textThread().open(length);
-        job = current;
-        let rest: BodyConsumer<Buffer> | null = null;
+        const json = isJsonContentType(first(info, 'content-type'));
+        const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
         return {
-          data: (c) => {
-            if (rest) return rest.data(c);
-            if (current.write(c)) return true;
-            // longer than announced: held as any other body
-            rest = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
-            rest.data(Buffer.from(current.bytes()));
-            current.drop();
-            return rest.data(c);
-          },
+          data: (c) => body.data(c),
           end: async () => {
-            if (rest) return { info, data: decoded((await rest.end()).toString('utf8')) };
-            if (!json) return { info, data: decoded(await current.text()) };
-            // parsed as it is taken in; a failure is JSON.parse's, reported as one below
-            let value: unknown;
-            let failure: unknown = null;
-            try {
-              value = await current.json();
-            } catch (err) {
-              failure = err;
-            }
-            return {
-              info,
-              data: () => {
-                if (failure) throw failure;
-                return value;
-              },
-            };
+            const text = (await decodeBody(info, await body.end())).toString('utf8');
+            return { info, data: () => (json ? parseText(text) : text) };
           },
         };
-      });
-    } catch (err) {
-      (job as TextJob | null)?.drop();
-      throw err;
-    }
+      },
+    );
     const { info } = result;
     if (!isSuccess(info.status)) throw statusFailure(info);
     let data: unknown;

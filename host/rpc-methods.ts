@@ -7,6 +7,7 @@ import { resolveDownloadName, type DeviceChannels } from './device';
 import { DEFAULT_TIMEOUT_MS, type NodeHttpClientApi, type NodeHttpPort } from './http';
 import type { Opener } from './opener';
 import type { PreferencesFile } from './preferences';
+import { progressCoalescer } from './progress';
 import {
   BODY_PART_BYTES,
   METHODS,
@@ -20,6 +21,8 @@ import {
   type WireResult,
   type ProgressEventData,
 } from '../src/protocol';
+
+export { progressCoalescer } from './progress';
 
 /** Progress of one transfer reaches the tab at most this often. */
 export const PROGRESS_INTERVAL_MS = 50;
@@ -127,33 +130,6 @@ function queryOf(value: unknown): Record<string, string> | undefined {
     out[k] = v;
   }
   return out;
-}
-
-// ---------------------------------------------------------------- progress
-
-/** Coalesces progress of one transfer to one event per interval; `flush` sends what is pending. */
-export function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
-  let pending: [number, number] | null = null;
-  let lastSent = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const emit = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!pending) return;
-    const [r, t] = pending;
-    pending = null;
-    lastSent = Date.now();
-    send(r, t);
-  };
-  return {
-    push(received: number, total: number) {
-      pending = [received, total];
-      const wait = lastSent + intervalMs - Date.now();
-      if (wait <= 0) emit();
-      else timer ??= setTimeout(emit, wait);
-    },
-    flush: emit,
-  };
 }
 
 // ---------------------------------------------------------------- the table
