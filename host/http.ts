@@ -44,11 +44,6 @@ export interface NodeHttpOptions {
   hashOffThreadFrom?: number;
 }
 
-export interface RawResponse {
-  info: HttpResponseInfo;
-  body: Buffer;
-}
-
 /** Takes a streamed body: the response first (only for a success), then each piece as it arrives. */
 export interface BodySink {
   onHead(info: HttpResponseInfo): void;
@@ -57,10 +52,9 @@ export interface BodySink {
 
 /** The port's client, plus the raw GET the desktop host hands on to the tab unparsed. */
 export interface NodeHttpClientApi extends HttpClient {
-  getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse>;
   /**
-   * The same GET, its body (decoded from its content encoding) handed on as it arrives. Fails
-   * as `getBytes` does; resolves with the response once the body has ended.
+   * A GET whose body (decoded from its content encoding) is handed on as it arrives; a status
+   * outside 200..299 fails as `getJson`'s does. Resolves with the response once the body has ended.
    */
   getStreaming(
     url: string,
@@ -1168,20 +1162,6 @@ class NodeHttpClient implements NodeHttpClientApi {
     } finally {
       unsubscribe?.();
     }
-  }
-
-  /** The body of a GET, decoded from its content encoding but not parsed. */
-  async getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
-    const target = withQuery(url, query);
-    const { info, body } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
-      if (isSuccess(info.status) && expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
-      const body = isSuccess(info.status)
-        ? collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure)
-        : collectBody(info, ERROR_BODY_LIMIT, control);
-      return { data: (c) => body.data(c), end: async () => ({ info, body: await body.end() }) };
-    });
-    if (!isSuccess(info.status)) throw statusFailure(info);
-    return { info, body: await decodeBody(info, body) };
   }
 
   async getStreaming(

@@ -12,7 +12,9 @@ export interface WireClientOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   sendTimeoutMs?: number;
+  /** Sent with every request of the client. */
   headers?: Readonly<Record<string, string>>;
+  /** Redirects followed before failing; 5 when not given. */
   maxRedirects?: number;
 }
 

@@ -92,6 +92,19 @@ export interface GetJsonFrameHeader {
   bodyId?: string;
 }
 
+/**
+ * What the phone's `http.getJson` answers over its bridge: the response and the file its body was
+ * written to.
+ */
+export interface NativeJsonReply extends Pick<
+  GetJsonFrameHeader,
+  'status' | 'statusText' | 'headers' | 'json'
+> {
+  bodyFile: string;
+  /** The body file's length. */
+  bytes: number;
+}
+
 /** How a body sent apart from the socket ended on the host's side. */
 export interface GetJsonOutcome {
   /** The length of the whole body: what the tab must have received. */

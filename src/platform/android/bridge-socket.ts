@@ -8,6 +8,7 @@ import {
   type GetJsonFrameHeader,
   type GetJsonOutcome,
   type MethodName,
+  type NativeJsonReply,
   type RpcErrorPayload,
   type RpcRequest,
 } from '../../protocol';
@@ -15,17 +16,6 @@ import type { SocketLike } from '../desktop/rpc-client';
 
 /** One answer of the native side: a result or an error, never both. */
 export type BridgeReply = { result: unknown } | { error: RpcErrorPayload };
-
-/** What `http.getJson` answers natively: the response and the file its body was written to. */
-export interface NativeJsonReply {
-  status: number;
-  statusText: string | null;
-  headers: Record<string, string[]>;
-  json: boolean;
-  bodyFile: string;
-  /** The body file's length. */
-  bytes: number;
-}
 
 export interface NativeBridge {
   call(method: MethodName, params: unknown): Promise<BridgeReply>;
