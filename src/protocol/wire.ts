@@ -61,6 +61,20 @@ export interface RpcEvent {
   data: unknown;
 }
 
+// ---------------------------------------------------------------- how an answer body travels
+//
+// The host never parses a body; the tab parses it once. A getJson answer is a header frame
+// (GetJsonFrameHeader) and the body:
+//  - small (up to BODY_PART_BYTES): in the header's own frame over the socket;
+//  - larger, from a tab that offered `bodyUrl`: the header names a one-time `bodyId`, the tab
+//    fetches BODY_PATH + bodyId while the host still receives it (host/body-relay.ts), and the
+//    call's own answer, a GetJsonOutcome, says how many bytes the tab must have got. The phone
+//    names the file it wrote instead (NativeJsonReply), read from the app's local server;
+//  - larger, from a client that did not offer it: in part frames (BodyFrames, GetJsonPartHeader).
+// The tab reads a fetched body with one reader (src/platform/desktop/body-readers.ts): a worker
+// cuts JSON into element texts that the page parses in slices; without workers, on the page in
+// slices.
+
 export const PROGRESS_EVENT = 'http.progress' as const;
 
 export interface ProgressEventData {
