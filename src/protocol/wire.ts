@@ -61,6 +61,14 @@ export interface RpcEvent {
   data: unknown;
 }
 
+export const PROGRESS_EVENT = 'http.progress' as const;
+
+export interface ProgressEventData {
+  transferId: string;
+  received: number;
+  total: number;
+}
+
 // ---------------------------------------------------------------- how an answer body travels
 //
 // The host never parses a body; the tab parses it once. A getJson answer is a header frame
@@ -74,14 +82,6 @@ export interface RpcEvent {
 // The tab reads a fetched body with one reader (src/platform/desktop/body-readers.ts): a worker
 // cuts JSON into element texts that the page parses in slices; without workers, on the page in
 // slices.
-
-export const PROGRESS_EVENT = 'http.progress' as const;
-
-export interface ProgressEventData {
-  transferId: string;
-  received: number;
-  total: number;
-}
 
 /**
  * The answer of `http.getJson` travels as binary frames: the header (this object as JSON) and
