@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsc, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from './rpc-protocol';
+import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from '../src/protocol';
 
 /** The file in the data folder that holds the address to open (readable by the user only). */
 export const ADDRESS_FILE = 'host-address.txt';

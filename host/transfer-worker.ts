@@ -5,6 +5,7 @@ import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
 import type { HttpClientOptions } from '../src/platform/ports';
 import { createNodeHttp, type NodeHttpClientApi } from './http';
+import { progressCoalescer } from './progress';
 
 /** Progress is sent at most this often; the last value always goes before the result. */
 const PROGRESS_INTERVAL_MS = 20;
@@ -57,18 +58,11 @@ function failureOf(err: unknown) {
 async function run({ id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum }: Start) {
   const cancel = new CancelToken();
   tokens.set(id, cancel);
-  let last = 0;
-  let pending: [number, number] | null = null;
-  const flush = () => {
-    if (!pending) return;
-    port.postMessage({ type: 'progress', id, received: pending[0], total: pending[1] });
-    pending = null;
-    last = Date.now();
-  };
-  const onProgress = (received: number, total: number) => {
-    pending = [received, total];
-    if (Date.now() - last >= PROGRESS_INTERVAL_MS) flush();
-  };
+  const progress = progressCoalescer(
+    (received, total) => port.postMessage({ type: 'progress', id, received, total }),
+    PROGRESS_INTERVAL_MS,
+  );
+  const { push: onProgress, flush } = progress;
   try {
     const info = await clientFor(clientOptions).download(url, path, {
       cancel,

@@ -23,6 +23,7 @@ import { failureReason } from '../platform/failure-text';
 import { MemoryPreferences } from '../platform/node';
 import type { HttpPort } from '../platform/ports';
 import { DownloadManagerService } from './download-manager/manager';
+import { runnableSubjects } from '../platform/android/jvm-host.test-support';
 import { hostSubjects, type Subject } from './host-subjects.test-support';
 
 const SHORT_MS = 400;
@@ -241,7 +242,7 @@ const CASES: Record<string, Case> = {
   },
 };
 
-describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
+describe.each(runnableSubjects(Object.keys(subjects)))('failures the user reads, %s', (name) => {
   let base: string;
   let dir: string;
   let subject: Subject;

@@ -9,7 +9,7 @@ import {
   RPC_PROTOCOL,
   TOKEN_HEADER,
   TOKEN_PROTOCOL_PREFIX,
-} from '../../../host/rpc-protocol';
+} from '../../protocol/wire';
 import { TOKEN_KEY, tokenFromFragment } from './page-token';
 import type { SocketLike } from './rpc-client';
 

@@ -12,13 +12,14 @@ import {
   fileProviderName,
   type DesktopConfig,
   type GetJsonFrameHeader,
-  type GetJsonOutcome,
-  type ProgressEventData,
-} from '../../../host/rpc-protocol';
+  type GetJsonReply,
+  type MethodName,
+  type MethodParams,
+  type MethodResult,
+} from '../../protocol';
 import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
-  DownloadResult,
   FileSystemPort,
   HostChannelsPort,
   HttpClient,
@@ -43,11 +44,11 @@ import {
 } from './body-readers';
 import { createBrowserNotifications } from './notifications';
 import { adoptEarlySocket, type ConfigAnswer, type EarlyStart } from './early-start';
-import { createMapStore, type PreferenceValue } from './preferences-store';
-import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
+import { createMapStore } from '../preferences-store';
+import { RpcClient, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
 
-export type { DesktopConfig } from '../../../host/rpc-protocol';
+export type { DesktopConfig } from '../../protocol';
 export type { SocketFactory, SocketLike } from './rpc-client';
 
 export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
@@ -132,8 +133,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
-    const event = data as ProgressEventData;
-    progressListeners.get(event.transferId)?.(event.received, event.total);
+    progressListeners.get(data.transferId)?.(data.received, data.total);
   });
 
   return {
@@ -153,9 +153,9 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             // awaited once the host has told how the body ended
             fetched.catch(() => {});
           };
-          let reply: BinaryReply;
+          let reply: GetJsonReply;
           try {
-            reply = (await rpc.call(
+            reply = await rpc.call(
               METHODS.httpGetJson,
               readBody ? { options, url, query, bodyUrl: true } : { options, url, query },
               lostHttp,
@@ -168,7 +168,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
                 },
                 onBodyAt: readBody ? fetchFrom : undefined,
               },
-            )) as BinaryReply;
+            );
           } catch (error) {
             abort.abort();
             throw error;
@@ -188,7 +188,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               throw lostHttp();
             }
             // fewer bytes than the host received: the body was cut on its way to the tab
-            if (body.bytes !== (reply.outcome as GetJsonOutcome | null)?.bytes) throw lostHttp();
+            if (body.bytes !== reply.outcome?.bytes) throw lostHttp();
             try {
               data = body.value();
             } catch (error) {
@@ -221,11 +221,11 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
           return { ...info, data };
         },
         async head(url, headOptions) {
-          return (await rpc.call(
+          return rpc.call(
             METHODS.httpHead,
             { options, url, receiveTimeoutMs: headOptions?.receiveTimeoutMs },
             lostHttp,
-          )) as HttpResponseInfo;
+          );
         },
         async download(url, path, { cancel, onProgress, receiveTimeoutMs, sendTimeoutMs, checksum }) {
           if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
@@ -235,7 +235,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
           });
           try {
-            return (await rpc.call(
+            return await rpc.call(
               METHODS.httpDownload,
               {
                 options,
@@ -247,7 +247,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
                 checksum: checksum ?? undefined,
               },
               lostHttp,
-            )) as DownloadResult;
+            );
           } finally {
             unsubscribe();
             progressListeners.delete(transferId);
@@ -259,10 +259,11 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
 }
 
 export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
-  const call = (method: string, params: object) => rpc.call(method, params, lostOther);
+  const call = <M extends MethodName>(method: M, params: MethodParams<M>): Promise<MethodResult<M>> =>
+    rpc.call(method, params, lostOther);
   return {
-    fileExists: async (path) => (await call(METHODS.filesExists, { path })) as boolean,
-    dirExists: async (path) => (await call(METHODS.filesDirExists, { path })) as boolean,
+    fileExists: (path) => call(METHODS.filesExists, { path }),
+    dirExists: (path) => call(METHODS.filesDirExists, { path }),
     createDir: async (path) => {
       await call(METHODS.filesCreateDir, { path });
     },
@@ -272,9 +273,9 @@ export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
     rename: async (from, to) => {
       await call(METHODS.filesRename, { from, to });
     },
-    fileLength: async (path) => (await call(METHODS.filesLength, { path })) as number,
+    fileLength: (path) => call(METHODS.filesLength, { path }),
     readFirstBytes: async (path, count) =>
-      Uint8Array.from((await call(METHODS.filesFirstBytes, { path, count })) as number[]),
+      Uint8Array.from(await call(METHODS.filesFirstBytes, { path, count })),
   };
 }
 
@@ -283,13 +284,10 @@ export function createDesktopPreferences(rpc: RpcClient): PreferencesPort {
   return {
     open() {
       opening ??= rpc.call(METHODS.prefsLoad, {}, lostOther).then((loaded) =>
-        createMapStore(
-          new Map(Object.entries(loaded as Record<string, PreferenceValue>)),
-          async (key, value) => {
-            if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
-            else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
-          },
-        ),
+        createMapStore(new Map(Object.entries(loaded)), async (key, value) => {
+          if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
+          else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
+        }),
       );
       opening.catch(() => {
         opening = null;
