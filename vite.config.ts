@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import MagicString from 'magic-string';
+import { earlyStart } from './scripts/early-start';
 import { precompress } from './scripts/precompress';
 
 // Elements that @ionic/react defines up front though the home screen never shows them: overlays
@@ -198,6 +199,7 @@ export default defineConfig({
     react(),
     compileHints(),
     preloadFirstFonts(),
+    earlyStart(),
     precompress(),
   ],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the

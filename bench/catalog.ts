@@ -1,6 +1,10 @@
 // Catalogue benchmark: `npm run bench:catalog`. Prints one `name: value` line per figure.
-//  - fetch_vs_parse_ratio: CatalogService.fetchByCategory of a 20,000-entry category over loopback,
-//    over a bare JSON.parse of the same body (target ≤ 2.0), the median of paired rounds.
+//  - fetch_vs_parse_ratio: in headless Chromium, CatalogService.fetchByCategory of a 20,000-entry
+//    category through the tab's desktop platform (host relay, body worker, parse in slices) over a
+//    bare fetch + JSON.parse of the same bytes in the same page (target ≤ 2.0), the median of
+//    paired rounds.
+//  - node_fetch_vs_parse_ratio: the same service in Node on the host's own HTTP client, over a
+//    bare JSON.parse of the body (for information).
 //  - app_cards_in_dom_5000 and first_card_ratio_5000_vs_50: the category screen in headless
 //    Chromium against the desktop host (targets ≤ 60 and ≤ 1.5).
 import { execFileSync } from 'node:child_process';
@@ -154,12 +158,97 @@ async function benchFetch(dir: string): Promise<void> {
     print('catalog_body_20000_mb', fmt(Buffer.byteLength(body) / 1024 / 1024, 1));
     print('fetch_by_category_20000_ms', fmt(fetchMs));
     print('json_parse_20000_ms', fmt(parseMs));
-    print('fetch_vs_parse_ratio', fmt(median(pairRatios)));
-    print('fetch_vs_parse_ratio_max', fmt(Math.max(...pairRatios)));
+    print('node_fetch_vs_parse_ratio', fmt(median(pairRatios)));
+    print('node_fetch_vs_parse_ratio_max', fmt(Math.max(...pairRatios)));
     print('http_get_json_20000_ms', fmt(median(getTimes)));
     print('app_item_from_json_20000_ms', fmt(median(decodeTimes)));
   } finally {
     await close();
+    await server.close();
+  }
+}
+
+/** Builds the tab's catalogue page (bench/tab-catalog) into `outDir`. */
+async function buildTabPage(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'bench/tab-catalog'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function benchTab(dir: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    print('fetch_vs_parse_ratio', 'skipped (no Chromium: set CHROMIUM_PATH or apt-get install chromium)');
+    return;
+  }
+  const uiDir = path.join(dir, 'tab-ui');
+  await buildTabPage(uiDir);
+  const server = await serveCatalog(dir, 'tab', buildBulkCatalog(FETCH_ENTRIES, 'apps'));
+  // the bare side reads the very bytes the catalogue answers, from the page's own origin
+  await writeFile(path.join(uiDir, 'catalog-apps.json'), await getBody(`${server.endpoint}?category=apps`));
+  const { chromium } = await import('playwright-core');
+  const { startHost } = await import('../host/server');
+  const host = await startHost({
+    port: 0,
+    uiDir,
+    dataDir: path.join(dir, 'tab-data'),
+    downloadDir: path.join(dir, 'tab-downloads'),
+    catalogUrl: server.endpoint,
+    device: 'none',
+    log: () => {},
+  });
+  const args = [...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args, headless: true });
+  try {
+    const context = await browser.newContext();
+    await openPrintedAddress(context, host.address);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => 'tabCatalogBench' in window);
+    type Side = { ms: number; entries: number };
+    type Bench = { tab(c: string): Promise<Side>; bare(u: string): Promise<Side> };
+    const run = async (side: 'tab' | 'bare'): Promise<number> => {
+      const result = await page.evaluate(
+        ([which]) => {
+          const b = (window as unknown as { tabCatalogBench: Bench }).tabCatalogBench;
+          return which === 'tab' ? b.tab('apps') : b.bare('/catalog-apps.json');
+        },
+        [side] as const,
+      );
+      if (result.entries !== FETCH_ENTRIES) throw new Error(`${side} gave ${result.entries} entries`);
+      return result.ms;
+    };
+    // paired rounds, the order turned each round, as in Node
+    const tabTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const pairRatios: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      let t: number;
+      let b: number;
+      if (i % 2 === 0) {
+        b = await run('bare');
+        t = await run('tab');
+      } else {
+        t = await run('tab');
+        b = await run('bare');
+      }
+      if (i < WARMUP) continue;
+      tabTimes.push(t);
+      bareTimes.push(b);
+      pairRatios.push(t / b);
+    }
+    print('tab_fetch_by_category_20000_ms', fmt(median(tabTimes)));
+    print('tab_fetch_json_parse_20000_ms', fmt(median(bareTimes)));
+    print('fetch_vs_parse_ratio', fmt(median(pairRatios)));
+    print('fetch_vs_parse_ratio_max', fmt(Math.max(...pairRatios)));
+  } finally {
+    await browser.close();
+    await host.close();
     await server.close();
   }
 }
@@ -250,10 +339,11 @@ async function benchScreen(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-catalog-'));
   try {
-    // BENCH_ONLY=fetch or =screen runs one half alone
+    // BENCH_ONLY=fetch, =tab or =screen runs one part alone
     const only = process.env.BENCH_ONLY;
-    if (only !== 'screen') await benchFetch(dir);
-    if (only !== 'fetch')
+    if (!only || only === 'fetch') await benchFetch(dir);
+    if (!only || only === 'tab') await benchTab(dir);
+    if (!only || only === 'screen')
       try {
         await benchScreen(dir);
       } catch (e) {

@@ -39,14 +39,32 @@ describe('not installed: from a category card to a downloaded file', () => {
     );
     await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
 
+    // Every snack bar shown for a frame or more, in order: on loopback the transfer may end within
+    // a few frames of the tap, so the first message may be gone before a locator looks for it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { shownSnackBars: string[] }).shownSnackBars = seen;
+      const look = () => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const message = String((toast as HTMLElement & { message?: unknown }).message ?? '');
+          if (message && toast.getClientRects().length > 0 && seen[seen.length - 1] !== message)
+            seen.push(message);
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
     await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
-    // Shown at once, before the downloads screen's code may have arrived; the completion message
-    // takes its place as soon as the transfer ends.
-    await snackBar(page, `Загрузка ${NOTES}...`).waitFor();
     await page.locator('.downloads-screen').last().waitFor();
     await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
 
     await snackBar(page, `✅ ${NOTES} сохранён как ${NOTES_FILE}`).waitFor({ timeout: 15000 });
+    // Shown at once, before the downloads screen's code may have arrived; the completion message
+    // took its place as soon as the transfer ended.
+    const shown = await page.evaluate(
+      () => (window as unknown as { shownSnackBars: string[] }).shownSnackBars,
+    );
+    expect(shown).toEqual([`Загрузка ${NOTES}...`, `✅ ${NOTES} сохранён как ${NOTES_FILE}`]);
     expect(existsSync(path.join(stack.downloadDir, NOTES_FILE))).toBe(true);
     expect(pageLogs(page)).toEqual(
       expect.arrayContaining([

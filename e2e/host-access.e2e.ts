@@ -31,6 +31,13 @@ describe('access to the host', () => {
     const page = await bareTab(stack);
     await page.goto(stack.hostAddress);
     await page.locator('.home-screen .home-page').first().waitFor();
+    // the config asked for once: the page's inline start asked, and the app took that answer
+    const configAsked = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/velmora-config.json'))
+          .length,
+    );
+    expect(configAsked).toBe(1);
     // the token leaves the address bar at once and stays in the tab's own storage
     expect(page.url()).toBe(stack.hostUrl + '/');
     expect(await page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY)).toBe(

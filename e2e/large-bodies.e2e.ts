@@ -96,10 +96,12 @@ describe('a large malformed answer', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('fails the category with the error JSON.parse gives for the whole text', async () => {
+  it('fails the category as a damaged answer, logging the error JSON.parse gives for the whole text', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await openPrintedAddress(context, host.address);
     const page: Page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
     try {
       await page.goto(`${host.url}category/apps`);
       const expected = await page.evaluate((text) => {
@@ -111,9 +113,13 @@ describe('a large malformed answer', () => {
         return null;
       }, body);
       expect(expected).not.toBeNull();
-      await page.getByText('Ответ не является JSON', { exact: false }).waitFor();
+      // the user reads a short reason; the parser's own words go to the log
+      await page.getByText('ответ сервера повреждён', { exact: false }).waitFor();
       const shown = await page.locator('.app-centered').first().textContent();
-      expect(shown).toContain(`Ответ не является JSON: ${expected}`);
+      expect(shown).not.toContain(expected);
+      await expect
+        .poll(() => logs.some((line) => line.includes(`Ответ не является JSON: ${expected}`)))
+        .toBe(true);
     } finally {
       await context.close();
     }

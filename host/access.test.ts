@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ADDRESS_FILE } from './access';
+import { createHash } from 'node:crypto';
+import { ADDRESS_FILE, inlineScriptSources } from './access';
 import { REFUSAL_HOST, REFUSAL_ORIGIN, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
 
 const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
@@ -361,5 +362,59 @@ describe('the host lets in only the holder of its token', () => {
   });
   it.skipIf(asRoot)('another local account (skipped: needs root to run a child under another uid)', () => {
     console.log('skipped: the second-account test needs root (setpriv --reuid)');
+  });
+});
+
+describe('the page may run only the inline start it carries', () => {
+  const START = 'window.started = 1;';
+  const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><script>${START}</script><script type="module" src="/assets/app.js"></script></head><body></body></html>`;
+  let base: string;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-inline-'));
+    await fsp.mkdir(path.join(base, 'ui', 'assets'), { recursive: true });
+    await fsp.writeFile(path.join(base, 'ui', 'index.html'), PAGE);
+    await fsp.writeFile(path.join(base, 'ui', 'assets', 'app.js'), 'console.log(1)');
+    host = await startHost({
+      port: 0,
+      uiDir: path.join(base, 'ui'),
+      dataDir: path.join(base, 'data'),
+      downloadDir: path.join(base, 'downloads'),
+      catalogUrl: 'http://127.0.0.1:9/store/store.php',
+      log: () => {},
+    });
+  });
+  afterAll(async () => {
+    await host.close();
+    await fsp.rm(base, { recursive: true, force: true });
+  });
+
+  const scriptSrc = (answer: Answer) =>
+    answer.headers['content-security-policy']
+      .split(';')
+      .map((p) => p.trim())
+      .find((p) => p.startsWith('script-src'));
+
+  it('names the hash of the page`s inline script, and of nothing else, in the page`s policy', async () => {
+    const hash = createHash('sha256').update(START).digest('base64');
+    for (const target of ['/', '/category/apps']) {
+      const answer = await request(host.port, target, [['Host', `127.0.0.1:${host.port}`]]);
+      expect(answer.status, target).toBe(200);
+      expect(scriptSrc(answer), target).toBe(`script-src 'self' 'sha256-${hash}'`);
+    }
+    // the other files run nothing inline
+    const file = await request(host.port, '/assets/app.js', [['Host', `127.0.0.1:${host.port}`]]);
+    expect(scriptSrc(file)).toBe("script-src 'self'");
+  });
+
+  it('takes the text between the tags exactly, and skips scripts loaded from a file', () => {
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(
+      inlineScriptSources(
+        '<script src="/a.js"></script><SCRIPT>\n a();\n</SCRIPT><script type="module" src="b.js"></script><script>é</script>',
+      ),
+    ).toEqual([sha('\n a();\n'), sha('é')]);
+    expect(inlineScriptSources('<div>no scripts</div>')).toEqual([]);
   });
 });

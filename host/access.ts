@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsc, promises as fsp } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from './rpc-protocol';
+import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from '../src/protocol';
 
 /** The file in the data folder that holds the address to open (readable by the user only). */
 export const ADDRESS_FILE = 'host-address.txt';
@@ -53,14 +53,26 @@ export function singleHost(req: http.IncomingMessage): string | null {
   return host;
 }
 
-/** Headers every answer carries: no framing by other sites, only the app's own scripts. */
-export function securityHeaders(port: number): Record<string, string> {
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** CSP sources for the inline scripts of the app's own page (its start), by their hashes. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * Headers every answer carries: no framing by other sites, only the app's own scripts (the page
+ * passes the hashes of the inline ones it carries).
+ */
+export function securityHeaders(port: number, scriptSources: readonly string[] = []): Record<string, string> {
   const sockets = [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`].join(' ');
   return {
     'X-Frame-Options': 'DENY',
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      ["script-src 'self'", ...scriptSources].join(' '),
       // Ionic sets styles of its components at run time
       "style-src 'self' 'unsafe-inline'",
       // app icons and screenshots come from the catalogue's servers

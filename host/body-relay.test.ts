@@ -15,10 +15,10 @@ import {
   BODY_PATH,
   METHODS,
   decodeBinaryFrame,
-  deserializeError,
   type GetJsonFrameHeader,
   type RpcErrorPayload,
-} from './rpc-protocol';
+} from '../src/protocol';
+import { deserializeError } from '../src/platform/wire-errors';
 import { REFUSAL_HOST, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';
 

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { DEVICE_SCANNER_CHANNEL, FILE_PROVIDER_PREFIX, STORAGE_CHANNEL } from '../src/config';
+import { DEVICE_SCANNER_CHANNEL, FILE_PROVIDER_PREFIX, STORAGE_CHANNEL } from '../src/protocol';
 import { PlatformChannelError } from '../src/platform/errors';
 import { createPlatformOpener, type Opener } from './opener';
 import { confinePath } from './paths';

@@ -13,7 +13,7 @@ import {
 import { HOST_LOST_MESSAGE } from '../src/platform/desktop';
 import { failureReason } from '../src/platform/failure-text';
 import { classifyError } from './http';
-import { deserializeError, serializeError } from './rpc-protocol';
+import { deserializeError, serializeError } from '../src/platform/wire-errors';
 
 const TIMEOUTS = { connectMs: 30_000, receiveMs: 30_000 };
 

@@ -11,13 +11,13 @@ import zlib from 'node:zlib';
 import { createHash, type Hash } from 'node:crypto';
 import { DeflateDecoder, isZlibWrapped, unsupportedEncoding } from './content-decoding';
 import { digestThread, type DigestJob } from './digest-thread';
-import { parseText, textThread, type TextJob } from './text-thread';
 import { Agent, Client, Pool, buildConnector, type Dispatcher } from 'undici';
 import { parseChecksum, type ParsedChecksum } from '../src/platform/checksum';
 import { confinePath, PathOutsideRootError } from './paths';
 import { openForWritingSync, renameInside } from './safe-open';
 import type { CancelToken } from '../src/platform/cancel';
 import { HttpFailure, type FailureReason, type HttpResponseInfo } from '../src/platform/errors';
+import { isJsonContentType } from '../src/protocol';
 import type {
   ChecksumResult,
   DownloadOptions,
@@ -45,11 +45,6 @@ export interface NodeHttpOptions {
   hashOffThreadFrom?: number;
 }
 
-export interface RawResponse {
-  info: HttpResponseInfo;
-  body: Buffer;
-}
-
 /** Takes a streamed body: the response first (only for a success), then each piece as it arrives. */
 export interface BodySink {
   onHead(info: HttpResponseInfo): void;
@@ -58,10 +53,9 @@ export interface BodySink {
 
 /** The port's client, plus the raw GET the desktop host hands on to the tab unparsed. */
 export interface NodeHttpClientApi extends HttpClient {
-  getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse>;
   /**
-   * The same GET, its body (decoded from its content encoding) handed on as it arrives. Fails
-   * as `getBytes` does; resolves with the response once the body has ended.
+   * A GET whose body (decoded from its content encoding) is handed on as it arrives; a status
+   * outside 200..299 fails as `getJson`'s does. Resolves with the response once the body has ended.
    */
   getStreaming(
     url: string,
@@ -124,12 +118,6 @@ export const HASH_OFF_THREAD_FROM = 4 * 1024 * 1024;
  * larger answer fails rather than taking the host's memory.
  */
 export const MAX_RESPONSE_BODY = 256 * 1024 * 1024;
-/**
- * Bodies of known length from this size up to TEXT_THREAD_UP_TO are decoded on the text thread as
- * they arrive (which holds them in buffers sized from the Content-Length, three bytes per byte).
- */
-const TEXT_THREAD_FROM = 1024 * 1024;
-const TEXT_THREAD_UP_TO = 64 * 1024 * 1024;
 /** How much of a failed status's body is read (to keep the connection) before it is cut. */
 const ERROR_BODY_LIMIT = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -551,9 +539,9 @@ async function decodeBody(info: HttpResponseInfo, body: Buffer): Promise<Buffer>
   return body;
 }
 
-function isJsonType(info: HttpResponseInfo): boolean {
-  const type = first(info, 'content-type')?.split(';')[0].trim().toLowerCase() ?? '';
-  return type === 'application/json' || type.endsWith('+json');
+/** An empty body is no JSON value: it reads as null. */
+function parseText(text: string): unknown {
+  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
 }
 
 /** A decoder for a compressed body, or null when it is sent as is (`unsupportedEncoding` first). */
@@ -1244,20 +1232,6 @@ class NodeHttpClient implements NodeHttpClientApi {
     }
   }
 
-  /** The body of a GET, decoded from its content encoding but not parsed. */
-  async getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
-    const target = withQuery(url, query);
-    const { info, body } = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
-      if (isSuccess(info.status) && expectedTotal(info) > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
-      const body = isSuccess(info.status)
-        ? collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure)
-        : collectBody(info, ERROR_BODY_LIMIT, control);
-      return { data: (c) => body.data(c), end: async () => ({ info, body: await body.end() }) };
-    });
-    if (!isSuccess(info.status)) throw statusFailure(info);
-    return { info, body: await decodeBody(info, body) };
-  }
-
   async getStreaming(
     url: string,
     query: Readonly<Record<string, string>> | undefined,
@@ -1337,67 +1311,29 @@ class NodeHttpClient implements NodeHttpClientApi {
 
   async getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
     const target = withQuery(url, query);
-    let job: TextJob | null = null;
-    let result: { info: HttpResponseInfo; data: () => unknown };
-    try {
-      result = await this._send('GET', target, this._receiveMs, undefined, (info, control) => {
+    const result = await this._send<{ info: HttpResponseInfo; data: () => unknown }>(
+      'GET',
+      target,
+      this._receiveMs,
+      undefined,
+      (info, control) => {
         const length = expectedTotal(info);
         if (isSuccess(info.status) && length > MAX_RESPONSE_BODY) throw tooLargeFailure(info);
         if (!isSuccess(info.status)) {
           const body = collectBody(info, ERROR_BODY_LIMIT, control);
           return { data: (c) => body.data(c), end: () => ({ info, data: () => null }) };
         }
-        const json = isJsonType(info);
-        const decoded = (text: string) => () => (json ? parseText(text) : text);
-        if (length < TEXT_THREAD_FROM || length > TEXT_THREAD_UP_TO) {
-          const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
-          return {
-            data: (c) => body.data(c),
-            end: async () => ({
-              info,
-              data: decoded((await decodeBody(info, await body.end())).toString('utf8')),
-            }),
-          };
-        }
-        // a large body of known length, sent as is: decoded beside the socket as it arrives
-        const current = textThread().open(length);
-        job = current;
-        let rest: BodyConsumer<Buffer> | null = null;
+        const json = isJsonContentType(first(info, 'content-type'));
+        const body = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
         return {
-          data: (c) => {
-            if (rest) return rest.data(c);
-            if (current.write(c)) return true;
-            // longer than announced: held as any other body
-            rest = collectBody(info, MAX_RESPONSE_BODY, control, tooLargeFailure);
-            rest.data(Buffer.from(current.bytes()));
-            current.drop();
-            return rest.data(c);
-          },
+          data: (c) => body.data(c),
           end: async () => {
-            if (rest) return { info, data: decoded((await rest.end()).toString('utf8')) };
-            if (!json) return { info, data: decoded(await current.text()) };
-            // parsed as it is taken in; a failure is JSON.parse's, reported as one below
-            let value: unknown;
-            let failure: unknown = null;
-            try {
-              value = await current.json();
-            } catch (err) {
-              failure = err;
-            }
-            return {
-              info,
-              data: () => {
-                if (failure) throw failure;
-                return value;
-              },
-            };
+            const text = (await decodeBody(info, await body.end())).toString('utf8');
+            return { info, data: () => (json ? parseText(text) : text) };
           },
         };
-      });
-    } catch (err) {
-      (job as TextJob | null)?.drop();
-      throw err;
-    }
+      },
+    );
     const { info } = result;
     if (!isSuccess(info.status)) throw statusFailure(info);
     let data: unknown;

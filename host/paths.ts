@@ -14,7 +14,8 @@ export class PathOutsideRootError extends Error {
   }
 }
 
-function isInside(root: string, candidate: string): boolean {
+/** Whether `candidate` is `root` or lies below it, by their names alone. */
+export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
   if (rel === '') return true;
   return rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);

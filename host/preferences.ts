@@ -4,10 +4,10 @@
 // what the file holds: a write that fails changes neither.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { createMapStore, type PreferenceValue } from '../src/platform/desktop/preferences-store';
+import { createMapStore, type PreferenceValue } from '../src/platform/preferences-store';
 import type { PreferencesPort, PreferencesStore } from '../src/platform/ports';
 
-export type { PreferenceValue } from '../src/platform/desktop/preferences-store';
+export type { PreferenceValue } from '../src/platform/preferences-store';
 
 export const PREFERENCES_FILE = 'preferences.json';
 /**

@@ -7,6 +7,7 @@ import { resolveDownloadName, type DeviceChannels } from './device';
 import { DEFAULT_TIMEOUT_MS, type NodeHttpClientApi, type NodeHttpPort } from './http';
 import type { Opener } from './opener';
 import type { PreferencesFile } from './preferences';
+import { progressCoalescer } from './progress';
 import {
   BODY_PART_BYTES,
   METHODS,
@@ -15,12 +16,15 @@ import {
   encodeBinaryFrame,
   isJsonContentType,
   type GetJsonFrameHeader,
+  type DesktopMethod,
   type GetJsonOutcome,
-  type DownloadAnswer,
+  type WireResult,
   type ProgressEventData,
   type TransferStartEventData,
   TRANSFER_START_EVENT,
-} from './rpc-protocol';
+} from '../src/protocol';
+
+export { progressCoalescer } from './progress';
 
 /** Progress of one transfer reaches the tab at most this often. */
 export const PROGRESS_INTERVAL_MS = 50;
@@ -40,7 +44,21 @@ export interface ConnectionContext {
   closed: CancelToken;
 }
 
-export type Handler = (params: Params, ctx: ConnectionContext) => Promise<unknown>;
+/** One method's handler: its params come untrusted from the tab and are checked here. */
+export type Handler<M extends DesktopMethod = DesktopMethod> = (
+  params: Params,
+  ctx: ConnectionContext,
+) => Promise<WireResult<M> | typeof SENT>;
+
+/** The host's table: exactly the methods the desktop answers. */
+export type RpcMethods = { [M in DesktopMethod]: Handler<M> };
+
+/** The handler of a method the tab named, if the table has one. */
+export function handlerFor(methods: RpcMethods, name: string): Handler | undefined {
+  return Object.prototype.hasOwnProperty.call(methods, name)
+    ? (methods[name as DesktopMethod] as Handler)
+    : undefined;
+}
 
 /** A reply already sent by the handler itself (the binary getJson frame). */
 export const SENT = Symbol('sent');
@@ -116,36 +134,9 @@ function queryOf(value: unknown): Record<string, string> | undefined {
   return out;
 }
 
-// ---------------------------------------------------------------- progress
-
-/** Coalesces progress of one transfer to one event per interval; `flush` sends what is pending. */
-export function progressCoalescer(send: (received: number, total: number) => void, intervalMs: number) {
-  let pending: [number, number] | null = null;
-  let lastSent = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const emit = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!pending) return;
-    const [r, t] = pending;
-    pending = null;
-    lastSent = Date.now();
-    send(r, t);
-  };
-  return {
-    push(received: number, total: number) {
-      pending = [received, total];
-      const wait = lastSent + intervalMs - Date.now();
-      if (wait <= 0) emit();
-      else timer ??= setTimeout(emit, wait);
-    },
-    flush: emit,
-  };
-}
-
 // ---------------------------------------------------------------- the table
 
-export function createRpcMethods(deps: RpcDependencies): Record<string, Handler> {
+export function createRpcMethods(deps: RpcDependencies): RpcMethods {
   const { prefs, files, channels, opener, downloadDir, log } = deps;
 
   const clients = new Map<string, NodeHttpClientApi>();
@@ -276,8 +267,7 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
               : null,
           keepPartial: p.keepPartial === true,
         });
-        const answer: DownloadAnswer = { ...result, headers: result.headers as Record<string, string[]> };
-        return answer;
+        return result;
       } finally {
         // The last progress always goes out before the result.
         progress.flush();
@@ -327,11 +317,6 @@ export function createRpcMethods(deps: RpcDependencies): Record<string, Handler>
       if (!st?.isFile() || !(await opener.available())) return false;
       await opener.open(file);
       log(`🌐 Открыт файл: ${file}`);
-      return true;
-    },
-    [METHODS.launcherOpenFolder]: async () => {
-      if (!(await opener.available())) return false;
-      await opener.open(downloadDir);
       return true;
     },
   };

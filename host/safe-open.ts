@@ -3,14 +3,9 @@
 // the open must not make the host write or read a file elsewhere.
 import fs, { constants as fsc, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { PathOutsideRootError } from './paths';
+import { PathOutsideRootError, isInside } from './paths';
 
 const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-}
 
 /** Where the open descriptor really is, or null when the platform cannot tell. */
 function openedPath(fd: number): string | null {

@@ -15,6 +15,7 @@ import {
   LAUNCH_FILE,
   hasTokenHeader,
   hasTokenProtocol,
+  inlineScriptSources,
   securityHeaders,
   singleHost,
   writeAddressFile,
@@ -26,16 +27,16 @@ import { createNodeFiles } from './files';
 import type { NodeHttpPort } from './http';
 import { createPlatformOpener, type Opener } from './opener';
 import { openPreferencesFile } from './preferences';
-import { SENT, asParams, createRpcMethods } from './rpc-methods';
+import { SENT, asParams, createRpcMethods, handlerFor } from './rpc-methods';
 import {
   BODY_PATH,
   CONFIG_PATH,
   RPC_PATH,
   RPC_PROTOCOL,
-  serializeError,
   type DesktopConfig,
   type RpcRequest,
-} from './rpc-protocol';
+} from '../src/protocol';
+import { serializeError } from '../src/platform/wire-errors';
 import { CONTENT_TYPES, sendBody, sendPage, serveStaticFile } from './static-files';
 import { createThreadedHttp } from './threaded-http';
 
@@ -173,7 +174,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendText(res, 503, 'Velmora host: интерфейс не собран (npm run build)');
       return;
     }
-    sendPage(req, res, html, { ...headers(), 'Content-Type': CONTENT_TYPES['.html'] });
+    sendPage(req, res, html, {
+      ...securityHeaders(port, inlineScriptSources(html.toString('utf8'))),
+      'Content-Type': CONTENT_TYPES['.html'],
+    });
   };
 
   const bodies = new BodyRelays();
@@ -339,7 +343,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return;
       }
       const { id, method } = request;
-      const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined;
+      const handler = handlerFor(handlers, method);
       if (!handler) {
         reply({ id, error: serializeError(new PlatformChannelError('NO_METHOD', `Нет метода ${method}`)) });
         return;

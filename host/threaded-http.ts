@@ -25,7 +25,6 @@ import {
   type NodeHttpClientApi,
   type NodeHttpOptions,
   type NodeHttpPort,
-  type RawResponse,
 } from './http';
 import { confinePath } from './paths';
 
@@ -241,10 +240,6 @@ class ThreadedClient implements NodeHttpClientApi {
 
   getJson(url: string, query?: Readonly<Record<string, string>>): Promise<JsonResponse> {
     return this._inner.getJson(url, query);
-  }
-
-  getBytes(url: string, query?: Readonly<Record<string, string>>): Promise<RawResponse> {
-    return this._inner.getBytes(url, query);
   }
 
   getStreaming(

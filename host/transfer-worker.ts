@@ -5,6 +5,7 @@ import { CancelToken } from '../src/platform/cancel';
 import { HttpFailure } from '../src/platform/errors';
 import type { DownloadResume, HttpClientOptions } from '../src/platform/ports';
 import { createNodeHttp, type NodeHttpClientApi } from './http';
+import { progressCoalescer } from './progress';
 
 /** Progress is sent at most this often; the last value always goes before the result. */
 const PROGRESS_INTERVAL_MS = 20;
@@ -60,24 +61,11 @@ async function run(start: Start) {
   const { id, clientOptions, url, path, receiveTimeoutMs, sendTimeoutMs, checksum } = start;
   const cancel = new CancelToken();
   tokens.set(id, cancel);
-  let last = 0;
-  let pending: [number, number] | null = null;
-  let trailing: ReturnType<typeof setTimeout> | null = null;
-  const flush = () => {
-    if (trailing) clearTimeout(trailing);
-    trailing = null;
-    if (!pending) return;
-    port.postMessage({ type: 'progress', id, received: pending[0], total: pending[1] });
-    pending = null;
-    last = Date.now();
-  };
-  const onProgress = (received: number, total: number) => {
-    pending = [received, total];
-    const wait = last + PROGRESS_INTERVAL_MS - Date.now();
-    // the value held back goes out at the interval's end, also when no more bytes come (a stall)
-    if (wait <= 0) flush();
-    else trailing ??= setTimeout(flush, wait);
-  };
+  const progress = progressCoalescer(
+    (received, total) => port.postMessage({ type: 'progress', id, received, total }),
+    PROGRESS_INTERVAL_MS,
+  );
+  const { push: onProgress, flush } = progress;
   try {
     const info = await clientFor(clientOptions).download(url, path, {
       cancel,

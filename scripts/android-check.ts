@@ -74,6 +74,21 @@ function javaFiles(dir: string): string[] {
   return out.sort();
 }
 
+/** What compiling the core lacks on this machine (a JDK 21, the Debian jars), or null for nothing. */
+export function missingJavaTools(withTests: boolean): string | null {
+  const missing: string[] = [];
+  try {
+    findJdk();
+  } catch (error) {
+    missing.push(error instanceof Error ? error.message : String(error));
+  }
+  if (!fs.existsSync(ORG_JSON))
+    missing.push(`Нет Android's org.json for the JVM (Debian's libandroid-json-java): ${ORG_JSON}`);
+  if (withTests && !fs.existsSync(JUNIT))
+    missing.push(`Нет the JUnit console launcher (Debian's junit5): ${JUNIT}`);
+  return missing.length > 0 ? missing.join('; ') : null;
+}
+
 function requireFile(file: string, what: string): void {
   if (!fs.existsSync(file)) throw new Error(`Нет ${what}: ${file}`);
 }

@@ -1,12 +1,12 @@
 // Build constants of the application.
 
-/** The Android application id; it prefixes the channel names and the file-provider authority. */
-export const APP_ID = 'ru.velmora.store';
-export const DEVICE_SCANNER_CHANNEL = `${APP_ID}/device_scanner`;
-export const STORAGE_CHANNEL = `${APP_ID}/storage`;
-export const FILE_PROVIDER_AUTHORITY = `${APP_ID}.fileprovider`;
-/** content:// prefix under which the file provider exposes the download folder. */
-export const FILE_PROVIDER_PREFIX = `content://${FILE_PROVIDER_AUTHORITY}/velmora_store/`;
+export {
+  APP_ID,
+  DEVICE_SCANNER_CHANNEL,
+  FILE_PROVIDER_AUTHORITY,
+  FILE_PROVIDER_PREFIX,
+  STORAGE_CHANNEL,
+} from './protocol/names';
 
 /** The catalogue endpoint of the Android build; the desktop host hands the UI its own. */
 export const CATALOG_URL = 'https://store.velmora.example/store/store.php';

@@ -1,12 +1,15 @@
 // The desktop composition root: the platform served by the host over its WebSocket, then every
 // service made once from it.
 import { connectDesktopPlatform } from '../platform/desktop';
+import { takeEarlyStart } from '../platform/desktop/early-start';
 import { createPageToken } from '../platform/desktop/page-token';
 import { createServices } from './services';
 import { startApp } from './start-app';
 
 export async function startDesktop(container: HTMLElement): Promise<void> {
+  // the config and the socket the page's inline script started are taken over, not asked again
+  const early = takeEarlyStart(window as Parameters<typeof takeEarlyStart>[0]);
   // the token is taken out of the address before the router reads it
-  const platform = await connectDesktopPlatform({ token: createPageToken(window) });
+  const platform = await connectDesktopPlatform({ token: createPageToken(window), early });
   startApp(createServices(platform), container);
 }

@@ -1,4 +1,5 @@
 // What every runtime does once its services exist: show the UI and schedule the start-up task.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { navigatorKey, routeArgsFor } from './navigation';
@@ -23,10 +24,13 @@ export function startApp(services: Services, container: HTMLElement, options: St
     );
   prefetchOpenedCategory(services);
 
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
-  }).render(<MyApp services={services} onTheme={options.onTheme} />);
+  });
+  // The first frame in one go, now: a concurrent render would yield to whatever the start-up
+  // has in flight (answers, chunks) and the first screen would wait behind it.
+  flushSync(() => root.render(<MyApp services={services} onTheme={options.onTheme} />));
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
   new Promise<void>((resolve) => {

@@ -1,7 +1,9 @@
 // Recognises the expected checksum a catalogue entry gives for its file. The transfer computes
 // the digest of the named algorithm beside its own SHA-256; an unrecognised form checks nothing.
 
-export type ChecksumAlgorithm = 'md5' | 'sha1' | 'sha256' | 'sha512';
+import type { ChecksumAlgorithm } from '../protocol';
+
+export type { ChecksumAlgorithm } from '../protocol';
 
 export interface ParsedChecksum {
   algorithm: ChecksumAlgorithm;

@@ -15,7 +15,7 @@ import { startHost } from '../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../host/test-servers';
 import { startRangedFileServer, type RangeBehaviour } from '../../host/ranged-file-server';
 import { createBridgeSocket } from './android/bridge-socket';
-import { startJvmHost, type JvmHost } from './android/jvm-host.test-support';
+import { runnableSubjects, startJvmHost, type JvmHost } from './android/jvm-host.test-support';
 import { CancelToken } from './cancel';
 import {
   connectDesktopPlatform,
@@ -206,7 +206,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-describe.each(Object.keys(subjects))('%s', (name) => {
+describe.each(runnableSubjects(Object.keys(subjects)))('%s', (name) => {
   let subject: Subject;
   let client: HttpClient;
 

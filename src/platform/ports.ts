@@ -1,5 +1,6 @@
 // One port per platform interface. Services and models see only these shapes; each runtime
 // (the desktop host over its WebSocket, Android through Capacitor, Node in tests) adapts to them.
+import type { PermissionStatus, WireClientOptions } from '../protocol';
 import type { CancelToken } from './cancel';
 import type { ChecksumAlgorithm } from './checksum';
 import type { HttpResponseInfo } from './errors';
@@ -8,15 +9,8 @@ export type { HttpResponseInfo } from './errors';
 
 // ---------------------------------------------------------------- HTTP
 
-export interface HttpClientOptions {
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-  sendTimeoutMs?: number;
-  /** Sent with every request of the client. */
-  headers?: Readonly<Record<string, string>>;
-  /** Redirects followed before failing; 5 when not given. */
-  maxRedirects?: number;
-}
+/** A client's options: they travel to the host as they are. */
+export type HttpClientOptions = WireClientOptions;
 
 export interface JsonResponse extends HttpResponseInfo {
   /** The body decoded from JSON when the server declares a JSON content type, else the body text. */
@@ -147,7 +141,7 @@ export interface UrlLauncherPort {
 
 // ---------------------------------------------------------------- permissions
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+export type { PermissionStatus } from '../protocol';
 
 export interface PermissionsPort {
   /** The permission to install packages from unknown sources. */

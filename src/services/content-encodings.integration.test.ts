@@ -11,6 +11,7 @@ import { startServer, type LoopbackServer, type RouteHandler } from '../../host/
 import { CancelToken } from '../platform/cancel';
 import { HttpFailure } from '../platform/errors';
 import { failureReason } from '../platform/failure-text';
+import { runnableSubjects } from '../platform/android/jvm-host.test-support';
 import { hostSubjects, type Subject } from './host-subjects.test-support';
 
 const JVM = 'in the Android core on a JVM';
@@ -90,7 +91,7 @@ afterAll(async () => {
 
 const indexOf = (name: string) => Object.keys(ENCODINGS).indexOf(name);
 
-describe.each(Object.keys(subjects))('content encodings, %s', (subjectName) => {
+describe.each(runnableSubjects(Object.keys(subjects)))('content encodings, %s', (subjectName) => {
   let base: string;
   let dir: string;
   let subject: Subject;

@@ -25,6 +25,7 @@ import type { HttpPort } from '../platform/ports';
 import { transferFailureMessage } from './download-manager/execution';
 import { DownloadManagerService } from './download-manager/manager';
 import { isRetryable } from './download-manager/resume';
+import { runnableSubjects } from '../platform/android/jvm-host.test-support';
 import { hostSubjects, type Subject } from './host-subjects.test-support';
 
 const SHORT_MS = 400;
@@ -243,7 +244,7 @@ const CASES: Record<string, Case> = {
   },
 };
 
-describe.each(Object.keys(subjects))('failures the user reads, %s', (name) => {
+describe.each(runnableSubjects(Object.keys(subjects)))('failures the user reads, %s', (name) => {
   let base: string;
   let dir: string;
   let subject: Subject;

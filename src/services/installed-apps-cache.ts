@@ -1,8 +1,9 @@
 // The installed-apps screen's record of the last scan: every package with its scan record, kept as
 // one JSON object in the preferences store.
 import type { PreferencesPort } from '../platform/ports';
+import { STORED_SETTINGS } from './stored-settings';
 
-export const INSTALLED_APPS_SCAN_RESULT_KEY = 'installed_apps_scan_result';
+export const INSTALLED_APPS_SCAN_RESULT_KEY = STORED_SETTINGS.installedAppsScanResult.key;
 
 /**
  * One package's record: a fresh scan record (integer "versionCode", boolean "isSystem") or one

@@ -2,30 +2,31 @@
 // time of the last scan, kept in the preferences store. Observable: the root and the settings screen
 // rebuild when it notifies.
 import type { PreferencesPort, PreferencesStore } from '../platform/ports';
+import { STORED_SETTINGS as S, readSetting, writeSetting } from './stored-settings';
 
-export const INSTALLED_APPS_KEY = 'installed_apps';
-export const LAST_SCAN_TIMESTAMP_KEY = 'last_scan_timestamp';
-export const THEME_MODE_KEY = 'theme_mode';
-export const PRIMARY_COLOR_INDEX_KEY = 'primary_color_index';
+export const INSTALLED_APPS_KEY = S.installedApps.key;
+export const LAST_SCAN_TIMESTAMP_KEY = S.lastScanTimestamp.key;
+export const THEME_MODE_KEY = S.themeMode.key;
+export const PRIMARY_COLOR_INDEX_KEY = S.primaryColorIndex.key;
 
-export const AUTO_CHECK_HOURS_KEY = 'auto_check_interval_hours';
-export const UNMETERED_ONLY_KEY = 'updates_unmetered_only';
-export const DOWNLOAD_AHEAD_KEY = 'updates_download_ahead';
-export const INSTALL_WITHOUT_CONFIRMATION_KEY = 'updates_install_without_confirmation';
-export const UPDATE_NOTIFICATIONS_KEY = 'updates_notifications';
+export const AUTO_CHECK_HOURS_KEY = S.autoCheckHours.key;
+export const UNMETERED_ONLY_KEY = S.unmeteredOnly.key;
+export const DOWNLOAD_AHEAD_KEY = S.downloadAhead.key;
+export const INSTALL_WITHOUT_CONFIRMATION_KEY = S.installWithoutConfirmation.key;
+export const UPDATE_NOTIFICATIONS_KEY = S.updateNotifications.key;
 /** The downloads of updates already reminded of (a JSON list of task ids): one reminder each. */
-export const REMINDED_TASKS_KEY = 'updates_reminded_tasks';
+export const REMINDED_TASKS_KEY = S.remindedTasks.key;
 
 /** The choices of the automatic check, in hours; 0 is off. */
 export const AUTO_CHECK_HOURS: readonly number[] = Object.freeze([0, 6, 12, 24]);
-export const DEFAULT_AUTO_CHECK_HOURS = 12;
+export const DEFAULT_AUTO_CHECK_HOURS = S.autoCheckHours.default;
 
 /** The switches of the updates section with their values where nothing (usable) is stored. */
 export const UPDATE_SWITCH_DEFAULTS = Object.freeze({
-  [UNMETERED_ONLY_KEY]: true,
-  [DOWNLOAD_AHEAD_KEY]: false,
-  [INSTALL_WITHOUT_CONFIRMATION_KEY]: false,
-  [UPDATE_NOTIFICATIONS_KEY]: true,
+  [UNMETERED_ONLY_KEY]: Boolean(S.unmeteredOnly.default),
+  [DOWNLOAD_AHEAD_KEY]: Boolean(S.downloadAhead.default),
+  [INSTALL_WITHOUT_CONFIRMATION_KEY]: Boolean(S.installWithoutConfirmation.default),
+  [UPDATE_NOTIFICATIONS_KEY]: Boolean(S.updateNotifications.default),
 });
 export type UpdateSwitchKey = keyof typeof UPDATE_SWITCH_DEFAULTS;
 
@@ -144,7 +145,7 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return result;
     try {
-      const text = prefs.getString(INSTALLED_APPS_KEY);
+      const text = readSetting(prefs, 'installedApps');
       if (text === null || text === '') return result;
       const decoded: unknown = JSON.parse(text);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return result;
@@ -163,7 +164,7 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return;
     try {
-      await prefs.setString(INSTALLED_APPS_KEY, encodeMap(apps));
+      await writeSetting(prefs, 'installedApps', encodeMap(apps));
       this.notifyListeners();
     } catch {
       // Nothing reported: the previous cache stays until the next save.
@@ -175,8 +176,8 @@ export class SettingsService {
     await this._ensureInitializedAsync();
     const prefs = this._prefs;
     if (!prefs) return;
-    await prefs.setInt(LAST_SCAN_TIMESTAMP_KEY, Date.now());
-    await prefs.setString(INSTALLED_APPS_KEY, encodeMap(apps));
+    await writeSetting(prefs, 'lastScanTimestamp', Date.now());
+    await writeSetting(prefs, 'installedApps', encodeMap(apps));
     this.notifyListeners();
   }
 
@@ -189,7 +190,7 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return true;
     try {
-      const stored = prefs.getInt(LAST_SCAN_TIMESTAMP_KEY);
+      const stored = readSetting(prefs, 'lastScanTimestamp');
       if (stored === null) return true;
       const hours = Math.trunc((Date.now() - stored) / HOUR_MS);
       if (Number.isNaN(hours)) return true;
@@ -206,10 +207,8 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return 'system';
     try {
-      const index = prefs.getInt(THEME_MODE_KEY);
-      if (index === null) return 'system';
       // An index the app never writes falls back to following the system.
-      return THEME_MODES[index] ?? 'system';
+      return THEME_MODES[readSetting(prefs, 'themeMode')] ?? 'system';
     } catch {
       return 'system';
     }
@@ -219,7 +218,7 @@ export class SettingsService {
   async setThemeMode(mode: ThemeMode): Promise<void> {
     try {
       const prefs = this._prefs;
-      if (prefs) await prefs.setInt(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
+      if (prefs) await writeSetting(prefs, 'themeMode', THEME_MODES.indexOf(mode));
     } finally {
       this.notifyListeners();
     }
@@ -231,7 +230,7 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return 0;
     try {
-      return prefs.getInt(PRIMARY_COLOR_INDEX_KEY) ?? 0;
+      return readSetting(prefs, 'primaryColorIndex');
     } catch {
       return 0;
     }
@@ -248,7 +247,7 @@ export class SettingsService {
   async setPrimaryColorIndex(index: number): Promise<void> {
     try {
       const prefs = this._prefs;
-      if (prefs) await prefs.setInt(PRIMARY_COLOR_INDEX_KEY, index);
+      if (prefs) await writeSetting(prefs, 'primaryColorIndex', index);
     } finally {
       this.notifyListeners();
     }
@@ -262,8 +261,8 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return DEFAULT_AUTO_CHECK_HOURS;
     try {
-      const stored = prefs.getInt(AUTO_CHECK_HOURS_KEY);
-      return stored !== null && AUTO_CHECK_HOURS.includes(stored) ? stored : DEFAULT_AUTO_CHECK_HOURS;
+      const stored = readSetting(prefs, 'autoCheckHours');
+      return AUTO_CHECK_HOURS.includes(stored) ? stored : DEFAULT_AUTO_CHECK_HOURS;
     } catch {
       return DEFAULT_AUTO_CHECK_HOURS;
     }
@@ -273,7 +272,7 @@ export class SettingsService {
     if (!AUTO_CHECK_HOURS.includes(hours)) throw new RangeError(`Нет такого интервала: ${hours}`);
     try {
       const prefs = this._prefs;
-      if (prefs) await prefs.setInt(AUTO_CHECK_HOURS_KEY, hours);
+      if (prefs) await writeSetting(prefs, 'autoCheckHours', hours);
     } finally {
       this.notifyListeners();
     }
@@ -308,7 +307,7 @@ export class SettingsService {
     const prefs = this._prefs;
     if (!prefs) return [];
     try {
-      const text = prefs.getString(REMINDED_TASKS_KEY);
+      const text = readSetting(prefs, 'remindedTasks');
       const list: unknown = text ? JSON.parse(text) : [];
       return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
     } catch {
@@ -320,6 +319,6 @@ export class SettingsService {
   async setRemindedTaskIds(ids: readonly string[]): Promise<void> {
     await this._ensureInitializedAsync();
     const prefs = this._prefs;
-    if (prefs) await prefs.setString(REMINDED_TASKS_KEY, JSON.stringify(ids));
+    if (prefs) await writeSetting(prefs, 'remindedTasks', JSON.stringify(ids));
   }
 }

@@ -7,30 +7,18 @@ import {
   encodeBinaryFrame,
   type GetJsonFrameHeader,
   type GetJsonOutcome,
+  type MethodName,
+  type NativeJsonReply,
   type RpcErrorPayload,
   type RpcRequest,
-} from '../../../host/rpc-protocol';
+} from '../../protocol';
 import type { SocketLike } from '../desktop/rpc-client';
 
 /** One answer of the native side: a result or an error, never both. */
 export type BridgeReply = { result: unknown } | { error: RpcErrorPayload };
 
-/** What `http.getJson` answers natively: the response and the file its body was written to. */
-export interface NativeJsonReply {
-  status: number;
-  statusText: string | null;
-  headers: Record<string, string[]>;
-  json: boolean;
-  bodyFile: string;
-  /** The body file's length. */
-  bytes: number;
-}
-
-/** The method that frees a getJson body file once the page has read it (native side only). */
-export const RELEASE_BODY = 'http.releaseBody';
-
 export interface NativeBridge {
-  call(method: string, params: unknown): Promise<BridgeReply>;
+  call(method: MethodName, params: unknown): Promise<BridgeReply>;
   /** Pushed events (download progress); returns an unsubscribe. */
   onEvent(listener: (event: string, data: unknown) => void): () => void;
 }
@@ -71,7 +59,8 @@ export function createBridgeSocket(bridge: NativeBridge): SocketLike {
   const answer = async ({ id, method, params }: RpcRequest): Promise<string> => {
     let reply: BridgeReply;
     try {
-      reply = await bridge.call(method, params ?? {});
+      // the client sends only the table's names
+      reply = await bridge.call(method as MethodName, params ?? {});
     } catch (error) {
       reply = { error: { kind: 'Error', message: error instanceof Error ? error.message : String(error) } };
     }
@@ -87,7 +76,7 @@ export function createBridgeSocket(bridge: NativeBridge): SocketLike {
     };
     if ((params as { bodyUrl?: unknown } | undefined)?.bodyUrl !== true) {
       // the body stays a file: a client must read it by its id (it is released after reading)
-      void bridge.call(RELEASE_BODY, { bodyFile: native.bodyFile }).catch(() => {});
+      void bridge.call(METHODS.httpReleaseBody, { bodyFile: native.bodyFile }).catch(() => {});
       return JSON.stringify({
         id,
         error: { kind: 'Error', message: 'Ответ не прочитан: клиент без чтения тела по ссылке' },

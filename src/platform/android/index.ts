@@ -5,6 +5,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { CATALOG_URL } from '../../config';
+import { METHODS, type MethodName, type MethodParams, type MethodResult } from '../../protocol';
 import {
   createDesktopChannels,
   createDesktopFiles,
@@ -19,12 +20,11 @@ import type {
   HttpPort,
   PackageInfoPort,
   PermissionsPort,
-  PermissionStatus,
   Platform,
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
-import { RELEASE_BODY, createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
+import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 import { installsWithoutConfirmation } from './system-version';
 
 /** The installer's final answer for one APK. */
@@ -120,7 +120,8 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
       listen(() => plugin.addListener('rpcEvent', ({ event, data }) => listener(event, data))),
   };
   const rpc = new RpcClient({ url: () => 'capacitor', createSocket: () => createBridgeSocket(bridge) });
-  const call = (method: string, params: object = {}) => rpc.call(method, params, lost);
+  const call = <M extends MethodName>(method: M, params: MethodParams<M>): Promise<MethodResult<M>> =>
+    rpc.call(method, params, lost);
   // a body's id is its file; once read it is released (a body left unread is swept natively)
   // Capacitor's local server needs no token: its files are the app's own
   const bodyRequest = (file: string) => ({ url: Capacitor.convertFileSrc(file), headers: {} });
@@ -129,7 +130,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     try {
       return await reader(file, json, signal);
     } finally {
-      void call(RELEASE_BODY, { bodyFile: file }).catch(() => {});
+      void call(METHODS.httpReleaseBody, { bodyFile: file }).catch(() => {});
     }
   };
 
@@ -137,24 +138,24 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     onResumed: (listener) => listen(() => App.addListener('resume', listener)),
   };
   const urlLauncher: UrlLauncherPort = {
-    canLaunch: async (url) => (await call('launcher.canLaunch', { url })) === true,
-    launch: async (url, mode) => (await call('launcher.launch', { url, mode })) === true,
+    canLaunch: async (url) => (await call(METHODS.launcherCanLaunch, { url })) === true,
+    launch: async (url, mode) => (await call(METHODS.launcherLaunch, { url, mode })) === true,
   };
   const permissions: PermissionsPort = {
-    installPackagesStatus: async () => (await call('permissions.installStatus')) as PermissionStatus,
+    installPackagesStatus: () => call(METHODS.permissionsInstallStatus, {}),
     async requestInstallPackages() {
       const resumed = nextResume(lifecycle);
-      const status = (await call('permissions.requestInstall')) as PermissionStatus;
+      const status = await call(METHODS.permissionsRequestInstall, {});
       if (status !== 'denied') return status;
       // the system's page is open: its answer is read when the user comes back
       await resumed;
-      return (await call('permissions.installStatus')) as PermissionStatus;
+      return call(METHODS.permissionsInstallStatus, {});
     },
-    openAppSettings: async () => (await call('permissions.openAppSettings')) === true,
+    openAppSettings: async () => (await call(METHODS.permissionsOpenAppSettings, {})) === true,
   };
   const processes: ProcessRunnerPort = {
     async start(executable, args) {
-      await call('process.start', { executable, args: [...args] });
+      await call(METHODS.processStart, { executable, args: [...args] });
     },
   };
   const packageInfo: PackageInfoPort = { versionName: async () => (await App.getInfo()).version };

@@ -5,7 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { compileCore } from '../../../scripts/android-check';
+import { compileCore, missingJavaTools } from '../../../scripts/android-check';
 import { readFetchedBody, type BodyReader } from '../desktop/body-readers';
 import type { BridgeReply, NativeBridge } from './bridge-socket';
 
@@ -14,6 +14,19 @@ export interface JvmHost {
   /** Reads a getJson body by its id (the file) as the phone's WebView reads it from its local server. */
   readBody: BodyReader;
   close(): Promise<void>;
+}
+
+/**
+ * The subjects of a table that this machine can run: without a JDK 21 and the Debian jars, those
+ * on a JVM are left out with one line saying what is missing. Under CI nothing is left out, so a
+ * missing tool fails there.
+ */
+export function runnableSubjects(names: readonly string[]): string[] {
+  const missing = process.env.CI ? null : missingJavaTools(true);
+  if (!missing) return [...names];
+  const kept = names.filter((name) => !name.includes('JVM'));
+  if (kept.length < names.length) console.warn(`Java-backed cases skipped (${missing})`);
+  return kept;
 }
 
 let compiled: Promise<{ java: string; classpath: string }> | null = null;

@@ -13,16 +13,15 @@ import {
   fileProviderName,
   type DesktopConfig,
   type GetJsonFrameHeader,
-  type GetJsonOutcome,
-  type DownloadAnswer,
-  type DownloadParams,
-  type ProgressEventData,
+  type GetJsonReply,
+  type MethodName,
+  type MethodParams,
+  type MethodResult,
   type TransferStartEventData,
-} from '../../../host/rpc-protocol';
+} from '../../protocol';
 import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
-  DownloadResult,
   DownloadStart,
   FileSystemPort,
   HostChannelsPort,
@@ -47,11 +46,12 @@ import {
   type FetchedBody,
 } from './body-readers';
 import { createBrowserNotifications } from './notifications';
-import { createMapStore, type PreferenceValue } from './preferences-store';
-import { RpcClient, type BinaryReply, type SocketFactory } from './rpc-client';
+import { adoptEarlySocket, type ConfigAnswer, type EarlyStart } from './early-start';
+import { createMapStore } from '../preferences-store';
+import { RpcClient, type SocketFactory } from './rpc-client';
 import { StreamingJsonParser } from './streaming-json';
 
-export type { DesktopConfig } from '../../../host/rpc-protocol';
+export type { DesktopConfig } from '../../protocol';
 export type { SocketFactory, SocketLike } from './rpc-client';
 
 export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
@@ -104,6 +104,11 @@ export interface DesktopConnectOptions {
    */
   fetchConfig?: () => Promise<DesktopConfig>;
   /**
+   * The config fetch and the socket the page's inline script started with its token: taken
+   * over while the token is still the tab's, else the socket is closed.
+   */
+  early?: EarlyStart;
+  /**
    * Reads a large answer body the host keeps under a one-time id: from the host's body endpoint
    * with `fetch` when not given (in a worker where there is one), null to have every body come
    * over the socket.
@@ -131,8 +136,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
   let transferCounter = 0;
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
-    const event = data as ProgressEventData;
-    progressListeners.get(event.transferId)?.(event.received, event.total);
+    progressListeners.get(data.transferId)?.(data.received, data.total);
   });
   const startListeners = new Map<string, (start: DownloadStart) => void>();
   rpc.onEvent(TRANSFER_START_EVENT, (data) => {
@@ -157,9 +161,9 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             // awaited once the host has told how the body ended
             fetched.catch(() => {});
           };
-          let reply: BinaryReply;
+          let reply: GetJsonReply;
           try {
-            reply = (await rpc.call(
+            reply = await rpc.call(
               METHODS.httpGetJson,
               readBody ? { options, url, query, bodyUrl: true } : { options, url, query },
               lostHttp,
@@ -172,7 +176,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
                 },
                 onBodyAt: readBody ? fetchFrom : undefined,
               },
-            )) as BinaryReply;
+            );
           } catch (error) {
             abort.abort();
             throw error;
@@ -192,7 +196,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               throw lostHttp();
             }
             // fewer bytes than the host received: the body was cut on its way to the tab
-            if (body.bytes !== (reply.outcome as GetJsonOutcome | null)?.bytes) throw lostHttp();
+            if (body.bytes !== reply.outcome?.bytes) throw lostHttp();
             try {
               data = body.value();
             } catch (error) {
@@ -225,11 +229,11 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
           return { ...info, data };
         },
         async head(url, headOptions) {
-          return (await rpc.call(
+          return rpc.call(
             METHODS.httpHead,
             { options, url, receiveTimeoutMs: headOptions?.receiveTimeoutMs },
             lostHttp,
-          )) as HttpResponseInfo;
+          );
         },
         async download(url, path, downloadOptions) {
           const { cancel, onProgress, onStart, receiveTimeoutMs, sendTimeoutMs, checksum, resume } =
@@ -242,20 +246,22 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
           });
           try {
-            const params: DownloadParams = {
-              options,
-              url,
-              path,
-              transferId,
-              receiveTimeoutMs,
-              sendTimeoutMs,
-              checksum: checksum ?? undefined,
-              resumeOffset: resume?.offset,
-              resumeValidator: resume?.validator,
-              keepPartial: downloadOptions.keepPartial,
-            };
-            const answer = (await rpc.call(METHODS.httpDownload, params, lostHttp)) as DownloadAnswer;
-            return answer as DownloadResult;
+            return await rpc.call(
+              METHODS.httpDownload,
+              {
+                options,
+                url,
+                path,
+                transferId,
+                receiveTimeoutMs,
+                sendTimeoutMs,
+                checksum: checksum ?? undefined,
+                resumeOffset: resume?.offset,
+                resumeValidator: resume?.validator,
+                keepPartial: downloadOptions.keepPartial,
+              },
+              lostHttp,
+            );
           } finally {
             unsubscribe();
             progressListeners.delete(transferId);
@@ -268,10 +274,11 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
 }
 
 export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
-  const call = (method: string, params: object) => rpc.call(method, params, lostOther);
+  const call = <M extends MethodName>(method: M, params: MethodParams<M>): Promise<MethodResult<M>> =>
+    rpc.call(method, params, lostOther);
   return {
-    fileExists: async (path) => (await call(METHODS.filesExists, { path })) as boolean,
-    dirExists: async (path) => (await call(METHODS.filesDirExists, { path })) as boolean,
+    fileExists: (path) => call(METHODS.filesExists, { path }),
+    dirExists: (path) => call(METHODS.filesDirExists, { path }),
     createDir: async (path) => {
       await call(METHODS.filesCreateDir, { path });
     },
@@ -281,9 +288,9 @@ export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
     rename: async (from, to) => {
       await call(METHODS.filesRename, { from, to });
     },
-    fileLength: async (path) => (await call(METHODS.filesLength, { path })) as number,
+    fileLength: (path) => call(METHODS.filesLength, { path }),
     readFirstBytes: async (path, count) =>
-      Uint8Array.from((await call(METHODS.filesFirstBytes, { path, count })) as number[]),
+      Uint8Array.from(await call(METHODS.filesFirstBytes, { path, count })),
   };
 }
 
@@ -292,13 +299,10 @@ export function createDesktopPreferences(rpc: RpcClient): PreferencesPort {
   return {
     open() {
       opening ??= rpc.call(METHODS.prefsLoad, {}, lostOther).then((loaded) =>
-        createMapStore(
-          new Map(Object.entries(loaded as Record<string, PreferenceValue>)),
-          async (key, value) => {
-            if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
-            else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
-          },
-        ),
+        createMapStore(new Map(Object.entries(loaded)), async (key, value) => {
+          if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
+          else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
+        }),
       );
       opening.catch(() => {
         opening = null;
@@ -384,6 +388,17 @@ export function socketProtocols(token: string | undefined): string[] {
   return token === undefined ? [RPC_PROTOCOL] : [RPC_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token];
 }
 
+/** The config from the host's answer; HostAccessError when the host refuses the tab. */
+async function readConfig(response: Response): Promise<DesktopConfig> {
+  return checkConfig({ status: response.status, body: response.ok ? await response.json() : undefined });
+}
+
+function checkConfig(answer: ConfigAnswer): DesktopConfig {
+  if (answer.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
+  if (answer.status < 200 || answer.status > 299) throw new Error(`config: ${answer.status}`);
+  return answer.body as DesktopConfig;
+}
+
 function tokenHeaders(token: string | undefined): Record<string, string> {
   return token === undefined ? {} : { [TOKEN_HEADER]: token };
 }
@@ -434,15 +449,14 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     options.fetchConfig ??
     (async () => {
       const url = new URL(CONFIG_PATH, hostUrl);
-      const response = await fetch(url, {
-        cache: 'no-store',
-        // nothing the browser adds by itself opens the host, so nothing of it is sent
-        credentials: 'omit',
-        headers: tokenHeaders(currentToken()),
-      });
-      if (response.status === 403) throw new HostAccessError(ACCESS_LOST_MESSAGE);
-      if (!response.ok) throw new Error(`config: ${response.status}`);
-      return (await response.json()) as DesktopConfig;
+      return readConfig(
+        await fetch(url, {
+          cache: 'no-store',
+          // nothing the browser adds by itself opens the host, so nothing of it is sent
+          credentials: 'omit',
+          headers: tokenHeaders(currentToken()),
+        }),
+      );
     });
   const onAccessLost = options.onAccessLost ?? pageNotice();
   let accessLost = false;
@@ -461,13 +475,21 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
       });
     });
 
+  let early = options.early;
+  // the early answer serves once, and only the token it was asked with
+  let earlyConfig = early?.config;
   let config: DesktopConfig | undefined = options.config;
   while (!config) {
     const tried = currentToken();
+    const started = earlyConfig && early?.token === tried ? earlyConfig : undefined;
+    earlyConfig = undefined;
     try {
-      config = await fetchConfig();
+      config = started ? checkConfig(await started) : await fetchConfig();
     } catch (error) {
-      if (!(error instanceof HostAccessError)) throw error;
+      if (!(error instanceof HostAccessError)) {
+        early?.socket.close();
+        throw error;
+      }
       if (!source) {
         throw new Error('Нет доступа к хосту Velmora: откройте адрес, который хост напечатал в терминале', {
           cause: error,
@@ -478,9 +500,16 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
       if (currentToken() === tried) await nextToken(source);
     }
   }
-  const createSocket: SocketFactory =
+  const newSocket: SocketFactory =
     options.createSocket ??
     ((url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<SocketFactory>);
+  const createSocket: SocketFactory = (url, protocols) => {
+    const first = early;
+    early = undefined;
+    if (first && first.token === currentToken()) return adoptEarlySocket(first);
+    first?.socket.close();
+    return newSocket(url, protocols);
+  };
 
   const bodyRequest = (bodyId: string): BodyRequest => ({
     url: new URL(BODY_PATH + encodeURIComponent(bodyId), hostUrl).toString(),

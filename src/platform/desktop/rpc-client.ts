@@ -2,12 +2,19 @@
 // backoff. Runs in the browser and, with the `ws` client injected, in Node.
 import {
   decodeBinaryFrame,
-  deserializeError,
+  type EventName,
+  type Events,
   type GetJsonFrameHeader,
+  type GetJsonOutcome,
+  type GetJsonReply,
+  type MethodName,
+  type MethodParams,
+  type MethodResult,
   type GetJsonPartHeader,
   type RpcErrorPayload,
   type RpcEvent,
-} from '../../../host/rpc-protocol';
+} from '../../protocol';
+import { deserializeError } from '../wire-errors';
 
 /** What the adapter needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -39,16 +46,6 @@ export interface RpcClientOptions {
   /** How long a call made while disconnected waits for the reconnect. */
   waitForConnectionMs?: number;
   log?: (line: string) => void;
-}
-
-/**
- * A binary answer: the header and the raw body (empty when the call took the parts itself, or
- * when the body was sent by HTTP: then `outcome` is the call's own answer, sent after it).
- */
-export interface BinaryReply {
-  header: GetJsonFrameHeader;
-  body: Uint8Array;
-  outcome?: unknown;
 }
 
 export interface CallOptions {
@@ -118,14 +115,20 @@ export class RpcClient {
   }
 
   /** One call; `lost` makes the error for a call that the connection could not carry. */
-  async call(method: string, params: unknown, lost: () => Error, options?: CallOptions): Promise<unknown> {
+  async call<M extends MethodName>(
+    method: M,
+    params: MethodParams<M>,
+    lost: () => Error,
+    options?: CallOptions,
+  ): Promise<MethodResult<M>> {
     if (!this._open) {
       const connected = await this.whenOpen(this._options.waitForConnectionMs ?? 3000);
       if (!connected) throw lost();
     }
     const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject, lost, options });
+    // the other side answers by the same table: its result is this method's
+    return new Promise<MethodResult<M>>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject, lost, options });
       try {
         this._socket!.send(JSON.stringify({ id, method, params }));
       } catch {
@@ -135,11 +138,12 @@ export class RpcClient {
     });
   }
 
-  onEvent(event: string, listener: (data: unknown) => void): () => void {
+  onEvent<E extends EventName>(event: E, listener: (data: Events[E]) => void): () => void {
     let set = this._eventListeners.get(event);
     if (!set) this._eventListeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    const untyped = listener as (data: unknown) => void;
+    set.add(untyped);
+    return () => set.delete(untyped);
   }
 
   /** Tries again at once, without the backoff's wait, when not connected (the token has changed). */
@@ -232,8 +236,8 @@ export class RpcClient {
         call.resolve({
           header: call.body.header,
           body: new Uint8Array(0),
-          outcome: message.result,
-        } satisfies BinaryReply);
+          outcome: message.result as GetJsonOutcome,
+        } satisfies GetJsonReply);
       } else call.resolve(message.result);
       return;
     }
@@ -273,7 +277,7 @@ export class RpcClient {
       call.resolve({
         header: body.header,
         body: onPart ? new Uint8Array(0) : concat(body.parts),
-      } satisfies BinaryReply);
+      } satisfies GetJsonReply);
     }
   }
 }

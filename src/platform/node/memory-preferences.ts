@@ -1,53 +1,47 @@
-// An in-memory preferences store for tests and benchmarks: the same typing rules as the real
-// stores, nothing written anywhere.
+// An in-memory preferences store for tests and benchmarks: the real stores' map, nothing written
+// anywhere.
 import type { PreferencesPort, PreferencesStore } from '../ports';
-
-type Value = string | number;
+import { createMapStore, type PreferenceValue } from '../preferences-store';
 
 export class MemoryPreferencesStore implements PreferencesStore {
-  private readonly _values = new Map<string, Value>();
+  /** What the store holds, open to a test that puts a stored value in place by hand. */
+  readonly values: Map<string, PreferenceValue>;
+  private readonly _store: PreferencesStore;
 
-  constructor(initial: Readonly<Record<string, Value>> = {}) {
-    for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
+  constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
+    this.values = new Map(Object.entries(initial));
+    this._store = createMapStore(this.values, async () => {});
   }
 
   getString(key: string): string | null {
-    const value = this._values.get(key);
-    if (value === undefined) return null;
-    if (typeof value !== 'string') throw new TypeError(`Значение "${key}" не строка`);
-    return value;
+    return this._store.getString(key);
   }
 
   getInt(key: string): number | null {
-    const value = this._values.get(key);
-    if (value === undefined) return null;
-    if (typeof value !== 'number') throw new TypeError(`Значение "${key}" не целое число`);
-    return value;
+    return this._store.getInt(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string') throw new TypeError(`Значение "${key}" не строка`);
-    this._values.set(key, value);
+  setString(key: string, value: string): Promise<void> {
+    return this._store.setString(key, value);
   }
 
-  async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Значение "${key}" не целое число`);
-    this._values.set(key, value);
+  setInt(key: string, value: number): Promise<void> {
+    return this._store.setInt(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
+  remove(key: string): Promise<void> {
+    return this._store.remove(key);
   }
 
   keys(): string[] {
-    return [...this._values.keys()];
+    return this._store.keys();
   }
 }
 
 export class MemoryPreferences implements PreferencesPort {
   readonly store: MemoryPreferencesStore;
 
-  constructor(initial: Readonly<Record<string, Value>> = {}) {
+  constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
     this.store = new MemoryPreferencesStore(initial);
   }
 

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { parseChecksum } from '../../platform/checksum';
 import { HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import { MemoryPreferencesStore } from '../../platform/node/memory-preferences';
 import type {
   DownloadOptions,
   DownloadResult,
@@ -10,7 +11,6 @@ import type {
   HttpClient,
   HttpClientOptions,
   Platform,
-  PreferencesStore,
 } from '../../platform/ports';
 
 export class MemoryFiles implements FileSystemPort {
@@ -49,31 +49,12 @@ export class MemoryFiles implements FileSystemPort {
   }
 }
 
-export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string | number>();
+/** The in-memory store, counting the texts written. */
+export class MemoryPreferences extends MemoryPreferencesStore {
   writes = 0;
-  getString(key: string) {
-    const v = this.values.get(key);
-    if (v !== undefined && typeof v !== 'string') throw new TypeError('not a string');
-    return v ?? null;
-  }
-  getInt(key: string) {
-    const v = this.values.get(key);
-    if (v !== undefined && typeof v !== 'number') throw new TypeError('not an int');
-    return v ?? null;
-  }
-  async setString(key: string, value: string) {
+  override setString(key: string, value: string) {
     this.writes++;
-    this.values.set(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  keys() {
-    return [...this.values.keys()];
+    return super.setString(key, value);
   }
 }
 

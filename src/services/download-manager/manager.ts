@@ -8,6 +8,7 @@ import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '
 import { executeDownload, type TransferHost } from './execution';
 import { partialPathOf } from './resume';
 import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
+import { STORED_SETTINGS } from '../stored-settings';
 import { fileProviderUri, pathInFolder, plainFileName, safeFileName } from './file-names';
 import {
   extensionFromSignature,
@@ -17,7 +18,7 @@ import {
   SIGNATURE_READ_LENGTH,
 } from './file-types';
 
-export const TASKS_STORAGE_KEY = 'download_tasks';
+export const TASKS_STORAGE_KEY = STORED_SETTINGS.downloadTasks.key;
 export const NOTIFY_INTERVAL_MS = 500;
 export const SAVE_DELAY_MS = 2000;
 export const HEAD_RECEIVE_TIMEOUT_MS = 10_000;

@@ -2,9 +2,10 @@
 // in memory and is saved again on the next change), or values the host set aside at load.
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
+import { STORED_SETTINGS } from '../stored-settings';
 
 /** The key under which a host names what it set aside when it loaded the preferences. */
-export const SET_ASIDE_STORAGE_KEY = 'preferences_set_aside';
+export const SET_ASIDE_STORAGE_KEY = STORED_SETTINGS.preferencesSetAside.key;
 
 export type StorageNotice = { kind: 'saveFailed'; message: string } | { kind: 'setAside'; message: string };
 

@@ -235,16 +235,6 @@ public final class HostMethods implements AutoCloseable {
                     if (opened) log.line("🌐 Открыт файл: " + file);
                     return opened;
                 };
-            case "launcher.openFolder":
-                return p -> {
-                    // as on the desktop: false when nothing can open the folder
-                    try {
-                        device.openFolder(files.root());
-                        return true;
-                    } catch (ChannelError | NotSupported e) {
-                        return false;
-                    }
-                };
             // the platform services a browser tab has by itself and a phone asks the system for
             case "launcher.canLaunch":
                 return p -> device.canLaunch(str(p, "url"));

@@ -1,9 +1,11 @@
 // A preferences store over a loaded map: synchronous reads, writes handed to `write` and awaited.
-// Shared by the tab's adapter and the host's in-process port, so both behave alike. A change is
+// Shared by the tab's adapter, the host's in-process port and the in-memory stores of tests, so all
+// behave alike. A change is
 // visible at once; when its write fails it is taken back, so memory keeps what was stored.
-import type { PreferencesStore } from '../ports';
+import type { PreferencesStore } from './ports';
 
-export type PreferenceValue = string | number;
+export type { PreferenceValue } from '../protocol';
+import type { PreferenceValue } from '../protocol';
 
 export function createMapStore(
   map: Map<string, PreferenceValue>,

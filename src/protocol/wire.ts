@@ -1,15 +1,6 @@
-// The messages between the tab and the desktop host. Shared by both sides, so nothing here may
-// depend on Node: only plain types, the shared error classes and TextEncoder/TextDecoder.
-import {
-  AppException,
-  HttpFailure,
-  NotSupportedError,
-  PlatformChannelError,
-  type FailureReason,
-  type HttpFailureKind,
-  type HttpResponseInfo,
-} from '../src/platform/errors';
-import { FILE_PROVIDER_PREFIX } from '../src/config';
+// How the tab and a host talk: the socket's paths and frames, and how a large answer body travels.
+// Shared by the tab, the desktop host and the Android bridge, so nothing here depends on any of
+// them: only plain types and TextEncoder/TextDecoder. The methods themselves are in methods.ts.
 
 /** Path of the one WebSocket endpoint. */
 export const RPC_PATH = '/rpc';
@@ -39,14 +30,29 @@ export interface RpcRequest {
   params?: unknown;
 }
 
-export type RpcErrorKind =
-  'HttpFailure' | 'PlatformChannelError' | 'NotSupportedError' | 'AppException' | 'Error';
-
-export interface RpcErrorPayload {
-  kind: RpcErrorKind;
-  message: string;
-  data?: unknown;
+/** A response as it crosses the wire: headers by lower-case name, each with all its values. */
+export interface WireResponseInfo {
+  status: number;
+  statusText: string | null;
+  headers: Readonly<Record<string, readonly string[]>>;
 }
+
+/** What an `HttpFailure` carries across: its kind and reason are the platform's names for them. */
+export interface HttpFailureData {
+  kind: string;
+  description: string | null;
+  response: WireResponseInfo | null;
+  reason: string | null;
+}
+
+/** A failed call's answer, by the class of error the other side threw. */
+export type RpcErrorPayload =
+  | { kind: 'HttpFailure'; message: string; data: HttpFailureData }
+  | { kind: 'PlatformChannelError'; message: string; data: { code: string } }
+  | { kind: 'NotSupportedError' | 'AppException'; message: string; data?: undefined }
+  | { kind: 'Error'; message: string; data?: { code: string } };
+
+export type RpcErrorKind = RpcErrorPayload['kind'];
 
 export type RpcResponse = { id: number; result: unknown } | { id: number; error: RpcErrorPayload };
 
@@ -55,64 +61,15 @@ export interface RpcEvent {
   data: unknown;
 }
 
-export const METHODS = {
-  prefsLoad: 'prefs.load',
-  prefsSet: 'prefs.set',
-  prefsRemove: 'prefs.remove',
-  httpGetJson: 'http.getJson',
-  httpHead: 'http.head',
-  httpDownload: 'http.download',
-  httpCancel: 'http.cancel',
-  filesExists: 'files.exists',
-  filesDirExists: 'files.dirExists',
-  filesCreateDir: 'files.createDir',
-  filesDeleteFile: 'files.deleteFile',
-  filesRename: 'files.rename',
-  filesLength: 'files.length',
-  filesFirstBytes: 'files.firstBytes',
-  channelInvoke: 'channel.invoke',
-  launcherCanOpenFile: 'launcher.canOpenFile',
-  launcherOpenFile: 'launcher.openFile',
-  launcherOpenFolder: 'launcher.openFolder',
-} as const;
-
-export const PROGRESS_EVENT = 'http.progress';
-/** Sent once per transfer, before its first progress: how it began. */
-export const TRANSFER_START_EVENT = 'http.transferStart';
-
-/** The params of `http.download`. */
-export interface DownloadParams {
-  /** The client's options (as for every http method). */
-  options: unknown;
-  url: string;
-  path: string;
-  transferId: string;
-  receiveTimeoutMs?: number;
-  sendTimeoutMs?: number;
-  checksum?: string;
-  /** Continue the partial file `path + ".part"` of this many bytes, with this validator in If-Range. */
-  resumeOffset?: number;
-  resumeValidator?: string;
-  /** A failed or cancelled transfer leaves its partial file. */
-  keepPartial?: boolean;
-}
-
-/** The answer of `http.download`: the final response, the digests of the whole file, how it began. */
-export interface DownloadAnswer {
-  status: number;
-  statusText: string | null;
-  headers: Record<string, string[]>;
-  sha256: string;
-  checksum: { algorithm: string; expected: string; actual: string } | null;
-  /** The body was appended to the kept prefix (else the file was started over). */
-  appended: boolean;
-  /** Bytes kept from the partial file. */
-  offset: number;
-}
+export const PROGRESS_EVENT = 'http.progress' as const;
+/** Sent once per transfer, before its first progress: how it began (appended, or started over). */
+export const TRANSFER_START_EVENT = 'http.transferStart' as const;
 
 export interface TransferStartEventData {
   transferId: string;
+  /** Bytes of the partial file kept (0 when the transfer started over). */
   offset: number;
+  /** The body continues the partial file rather than starting it over. */
   appended: boolean;
   etag: string | null;
   lastModified: string | null;
@@ -123,6 +80,20 @@ export interface ProgressEventData {
   received: number;
   total: number;
 }
+
+// ---------------------------------------------------------------- how an answer body travels
+//
+// The host never parses a body; the tab parses it once. A getJson answer is a header frame
+// (GetJsonFrameHeader) and the body:
+//  - small (up to BODY_PART_BYTES): in the header's own frame over the socket;
+//  - larger, from a tab that offered `bodyUrl`: the header names a one-time `bodyId`, the tab
+//    fetches BODY_PATH + bodyId while the host still receives it (host/body-relay.ts), and the
+//    call's own answer, a GetJsonOutcome, says how many bytes the tab must have got. The phone
+//    names the file it wrote instead (NativeJsonReply), read from the app's local server;
+//  - larger, from a client that did not offer it: in part frames (BodyFrames, GetJsonPartHeader).
+// The tab reads a fetched body with one reader (src/platform/desktop/body-readers.ts): a worker
+// cuts JSON into element texts that the page parses in slices; without workers, on the page in
+// slices.
 
 /**
  * The answer of `http.getJson` travels as binary frames: the header (this object as JSON) and
@@ -145,6 +116,19 @@ export interface GetJsonFrameHeader {
    * host has received the whole body, or is the error that cut it.
    */
   bodyId?: string;
+}
+
+/**
+ * What the phone's `http.getJson` answers over its bridge: the response and the file its body was
+ * written to.
+ */
+export interface NativeJsonReply extends Pick<
+  GetJsonFrameHeader,
+  'status' | 'statusText' | 'headers' | 'json'
+> {
+  bodyFile: string;
+  /** The body file's length. */
+  bytes: number;
 }
 
 /** How a body sent apart from the socket ended on the host's side. */
@@ -235,76 +219,4 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
-}
-
-// ---------------------------------------------------------------- errors across the wire
-
-export function serializeError(error: unknown): RpcErrorPayload {
-  if (error instanceof HttpFailure) {
-    return {
-      kind: 'HttpFailure',
-      message: error.message,
-      data: {
-        kind: error.kind,
-        description: error.description,
-        response: error.response,
-        reason: error.reason,
-      },
-    };
-  }
-  if (error instanceof PlatformChannelError) {
-    return { kind: 'PlatformChannelError', message: error.message, data: { code: error.code } };
-  }
-  if (error instanceof NotSupportedError) return { kind: 'NotSupportedError', message: error.message };
-  if (error instanceof AppException) return { kind: 'AppException', message: error.message };
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return { kind: 'Error', message: error.message, data: typeof code === 'string' ? { code } : undefined };
-  }
-  return { kind: 'Error', message: String(error) };
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
-export function deserializeError(payload: RpcErrorPayload): Error {
-  const data = record(payload.data);
-  switch (payload.kind) {
-    case 'HttpFailure': {
-      const description = typeof data.description === 'string' ? data.description : null;
-      const response = data.response ? (data.response as HttpResponseInfo) : null;
-      const reason = typeof data.reason === 'string' ? (data.reason as FailureReason) : null;
-      return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response, reason);
-    }
-    case 'PlatformChannelError':
-      return new PlatformChannelError(typeof data.code === 'string' ? data.code : 'error', payload.message);
-    case 'NotSupportedError': {
-      const error = new NotSupportedError('');
-      error.message = payload.message;
-      return error;
-    }
-    case 'AppException':
-      return new AppException(payload.message);
-    default: {
-      const error = new Error(payload.message) as Error & { code?: string };
-      if (typeof data.code === 'string') error.code = data.code;
-      return error;
-    }
-  }
-}
-
-/**
- * The file name a file-provider content URI names, or null for other URIs. The name is decoded
- * exactly once (the provider encodes it once); a raw name that is no valid encoding stays as it is.
- */
-export function fileProviderName(uri: string): string | null {
-  if (!uri.startsWith(FILE_PROVIDER_PREFIX)) return null;
-  const name = uri.slice(FILE_PROVIDER_PREFIX.length);
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    // a raw name with a stray "%" stays as it is
-    return name;
-  }
 }
