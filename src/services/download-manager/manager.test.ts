@@ -506,8 +506,9 @@ describe('tries after a cut of the network', () => {
           : new HttpFailure('receiveTimeout', 'Превышено время ожидания ответа'),
       );
       if (i === 5) break;
-      await vi.waitFor(() => expect(task.retry?.attempt).toBe(i + 1));
-      // (waitFor moves fake time on as it polls: the wait is measured from the failure)
+      // settled without moving fake time on, so the wait is measured from the failure alone
+      for (let k = 0; k < 100 && task.retry?.attempt !== i + 1; k++) await vi.advanceTimersByTimeAsync(0);
+      expect(task.retry?.attempt).toBe(i + 1);
       waits.push(task.retry!.at - failedAt);
       const wait = task.retry!.at - Date.now();
       expect(published.at(-1)).toBeDefined();
