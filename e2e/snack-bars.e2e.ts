@@ -68,8 +68,8 @@ describe('snack bars and the cards', () => {
           name: 'Сломанная ссылка',
           category: 'apps',
           version: '1.0',
-          // nothing listens on port 1: the transfer fails at once
-          download_url: 'http://127.0.0.1:1/broken.apk',
+          // the server has no such file: a status failure, which is not tried again
+          download_url: '{{BASE_URL}}/files/broken.apk',
         },
       ],
     });
