@@ -59,7 +59,8 @@ class PageVisibility {
   private _entering: string | null = null;
   private _cover: string | null = null;
   private _leaving = new Set<string>();
-  private _animations = new Set<Animation>();
+  /** Ends each running transition at once, its page in its final state. */
+  private _running = new Set<() => void>();
   private _entered = new Set<string>();
 
   constructor(private readonly _onLeft: (key: string) => void) {}
@@ -76,7 +77,7 @@ class PageVisibility {
 
   arrive(top: string, direction: Direction, leaving: string | null, coverFrom: string | null): void {
     // A new arrival ends whatever was still moving.
-    for (const animation of [...this._animations]) animation.finish();
+    for (const end of [...this._running]) end();
     const animate = !reducedMotion();
     this._top = top;
     this._entering = direction === 'forward' && animate && coverFrom !== null ? top : null;
@@ -148,23 +149,17 @@ class PageVisibility {
       return;
     }
     const animation = element.animate(keyframes, timing);
-    this._animations.add(animation);
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      this._animations.delete(animation);
+      this._running.delete(end);
       animation.cancel(); // the page's own styles hold once it has arrived
       done();
     };
+    this._running.add(end);
     animation.addEventListener('finish', end);
     animation.addEventListener('cancel', end);
-    // finish() is asynchronous in its event; a page that must be gone now is gone now
-    const finish = animation.finish.bind(animation);
-    animation.finish = () => {
-      finish();
-      end();
-    };
   }
 }
 

@@ -5,8 +5,6 @@ import type { AppItem } from '../models/app-item';
 import { DownloadStatus, type DownloadTask } from '../models/download-task';
 import type { UpdateInfo } from '../models/update-info';
 import type { NotificationsPort } from '../platform/ports';
-import { _primaryDownloadUrl } from './download-manager/file-names';
-import { taskFromEntry } from './download-manager/task-from-entry';
 import { DOWNLOAD_AHEAD_KEY, UPDATE_NOTIFICATIONS_KEY, type SettingsService } from './settings-service';
 import { matchingKey } from './update-checker';
 
@@ -291,6 +289,11 @@ export class UpdateWatcher {
       this._log(`❌ Загрузка заранее: каталог недоступен: ${String(error)}`);
       return;
     }
+    // the task's naming comes with the download manager's code, not with the first screen's
+    const [{ _primaryDownloadUrl }, { taskFromEntry }] = await Promise.all([
+      import('./download-manager/file-names'),
+      import('./download-manager/task-from-entry'),
+    ]);
     for (const update of due) {
       if (hasLiveTask(update, this._tasks)) continue;
       const app = entryOf(update, catalog);

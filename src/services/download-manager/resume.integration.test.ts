@@ -5,8 +5,6 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeFiles } from '../../../host/files';
-import { createNodeHttp, type NodeHttpPort } from '../../../host/http';
 import { createMemoryPreferences } from '../../../host/preferences';
 import {
   startRangedFileServer,
@@ -14,6 +12,7 @@ import {
   type RangedFileServer,
 } from '../../../host/ranged-file-server';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import type { Platform, PreferencesPort } from '../../platform/ports';
 import { DownloadManagerService } from './manager';
 
@@ -23,31 +22,12 @@ const DROP_EVERY = 512 * 1024;
 
 let base: string;
 let downloadDir: string;
-let http: NodeHttpPort;
+let node: NodePlatform;
 let files: RangedFileServer;
 
+/** The app's platform over the host's own modules; each manager started gets the store it is given. */
 function platform(preferences: PreferencesPort): Platform {
-  return {
-    http,
-    files: createNodeFiles(downloadDir),
-    preferences,
-    urlLauncher: { canLaunch: async () => false, launch: async () => false },
-    permissions: {
-      installPackagesStatus: async () => 'granted',
-      requestInstallPackages: async () => 'granted',
-      openAppSettings: async () => true,
-    },
-    processes: { start: async () => {} },
-    packageInfo: { versionName: async () => '1.0.0' },
-    lifecycle: { onResumed: () => () => {} },
-    channels: {
-      invoke: async () => {
-        throw new Error('no host side');
-      },
-    },
-    downloadDir,
-    catalogUrl: 'http://127.0.0.1:1/store/store.php',
-  };
+  return { ...node, preferences };
 }
 
 async function startManager(preferences: PreferencesPort): Promise<DownloadManagerService> {
@@ -60,13 +40,13 @@ beforeEach(async () => {
   base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-resume-'));
   downloadDir = path.join(base, 'downloads');
   await fsp.mkdir(downloadDir);
-  http = createNodeHttp({ downloadRoot: downloadDir });
+  node = createNodePlatform({ downloadDir });
   files = await startRangedFileServer({ size: SIZE, stallFirstAt: HALF, dropEvery: DROP_EVERY });
 });
 
 afterEach(async () => {
   await files.close();
-  await http.close();
+  await node.close();
   await fsp.rm(base, { recursive: true, force: true });
 });
 
