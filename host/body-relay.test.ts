@@ -20,7 +20,8 @@ import {
   type RpcErrorPayload,
 } from '../src/protocol';
 import { deserializeError } from '../src/platform/wire-errors';
-import { REFUSAL_HOST, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
+import { REFUSAL_HOST, REFUSAL_TOKEN } from './access';
+import { startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';
 
 const REFUSAL_PAGE = REFUSAL_TOKEN;
