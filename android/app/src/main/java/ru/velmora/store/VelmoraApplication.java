@@ -23,6 +23,8 @@ import ru.velmora.store.host.PreferencesFile;
 public class VelmoraApplication extends Application {
     static final String TAG = "VelmoraStore";
     static final String DOWNLOAD_FOLDER = "Velmora Store";
+    /** The answers of transfers that ended while no page was open, until a page takes them. */
+    static final String KEPT_TRANSFERS_FILE = "transfers-kept.json";
 
     /** Where the page's events go: the attached page's plugin, or nowhere. */
     interface EventSink {
@@ -65,7 +67,8 @@ public class VelmoraApplication extends Application {
                     EventSink sink = events;
                     if (sink != null) sink.emit(event, payload);
                 },
-                log);
+                log,
+                data.resolve(KEPT_TRANSFERS_FILE));
         DownloadService.follow(this, methods.transfers());
     }
 

@@ -84,17 +84,17 @@ public class VelmoraHostPlugin extends Plugin {
             }
         };
         if (!"http.download".equals(method)) {
-            app.methods().call(method, params, reply);
+            app.methods().call(this, method, params, reply);
             return;
         }
         askForNotificationsOnce();
         if (Build.VERSION.SDK_INT >= 30) {
-            app.methods().call(method, params, reply);
+            app.methods().call(this, method, params, reply);
             return;
         }
         // up to Android 10 (the legacy storage model) the public Download folder needs the permission
         app.permissions().ask(getActivity(), WRITE_STORAGE, STORAGE_REQUEST, granted -> {
-            if (granted) app.methods().call(method, params, reply);
+            if (granted) app.methods().call(this, method, params, reply);
             else reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.UNKNOWN, STORAGE_REFUSED)));
         });
     }
@@ -175,9 +175,9 @@ public class VelmoraHostPlugin extends Plugin {
     }
 
     /**
-     * The page goes with its activity; the core and the service stay. A transfer whose page is gone
-     * has nobody to finish its task (type, name, status), so it is paused: the stored list restores
-     * it paused on the next page, as after a restart, and no partial file stays under its name.
+     * The page goes with its activity; the core and the service stay, and so do the transfers: the
+     * next page lists them and attaches to them (a transfer that ended meanwhile keeps its answer
+     * for it), and finishes their tasks.
      */
     @Override
     protected void handleOnDestroy() {
@@ -185,9 +185,9 @@ public class VelmoraHostPlugin extends Plugin {
         app.installResults.detach(installReceiver);
         app.detach(getActivity(), sink);
         app.permissions().dropAll();
-        if (app.currentActivity() == null) {
-            Log.i(VelmoraApplication.TAG, "ℹ️ Страница закрыта: загрузки приостановлены");
-            app.methods().pauseAll();
+        app.methods().pageGone(this);
+        if (!app.methods().transfers().snapshot().isEmpty()) {
+            Log.i(VelmoraApplication.TAG, "ℹ️ Страница закрыта: загрузки продолжаются");
         }
     }
 }
