@@ -14,6 +14,8 @@ import ru.velmora.store.host.HttpCore;
 import ru.velmora.store.host.InstallSessions;
 import ru.velmora.store.host.Mailbox;
 import ru.velmora.store.host.PreferencesFile;
+import ru.velmora.store.host.updates.UpdateJobPolicy;
+import ru.velmora.store.updates.UpdateJobs;
 
 /**
  * The process's host: the core, the installer and the download service live here, not in an
@@ -70,6 +72,10 @@ public class VelmoraApplication extends Application {
                 log,
                 data.resolve(KEPT_TRANSFERS_FILE));
         DownloadService.follow(this, methods.transfers());
+        // a new interval, network or download-ahead choice reaches the periodic job at once
+        methods.watchPreferences((key, values) -> {
+            if (UpdateJobPolicy.affectsSchedule(key)) UpdateJobs.apply(this, values);
+        });
     }
 
     HostMethods methods() {

@@ -46,6 +46,11 @@ public final class HostMethods implements AutoCloseable {
         void emit(String event, JSONObject data);
     }
 
+    /** Told of every stored change the page makes, after the file holds it, with the values now. */
+    public interface PreferenceWatcher {
+        void changed(String key, Map<String, Object> values);
+    }
+
     private final ConfinedFiles files;
     private final PreferencesFile prefs;
     private final HttpCore http;
@@ -62,6 +67,7 @@ public final class HostMethods implements AutoCloseable {
     private final AtomicInteger bodyCounter = new AtomicInteger();
     private final TransferBoard board = new TransferBoard();
     private final java.util.Set<String> pausing = ConcurrentHashMap.newKeySet();
+    private volatile PreferenceWatcher preferenceWatcher;
 
     /**
      * How a transfer paused from outside the page (the notification) ends: the page keeps its
@@ -189,6 +195,22 @@ public final class HostMethods implements AutoCloseable {
 
     private static final Object ONLY_PAGE = new Object();
 
+    /** The phone follows some stored choices outside the page (the update job's schedule). */
+    public void watchPreferences(PreferenceWatcher watcher) {
+        this.preferenceWatcher = watcher;
+    }
+
+    private void preferenceChanged(String key) {
+        PreferenceWatcher watcher = preferenceWatcher;
+        if (watcher == null) return;
+        try {
+            watcher.changed(key, prefs.snapshot());
+        } catch (RuntimeException e) {
+            // the value is stored; what follows it is tried again on its own next start
+            log.line("⚠️ Настройка " + key + " не применена: " + e.getMessage());
+        }
+    }
+
     /** The table's mark for the methods answered when a transfer ends, not by a return value. */
     private static final Handler ANSWERED_BY_TRANSFER = p -> null;
 
@@ -238,11 +260,13 @@ public final class HostMethods implements AutoCloseable {
                         throw new IllegalArgumentException("Значение настройки должно быть текстом или числом");
                     }
                     prefs.set(str(p, "key"), value);
+                    preferenceChanged(str(p, "key"));
                     return null;
                 };
             case "prefs.remove":
                 return p -> {
                     prefs.remove(str(p, "key"));
+                    preferenceChanged(str(p, "key"));
                     return null;
                 };
             case "http.getJson":

@@ -66,6 +66,40 @@ class UpdateJobPolicyTest {
             assertEquals(12 * HOUR, UpdateJobPolicy.schedule(UpdateSettings.defaults()).periodMs);
         }
 
+        /** What the stored choice does to the job the system holds (or dropped). */
+        @ParameterizedTest(name = "{0} h, unmetered {1}, ahead {2}; scheduled \"{3}\", pending {4} → {5}")
+        @CsvSource({
+            // the same choice with the job still there: its period is not restarted
+            "12, true,  false, 43200000/unmetered, true,  KEEP",
+            // the same choice, but the system lost the job (an update of the app): scheduled again
+            "12, true,  false, 43200000/unmetered, false, RESCHEDULE",
+            // a new interval, network or download-ahead choice reaches the job at once
+            "6,  true,  false, 43200000/unmetered, true,  RESCHEDULE",
+            "12, false, false, 43200000/unmetered, true,  RESCHEDULE",
+            "12, true,  true,  43200000/unmetered, true,  RESCHEDULE",
+            "12, true,  true,  43200000/unmetered/storage, true, KEEP",
+            // off: a job still held is cancelled, none held stays none
+            "0,  true,  false, 43200000/unmetered, true,  CANCEL",
+            "0,  true,  false, '',                 true,  CANCEL",
+            "0,  true,  false, '',                 false, KEEP",
+        })
+        void theScheduleFollowsTheStoredChoice(int hours, boolean unmetered, boolean ahead, String scheduled, boolean pending, String step) {
+            UpdateSettings choice = settings(hours, unmetered, ahead, false, true);
+            assertEquals(UpdateJobPolicy.ScheduleStep.valueOf(step), UpdateJobPolicy.scheduleStep(choice, scheduled, pending));
+        }
+
+        @Test
+        void theScheduleWatchesItsThreeKeysOnly() {
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.AUTO_CHECK_HOURS_KEY));
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.UNMETERED_ONLY_KEY));
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.DOWNLOAD_AHEAD_KEY));
+            assertFalse(UpdateJobPolicy.affectsSchedule(UpdateSettings.NOTIFICATIONS_KEY));
+            assertFalse(UpdateJobPolicy.affectsSchedule("download_tasks"));
+            UpdateJobPolicy.Schedule ahead = UpdateJobPolicy.schedule(settings(24, false, true, false, true));
+            assertTrue(ahead.storageNotLow);
+            assertEquals("86400000/any/storage", ahead.key());
+        }
+
         @Test
         void aRunEarlyInThePeriodIsSkippedAndOneInItsLastQuarterRuns() {
             FakeClock clock = new FakeClock();
