@@ -41,6 +41,7 @@ public class VelmoraApplication extends Application {
     /** Installer answers the page has not seen yet (it may be gone while the installer runs). */
     final Mailbox<JSONObject> installResults = new Mailbox<>(8);
     private final PermissionGate permissions = new PermissionGate();
+    private NotificationPermission notifications;
 
     @Override
     public void onCreate() {
@@ -58,12 +59,13 @@ public class VelmoraApplication extends Application {
             throw new IllegalStateException(e);
         }
         installer = new ApkInstaller(this, sessions, installResults);
+        notifications = new NotificationPermission(this, permissions, data);
         installer.recover();
         methods = new HostMethods(
                 new ConfinedFiles(downloadDir.toPath()),
                 prefs,
                 new HttpCore(),
-                new AndroidDevice(this, installer, this::currentActivity),
+                new AndroidDevice(this, installer, this::currentActivity, notifications),
                 new File(getCacheDir(), "bodies").toPath(),
                 (event, payload) -> {
                     EventSink sink = events;
@@ -93,6 +95,10 @@ public class VelmoraApplication extends Application {
 
     PermissionGate permissions() {
         return permissions;
+    }
+
+    NotificationPermission notifications() {
+        return notifications;
     }
 
     Activity currentActivity() {

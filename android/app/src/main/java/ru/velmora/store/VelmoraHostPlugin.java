@@ -31,9 +31,7 @@ import ru.velmora.store.updates.UpdateNotifications;
 @CapacitorPlugin(name = "VelmoraHost")
 public class VelmoraHostPlugin extends Plugin {
     private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
-    private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
     static final int STORAGE_REQUEST = 1;
-    static final int NOTIFICATIONS_REQUEST = 2;
     /** Why a download did not start below Android 11 without the storage permission. */
     static final String STORAGE_REFUSED =
             "Нет разрешения на запись в папку загрузок. Разрешите приложению доступ к файлам в настройках и повторите загрузку";
@@ -94,16 +92,19 @@ public class VelmoraHostPlugin extends Plugin {
         }
         // up to Android 10 (the legacy storage model) the public Download folder needs the permission
         app.permissions().ask(getActivity(), WRITE_STORAGE, STORAGE_REQUEST, granted -> {
-            if (granted) app.methods().call(this, method, params, reply);
+            if (Boolean.TRUE.equals(granted)) app.methods().call(this, method, params, reply);
             else reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.UNKNOWN, STORAGE_REFUSED)));
         });
     }
 
-    /** Asked when the first download starts; a refusal only hides the notification, the download runs. */
+    /**
+     * Asked when the first download starts (unless refused before); a refusal only hides the
+     * notification, the download runs.
+     */
     private void askForNotificationsOnce() {
-        if (Build.VERSION.SDK_INT < 33 || notificationsAsked) return;
+        if (notificationsAsked) return;
         notificationsAsked = true;
-        app.permissions().ask(getActivity(), POST_NOTIFICATIONS, NOTIFICATIONS_REQUEST, granted -> {});
+        app.notifications().ask(getActivity(), granted -> {});
     }
 
     /** The area behind the system bars takes the theme's colour (#RRGGBB), the bars' icons its contrast. */

@@ -355,6 +355,8 @@ public final class HostMethods implements AutoCloseable {
                 return p -> device.requestInstallPermission();
             case "permissions.openAppSettings":
                 return p -> device.openAppSettings();
+            case "permissions.requestNotifications":
+                return p -> device.requestNotificationPermission();
             case "process.start":
                 return p -> {
                     JSONArray args = p.optJSONArray("args");
