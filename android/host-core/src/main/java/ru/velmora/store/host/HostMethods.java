@@ -46,6 +46,11 @@ public final class HostMethods implements AutoCloseable {
         void emit(String event, JSONObject data);
     }
 
+    /** How a transfer ended: its result, or its error payload (one of the two is null). */
+    public interface Ended {
+        void ended(JSONObject result, JSONObject error);
+    }
+
     /** Told of every stored change the page makes, after the file holds it, with the values now. */
     public interface PreferenceWatcher {
         void changed(String key, Map<String, Object> values);
@@ -166,7 +171,7 @@ public final class HostMethods implements AutoCloseable {
             return;
         }
         if (method.equals("http.download")) {
-            startDownload(page, p, reply);
+            startDownload(page, p, reply, null);
             return;
         }
         try {
@@ -219,16 +224,31 @@ public final class HostMethods implements AutoCloseable {
         transfers.pageGone(page);
     }
 
-    private void startDownload(Object page, JSONObject p, Reply reply) {
+    /**
+     * A download no page asked for (the update job's): it runs as a page's would, its answer is
+     * kept for the page that attaches to it, and {@code ended} is told how it ended.
+     */
+    public void startUnattended(JSONObject params, Ended ended) {
+        startDownload(UNATTENDED, params, null, ended);
+    }
+
+    private static final Object UNATTENDED = new Object();
+
+    /**
+     * @param reply null for a transfer nobody waits for yet
+     * @param observer told how it ended, without taking the answer; or null
+     */
+    private void startDownload(Object page, JSONObject p, Reply reply, Ended observer) {
         String transferId;
         try {
             transferId = str(p, "transferId");
             String path = str(p, "path");
             // registered before the call returns, so a cancel sent right after always finds it
-            transfers.begin(transferId, p.optString("url", ""), path, page, reply);
+            transfers.begin(transferId, p.optString("url", ""), path, page, reply, observer);
             board.begin(transferId, path.substring(path.lastIndexOf('/') + 1));
         } catch (Exception e) {
-            reply.error(errorPayload(e));
+            if (reply != null) reply.error(errorPayload(e));
+            if (observer != null) observer.ended(null, errorPayload(e));
             return;
         }
         try {

@@ -44,6 +44,8 @@ final class TransferRegistry {
         long received;
         long total = -1;
         final List<Waiter> waiters = new ArrayList<>();
+        /** Told how it ended without taking the answer (the update job's transfers). */
+        final List<HostMethods.Ended> observers = new ArrayList<>();
 
         Running(String transferId, String url, String path) {
             this.transferId = transferId;
@@ -117,10 +119,12 @@ final class TransferRegistry {
         }
     }
 
-    synchronized Running begin(String transferId, String url, String path, Object page, HostMethods.Reply reply) {
+    synchronized Running begin(
+            String transferId, String url, String path, Object page, HostMethods.Reply reply, HostMethods.Ended observer) {
         if (running.containsKey(transferId)) throw new IllegalArgumentException("Передача " + transferId + " уже идёт");
         Running r = new Running(transferId, url, path);
-        r.waiters.add(new Waiter(page, reply));
+        if (reply != null) r.waiters.add(new Waiter(page, reply));
+        if (observer != null) r.observers.add(observer);
         running.put(transferId, r);
         if (kept.remove(transferId) != null) saveLocked();
         return r;
@@ -145,10 +149,12 @@ final class TransferRegistry {
     /** The transfer ended: its waiters are answered, or with none the answer is kept. */
     void settle(String transferId, JSONObject result, JSONObject error) {
         List<Waiter> waiters;
+        List<HostMethods.Ended> observers;
         synchronized (this) {
             Running r = running.remove(transferId);
             if (r == null) return;
             waiters = new ArrayList<>(r.waiters);
+            observers = new ArrayList<>(r.observers);
             if (waiters.isEmpty()) {
                 kept.put(transferId, new Kept(transferId, r.url, r.path, r.received, r.total, result, error));
                 trimLocked();
@@ -156,6 +162,7 @@ final class TransferRegistry {
             }
         }
         for (Waiter w : waiters) answer(w.reply, result, error);
+        for (HostMethods.Ended o : observers) o.ended(result, error);
     }
 
     /**

@@ -282,6 +282,27 @@ public final class UpdateJobPolicy {
         return d;
     }
 
+    /**
+     * «Готово к установке: N» once the job's downloads ahead have ended: the updates that waited
+     * already and those just downloaded (key → app name). Their keys count as notified, so the
+     * task a page finishes later is not told again.
+     */
+    public static Notice readyAfterAhead(UpdateSettings settings, Decision decision, Map<String, String> downloaded) {
+        if (downloaded.isEmpty()) return null;
+        List<String> names = new ArrayList<>();
+        for (Install waiting : decision.waiting) names.add(waiting.update.appName);
+        names.addAll(downloaded.values());
+        decision.next.readyNotified.addAll(downloaded.keySet());
+        return settings.notifications ? new Notice("Готово к установке: " + names.size(), names(names)) : null;
+    }
+
+    /** An update whose ahead task no page has finished yet stays notified until one does. */
+    public static void keepNotified(State previous, State next, Collection<String> keysWithTask) {
+        for (String key : keysWithTask) {
+            if (previous.readyNotified.contains(key)) next.readyNotified.add(key);
+        }
+    }
+
     static Notice available(List<FoundUpdate> updates) {
         List<String> names = new ArrayList<>();
         for (FoundUpdate u : updates) names.add(u.appName);

@@ -195,6 +195,34 @@ class UpdateJobPolicyTest {
                     new State());
             assertEquals(2, newer.toDownload.size());
         }
+
+        /** Downloaded ahead with no page open, finished by the next page, and told of once. */
+        @Test
+        void aheadDownloadsAreReadyOnceWhateverPageFinishesThem() {
+            List<CatalogueEntry> catalogue = List.of(entry("ru.a", "A", "2.0"), entry("ru.b", "B", "2.0"));
+            List<InstalledApp> installed = List.of(app("ru.a", "1.0", null, 33), app("ru.b", "1.0", null, 33));
+            UpdateSettings ahead = settings(12, true, true, false, true);
+            Map<String, Downloaded> done = Map.of("ru.a@2.0", new Downloaded("/d/A v2.0.apk", T0));
+            Decision run = decide(T0, ahead, installed, catalogue, done, new State());
+            assertEquals("Готово к установке: 1", run.ready.title);
+            UpdateJobPolicy.Notice ready = UpdateJobPolicy.readyAfterAhead(ahead, run, Map.of("ru.b@2.0", "B"));
+            assertEquals("Готово к установке: 2", ready.title);
+            assertEquals("A, B", ready.text);
+
+            // the next run: no page has taken the task over yet, so B is neither done nor forgotten
+            Decision waiting = decide(T0 + 12 * HOUR, ahead, installed, catalogue, done, State.fromJson(run.next.toJson()));
+            UpdateJobPolicy.keepNotified(run.next, waiting.next, List.of("ru.b@2.0"));
+            assertNull(waiting.ready);
+            // then a page finished it: it is no news
+            Map<String, Downloaded> both = Map.of("ru.a@2.0", done.get("ru.a@2.0"), "ru.b@2.0", new Downloaded("/d/B v2.0.apk", T0));
+            Decision finished = decide(T0 + 24 * HOUR, ahead, installed, catalogue, both, waiting.next);
+            assertNull(finished.ready);
+
+            assertNull(UpdateJobPolicy.readyAfterAhead(ahead, run, Map.of()));
+            Decision quiet = decide(T0, settings(12, true, true, false, false), installed, catalogue, done, new State());
+            assertNull(UpdateJobPolicy.readyAfterAhead(settings(12, true, true, false, false), quiet, Map.of("ru.b@2.0", "B")));
+            assertTrue(quiet.next.readyNotified.contains("ru.b@2.0"));
+        }
     }
 
     @Nested
