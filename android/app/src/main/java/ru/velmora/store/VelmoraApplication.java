@@ -34,6 +34,7 @@ public class VelmoraApplication extends Application {
     }
 
     private HostMethods methods;
+    private PreferencesFile preferences;
     private ApkInstaller installer;
     private File downloadDir;
     private volatile EventSink events;
@@ -58,6 +59,7 @@ public class VelmoraApplication extends Application {
             Log.e(TAG, "❌ Настройки не открываются: " + e.getMessage());
             throw new IllegalStateException(e);
         }
+        preferences = prefs;
         installer = new ApkInstaller(this, sessions, installResults);
         notifications = new NotificationPermission(this, permissions, data);
         installer.recover();
@@ -80,8 +82,19 @@ public class VelmoraApplication extends Application {
         });
     }
 
-    HostMethods methods() {
+    /** The process's core: the update job starts its downloads ahead here too. */
+    public HostMethods methods() {
         return methods;
+    }
+
+    /** The one open copy of the preferences file; every writer of the process goes through it. */
+    public PreferencesFile preferences() {
+        return preferences;
+    }
+
+    /** Whether a page is open to do its own downloads ahead. */
+    public boolean pageAttached() {
+        return events != null;
     }
 
     ApkInstaller installer() {
@@ -89,7 +102,7 @@ public class VelmoraApplication extends Application {
     }
 
     /** The download folder of this user and profile, as the device names it. */
-    File downloadDir() {
+    public File downloadDir() {
         return downloadDir;
     }
 

@@ -224,4 +224,28 @@ class TransferAdoptionTest {
             }
         }
     }
+
+    @Test
+    void aDownloadNoPageAskedForTellsItsStarterAndKeepsItsAnswerForThePage() throws Exception {
+        try (TestServer server = server(); HostMethods methods = open()) {
+            CompletableFuture<JSONObject[]> told = new CompletableFuture<>();
+            methods.startUnattended(new JSONObject(Map.of("url", server.url("/ok2"), "path", file("job").toString(), "transferId", "job")),
+                    (result, error) -> told.complete(new JSONObject[] {result, error}));
+            waitFor(methods, "job", false, HALF);
+            gates.get("/ok2").countDown();
+            JSONObject[] ended = told.get(20, TimeUnit.SECONDS);
+            assertEquals(200, ended[0].getInt("status"));
+            // telling the starter took nothing: the page that comes gets the same answer
+            waitFor(methods, "job", true, 0);
+            JSONObject adopted = (JSONObject) attach(methods, new Object(), "job").get(5, TimeUnit.SECONDS)[0];
+            assertEquals(ended[0].toString(), adopted.toString());
+
+            // one that cannot start says so at once, and leaves nothing listed
+            CompletableFuture<JSONObject[]> refused = new CompletableFuture<>();
+            methods.startUnattended(new JSONObject(Map.of("url", server.url("/ok3"), "transferId", "bad")),
+                    (result, error) -> refused.complete(new JSONObject[] {result, error}));
+            assertEquals("Нужен текстовый параметр path", refused.get(5, TimeUnit.SECONDS)[1].getString("message"));
+            assertTrue(list(methods).isEmpty());
+        }
+    }
 }
