@@ -103,6 +103,9 @@ export interface Methods {
   'permissions.requestInstall': { params: Empty; result: PermissionStatus };
   'permissions.openAppSettings': { params: Empty; result: boolean };
   'process.start': { params: { executable: string; args: string[] }; result: null };
+
+  // the phone's permission to post notifications (Android 13+)
+  'permissions.requestNotifications': { params: Empty; result: 'granted' | 'denied' };
 }
 
 export type MethodName = keyof Methods;
@@ -163,6 +166,12 @@ export const METHOD_TABLE = {
   },
   'permissions.openAppSettings': { description: 'Opens the system’s page of this app.', phoneOnly: true },
   'process.start': { description: 'Starts an executable with an argument list (no shell).', phoneOnly: true },
+
+  'permissions.requestNotifications': {
+    description:
+      'Asks for the permission to post notifications, unless refused before; resolves with the answer.',
+    phoneOnly: true,
+  },
 } as const satisfies { readonly [M in MethodName]: MethodEntry };
 
 type PhoneOnly<M> = M extends MethodName
@@ -207,4 +216,6 @@ export const METHODS = {
   permissionsRequestInstall: 'permissions.requestInstall',
   permissionsOpenAppSettings: 'permissions.openAppSettings',
   processStart: 'process.start',
+
+  permissionsRequestNotifications: 'permissions.requestNotifications',
 } as const satisfies Record<string, MethodName>;

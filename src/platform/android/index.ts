@@ -26,6 +26,7 @@ import type {
 } from '../ports';
 import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 import { installsWithoutConfirmation } from './system-version';
+import type { NotificationPermissionAsk } from './notification-permission';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -58,7 +59,7 @@ interface VelmoraHostPlugin {
   addListener(event: 'openRoute', listener: (e: { path: string }) => void): Promise<PluginListenerHandle>;
 }
 
-export interface AndroidPlatform extends Platform {
+export interface AndroidPlatform extends Platform, NotificationPermissionAsk {
   readonly rpc: RpcClient;
   /** The installer's final answers; returns an unsubscribe. */
   onInstallResult(listener: (result: InstallResult) => void): () => void;
@@ -179,5 +180,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     onInstallResult: (listener) => listen(() => plugin.addListener('installResult', listener)),
     setSystemBars: (background, dark) => plugin.setSystemBars({ background, dark }),
     onOpenRoute: (listener) => listen(() => plugin.addListener('openRoute', ({ path }) => listener(path))),
+    askNotificationPermission: async () =>
+      (await call(METHODS.permissionsRequestNotifications, {})) === 'granted',
   } satisfies AndroidPlatform;
 }
