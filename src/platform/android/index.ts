@@ -11,9 +11,9 @@ import {
   createDesktopFiles,
   createDesktopHttp,
   createDesktopPreferences,
-} from '../desktop';
-import { mainThreadBodies, workerBodies, type BodyReader } from '../desktop/body-readers';
-import { RpcClient } from '../desktop/rpc-client';
+} from '../rpc/host-ports';
+import { mainThreadBodies, workerBodies, type BodyReader } from '../rpc/body-readers';
+import { RpcClient } from '../rpc/rpc-client';
 import { HttpFailure, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
