@@ -14,7 +14,13 @@ import {
   type HttpResponseInfo,
 } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
+import type {
+  DownloadResult,
+  DownloadStart,
+  FileSystemPort,
+  HttpClient,
+  TransfersPort,
+} from '../../platform/ports';
 import { fitFileName, pathInFolder, safeFileName } from './file-names';
 import {
   isRetryable,
@@ -150,18 +156,28 @@ export async function prepareTransfer(
   }
 }
 
-/** One transfer of the task, then its finishing steps; never throws. */
+/** A transfer an earlier page started, which the host still runs (or has ended) for this one. */
+export interface AdoptedTransfer {
+  transfers: TransfersPort;
+  transferId: string;
+}
+
+/**
+ * One transfer of the task (or the rest of an adopted one), then its finishing steps; never
+ * throws.
+ */
 export async function runTransfer(
   m: TransferHost,
   client: HttpClient | null,
   task: DownloadTask,
   token: CancelToken,
   prepared: PreparedTransfer,
+  adopted?: AdoptedTransfer,
 ): Promise<TransferOutcome> {
   let response: DownloadResult;
   try {
     if (!client) throw new AppException('Менеджер загрузок не инициализирован');
-    response = await transferWithRetries(m, client, task, token, prepared.targetPath, prepared.kept);
+    response = await transferWithRetries(m, client, task, token, prepared.targetPath, prepared.kept, adopted);
   } catch (e) {
     if (e instanceof TransferFailed) return failureOutcome(e.failure, e.text);
     return finishFailed(e, null, false);
@@ -304,25 +320,31 @@ async function transferWithRetries(
   token: CancelToken,
   targetPath: string,
   kept: number,
+  adopted?: AdoptedTransfer,
 ): Promise<DownloadResult> {
   const meter = new SpeedMeter();
   const shown = { at: 0 };
   let offset = kept;
   let fruitless = 0;
+  // an adopted transfer is attached to first; when it is cut, it is continued as this run's own
+  let attach = adopted;
   for (;;) {
     meter.reset();
     const cancel = m.currentToken();
+    const adopting = attach;
+    attach = undefined;
     try {
+      if (adopting) {
+        return await adopting.transfers.attach(adopting.transferId, {
+          cancel,
+          onProgress: (received, total) => onProgress(m, task, token, received, total, meter, shown),
+          onStart: (start) => onStart(m, task, start),
+        });
+      }
       return await client.download(task.url, targetPath, {
         cancel,
         onProgress: (received, total) => onProgress(m, task, token, received, total, meter, shown),
-        onStart: (start) => {
-          if (start.appended) return;
-          // a new beginning of the file: its validators are the ones a later resume asks with
-          task.etag = start.etag;
-          task.lastModified = start.lastModified;
-          m.save();
-        },
+        onStart: (start) => onStart(m, task, start),
         sendTimeoutMs: TRANSFER_TIMEOUT_MS,
         receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
         checksum: task.checksum,
@@ -355,6 +377,14 @@ async function transferWithRetries(
       }
     }
   }
+}
+
+function onStart(m: TransferHost, task: DownloadTask, start: DownloadStart): void {
+  if (start.appended) return;
+  // a new beginning of the file: its validators are the ones a later resume asks with
+  task.etag = start.etag;
+  task.lastModified = start.lastModified;
+  m.save();
 }
 
 /** The speed line is refreshed about once a second between the whole-percentage publications. */

@@ -4,7 +4,14 @@
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import { CancelToken } from '../../platform/cancel';
 import { launchIfPossible } from '../../platform/launch';
-import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '../../platform/ports';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  Platform,
+  PreferencesStore,
+  RunningTransfer,
+  TransfersPort,
+} from '../../platform/ports';
 import {
   deleteQuietly,
   existsQuietly,
@@ -215,25 +222,37 @@ export class DownloadManagerService {
     }, SAVE_DELAY_MS);
   }
 
-  /** Appends the stored tasks to the list; a bad element is skipped alone. Never saves. */
-  async #loadTasksFromStorage(): Promise<void> {
+  /**
+   * Appends the stored tasks to the list; a bad element is skipped alone. Never saves. A task
+   * whose run goes on (one adopted at start, say) stays the live object it is, so a reload never
+   * cuts a run off from its task. Answers the tasks the restart rule paused.
+   */
+  async #loadTasksFromStorage(
+    running: ReadonlyMap<string, DownloadTask> = new Map(),
+  ): Promise<DownloadTask[]> {
+    const restarted: DownloadTask[] = [];
     try {
       const store = await this.#platform.preferences.open();
       this.#readSetAside(store);
       const text = store.getString(TASKS_STORAGE_KEY);
-      if (!text) return;
+      if (!text) return restarted;
       let decoded: unknown;
       try {
         decoded = JSON.parse(text);
       } catch {
-        return;
+        return restarted;
       }
-      if (!Array.isArray(decoded)) return;
+      if (!Array.isArray(decoded)) return restarted;
       for (const element of decoded) {
         try {
           if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
           const task = DownloadTask.fromJson(element as Record<string, unknown>);
-          await this.#applyRestoreRules(task);
+          const live = running.get(task.id);
+          if (live) {
+            this.#tasks.push(live);
+            continue;
+          }
+          if (await this.#applyRestoreRules(task)) restarted.push(task);
           this.#tasks.push(task);
         } catch {
           // this element only
@@ -242,6 +261,7 @@ export class DownloadManagerService {
     } catch {
       // what was appended so far stays
     }
+    return restarted;
   }
 
   #readSetAside(store: PreferencesStore): void {
@@ -262,14 +282,15 @@ export class DownloadManagerService {
     }
   }
 
-  async #applyRestoreRules(task: DownloadTask): Promise<void> {
-    // a transfer never survives a restart
+  /** Answers whether the task was paused because its transfer was cut by the restart. */
+  async #applyRestoreRules(task: DownloadTask): Promise<boolean> {
+    // a transfer never survives a restart (where it does, the phone's, it is adopted later)
     if (task.status === DownloadStatus.downloading) {
       task.status = DownloadStatus.paused;
-      return;
+      return true;
     }
     if (task.status === DownloadStatus.completed && task.localPath) {
-      if (await existsQuietly(this.#platform.files, task.localPath)) return;
+      if (await existsQuietly(this.#platform.files, task.localPath)) return false;
       task.status = DownloadStatus.failed;
       task.errorMessage = `Файл не найден: ${task.localPath}`;
       // under the name as it was written then, before bidi controls were dropped from names
@@ -280,6 +301,7 @@ export class DownloadManagerService {
         task.errorMessage = null;
       }
     }
+    return false;
   }
 
   // ---------------------------------------------------------------- life cycle
@@ -301,7 +323,7 @@ export class DownloadManagerService {
       // the transfer reports it when it needs the folder
     }
     try {
-      await this.#loadTasksFromStorage();
+      await this.#adoptTransfers(await this.#loadTasksFromStorage());
     } catch {
       // nothing is reported
     }
@@ -314,8 +336,9 @@ export class DownloadManagerService {
   }
 
   async reloadTasks(): Promise<void> {
+    const running = new Map(this.#tasks.filter((t) => this.#cancelTokens.has(t.id)).map((t) => [t.id, t]));
     this.#tasks.length = 0;
-    await this.#loadTasksFromStorage();
+    await this.#loadTasksFromStorage(running);
     if (!this.#tasksController.isClosed) this.#tasksController.add([...this.#tasks]);
   }
 
@@ -485,12 +508,67 @@ export class DownloadManagerService {
     task.speed = null;
     task.secondsLeft = null;
     task.retry = null;
+    const token = this.#beginRun(task);
+    const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared);
+    return this.#settle(task, token, prepared, outcome);
+  }
+
+  /** A new run of the task: its pause is over, and the run's handle is the one that stops it. */
+  #beginRun(task: DownloadTask): CancelToken {
     const token = new CancelToken();
     this.#pausedTaskIds.delete(task.id);
     this.#lastSavedProgress = -1;
     this.#cancelTokens.set(task.id, token);
-    const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared);
-    return this.#settle(task, token, prepared, outcome);
+    return token;
+  }
+
+  /**
+   * Where transfers outlive their page (the phone), takes over the ones an earlier page started:
+   * a task the restart paused whose final file a running (or ended) transfer writes goes on
+   * downloading, and its transfer ends as this page's own would. A task with no such transfer
+   * stays paused; a transfer that matches no task is left alone.
+   */
+  async #adoptTransfers(restarted: readonly DownloadTask[]): Promise<void> {
+    const transfers = this.#platform.transfers;
+    if (!transfers || restarted.length === 0) return;
+    let running: RunningTransfer[];
+    try {
+      running = await transfers.list();
+    } catch {
+      // the tasks wait paused, as after a restart
+      return;
+    }
+    for (const task of restarted) {
+      if (task.status !== DownloadStatus.paused || !this.#tasks.includes(task)) continue;
+      const startName = safeFileName(task.fileName);
+      const targetPath = pathInFolder(this.downloadDir, startName);
+      const index = running.findIndex((r) => r.path === targetPath);
+      if (index < 0) continue;
+      const [transfer] = running.splice(index, 1);
+      task.fileName = startName;
+      task.status = DownloadStatus.downloading;
+      void this.#adopt(task, transfer, { targetPath, startName, kept: 0 }, transfers);
+    }
+  }
+
+  async #adopt(
+    task: DownloadTask,
+    transfer: RunningTransfer,
+    prepared: PreparedTransfer,
+    transfers: TransfersPort,
+  ): Promise<void> {
+    task.downloadedBytes = transfer.received;
+    if (transfer.total !== null) task.totalBytes = transfer.total;
+    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
+    task.speed = null;
+    task.secondsLeft = null;
+    task.retry = null;
+    const token = this.#beginRun(task);
+    const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared, {
+      transfers,
+      transferId: transfer.transferId,
+    });
+    await this.#settle(task, token, prepared, outcome);
   }
 
   /** What one run reads of the manager while it goes. */
