@@ -14,7 +14,6 @@ import {
 } from '../rpc/host-ports';
 import { mainThreadBodies, workerBodies, type BodyReader } from '../rpc/body-readers';
 import { RpcClient } from '../rpc/rpc-client';
-import { HttpFailure, TransferHostLost } from '../errors';
 import type {
   AppLifecyclePort,
   HttpPort,
@@ -27,6 +26,7 @@ import type {
 import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 import { installsWithoutConfirmation } from './system-version';
 import type { NotificationPermissionAsk } from './notification-permission';
+import { createAndroidTransfers, nativePauseAsLost } from './transfers';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -41,11 +41,7 @@ export interface AndroidConfig {
   downloadDir: string;
 }
 
-/**
- * How the native side ends a transfer paused from its notification (or when the page that
- * started it went away): the task waits paused, as after a restart.
- */
-export const NATIVE_PAUSE_DESCRIPTION = 'Загрузка приостановлена из уведомления';
+export { NATIVE_PAUSE_DESCRIPTION } from './transfers';
 
 interface VelmoraHostPlugin {
   call(options: { method: string; params: unknown }): Promise<BridgeReply>;
@@ -85,10 +81,7 @@ function withNativePause(http: HttpPort): HttpPort {
           try {
             return await client.download(url, path, downloadOptions);
           } catch (error) {
-            if (error instanceof HttpFailure && error.description === NATIVE_PAUSE_DESCRIPTION) {
-              throw new TransferHostLost(NATIVE_PAUSE_DESCRIPTION);
-            }
-            throw error;
+            throw nativePauseAsLost(error);
           }
         },
       };
@@ -172,6 +165,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     packageInfo: packageInfo satisfies PackageInfoPort,
     lifecycle: lifecycle satisfies AppLifecyclePort,
     channels: createDesktopChannels(rpc),
+    transfers: createAndroidTransfers(rpc),
     downloadDir: config.downloadDir,
     catalogUrl: CATALOG_URL,
     canInstallWithoutConfirmation: installsWithoutConfirmation(

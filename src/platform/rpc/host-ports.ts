@@ -25,6 +25,7 @@ import type {
   PreferencesPort,
   PreferencesStore,
 } from '../ports';
+import type { CancelToken } from '../cancel';
 import { createMapStore } from '../preferences-store';
 import type { BodyReader, FetchedBody } from './body-readers';
 import type { RpcClient } from './rpc-client';
@@ -32,13 +33,33 @@ import { StreamingJsonParser } from './streaming-json';
 
 export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
 
-const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
+export const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
 const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
 /** A lost host, for the calls whose port has no error of its own for it. */
 export const lostOther = () => Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' });
 
-export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
-  let transferCounter = 0;
+/**
+ * A transfer's id, unique across the pages of one process: on the phone a transfer outlives the
+ * page that started it, and a later page's ids must never meet it.
+ */
+export function newTransferId(): string {
+  return crypto.randomUUID();
+}
+
+/** What the tab hears of one transfer while it waits for its answer. */
+export interface TransferListeners {
+  cancel: CancelToken;
+  onProgress?: (received: number, total: number) => void;
+  onStart?: (start: DownloadStart) => void;
+}
+
+/**
+ * Routes the transfers' events to their listeners by transfer id, and a cancel to the host;
+ * `follow` answers the function that ends both once the answer is there.
+ */
+export function transferEvents(rpc: RpcClient): {
+  follow(transferId: string, listeners: TransferListeners): () => void;
+} {
   const progressListeners = new Map<string, (received: number, total: number) => void>();
   rpc.onEvent(PROGRESS_EVENT, (data) => {
     progressListeners.get(data.transferId)?.(data.received, data.total);
@@ -48,6 +69,24 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
     const { transferId, ...start } = data as TransferStartEventData;
     startListeners.get(transferId)?.(start);
   });
+  return {
+    follow(transferId, { cancel, onProgress, onStart }) {
+      if (onProgress) progressListeners.set(transferId, onProgress);
+      if (onStart) startListeners.set(transferId, onStart);
+      const unsubscribe = cancel.onCancel(() => {
+        rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
+      });
+      return () => {
+        unsubscribe();
+        progressListeners.delete(transferId);
+        startListeners.delete(transferId);
+      };
+    },
+  };
+}
+
+export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
+  const events = transferEvents(rpc);
 
   return {
     createClient(options: HttpClientOptions): HttpClient {
@@ -141,15 +180,10 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
           );
         },
         async download(url, path, downloadOptions) {
-          const { cancel, onProgress, onStart, receiveTimeoutMs, sendTimeoutMs, checksum, resume } =
-            downloadOptions;
+          const { cancel, receiveTimeoutMs, sendTimeoutMs, checksum, resume } = downloadOptions;
           if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
-          const transferId = `t${++transferCounter}`;
-          if (onProgress) progressListeners.set(transferId, onProgress);
-          if (onStart) startListeners.set(transferId, onStart);
-          const unsubscribe = cancel.onCancel(() => {
-            rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
-          });
+          const transferId = newTransferId();
+          const unfollow = events.follow(transferId, downloadOptions);
           try {
             return await rpc.call(
               METHODS.httpDownload,
@@ -168,9 +202,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               lostHttp,
             );
           } finally {
-            unsubscribe();
-            progressListeners.delete(transferId);
-            startListeners.delete(transferId);
+            unfollow();
           }
         },
       };

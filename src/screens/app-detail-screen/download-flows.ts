@@ -5,7 +5,7 @@ import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import type { SnackBar, SnackBars } from '../../app/messenger';
-import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
 export type LogLine = (line: string) => void;
@@ -41,7 +41,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the page has been closed meanwhile).
  */
 export async function downloadUpdateDirectly(app: Entry, ctx: FlowContext): Promise<void> {
-  const url = _primaryDownloadUrl(app);
+  const url = primaryDownloadUrl(app);
   if (!url) {
     if (ctx.isShown()) ctx.snackBars.show('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
@@ -69,7 +69,7 @@ export async function downloadDirectly(
   app: Entry,
   ctx: FlowContext & { openDownloadsFolder: () => void },
 ): Promise<void> {
-  const url = _primaryDownloadUrl(app);
+  const url = primaryDownloadUrl(app);
   if (!url) {
     ctx.snackBars.show('Нет доступного источника...', { durationMs: 4000 });
     return;
