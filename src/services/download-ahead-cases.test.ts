@@ -7,8 +7,8 @@ import { AppItem } from '../models/app-item';
 import { DownloadStatus, DownloadTask } from '../models/download-task';
 import { UpdateInfo } from '../models/update-info';
 import table from './download-ahead-cases.json';
-import { _buildDownloadFileName, pathInFolder, safeFileName } from './download-manager/file-names';
-import { _detectExtensionFromUrl } from './download-manager/file-types';
+import { buildDownloadFileName, pathInFolder, safeFileName } from './download-manager/file-names';
+import { extensionFromUrl } from './download-manager/file-types';
 import { expectedChecksum } from './download-manager/task-from-entry';
 import { matchingKey } from './update-checker';
 import { isTaskOf } from './update-watcher';
@@ -19,14 +19,14 @@ describe('the update job’s downloads ahead', () => {
     const url = app.downloadUrl!;
     if (c.task === null) {
       // the page names such a file by more than the link's last piece (a HEAD request, a parameter)
-      expect(_detectExtensionFromUrl(url) === '' || new URL(url).searchParams.has('filename')).toBe(true);
+      expect(extensionFromUrl(url) === '' || new URL(url).searchParams.has('filename')).toBe(true);
       return;
     }
     const task = DownloadTask.fromJson(c.task);
     expect(task.toJson()).toEqual(c.task);
     expect(task.status).toBe(DownloadStatus.downloading);
 
-    const name = await _buildDownloadFileName({
+    const name = await buildDownloadFileName({
       name: app.name,
       packageName: app.packageName,
       version: app.version,
