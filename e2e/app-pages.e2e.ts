@@ -194,6 +194,33 @@ describe.each([
   });
 });
 
+describe('a reloaded app page while the catalogue server is away', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('says the catalogue could not be loaded, keeps the address and comes back with "Повторить"', async () => {
+    const page = await openDetail(stack);
+    const address = page.url();
+    await stack.stopCatalog();
+    await page.reload();
+    await page.getByText('Не удалось загрузить каталог: нет связи с сервером', { exact: true }).waitFor();
+    expect(page.url()).toBe(address);
+    // the way back is on the page itself too
+    await expect(page.getByRole('button', { name: 'Назад' }).last().isVisible()).resolves.toBe(true);
+
+    await stack.restartCatalog();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await detailPage(page).locator('.app-detail-badge').waitFor();
+    await detailPage(page).getByText('ru.velmora.notes').first().waitFor();
+    expect(page.url()).toBe(address);
+  });
+});
+
 describe('an update without a usable link', () => {
   let stack: Stack;
   beforeAll(async () => {
