@@ -75,6 +75,20 @@ describe('not installed: from a category card to a downloaded file', () => {
     );
   });
 
+  it('names the file as it was saved when its type came from its first bytes', async () => {
+    // "Velmora Ресурсы": a link and a name without a type, an APK inside
+    const page = await openDetail(stack, 'Velmora Ресурсы');
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
+    await snackBar(page, /^✅ Velmora Ресурсы сохранён как /).waitFor({ timeout: 15000 });
+    const message = await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+    const saved = message.find((m) => m.startsWith('✅ '))!.replace('✅ Velmora Ресурсы сохранён как ', '');
+    expect(saved).toBe('Velmora Ресурсы v2.0.4.apk');
+    expect(existsSync(path.join(stack.downloadDir, saved))).toBe(true);
+  });
+
   it('closes pushed pages with the browser back, page by page', async () => {
     const page = await openDetail(stack);
     await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
