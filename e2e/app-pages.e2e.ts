@@ -21,7 +21,7 @@ async function openDetail(stack: Stack, name = NOTES): Promise<Page> {
   return page;
 }
 
-const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const snackBar = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 
 describe('not installed: from a category card to a downloaded file', () => {
   let stack: Stack;
