@@ -82,7 +82,6 @@ export async function downloadDirectly(
       id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
       log: ctx.log,
     });
-    const fileName = task.fileName;
     if (ctx.isShown()) {
       ctx.openDownloads();
       started = ctx.snackBars.show(`Загрузка ${app.name}...`, {
@@ -95,7 +94,8 @@ export async function downloadDirectly(
       ctx.log('✅ Загрузка завершена');
       // The page lives on under the downloads screen; once the user has gone back past it, stay quiet.
       if (ctx.isShown() && started) {
-        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${fileName}`, {
+        // the name it has now: a type the transfer settled gave it its extension
+        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${result.fileName}`, {
           durationMs: 3000,
           action: { label: 'Открыть', onPress: ctx.openDownloadsFolder },
         });
