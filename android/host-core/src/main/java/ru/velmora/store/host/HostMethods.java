@@ -81,6 +81,13 @@ public final class HostMethods implements AutoCloseable {
     public static final String PAUSED_DESCRIPTION = "Загрузка приостановлена из уведомления";
 
     /**
+     * How an attach to a transfer the core no longer has ends (another page took its answer, or
+     * the process that ran it died): a lost transfer, which the page keeps paused, not a pause the
+     * user made.
+     */
+    public static final String UNKNOWN_TRANSFER_DESCRIPTION = "Загрузка не найдена: её уже приняла другая страница или она прервана";
+
+    /**
      * @param bodyDir where getJson bodies are written for the page to read as a file (the app's
      *     cache), so a large catalogue does not cross the bridge as a string
      */

@@ -184,7 +184,8 @@ final class TransferRegistry {
         if (k != null) {
             answer(reply, k.result, k.error);
         } else {
-            reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.CONNECTION_ERROR, HostMethods.PAUSED_DESCRIPTION)));
+            reply.error(HostMethods.errorPayload(new HttpFailure(
+                    HttpFailure.CONNECTION_ERROR, HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, null, HttpFailure.HOST_LOST)));
         }
     }
 

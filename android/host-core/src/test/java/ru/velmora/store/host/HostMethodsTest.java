@@ -12,6 +12,8 @@ import java.util.Collections;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONObject;
@@ -67,6 +69,54 @@ class HostMethodsTest {
 
     @TempDir
     Path base;
+
+    /**
+     * The update job adds its tasks in one update of the task list whose check ("no page is
+     * attached") and write hold the lock a page's load takes: a page counted as attached between
+     * the two loads the list only with the job's tasks in it, so its later saves keep them.
+     */
+    @Test
+    void aPageOpeningBetweenTheUpdateJobsCheckAndItsWriteLoadsTheJobsTasks() throws Exception {
+        PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
+        prefs.set("download_tasks", "[\"page\"]");
+        Calls calls = new Calls();
+        HostMethods methods = new HostMethods(new ConfinedFiles(base.resolve("downloads")), prefs, new HttpCore(),
+                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        AtomicBoolean attached = new AtomicBoolean();
+        CountDownLatch checked = new CountDownLatch(1);
+        CountDownLatch write = new CountDownLatch(1);
+        try {
+            CompletableFuture<Object> job = CompletableFuture.supplyAsync(() -> {
+                try {
+                    return prefs.update("download_tasks", stored -> {
+                        if (attached.get()) return null;
+                        checked.countDown();
+                        try {
+                            write.await();
+                        } catch (InterruptedException e) {
+                            throw new IllegalStateException(e);
+                        }
+                        return "[\"page\",\"job\"]";
+                    });
+                } catch (java.io.IOException e) {
+                    throw new java.io.UncheckedIOException(e);
+                }
+            });
+            assertTrue(checked.await(5, TimeUnit.SECONDS));
+            attached.set(true);
+            CompletableFuture<Object[]> load = calls.call(methods, "prefs.load", null);
+            Thread.sleep(200);
+            assertFalse(load.isDone(), "the page's load waits for the job's write");
+            write.countDown();
+            JSONObject loaded = (JSONObject) load.get(5, TimeUnit.SECONDS)[0];
+            assertEquals("[\"page\",\"job\"]", loaded.getString("download_tasks"));
+            assertEquals("[\"page\",\"job\"]", job.get(5, TimeUnit.SECONDS));
+        } finally {
+            write.countDown();
+            methods.close();
+        }
+    }
 
     @Test
     void progressGoesOutAtMostTwentyTimesASecondAndTheLastBeforeTheResult() throws Exception {

@@ -14,8 +14,16 @@ import org.json.JSONObject;
  * The core's method table over standard input and output, one JSON message a line: requests
  * {id, method, params} in; {id, result} or {id, error} and {event, data} out. The platform
  * contract suite drives it through the page's RPC client. Arguments: download folder, data folder.
+ *
+ * <p>Two requests are the host's own, not the core's: {@value #PAGE_GONE} does what the plugin does
+ * when its activity is destroyed (the calls of the page so far get no answer, their transfers run
+ * on) and later calls come from a new page; {@value #NOTIFICATION_PAUSE} {transferId} is the
+ * download notification's pause.
  */
 public final class StdioHost {
+    static final String PAGE_GONE = "stdio.pageGone";
+    static final String NOTIFICATION_PAUSE = "stdio.notificationPause";
+
     private StdioHost() {}
 
     public static void main(String[] args) throws Exception {
@@ -34,11 +42,24 @@ public final class StdioHost {
                 log,
                 java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        Object page = new Object();
         for (String line; (line = in.readLine()) != null; ) {
             if (line.isEmpty()) continue;
             JSONObject request = new JSONObject(line);
             long id = request.getLong("id");
-            methods.call(request.getString("method"), request.optJSONObject("params"), new HostMethods.Reply() {
+            String method = request.getString("method");
+            if (method.equals(PAGE_GONE)) {
+                methods.pageGone(page);
+                page = new Object();
+                send(out, lock, jsonOf(id, "result", JSONObject.NULL));
+                continue;
+            }
+            if (method.equals(NOTIFICATION_PAUSE)) {
+                methods.pause(request.getJSONObject("params").getString("transferId"));
+                send(out, lock, jsonOf(id, "result", JSONObject.NULL));
+                continue;
+            }
+            methods.call(page, method, request.optJSONObject("params"), new HostMethods.Reply() {
                 @Override
                 public void result(Object value) {
                     send(out, lock, jsonOf(id, "result", value));

@@ -118,7 +118,8 @@ class TransferAdoptionTest {
     static void assertLost(Object[] answer) throws Exception {
         JSONObject error = (JSONObject) answer[1];
         assertEquals("connectionError", error.getJSONObject("data").getString("kind"));
-        assertEquals(HostMethods.PAUSED_DESCRIPTION, error.getString("message"));
+        assertEquals("hostLost", error.getJSONObject("data").getString("reason"));
+        assertEquals(HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, error.getString("message"));
     }
 
     static byte[] whole() {
@@ -179,7 +180,7 @@ class TransferAdoptionTest {
             assertArrayEquals(whole(), Files.readAllBytes(file("ok")));
             JSONObject cut = (JSONObject) attach(methods, next, "cut").get(5, TimeUnit.SECONDS)[1];
             assertEquals("HttpFailure", cut.getString("kind"));
-            assertNotEquals(HostMethods.PAUSED_DESCRIPTION, cut.getString("message"), "the transfer's own failure, not a lost one");
+            assertNotEquals(HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, cut.getString("message"), "the transfer's own failure, not a lost one");
             assertFalse(Files.exists(file("cut")));
             // taken once: a second attach and an id never seen both fail as a lost transfer
             assertLost(attach(methods, next, "ok").get(5, TimeUnit.SECONDS));
