@@ -117,6 +117,7 @@ interface Page {
 let jvmBuildDir: string;
 let base: string;
 let downloadDir: string;
+let dataDir: string;
 let host: JvmHost;
 let node: NodePlatform;
 let server: LoopbackServer;
@@ -210,8 +211,12 @@ const settled = (m: DownloadManagerService) =>
   });
 
 /** What the user sees of a task that failed on a page's own run against the same server. */
-async function ownFailure(ending: Ending): Promise<{ status: DownloadStatus; errorMessage: string | null }> {
-  const { route } = heldFile(ending, true);
+async function ownFailure(ending: Ending): Promise<{
+  seen: { status: DownloadStatus; errorMessage: string | null };
+  ranges: (string | undefined)[];
+}> {
+  // held the same way: the cut comes once the core has the first part
+  const { held: ownHeld, route } = heldFile(ending, ending === 'status500');
   const own = await startServer({ '/big': route });
   try {
     const page = openPage();
@@ -219,10 +224,17 @@ async function ownFailure(ending: Ending): Promise<{ status: DownloadStatus; err
     const task = newTask();
     task.url = own.url('/big');
     task.id = 'own';
-    const done = await page.m.startDownload(task);
+    const running = page.m.startDownload(task);
+    if (ending === 'cut') {
+      await until('the first part', async () => ((await coreTransfers())[0]?.received === PART ? true : undefined));
+      ownHeld.open();
+    }
+    const done = await running;
     await page.m.removeTask('own');
     await page.leave();
-    return { status: done.status, errorMessage: done.errorMessage };
+    expect(done.status).toBe(DownloadStatus.failed);
+    expect(done.errorMessage).toMatch(/500/);
+    return { seen: { status: done.status, errorMessage: done.errorMessage }, ranges: ownHeld.ranges };
   } finally {
     await own.close();
   }
@@ -261,7 +273,7 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
     base = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmora-adoption-'));
     downloadDir = path.join(base, 'Download');
-    const dataDir = path.join(base, 'data');
+    dataDir = path.join(base, 'data');
     await fsp.mkdir(downloadDir, { recursive: true });
     await fsp.mkdir(dataDir, { recursive: true });
     host = await startJvmHost({ buildDir: jvmBuildDir, downloadDir, dataDir });
@@ -278,54 +290,64 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     vi.restoreAllMocks();
   });
 
-  it.each([
-    ['running when the second page starts', false],
-    ['finished while no page was there (its kept answer)', true],
-  ])(
-    'completes the task of a transfer %s, with the right file and no second request',
-    async (_name, whileAway) => {
-      await serve('rest');
-      await firstPageStartsAndGoes('rest');
-      if (whileAway) {
-        held.open();
-        await until('the kept answer', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
-      }
-      const page = openPage();
+  /** When the transfer ends: with the second page attached, while no page was there (also in a later process), or with a third page after the second went too. */
+  type When = 'running' | 'away' | 'restarted' | 'handedOn';
+  const endings: [string, Ending, When][] = [
+    ['the rest comes while the second page is attached', 'rest', 'running'],
+    ['the rest came while no page was there (its kept answer)', 'rest', 'away'],
+    ['the rest came while no page was there, and the process was restarted since', 'rest', 'restarted'],
+    ['the second page went too and a third takes it over', 'rest', 'handedOn'],
+    ['a 500 before any byte, while the second page is attached', 'status500', 'running'],
+    ['a 500 before any byte, while no page was there', 'status500', 'away'],
+    ['a cut after the first part, while the second page is attached', 'cut', 'running'],
+    ['a cut after the first part, while no page was there', 'cut', 'away'],
+  ];
+
+  it.each(endings)('ends the task as its own run would have: %s', async (_name, ending, when) => {
+    const own = ending === 'rest' ? null : await ownFailure(ending);
+    await serve(ending);
+    await firstPageStartsAndGoes(ending);
+    if (when !== 'running' && when !== 'handedOn') {
+      held.open();
+      await until('the kept answer', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
+    }
+    if (when === 'restarted') {
+      await host.close();
+      host = await startJvmHost({ buildDir: jvmBuildDir, downloadDir, dataDir });
+    }
+    let page = openPage();
+    await page.m.initialize();
+    expect(page.m.tasks[0].status).toBe(DownloadStatus.downloading);
+    if (when === 'handedOn') {
+      await until('progress on the second page', () =>
+        page.m.tasks[0].downloadedBytes >= PART ? true : undefined,
+      );
+      await page.leave();
+      page = openPage();
       await page.m.initialize();
       expect(page.m.tasks[0].status).toBe(DownloadStatus.downloading);
-      if (!whileAway) {
-        await until('progress on the second page', () =>
+    }
+    if (when === 'running' || when === 'handedOn') {
+      if (ending !== 'status500') {
+        await until('progress on this page', () =>
           page.m.tasks[0].downloadedBytes >= PART ? true : undefined,
         );
-        held.open();
       }
-      await expectCompleted(await settled(page.m));
-      expect(held.ranges).toHaveLength(1);
-      // the core forgot the transfer once it was taken
-      expect(await coreTransfers()).toEqual([]);
-    },
-  );
-
-  it.each([
-    ['a 500 before any byte', 'status500'],
-    ['a cut after the first part', 'cut'],
-  ] as const)(
-    'shows a transfer that failed while no page was there (%s) as its own failure',
-    async (_name, ending) => {
-      const own = await ownFailure(ending);
-      expect(own.status).toBe(DownloadStatus.failed);
-      expect(own.errorMessage).toMatch(/500/);
-      await serve(ending);
-      await firstPageStartsAndGoes(ending);
       held.open();
-      await until('the kept failure', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
-      const page = openPage();
-      await page.m.initialize();
-      const task = await settled(page.m);
-      expect({ status: task.status, errorMessage: task.errorMessage }).toEqual(own);
-      expect((await storedTask())?.errorMessage).toBe(own.errorMessage);
-    },
-  );
+    }
+    const task = await settled(page.m);
+    if (own === null) {
+      await expectCompleted(task);
+      // the server was asked once, by the first page
+      expect(held.ranges).toEqual([undefined]);
+    } else {
+      expect({ status: task.status, errorMessage: task.errorMessage }).toEqual(own.seen);
+      expect((await storedTask())?.errorMessage).toBe(own.seen.errorMessage);
+      expect(held.ranges).toEqual(own.ranges);
+    }
+    // the core forgot the transfer once it was taken
+    expect(await coreTransfers()).toEqual([]);
+  });
 
   /** Ways the core no longer has the transfer when the page attaches, and what a resume then asks. */
   const lostCases: [string, (listed: RunningTransfer[]) => Promise<void>, boolean, string | undefined][] = [

@@ -23,6 +23,7 @@ import org.json.JSONObject;
 public final class StdioHost {
     static final String PAGE_GONE = "stdio.pageGone";
     static final String NOTIFICATION_PAUSE = "stdio.notificationPause";
+    static final String KEPT_TRANSFERS_FILE = "transfers-kept.json";
 
     private StdioHost() {}
 
@@ -40,7 +41,9 @@ public final class StdioHost {
                 data.resolve("bodies"),
                 (event, payload) -> send(out, lock, eventOf(event, payload)),
                 log,
-                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor(),
+                // as the app keeps them: a later process still finds what ended with no page
+                data.resolve(KEPT_TRANSFERS_FILE));
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         Object page = new Object();
         for (String line; (line = in.readLine()) != null; ) {
