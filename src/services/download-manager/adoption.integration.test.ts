@@ -204,9 +204,9 @@ async function firstPageStartsAndGoes(ending: Ending): Promise<void> {
   await page.leave();
 }
 
-const settled = (m: DownloadManagerService) =>
+const settled = (m: DownloadManagerService, id = TASK_ID) =>
   until('the task to settle', () => {
-    const task = m.tasks.find((t) => t.id === TASK_ID);
+    const task = m.tasks.find((t) => t.id === id);
     return task && task.status !== DownloadStatus.downloading ? task : undefined;
   });
 
@@ -226,7 +226,9 @@ async function ownFailure(ending: Ending): Promise<{
     task.id = 'own';
     const running = page.m.startDownload(task);
     if (ending === 'cut') {
-      await until('the first part', async () => ((await coreTransfers())[0]?.received === PART ? true : undefined));
+      await until('the first part', async () =>
+        (await coreTransfers())[0]?.received === PART ? true : undefined,
+      );
       ownHeld.open();
     }
     const done = await running;
@@ -265,7 +267,7 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
   async function serve(ending: Ending): Promise<void> {
     const made = heldFile(ending);
     held = made.held;
-    server = await startServer({ '/big': made.route });
+    server = await startServer({ '/big': made.route, '/tool.apk': made.route });
   }
 
   beforeEach(async () => {
@@ -348,6 +350,64 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     // the core forgot the transfer once it was taken
     expect(await coreTransfers()).toEqual([]);
   });
+
+  it.each([
+    ['while the page is attached', false],
+    ['before the page opened', true],
+  ])(
+    'finishes a download the update job started ahead with no page open, ending %s',
+    async (_name, endsFirst) => {
+      await serve('rest');
+      const catalogue = {
+        success: true,
+        apps: [
+          {
+            id: '7',
+            package_name: 'ru.example.tool',
+            name: 'Big Tool',
+            version: '2.0',
+            download_url: server.url('/tool.apk'),
+            category: 'apps',
+            checksum: `sha256:${BODY_SHA256.toUpperCase()}`,
+          },
+        ],
+      };
+      const started = await raw<string[]>('stdio.downloadAhead', {
+        catalogue: JSON.stringify(catalogue),
+        installed: { 'ru.example.tool': '1.0' },
+      });
+      expect(started).toHaveLength(1);
+      await until('the first part', async () =>
+        (await coreTransfers())[0]?.received === PART ? true : undefined,
+      );
+      if (endsFirst) {
+        held.open();
+        await until('the kept answer', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
+      }
+      const page = openPage();
+      await page.m.initialize();
+      expect(page.m.tasks).toHaveLength(1);
+      expect(page.m.tasks[0].status).toBe(DownloadStatus.downloading);
+      if (!endsFirst) held.open();
+      const task = await settled(page.m, page.m.tasks[0].id);
+      expect(task.status).toBe(DownloadStatus.completed);
+      expect([task.appName, task.fileName, task.fileType, task.version]).toEqual([
+        'Big Tool',
+        'Big Tool v2.0.apk',
+        'apk',
+        '2.0',
+      ]);
+      expect(task.localPath).toBe(path.join(downloadDir, 'Big Tool v2.0.apk'));
+      // the catalogue's checksum was checked, not dropped
+      expect(task.checksum).toBe(`sha256:${BODY_SHA256.toUpperCase()}`);
+      expect(task.sha256).toBe(BODY_SHA256);
+      const written = await fsp.readFile(task.localPath!);
+      expect(createHash('sha256').update(written).digest('hex')).toBe(BODY_SHA256);
+      expect(await fsp.readdir(downloadDir)).toEqual(['Big Tool v2.0.apk']);
+      expect(held.ranges).toEqual([undefined]);
+      expect(await coreTransfers()).toEqual([]);
+    },
+  );
 
   /** Ways the core no longer has the transfer when the page attaches, and what a resume then asks. */
   const lostCases: [string, (listed: RunningTransfer[]) => Promise<void>, boolean, string | undefined][] = [

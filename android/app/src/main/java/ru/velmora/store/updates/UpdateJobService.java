@@ -51,7 +51,6 @@ public final class UpdateJobService extends JobService {
     static final String CATALOG_URL = "https://store.velmora.example/store/store.php";
     private static final String DOWNLOAD_TASKS_KEY = "download_tasks";
     private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
-    private static final int TRANSFER_TIMEOUT_MS = 900_000;
 
     private final ExecutorService executor = Executors.newSingleThreadExecutor();
     private volatile boolean stopped;
@@ -167,7 +166,7 @@ public final class UpdateJobService extends JobService {
             String transferId = "ahead-" + UUID.randomUUID();
             aheadTransfers.add(transferId);
             Log.i(UpdateJobs.TAG, "🚀 Загрузка заранее: " + start.appName);
-            app.methods().startUnattended(transferParams(start, transferId), (result, error) -> {
+            app.methods().startUnattended(AheadTasks.transferParams(start, transferId), (result, error) -> {
                 if (AheadTasks.downloaded(result)) whole.add(start.updateKey);
                 else Log.w(UpdateJobs.TAG, "⚠️ Загрузка заранее не завершена: " + start.appName);
                 ended.countDown();
@@ -182,30 +181,6 @@ public final class UpdateJobService extends JobService {
             if (whole.contains(start.updateKey)) downloaded.put(start.updateKey, start.appName);
         }
         return downloaded;
-    }
-
-    /** The same request the page's download manager makes for a task. */
-    private static JSONObject transferParams(AheadTasks.Start start, String transferId) {
-        try {
-            JSONObject headers = new JSONObject().put("User-Agent", "VelmoraStore/1.0").put("Accept", "*/*");
-            JSONObject options = new JSONObject()
-                    .put("connectTimeoutMs", 30_000)
-                    .put("sendTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("headers", headers)
-                    .put("maxRedirects", 5);
-            JSONObject params = new JSONObject()
-                    .put("options", options)
-                    .put("url", start.url)
-                    .put("path", start.path)
-                    .put("transferId", transferId)
-                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("keepPartial", true);
-            if (start.checksum != null) params.put("checksum", start.checksum);
-            return params;
-        } catch (JSONException e) {
-            throw new IllegalStateException(e);
-        }
     }
 
     /** The user's packages with their installer of record and target SDK. */

@@ -18,11 +18,14 @@ import org.json.JSONObject;
  * <p>Two requests are the host's own, not the core's: {@value #PAGE_GONE} does what the plugin does
  * when its activity is destroyed (the calls of the page so far get no answer, their transfers run
  * on) and later calls come from a new page; {@value #NOTIFICATION_PAUSE} {transferId} is the
- * download notification's pause.
+ * download notification's pause; {@value #DOWNLOAD_AHEAD} {catalogue, installed} runs the update
+ * job's downloads ahead as the job does with no page attached (its tasks added to the stored list
+ * in one update, their transfers started unattended) and answers their transfer ids.
  */
 public final class StdioHost {
     static final String PAGE_GONE = "stdio.pageGone";
     static final String NOTIFICATION_PAUSE = "stdio.notificationPause";
+    static final String DOWNLOAD_AHEAD = "stdio.downloadAhead";
     static final String KEPT_TRANSFERS_FILE = "transfers-kept.json";
 
     private StdioHost() {}
@@ -33,9 +36,10 @@ public final class StdioHost {
         PrintWriter out = new PrintWriter(new OutputStreamWriter(System.out, StandardCharsets.UTF_8), false);
         Object lock = new Object();
         PreferencesFile.Log log = line -> System.err.println(line);
+        PreferencesFile prefs = PreferencesFile.open(data, log);
         HostMethods methods = new HostMethods(
                 new ConfinedFiles(downloads),
-                PreferencesFile.open(data, log),
+                prefs,
                 new HttpCore(),
                 new NoDevice(),
                 data.resolve("bodies"),
@@ -62,6 +66,10 @@ public final class StdioHost {
                 send(out, lock, jsonOf(id, "result", JSONObject.NULL));
                 continue;
             }
+            if (method.equals(DOWNLOAD_AHEAD)) {
+                send(out, lock, jsonOf(id, "result", downloadAhead(methods, prefs, downloads, request.getJSONObject("params"))));
+                continue;
+            }
             methods.call(page, method, request.optJSONObject("params"), new HostMethods.Reply() {
                 @Override
                 public void result(Object value) {
@@ -75,6 +83,33 @@ public final class StdioHost {
             });
         }
         methods.close();
+    }
+
+    private static org.json.JSONArray downloadAhead(HostMethods methods, PreferencesFile prefs, Path downloads, JSONObject p)
+            throws Exception {
+        List<ru.velmora.store.host.updates.CatalogueEntry> catalogue =
+                ru.velmora.store.host.updates.CatalogueEntry.parseEnvelope(p.getString("catalogue"));
+        java.util.Map<String, String> installed = new java.util.LinkedHashMap<>();
+        JSONObject given = p.getJSONObject("installed");
+        for (java.util.Iterator<String> it = given.keys(); it.hasNext(); ) {
+            String name = it.next();
+            installed.put(name, given.getString(name));
+        }
+        List<ru.velmora.store.host.updates.FoundUpdate> due = ru.velmora.store.host.updates.FoundUpdate.find(installed, catalogue);
+        ru.velmora.store.host.updates.AheadTasks.Plan[] planned = {null};
+        prefs.update("download_tasks", stored -> {
+            planned[0] = ru.velmora.store.host.updates.AheadTasks.plan(
+                    due, catalogue, stored, downloads.toString(), System.currentTimeMillis(), java.time.ZoneId.systemDefault());
+            return planned[0] == null ? null : planned[0].taskList;
+        });
+        org.json.JSONArray ids = new org.json.JSONArray();
+        if (planned[0] == null) return ids;
+        for (ru.velmora.store.host.updates.AheadTasks.Start start : planned[0].starts) {
+            String transferId = "ahead-" + java.util.UUID.randomUUID();
+            methods.startUnattended(ru.velmora.store.host.updates.AheadTasks.transferParams(start, transferId), (r, e) -> {});
+            ids.put(transferId);
+        }
+        return ids;
     }
 
     private static JSONObject eventOf(String event, JSONObject data) {

@@ -46,7 +46,34 @@ public final class AheadTasks {
     private static final Pattern BIDI_CONTROLS = Pattern.compile("[\\u202A-\\u202E\\u2066-\\u2069]");
     private static final DateTimeFormatter LOCAL_TIME = DateTimeFormatter.ofPattern("yyyy-MM-dd'T'HH:mm:ss.SSS");
 
+    /** A download ahead may take long: its send and receive time-outs, as the page's manager gives its own. */
+    static final int TRANSFER_TIMEOUT_MS = 900_000;
+
     private AheadTasks() {}
+
+    /** The same request the page's download manager makes for a task, for {@code start}'s transfer. */
+    public static JSONObject transferParams(Start start, String transferId) {
+        try {
+            JSONObject headers = new JSONObject().put("User-Agent", "VelmoraStore/1.0").put("Accept", "*/*");
+            JSONObject options = new JSONObject()
+                    .put("connectTimeoutMs", 30_000)
+                    .put("sendTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("headers", headers)
+                    .put("maxRedirects", 5);
+            JSONObject params = new JSONObject()
+                    .put("options", options)
+                    .put("url", start.url)
+                    .put("path", start.path)
+                    .put("transferId", transferId)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("keepPartial", true);
+            if (start.checksum != null) params.put("checksum", start.checksum);
+            return params;
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
 
     /** A transfer to start for a task added to the list. */
     public static final class Start {
