@@ -242,6 +242,29 @@ async function ownFailure(ending: Ending): Promise<{
   }
 }
 
+/** The update job's downloads ahead with no page open: one update of "Big Tool", to 2.0. */
+async function startAhead(): Promise<void> {
+  const catalogue = {
+    success: true,
+    apps: [
+      {
+        id: '7',
+        package_name: 'ru.example.tool',
+        name: 'Big Tool',
+        version: '2.0',
+        download_url: server.url('/tool.apk'),
+        category: 'apps',
+        checksum: `sha256:${BODY_SHA256.toUpperCase()}`,
+      },
+    ],
+  };
+  const started = await raw<string[]>('stdio.downloadAhead', {
+    catalogue: JSON.stringify(catalogue),
+    installed: { 'ru.example.tool': '1.0' },
+  });
+  expect(started).toHaveLength(1);
+}
+
 async function expectCompleted(task: DownloadTask): Promise<void> {
   expect(task.status).toBe(DownloadStatus.completed);
   expect(task.fileName).toBe('Big Tool.apk');
@@ -358,25 +381,7 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     'finishes a download the update job started ahead with no page open, ending %s',
     async (_name, endsFirst) => {
       await serve('rest');
-      const catalogue = {
-        success: true,
-        apps: [
-          {
-            id: '7',
-            package_name: 'ru.example.tool',
-            name: 'Big Tool',
-            version: '2.0',
-            download_url: server.url('/tool.apk'),
-            category: 'apps',
-            checksum: `sha256:${BODY_SHA256.toUpperCase()}`,
-          },
-        ],
-      };
-      const started = await raw<string[]>('stdio.downloadAhead', {
-        catalogue: JSON.stringify(catalogue),
-        installed: { 'ru.example.tool': '1.0' },
-      });
-      expect(started).toHaveLength(1);
+      await startAhead();
       await until('the first part', async () =>
         (await coreTransfers())[0]?.received === PART ? true : undefined,
       );
@@ -456,20 +461,35 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     },
   );
 
-  it('keeps a task the notification paused while no page was there paused, and resumes it by range', async () => {
-    await serve('rest');
-    await firstPageStartsAndGoes('rest');
-    const [transfer] = await coreTransfers();
-    await raw('stdio.notificationPause', { transferId: transfer.transferId });
-    await until('the pause', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
-    const page = openPage();
-    await page.m.initialize();
-    const task = await settled(page.m);
-    expect(task.status).toBe(DownloadStatus.paused);
-    expect(task.errorMessage).toBeNull();
-    held.open();
-    await page.m.resumeDownload(TASK_ID);
-    await expectCompleted(page.m.tasks[0]);
-    expect(held.ranges).toEqual([undefined, `bytes=${PART}-`]);
-  });
+  it.each([
+    ['a page that went', false],
+    ['the update job', true],
+  ])(
+    'keeps a task the notification paused while no page was there paused, and resumes it by range (started by %s)',
+    async (_name, byJob) => {
+      await serve('rest');
+      if (byJob) {
+        await startAhead();
+        await until('the first part', async () =>
+          (await coreTransfers())[0]?.received === PART ? true : undefined,
+        );
+      } else {
+        await firstPageStartsAndGoes('rest');
+      }
+      const [transfer] = await coreTransfers();
+      await raw('stdio.notificationPause', { transferId: transfer.transferId });
+      await until('the pause', async () => ((await coreTransfers())[0]?.finished ? true : undefined));
+      const page = openPage();
+      await page.m.initialize();
+      const id = page.m.tasks[0].id;
+      const task = await settled(page.m, id);
+      expect(task.status).toBe(DownloadStatus.paused);
+      expect(task.errorMessage).toBeNull();
+      held.open();
+      await page.m.resumeDownload(id);
+      expect(page.m.tasks[0].status).toBe(DownloadStatus.completed);
+      expect(page.m.tasks[0].sha256).toBe(BODY_SHA256);
+      expect(held.ranges).toEqual([undefined, `bytes=${PART}-`]);
+    },
+  );
 });

@@ -185,7 +185,12 @@ public final class HostMethods implements AutoCloseable {
             workPool.execute(() -> {
                 if (handler == ANSWERED_BY_TRANSFER) {
                     try {
-                        transfers.attach(str(p, "transferId"), page, reply);
+                        String transferId = str(p, "transferId");
+                        // how it began went to the page of then (or to none): the validator a
+                        // later resume asks with reaches this page too
+                        JSONObject start = transfers.startOf(transferId);
+                        if (start != null) events.emit(TRANSFER_START_EVENT, start);
+                        transfers.attach(transferId, page, reply);
                     } catch (Throwable e) {
                         reply.error(errorPayload(e));
                     }
@@ -546,6 +551,7 @@ public final class HostMethods implements AutoCloseable {
                         } catch (JSONException e) {
                             throw new IllegalStateException(e);
                         }
+                        transfers.started(transferId, data);
                         events.emit(TRANSFER_START_EVENT, data);
                     });
             return result.toJson();
