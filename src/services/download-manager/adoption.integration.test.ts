@@ -414,6 +414,41 @@ describe.skipIf(!onJvm)('a page adopting the transfer an earlier page left on th
     },
   );
 
+  it.each([
+    ['pauses and resumes it: the rest comes by range', 'pause'],
+    ['removes it: the core drops the transfer and no file stays', 'remove'],
+  ] as const)('the user of the second page %s', async (_name, action) => {
+    await serve('rest');
+    await firstPageStartsAndGoes('rest');
+    const page = openPage();
+    await page.m.initialize();
+    await until('progress on the second page', () =>
+      page.m.tasks[0].downloadedBytes >= PART ? true : undefined,
+    );
+    if (action === 'pause') {
+      await page.m.pauseDownload(TASK_ID);
+      await until('the core to stop it', async () =>
+        (await coreTransfers()).length === 0 ? true : undefined,
+      );
+      expect(page.m.tasks[0].status).toBe(DownloadStatus.paused);
+      held.open();
+      await page.m.resumeDownload(TASK_ID);
+      await expectCompleted(page.m.tasks[0]);
+      expect(held.ranges).toEqual([undefined, `bytes=${PART}-`]);
+    } else {
+      await page.m.removeTask(TASK_ID);
+      await until('the core to stop it', async () =>
+        (await coreTransfers()).length === 0 ? true : undefined,
+      );
+      await until('no file left', async () =>
+        (await fsp.readdir(downloadDir)).length === 0 ? true : undefined,
+      );
+      expect(page.m.tasks).toEqual([]);
+      expect(await storedTask()).toBeUndefined();
+      expect(held.ranges).toEqual([undefined]);
+    }
+  });
+
   /** Ways the core no longer has the transfer when the page attaches, and what a resume then asks. */
   const lostCases: [string, (listed: RunningTransfer[]) => Promise<void>, boolean, string | undefined][] = [
     [

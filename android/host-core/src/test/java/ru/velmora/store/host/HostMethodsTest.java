@@ -118,6 +118,59 @@ class HostMethodsTest {
         }
     }
 
+    /**
+     * The update job's tasks and their transfers come together for a page: one that loads the list
+     * while the job adds them finds each added task's transfer listed by its path (else it would
+     * pause the task and, resumed, fetch the file a second time beside the job's transfer).
+     */
+    @Test
+    void aPageLoadingWhileTheUpdateJobAddsItsTasksFindsTheirTransfersListed() throws Exception {
+        PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
+        Path downloads = Files.createDirectories(base.resolve("downloads"));
+        Calls calls = new Calls();
+        HostMethods methods = new HostMethods(new ConfinedFiles(downloads), prefs, new HttpCore(),
+                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        List<ru.velmora.store.host.updates.CatalogueEntry> catalogue = List.of(new ru.velmora.store.host.updates.CatalogueEntry(
+                "7", "ru.example.tool", "", "Big Tool", "2.0", null, "http://127.0.0.1:9/tool.apk", "apps", null));
+        List<ru.velmora.store.host.updates.FoundUpdate> due =
+                ru.velmora.store.host.updates.FoundUpdate.find(Map.of("ru.example.tool", "1.0"), catalogue);
+        CountDownLatch starting = new CountDownLatch(1);
+        CountDownLatch start = new CountDownLatch(1);
+        try {
+            CompletableFuture<Object> job = CompletableFuture.supplyAsync(() -> {
+                try {
+                    return ru.velmora.store.host.updates.AheadTasks.addAndStart(prefs, () -> false, due, catalogue,
+                            downloads.toString(), 1_766_000_000_000L, java.time.ZoneOffset.UTC, s -> {
+                                starting.countDown();
+                                try {
+                                    start.await();
+                                } catch (InterruptedException e) {
+                                    throw new IllegalStateException(e);
+                                }
+                                methods.startUnattended(
+                                        ru.velmora.store.host.updates.AheadTasks.transferParams(s, "ahead-1"), (r, e) -> {});
+                            });
+                } catch (java.io.IOException e) {
+                    throw new java.io.UncheckedIOException(e);
+                }
+            });
+            assertTrue(starting.await(5, TimeUnit.SECONDS));
+            CompletableFuture<Object[]> load = calls.call(methods, "prefs.load", null);
+            Thread.sleep(200);
+            assertFalse(load.isDone(), "the page's load waits for the job's transfers to start");
+            start.countDown();
+            JSONArray tasks = new JSONArray(((JSONObject) load.get(5, TimeUnit.SECONDS)[0]).getString("download_tasks"));
+            assertEquals("Big Tool v2.0.apk", tasks.getJSONObject(0).getString("fileName"));
+            job.get(5, TimeUnit.SECONDS);
+            JSONArray listed = (JSONArray) calls.result(methods, "http.transfers", new JSONObject());
+            assertEquals(downloads + "/Big Tool v2.0.apk", listed.getJSONObject(0).getString("path"));
+        } finally {
+            start.countDown();
+            methods.close();
+        }
+    }
+
     @Test
     void progressGoesOutAtMostTwentyTimesASecondAndTheLastBeforeTheResult() throws Exception {
         int chunks = 60;

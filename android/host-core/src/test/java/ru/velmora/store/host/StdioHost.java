@@ -96,19 +96,15 @@ public final class StdioHost {
             installed.put(name, given.getString(name));
         }
         List<ru.velmora.store.host.updates.FoundUpdate> due = ru.velmora.store.host.updates.FoundUpdate.find(installed, catalogue);
-        ru.velmora.store.host.updates.AheadTasks.Plan[] planned = {null};
-        prefs.update("download_tasks", stored -> {
-            planned[0] = ru.velmora.store.host.updates.AheadTasks.plan(
-                    due, catalogue, stored, downloads.toString(), System.currentTimeMillis(), java.time.ZoneId.systemDefault());
-            return planned[0] == null ? null : planned[0].taskList;
-        });
         org.json.JSONArray ids = new org.json.JSONArray();
-        if (planned[0] == null) return ids;
-        for (ru.velmora.store.host.updates.AheadTasks.Start start : planned[0].starts) {
-            String transferId = "ahead-" + java.util.UUID.randomUUID();
-            methods.startUnattended(ru.velmora.store.host.updates.AheadTasks.transferParams(start, transferId), (r, e) -> {});
-            ids.put(transferId);
-        }
+        // as the job does it with no page attached
+        ru.velmora.store.host.updates.AheadTasks.addAndStart(
+                prefs, () -> false, due, catalogue, downloads.toString(), System.currentTimeMillis(),
+                java.time.ZoneId.systemDefault(), start -> {
+                    String transferId = "ahead-" + java.util.UUID.randomUUID();
+                    methods.startUnattended(ru.velmora.store.host.updates.AheadTasks.transferParams(start, transferId), (r, e) -> {});
+                    ids.put(transferId);
+                });
         return ids;
     }
 
