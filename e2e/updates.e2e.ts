@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { pageLogs, startStack, type Stack } from './harness';
 
 interface Installed {
   packageName: string;
@@ -107,6 +107,8 @@ describe('updates screen', () => {
     ]) {
       await expect.poll(() => existsSync(path.join(stack.downloadDir, file)), { timeout: 20000 }).toBe(true);
     }
+    // Ionic's event probes on these cards are allowed by the page's policy, so it blocks nothing here
+    expect(pageLogs(page).filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 
   it('opens the detail page of a tapped update; one installed meanwhile leaves the list', async () => {

@@ -403,6 +403,11 @@ describe('the page may run only the inline start it carries', () => {
       expect(answer.status, target).toBe(200);
       expect(scriptSrc(answer), target).toBe(`script-src 'self' 'sha256-${hash}'`);
     }
+    // inline handlers: only the no-op text Ionic's event probe sets
+    const answer = await request(host.port, '/', [['Host', `127.0.0.1:${host.port}`]]);
+    const policy = answer.headers['content-security-policy'].split(';').map((p) => p.trim());
+    const noOp = createHash('sha256').update('return;').digest('base64');
+    expect(policy).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${noOp}'`);
     // the other files run nothing inline
     const file = await request(host.port, '/assets/app.js', [['Host', `127.0.0.1:${host.port}`]]);
     expect(scriptSrc(file)).toBe("script-src 'self'");

@@ -79,6 +79,9 @@ export function inlineScriptSources(html: string): string[] {
   );
 }
 
+/** The hash of the one inline handler text the page may hold. */
+const NO_OP_HANDLER = `sha256-${createHash('sha256').update('return;', 'utf8').digest('base64')}`;
+
 /**
  * Headers every answer carries: no framing by other sites, only the app's own scripts (the page
  * passes the hashes of the inline ones it carries).
@@ -90,6 +93,10 @@ export function securityHeaders(port: number, scriptSources: readonly string[] =
     'Content-Security-Policy': [
       "default-src 'self'",
       ["script-src 'self'", ...scriptSources].join(' '),
+      // Ionic's React wrapper probes whether an event is known by setting the no-op handler
+      // "return;" on a loose element; allowing exactly that text keeps the probe quiet and runs
+      // nothing else inline
+      `script-src-attr 'unsafe-hashes' '${NO_OP_HANDLER}'`,
       // Ionic sets styles of its components at run time
       "style-src 'self' 'unsafe-inline'",
       // app icons and screenshots come from the catalogue's servers
