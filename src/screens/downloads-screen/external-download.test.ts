@@ -62,11 +62,13 @@ describe('planExternalDownload', () => {
 
 describe('externalAppName', () => {
   it.each`
-    name                  | appName
-    ${'Мой файл'}         | ${' '}
-    ${'Tool-2.0 (beta)!'} | ${'Tool20 beta'}
-    ${'snake_case name'}  | ${'snake_case name'}
-    ${'Café\tmenu'}       | ${'Caf\tmenu'}
+    name                     | appName
+    ${'Мой файл'}            | ${'Мой файл'}
+    ${'Заметки 2.0 (бета)!'} | ${'Заметки 20 бета'}
+    ${'Tool-2.0 (beta)!'}    | ${'Tool20 beta'}
+    ${'snake_case name'}     | ${'snake_case name'}
+    ${'Café\tmenu'}          | ${'Café\tmenu'}
+    ${'Notes 📝'}            | ${'Notes '}
   `('$name → "$appName"', ({ name, appName }) => {
     expect(externalAppName(name)).toBe(appName);
   });

@@ -18,8 +18,11 @@ export interface ExternalDownloadPlan {
 
 const NAME_EXTENSION = /^[a-z0-9]{1,4}$/;
 
-/** Every character that is neither an ASCII word character nor white space. */
-const NOT_WORD_OR_SPACE = /[^\w\s]/g;
+/**
+ * Every character that is neither a letter, a digit, "_" nor white space. Letters of every script
+ * stay: a name typed in Russian must not leave a blank card title.
+ */
+const NOT_WORD_OR_SPACE = /[^\p{L}\p{M}\p{N}_\s]/gu;
 
 export function externalAppName(name: string): string {
   return name.replace(NOT_WORD_OR_SPACE, '');
