@@ -150,7 +150,7 @@ export function UpdatesScreen() {
   const catalogAccess = {
     getCatalog: () => catalog.current,
     setCatalog: (c: Catalog) => void (catalog.current = c),
-    fetchAll: () => catalogService.fetchAll(),
+    fetchAll: (fresh?: boolean) => (fresh ? catalogService.fetchAllFresh() : catalogService.fetchAll()),
   };
   const _rescanAndSave = () =>
     rescanAndSave({

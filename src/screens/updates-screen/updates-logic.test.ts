@@ -313,8 +313,11 @@ describe('checkForUpdates', () => {
     expect(t.state().updates).toHaveLength(1);
     await checkForUpdates(t.ctx);
     expect(t.ctx.fetchAll).toHaveBeenCalledTimes(1);
+    expect(t.ctx.fetchAll).toHaveBeenLastCalledWith(false);
+    // forced: past the client's copy too, as the button's «очистить кэш» says
     await checkForUpdates(t.ctx, true);
     expect(t.ctx.fetchAll).toHaveBeenCalledTimes(2);
+    expect(t.ctx.fetchAll).toHaveBeenLastCalledWith(true);
   });
 
   it.each([

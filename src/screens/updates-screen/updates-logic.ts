@@ -85,7 +85,8 @@ export interface CheckContext {
   getInstalledAppsCount(): number;
   /** Scans the device and stores what it found, even nothing, with the scan time (both records). */
   scanAndStamp(): Promise<ReadonlyMap<string, ScanRecord>>;
-  fetchAll(): Promise<AppItem[]>;
+  /** The whole catalogue; `fresh` asks the server again instead of taking the client's copy. */
+  fetchAll(fresh?: boolean): Promise<AppItem[]>;
   /** A new checker's `checkAllUpdates` with the settings service. */
   checkAllUpdates(): Promise<UpdateInfo[]>;
   showSnackBar(message: string): void;
@@ -114,7 +115,8 @@ export async function checkForUpdates(ctx: CheckContext, force = false): Promise
     }
     if (force || !ctx.getCatalog()) {
       ctx.setCatalog(null);
-      ctx.setCatalog(await ctx.fetchAll());
+      // a forced re-check is what the user asks for when the list looks stale: the server's answer
+      ctx.setCatalog(await ctx.fetchAll(force));
     }
     const updates = await ctx.checkAllUpdates();
     if (ctx.isShown()) ctx.setState({ isLoading: false, installedCount, updates });
