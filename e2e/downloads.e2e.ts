@@ -290,6 +290,23 @@ describe('downloads screen', () => {
     },
   );
 
+  it('«Открыть» on a file no program opens says why', async () => {
+    const noProgram = {
+      available: async () => false,
+      open: async () => {
+        throw new Error('no opener');
+      },
+    };
+    const { stack, page } = await openDownloads({ opener: noProgram });
+    await addDownload(page, 'Handbook', `${stack.catalogUrl}/files/velmora-handbook.pdf`);
+    const item = card(page, 'Handbook.pdf');
+    await waitForStatus(item, 'completed');
+    await item.locator('[title="Открыть"]').click();
+    await snackBar(page, 'Не удалось открыть файл: нет программы для этого файла').waitFor();
+    const file = path.join(stack.downloadDir, 'Handbook.pdf');
+    expect(pageLogs(page)).toContain(`❌ Не удалось открыть файл ${file}: нет программы для этого файла`);
+  });
+
   it.each([
     ['no device', 'none'],
     ['a device profile', 'profile'],

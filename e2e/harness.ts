@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startHost } from '../host/server';
+import type { Opener } from '../host/opener';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -38,6 +39,8 @@ export interface StackOptions {
   entries?: readonly object[];
   /** Seconds between the tab's automatic update checks (the host's VELMORA_UPDATE_INTERVAL_S). */
   updateIntervalS?: number;
+  /** The host's opener of files and folders, in place of the machine's own. */
+  opener?: Opener;
 }
 
 export interface PageOptions {
@@ -195,6 +198,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     catalogUrl: catalogEndpoint,
     device: options.device ?? 'none',
     updateIntervalS: options.updateIntervalS,
+    opener: options.opener,
     log: () => {},
   };
   let host = await startHost({ ...hostOptions, port: 0 });

@@ -44,7 +44,10 @@ export function useCardActions(): CardActions {
       openFolder,
       reportInstallFailure: (error) => reportInstallFailure(error, openFolder),
       openFile(path) {
-        if (path != null) void downloads.openFile(path);
+        if (path == null) return;
+        void downloads.openFile(path).then((reason) => {
+          if (reason !== null) showSnackBar(`Не удалось открыть файл: ${reason}`);
+        });
       },
       retry(taskId) {
         void downloads.retryDownload(taskId);

@@ -515,6 +515,8 @@ describe('one archive gives the same file from every screen that downloads an en
     for (const [screen, download] of Object.entries(screens)) {
       const t = await download(app);
       landed[screen] = [t.status, t.fileName, t.fileType];
+      // a listed completed task keeps its name; once cleared, the next download replaces its file
+      await m.clearCompleted();
     }
     const expected = [DownloadStatus.completed, fileName, fileType];
     expect(landed).toEqual({

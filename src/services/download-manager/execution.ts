@@ -299,7 +299,7 @@ function verifyChecksum(task: DownloadTask, response: DownloadResult): string | 
 }
 
 /** The length of the partial file a run left, 0 when there is none. */
-async function partialLength(files: FileSystemPort, targetPath: string): Promise<number> {
+export async function partialLength(files: FileSystemPort, targetPath: string): Promise<number> {
   const partial = partialPathOf(targetPath);
   try {
     return (await files.fileExists(partial)) ? await files.fileLength(partial) : 0;

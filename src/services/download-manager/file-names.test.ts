@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildDownloadFileName, primaryDownloadUrl, fileProviderUri, safeFileName } from './file-names';
+import {
+  buildDownloadFileName,
+  fileProviderUri,
+  freeFileName,
+  primaryDownloadUrl,
+  safeFileName,
+} from './file-names';
 import { fakePlatform } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
 
@@ -33,6 +39,25 @@ describe('safeFileName', () => {
   ])('%j becomes %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
     expect(bytes(safeFileName(name))).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('freeFileName', () => {
+  const long = 'я'.repeat(125);
+  it.each([
+    ['a free name stays', 'App v1.apk', 'apk', [], 'App v1.apk'],
+    ['the number goes before the type', 'App v1.0.apk', 'apk', ['app v1.0.apk'], 'App v1.0 (1).apk'],
+    ['letter case does not tell names apart', 'App.APK', 'apk', ['app.apk'], 'App (1).APK'],
+    ['the next number when the first is taken', 'a.zip', 'zip', ['a.zip', 'a (1).zip'], 'a (2).zip'],
+    ['without a type, before a known extension', 'a.tar.gz', '', ['a.tar.gz'], 'a.tar (1).gz'],
+    ['without a type or known extension, at the end', 'App v1.0', '', ['app v1.0'], 'App v1.0 (1)'],
+    ['a type the name does not end with', 'Tool 2.5', 'apk', ['tool 2.5'], 'Tool 2.5 (1)'],
+    // 255 bytes of UTF-8 at most: the name loses characters before the number
+    ['a long name', `${long}.apk`, 'apk', [`${long}.apk`], `${'я'.repeat(123)} (1).apk`],
+  ])('%s', (_name, name, fileType, taken, expected) => {
+    const free = freeFileName(name, fileType, (n) => taken.includes(n));
+    expect(free).toBe(expected);
+    expect(bytes(free)).toBeLessThanOrEqual(255);
   });
 });
 

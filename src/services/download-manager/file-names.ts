@@ -1,7 +1,7 @@
 // File names from users, catalogue entries and servers end up as paths inside the download folder,
 // so they must never be able to choose a directory.
 import { FILE_PROVIDER_PREFIX } from '../../config';
-import { extensionFromUrl, KNOWN_EXTENSIONS } from './file-types';
+import { extensionFromUrl, extensionOfKnownName, KNOWN_EXTENSIONS } from './file-types';
 
 /** Used when nothing of a name is left to keep. */
 export const FALLBACK_FILE_NAME = 'download';
@@ -33,16 +33,48 @@ export function fitFileName(name: string): string {
   if (utf8Length(name) <= MAX_FILE_NAME_BYTES) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && utf8Length(name.slice(dot)) <= MAX_KEPT_EXTENSION_BYTES ? name.slice(dot) : '';
-  const room = MAX_FILE_NAME_BYTES - utf8Length(extension);
-  let stem = '';
+  const stem = cutToBytes(
+    name.slice(0, name.length - extension.length),
+    MAX_FILE_NAME_BYTES - utf8Length(extension),
+  );
+  return stem.trimEnd() + extension;
+}
+
+/** The longest start of `text` (whole code points) of at most `room` bytes of UTF-8. */
+function cutToBytes(text: string, room: number): string {
+  let kept = '';
   let bytes = 0;
-  for (const char of name.slice(0, name.length - extension.length)) {
+  for (const char of text) {
     const size = utf8Length(char);
     if (bytes + size > room) break;
-    stem += char;
+    kept += char;
     bytes += size;
   }
-  return stem.trimEnd() + extension;
+  return kept;
+}
+
+/**
+ * The name itself when it is free, else the first free one of "Name (1).apk", "Name (2).apk"...:
+ * the number goes before the file's type (`fileType`, else a known extension of the name), or at
+ * the end when it has none, and a long name loses characters before the number. Letter case does
+ * not tell names apart (the phone's shared storage ignores it).
+ */
+export function freeFileName(
+  name: string,
+  fileType: string,
+  isTaken: (lowerCaseName: string) => boolean,
+): string {
+  if (!isTaken(name.toLowerCase())) return name;
+  const lower = name.toLowerCase();
+  const type =
+    fileType !== '' && lower.endsWith(`.${fileType.toLowerCase()}`) ? fileType : extensionOfKnownName(name);
+  const extension = type === '' ? '' : name.slice(name.length - type.length - 1);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let n = 1; ; n++) {
+    const suffix = ` (${n})${extension}`;
+    const candidate = cutToBytes(stem, MAX_FILE_NAME_BYTES - utf8Length(suffix)).trimEnd() + suffix;
+    if (!isTaken(candidate.toLowerCase())) return candidate;
+  }
 }
 
 /**

@@ -227,6 +227,34 @@ describe('loading and restore rules', () => {
     expect(shown()[0]).toMatchObject(expected);
   });
 
+  // The list is saved only now and then, so a tab closed mid-transfer stored less than its partial
+  // file holds: the card shows, and a resume asks from, what the partial file holds.
+  it.each([
+    ['a longer partial file', 20, 100, [20, 0.2]],
+    ['no partial file', null, 100, [0, 0]],
+    ['an unknown total', 20, 0, [20, 0]],
+  ])(
+    'a transfer cut by the restart comes back with the bytes of %s',
+    async (_name, partial, total, shown_) => {
+      const stored = json({
+        status: DownloadStatus.downloading,
+        fileName: 'x.apk',
+        downloadedBytes: 14,
+        totalBytes: total,
+        progress: 0.14,
+        etag: '"e1"',
+      });
+      p.prefs.values.set('download_tasks', JSON.stringify([stored]));
+      if (partial !== null) p.memFiles.files.set(`${at('x.apk')}.part`, new Uint8Array(partial));
+      await m.initialize();
+      const task = shown()[0];
+      expect([task.status, task.downloadedBytes, task.progress]).toEqual([DownloadStatus.paused, ...shown_]);
+      void m.resumeDownload(task.id);
+      const resume = (await p.client().transfer(0)).options.resume;
+      expect(resume?.offset ?? 0).toBe(shown_[0]);
+    },
+  );
+
   // Only a completed task's file is looked for: the others have no finished file to miss.
   it('a paused and a failed task whose stored files are gone come back as they were, the paused one resumable', async () => {
     const list = [
@@ -1171,6 +1199,118 @@ describe('pause, resume and removal', () => {
   });
 });
 
+describe('one transfer per file', () => {
+  const named = (id: string) => newTask(id, { fileName: 'x.apk', fileType: 'apk' });
+  const stored = (over: Partial<DownloadTaskJson>) => JSON.stringify([{ ...named('a').toJson(), ...over }]);
+
+  /** Brings a first task "a" for x.apk into a state, live or as the stored list restores it. */
+  const holders: Record<string, () => Promise<void>> = {
+    downloading: async () => {
+      await m.initialize();
+      void m.startDownload(named('a'));
+      await p.client().transfer(0);
+    },
+    'waiting for a retry': async () => {
+      await m.initialize();
+      const a = named('a');
+      void m.startDownload(a);
+      (await p.client().transfer(0)).fail(new HttpFailure('connectionError', 'Соединение прервано'));
+      await vi.waitFor(() => expect(a.retry?.attempt).toBe(1));
+    },
+    'paused by the user': async () => {
+      await m.initialize();
+      const run = m.startDownload(named('a'));
+      await p.client().transfer(0);
+      await m.pauseDownload('a');
+      await run;
+    },
+    'paused by a restart': async () => {
+      p.prefs.values.set('download_tasks', stored({ status: DownloadStatus.downloading }));
+      await m.initialize();
+    },
+    'completed, its file there': async () => {
+      await m.initialize();
+      const run = m.startDownload(named('a'));
+      (await p.client().transfer(0)).finish(TEXT);
+      await run;
+    },
+    failed: async () => {
+      await m.initialize();
+      const run = m.startDownload(named('a'));
+      (await p.client().transfer(0)).fail(new HttpFailure('unknown', 'сбой'));
+      await run;
+    },
+    cancelled: async () => {
+      p.prefs.values.set('download_tasks', stored({ status: DownloadStatus.cancelled }));
+      await m.initialize();
+    },
+  };
+
+  it.each([
+    ['downloading', 'x (1).apk'],
+    ['waiting for a retry', 'x (1).apk'],
+    ['paused by the user', 'x (1).apk'],
+    ['paused by a restart', 'x (1).apk'],
+    ['completed, its file there', 'x (1).apk'],
+    ['failed', 'x.apk'],
+    ['cancelled', 'x.apk'],
+  ])('a new task for the name of one %s writes %j', async (state, expected) => {
+    await holders[state]();
+    const before = p.client().transfers.length;
+    const b = named('b');
+    void m.startDownload(b);
+    const tb = await p.client().transfer(before);
+    expect([b.fileName, tb.path]).toEqual([expected, at(expected)]);
+    expect(storedJson().find((t) => t.id === 'b')?.fileName).toBe(expected);
+    await m.removeTask('a');
+  });
+
+  it('tasks added in one go for one name each get their own file', async () => {
+    await m.initialize();
+    const tasks = ['a', 'b', 'c'].map(named);
+    for (const t of tasks) void m.startDownload(t);
+    const paths = await Promise.all([0, 1, 2].map(async (n) => (await p.client().transfer(n)).path));
+    expect(paths).toEqual([at('x.apk'), at('x (1).apk'), at('x (2).apk')]);
+  });
+
+  it('a paused task resumes from its own partial file after another took its name', async () => {
+    await m.initialize();
+    const a = named('a');
+    const runA = m.startDownload(a);
+    const first = await p.client().transfer(0);
+    first.options.onStart?.({ offset: 0, appended: false, etag: '"e1"', lastModified: null });
+    p.memFiles.files.set(`${at('x.apk')}.part`, new Uint8Array(500));
+    await m.pauseDownload('a');
+    await runA;
+    void m.startDownload(named('b'));
+    const tb = await p.client().transfer(1);
+    p.memFiles.files.set(`${tb.path}.part`, new Uint8Array(900));
+    const resumed = m.resumeDownload('a');
+    const again = await p.client().transfer(2);
+    expect([a.fileName, again.path, again.options.resume]).toEqual([
+      'x.apk',
+      at('x.apk'),
+      { offset: 500, validator: '"e1"' },
+    ]);
+    again.finish(TEXT);
+    await resumed;
+    expect([a.status, a.localPath]).toEqual([DownloadStatus.completed, at('x.apk')]);
+  });
+
+  it('a retry whose name another task took meanwhile writes the next free one', async () => {
+    await m.initialize();
+    const a = named('a');
+    const runA = m.startDownload(a);
+    (await p.client().transfer(0)).fail(new HttpFailure('unknown', 'сбой'));
+    await runA;
+    void m.startDownload(named('b'));
+    await p.client().transfer(1);
+    void m.retryDownload('a');
+    expect((await p.client().transfer(2)).path).toBe(at('x (1).apk'));
+    expect(a.fileName).toBe('x (1).apk');
+  });
+});
+
 describe('detectFileInfo', () => {
   beforeEach(() => m.initialize());
   const answer = (headers: Record<string, string[]>) => async () => ({
@@ -1255,43 +1395,42 @@ describe('detectFileInfo', () => {
 
 describe('openFile', () => {
   const uri = (name: string) => `content://ru.velmora.store.fileprovider/velmora_store/${name}`;
+  const am = (name: string) => [
+    'start',
+    '-a',
+    'android.intent.action.VIEW',
+    '-d',
+    uri(name),
+    '-t',
+    'application/vnd.android.package-archive',
+  ];
 
+  // answers why a file was not opened, for the user, and says it in the log
   it.each([
-    ['a missing file', 'app.apk', false, false, [], []],
-    ['a file the launcher opens', 'doc 1.pdf', true, true, [uri('doc%201.pdf')], []],
-    ['a PDF nothing opens', 'doc.pdf', true, false, [], []],
-    [
-      'an APK nothing opens',
-      'app.apk',
-      true,
-      false,
-      [],
-      [
-        [
-          'start',
-          '-a',
-          'android.intent.action.VIEW',
-          '-d',
-          uri('app.apk'),
-          '-t',
-          'application/vnd.android.package-archive',
-        ],
-      ],
-    ],
-    ['an .APK in capitals nothing opens', 'app.APK', true, false, [], []],
-  ])('%s', async (_name, fileName, present, launchable, launched, amArgs) => {
+    ['a missing file', 'app.apk', false, false, [], [], 'файл не найден'],
+    ['a file the launcher opens', 'doc 1.pdf', true, true, [uri('doc%201.pdf')], [], null],
+    ['a PDF nothing opens', 'doc.pdf', true, false, [], [], 'нет программы для этого файла'],
+    ['an APK nothing opens', 'app.apk', true, false, [], [am('app.apk')], null],
+    ['an .APK in capitals nothing opens', 'app.APK', true, false, [], [], 'нет программы для этого файла'],
+  ])('%s', async (_name, fileName, present, launchable, launched, amArgs, reason) => {
     if (present) p.memFiles.files.set(at(fileName), TEXT);
     p.canLaunch = () => launchable;
-    await m.openFile(at(fileName));
+    const log = vi.mocked(console.log);
+    await expect(m.openFile(at(fileName))).resolves.toBe(reason);
     expect(p.launched).toEqual(launched);
     expect(p.started).toEqual(amArgs.map((args) => ({ executable: 'am', args })));
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('❌ Не удалось открыть файл'))).toEqual(
+      reason === null ? [] : [`❌ Не удалось открыть файл ${at(fileName)}: ${reason}`],
+    );
   });
 
-  it('a failing launcher is swallowed', async () => {
+  it('a failing launcher is answered with its reason, its detail logged', async () => {
     p.memFiles.files.set(at('a.pdf'), TEXT);
     p.canLaunch = () => {
       throw new Error('boom');
     };
-    await expect(m.openFile(at('a.pdf'))).resolves.toBeUndefined();
+    await expect(m.openFile(at('a.pdf'))).resolves.toBe('непредвиденная ошибка');
+    expect(console.log).toHaveBeenCalledWith(`❌ Не удалось открыть файл ${at('a.pdf')}: Error: boom`);
   });
 });

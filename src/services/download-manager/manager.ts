@@ -3,6 +3,8 @@
 // so shared state needs no locks; the waits are the only points where other work interleaves.
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import { CancelToken } from '../../platform/cancel';
+import { errorText } from '../../platform/errors';
+import { failureReason } from '../../platform/failure-text';
 import { launchIfPossible } from '../../platform/launch';
 import type {
   HttpClient,
@@ -15,6 +17,7 @@ import type {
 import {
   deleteQuietly,
   existsQuietly,
+  partialLength,
   prepareTransfer,
   runTransfer,
   type FileNaming,
@@ -25,7 +28,14 @@ import {
 import { partialPathOf, resumeFor } from './resume';
 import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
 import { STORED_SETTINGS } from '../stored-settings';
-import { fileProviderUri, pathInFolder, plainFileName, safeFileName } from './file-names';
+import {
+  fileProviderUri,
+  freeFileName,
+  lastPathPiece,
+  pathInFolder,
+  plainFileName,
+  safeFileName,
+} from './file-names';
 import { fileNameFromDisposition, HEAD_MIME_TYPES, plainExtension } from './file-types';
 
 export const TASKS_STORAGE_KEY = STORED_SETTINGS.downloadTasks.key;
@@ -287,6 +297,11 @@ export class DownloadManagerService {
     // a transfer never survives a restart (where it does, the phone's, it is adopted later)
     if (task.status === DownloadStatus.downloading) {
       task.status = DownloadStatus.paused;
+      // the list is saved only now and then: the partial file tells how far the transfer got,
+      // which is also where a resume by range goes on
+      const target = pathInFolder(this.downloadDir, safeFileName(task.fileName));
+      task.downloadedBytes = await partialLength(this.#platform.files, target);
+      task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
       return true;
     }
     if (task.status === DownloadStatus.completed && task.localPath) {
@@ -350,11 +365,16 @@ export class DownloadManagerService {
     let toRun: DownloadTask;
     if (!found) {
       task.fileName = safeFileName(task.fileName);
+      this.#takeFreeName(task);
       this.#tasks.push(task);
       task.startTime = new Date();
       task.status = DownloadStatus.downloading;
       toRun = task;
     } else {
+      // a paused task goes on with its own partial file; a finished one starts a new file
+      if (found.status !== DownloadStatus.downloading && found.status !== DownloadStatus.paused) {
+        this.#takeFreeName(found);
+      }
       found.status = DownloadStatus.downloading;
       toRun = found;
     }
@@ -400,9 +420,28 @@ export class DownloadManagerService {
     task.completedTime = null;
     // the old path, if any, names no file of this run; the transfer sets the new one
     task.localPath = null;
+    this.#takeFreeName(task);
     await this.saveTasks();
     this.#notifyListeners();
     await this.#executeDownload(task);
+  }
+
+  /**
+   * One transfer per file: a task that starts a new file takes the next free name while another
+   * listed task holds its name (its transfer runs or waits to go on from the partial file, or its
+   * completed file bears it). Synchronous, so two starts in a row never pick the same name.
+   */
+  #takeFreeName(task: DownloadTask): void {
+    const taken = new Set<string>();
+    for (const other of this.#tasks) {
+      if (other === task || other.id === task.id) continue;
+      if (other.status === DownloadStatus.downloading || other.status === DownloadStatus.paused) {
+        taken.add(safeFileName(other.fileName).toLowerCase());
+      } else if (other.status === DownloadStatus.completed) {
+        taken.add(lastPathPiece(other.localPath ?? other.fileName).toLowerCase());
+      }
+    }
+    task.fileName = freeFileName(safeFileName(task.fileName), task.fileType, (name) => taken.has(name));
   }
 
   async removeTask(taskId: string): Promise<void> {
@@ -465,21 +504,34 @@ export class DownloadManagerService {
     }
   }
 
-  /** Opens a downloaded file with the app the system offers; an APK falls back to the activity manager. */
-  async openFile(path: string): Promise<void> {
+  /**
+   * Opens a downloaded file with the app the system offers; an APK falls back to the activity
+   * manager. Never fails: answers null when the file was handed on, else why it was not, for the
+   * user (the detail goes to the log).
+   */
+  async openFile(path: string): Promise<string | null> {
     try {
-      if (!(await this.#platform.files.fileExists(path))) return;
+      if (!(await this.#platform.files.fileExists(path))) return this.#notOpened(path, 'файл не найден');
       const uri = fileProviderUri(path);
       new URL(uri);
-      if (await launchIfPossible(this.#platform.urlLauncher, uri, 'platformDefault')) return;
+      if (await launchIfPossible(this.#platform.urlLauncher, uri, 'platformDefault')) return null;
       if (path.endsWith('.apk')) {
         const args = ['start', '-a', 'android.intent.action.VIEW', '-d', uri];
         args.push('-t', 'application/vnd.android.package-archive');
-        this.#platform.processes.start('am', args).catch(() => {});
+        this.#platform.processes.start('am', args).catch((error: unknown) => {
+          console.log(`❌ Не удалось открыть файл ${path}: ${errorText(error)}`);
+        });
+        return null;
       }
-    } catch {
-      // opening a file never fails its caller
+      return this.#notOpened(path, 'нет программы для этого файла');
+    } catch (error) {
+      return this.#notOpened(path, failureReason(error), errorText(error));
     }
+  }
+
+  #notOpened(path: string, reason: string, detail: string = reason): string {
+    console.log(`❌ Не удалось открыть файл ${path}: ${detail}`);
+    return reason;
   }
 
   // ---------------------------------------------------------------- transfers
