@@ -6,6 +6,7 @@ import { navigatorKey, routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import type { AppTheme } from './themes';
+import { afterNextPaint } from './first-paint';
 import { runStartupTask } from './startup';
 import { followUpdatesInTitle } from './update-title';
 
@@ -38,15 +39,15 @@ export function startApp(services: Services, container: HTMLElement, options: St
     setTimeout(resolve, 5000);
   }).then(preloadScreens, () => {});
 
-  // Ahead of any timer or I/O once the entry has returned.
-  queueMicrotask(
-    () =>
-      void runStartupTask(services.settings, {
-        downloadManager: services.downloads,
-        catalog: services.catalog,
-        scans: services.scans,
-        log: (line) => console.log(line),
-      }),
+  // Right after the first frame is on screen: the manager's code and the scan's requests come
+  // after what that frame needs.
+  void afterNextPaint().then(() =>
+    runStartupTask(services.settings, {
+      downloadManager: services.downloads,
+      catalog: services.catalog,
+      scans: services.scans,
+      log: (line) => console.log(line),
+    }),
   );
 }
 
