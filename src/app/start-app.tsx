@@ -34,10 +34,11 @@ export function startApp(services: Services, container: HTMLElement, options: St
   flushSync(() => root.render(<MyApp services={services} onTheme={options.onTheme} />));
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
-  new Promise<void>((resolve) => {
+  const firstPageShown = new Promise<void>((resolve) => {
     document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
     setTimeout(resolve, 5000);
-  }).then(preloadScreens, () => {});
+  });
+  firstPageShown.then(preloadScreens, () => {});
 
   // Right after the first frame is on screen: the manager's code and the scan's requests come
   // after what that frame needs.
@@ -47,8 +48,17 @@ export function startApp(services: Services, container: HTMLElement, options: St
       catalog: services.catalog,
       scans: services.scans,
       log: (line) => console.log(line),
+      whenIdle: () => firstPageShown.then(pageIdle),
     }),
   );
+}
+
+/** The page's next idle moment, or a second from now if it has none before then. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /**
