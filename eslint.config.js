@@ -21,6 +21,7 @@ const pureLayerImports = {
         '**/widgets/*',
         '**/app/*',
         '**/platform/desktop/*',
+        '**/platform/rpc/*',
         '**/platform/android/*',
         '**/host/*',
       ],

@@ -18,6 +18,7 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/harness';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { startHost, type RunningHost } from '../host/server';
+import { startCatalogProcess } from './catalog-process';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -136,24 +137,6 @@ function report(prefix: string, runs: Figures[]): Figures {
   return medians;
 }
 
-/** The sample catalogue server in a process of its own. */
-async function startCatalog(): Promise<{ endpoint: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'catalog-server/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/\S+\/store\/store\.php)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the catalogue server stopped (${code})`)));
-  });
-  return { endpoint, close: () => stopChromium(child) };
-}
-
 async function main(): Promise<void> {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium: set CHROMIUM_PATH or apt-get install chromium');
@@ -165,7 +148,7 @@ async function main(): Promise<void> {
   const floorDir = await buildFloor();
 
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-lighthouse-'));
-  const catalog = await startCatalog();
+  const catalog = await startCatalogProcess();
   const hosts: RunningHost[] = [];
   const host = async (name: string, ui: string) => {
     const dataDir = path.join(dir, name, 'data');

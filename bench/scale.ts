@@ -15,7 +15,7 @@
 //   downloads300_cards_in_dom, downloads300_first_card_vs_3   the downloads screen (≤ 60, ≤ 1.3)
 //   search20k_vs_fetch_parse      "Найти" to first card for a query every entry matches (≤ 1.3)
 // BENCH_UI_DIR points at another build of the UI; BENCH_ROUNDS sets the repeats (default 3).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,6 +26,7 @@ import { buildBulkCatalog } from '../catalog-server/generate';
 import { CHROMIUM_FLAGS, findChromium, openPrintedAddress } from '../e2e/harness';
 import { PREFERENCES_FILE } from '../host/preferences';
 import { startHost, type RunningHost } from '../host/server';
+import { startCatalogProcess, type CatalogProcess } from './catalog-process';
 import { buildFloor } from './lighthouse';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -111,7 +112,7 @@ const clickAt = (page: Page, selector: string, text?: string) =>
   );
 
 /** A bare GET and JSON.parse of one catalogue answer, in a page of the catalogue server's origin. */
-async function fetchParseMs(browser: Browser, catalog: CatalogServer, query: string): Promise<number> {
+async function fetchParseMs(browser: Browser, catalog: CatalogProcess, query: string): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -183,52 +184,6 @@ async function startHosts(dir: string, uiDir: string, floorDir: string, endpoint
     downloads300: await one('d300', { ...fresh, download_tasks: tasks(300) }),
     downloads3: await one('d3', { ...fresh, download_tasks: tasks(3) }),
     floor: await one('floor', fresh, floorDir),
-  };
-}
-
-interface CatalogServer {
-  /** The server's origin. */
-  url: string;
-  endpoint: string;
-  close(): Promise<void>;
-}
-
-/**
- * The catalogue server in a process of its own, as it runs beside the app: in this process it
- * would share one event loop with the host that downloads from it.
- */
-async function startCatalogProcess(catalogPath: string, filesDir: string): Promise<CatalogServer> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'catalog-server/main.ts'),
-      '--catalog',
-      catalogPath,
-      '--files',
-      filesDir,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /(http:\/\/\S+\/store\/store\.php)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the catalogue server stopped (${code})`)));
-  });
-  return {
-    url: new URL(endpoint).origin,
-    endpoint,
-    close: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
   };
 }
 
@@ -360,7 +315,7 @@ async function categoryTap(browser: Browser, host: RunningHost, label: string, s
   }
 }
 
-async function categories(browser: Browser, hosts: Hosts, catalog: CatalogServer): Promise<void> {
+async function categories(browser: Browser, hosts: Hosts, catalog: CatalogProcess): Promise<void> {
   const bare: number[] = [];
   const big: number[] = [];
   const duringScan: number[] = [];
@@ -448,7 +403,7 @@ async function downloads(browser: Browser, hosts: Hosts): Promise<void> {
   print('downloads300_first_card_vs_3', fmt(median(many) / median(few)));
 }
 
-async function search(browser: Browser, hosts: Hosts, catalog: CatalogServer): Promise<void> {
+async function search(browser: Browser, hosts: Hosts, catalog: CatalogProcess): Promise<void> {
   const bare: number[] = [];
   const ours: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -488,7 +443,7 @@ async function main(): Promise<void> {
   apps.forEach((a, i) => (a.id = String(300_000 + i)));
   const catalogPath = path.join(dir, 'catalog.json');
   await writeFile(catalogPath, JSON.stringify(apps));
-  const catalog = await startCatalogProcess(catalogPath, dir);
+  const catalog = await startCatalogProcess(['--catalog', catalogPath, '--files', dir]);
   const hosts = await startHosts(dir, uiDir, await buildFloor(), catalog.endpoint);
   const args = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -21,7 +21,7 @@ async function openDetail(stack: Stack, name = NOTES): Promise<Page> {
   return page;
 }
 
-const snackBar = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const snackBar = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 
 describe('not installed: from a category card to a downloaded file', () => {
   let stack: Stack;
@@ -73,6 +73,20 @@ describe('not installed: from a category card to a downloaded file', () => {
         '✅ Загрузка завершена',
       ]),
     );
+  });
+
+  it('names the file as it was saved when its type came from its first bytes', async () => {
+    // "Velmora Ресурсы": a link and a name without a type, an APK inside
+    const page = await openDetail(stack, 'Velmora Ресурсы');
+    await detailPage(page).getByRole('button', { name: 'Загрузить' }).click();
+    await sourcePage(page).getByRole('button', { name: 'Прямая загрузка' }).click();
+    await snackBar(page, /^✅ Velmora Ресурсы сохранён как /).waitFor({ timeout: 15000 });
+    const message = await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) => toasts.map((t) => String((t as HTMLElement & { message?: unknown }).message)));
+    const saved = message.find((m) => m.startsWith('✅ '))!.replace('✅ Velmora Ресурсы сохранён как ', '');
+    expect(saved).toBe('Velmora Ресурсы v2.0.4.apk');
+    expect(existsSync(path.join(stack.downloadDir, saved))).toBe(true);
   });
 
   it('closes pushed pages with the browser back, page by page', async () => {
@@ -191,6 +205,33 @@ describe.each([
       await page.locator('.downloads-screen').last().waitFor();
       await page.locator('.download-card__file', { hasText: NOTES_FILE }).waitFor();
     }
+  });
+});
+
+describe('a reloaded app page while the catalogue server is away', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('says the catalogue could not be loaded, keeps the address and comes back with "Повторить"', async () => {
+    const page = await openDetail(stack);
+    const address = page.url();
+    await stack.stopCatalog();
+    await page.reload();
+    await page.getByText('Не удалось загрузить каталог: нет связи с сервером', { exact: true }).waitFor();
+    expect(page.url()).toBe(address);
+    // the way back is on the page itself too
+    await expect(page.getByRole('button', { name: 'Назад' }).last().isVisible()).resolves.toBe(true);
+
+    await stack.restartCatalog();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await detailPage(page).locator('.app-detail-badge').waitFor();
+    await detailPage(page).getByText('ru.velmora.notes').first().waitFor();
+    expect(page.url()).toBe(address);
   });
 });
 

@@ -88,3 +88,40 @@ describe('snack bars and the cards', () => {
     expect(toasts.at(-1)).toMatch(/^toast Ошибка: /);
   });
 });
+
+describe('snack bars and dialogs', () => {
+  it('lays a dialog opened while a long snack bar is up above it, so its buttons take the tap', async () => {
+    stack = await startStack();
+    // narrow and short: the no-device message of «Установить» runs over many lines
+    const page = await stack.newPage({ width: 320, height: 520 });
+    await page.goto(stack.hostUrl + '/downloads');
+    await page.locator('ion-fab ion-button', { hasText: 'Добавить' }).click();
+    const dialog = page.locator('ion-modal.velmora-dialog', { hasText: 'Добавить загрузку' });
+    await dialog.getByRole('textbox', { name: 'Название файла' }).fill('Заметки с длинным именем файла');
+    await dialog
+      .getByRole('textbox', { name: 'Прямая ссылка' })
+      .fill(`${stack.catalogUrl}/files/velmora-notes-2.4.1.apk`);
+    await dialog.locator('ion-button', { hasText: 'Загрузить' }).click();
+    const card = page.locator('.download-card').first();
+    await card.locator('.download-card__chip', { hasText: 'Готово' }).waitFor();
+
+    await card.getByRole('button', { name: 'Установить' }).click();
+    await toastShown(page, /^Нет устройства для установки/).waitFor();
+    await card.getByRole('button', { name: 'Удалить' }).click();
+    const confirm = page.locator('ion-alert', { hasText: 'Удалить файл?' });
+    await confirm.locator('.alert-button-group').waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await expect(toastShown(page, /^Нет устройства для установки/).isVisible()).resolves.toBe(true);
+    for (const name of ['Отмена', 'Удалить']) {
+      const box = await confirm.getByRole('button', { name, exact: true }).boundingBox();
+      if (!box) throw new Error(`no «${name}» button`);
+      const topmost = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-alert, ion-toast')?.tagName ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(topmost, name).toBe('ION-ALERT');
+    }
+    await confirm.getByRole('button', { name: 'Удалить', exact: true }).click({ timeout: 2000 });
+    await page.getByText('Нет активных загрузок').waitFor();
+  });
+});

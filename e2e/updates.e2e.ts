@@ -197,3 +197,30 @@ describe('updates screen', () => {
     await expect(cards(page).count()).resolves.toBe(3);
   });
 });
+
+describe('updates screen at 320 px', () => {
+  it("keeps a downloaded update's name readable beside «Установить»: its badge goes under it", async () => {
+    const { page } = await openUpdates(WITH_UPDATES.slice(0, 1));
+    await page.setViewportSize({ width: 320, height: 640 });
+    const notes = card(page, 'Velmora Заметки');
+    await notes.waitFor({ timeout: 15000 });
+    await installAll(page).filter({ hasText: 'Установить все (1)' }).click();
+    await page
+      .locator('ion-alert', { hasText: 'Установить все обновления' })
+      .locator('button', { hasText: 'Загрузить' })
+      .click();
+    await page.locator('ion-title', { hasText: 'Загрузки' }).waitFor({ timeout: 15000 });
+    await page.locator('.download-card__chip', { hasText: 'Готово' }).waitFor({ timeout: 15000 });
+    await page.goBack();
+    await notes.getByText('Загружено, не установлено').waitFor({ timeout: 15000 });
+    await notes.locator('.update-card__install').waitFor();
+
+    const width = (selector: string) =>
+      notes.locator(selector).evaluate((el) => el.getBoundingClientRect().width);
+    // «Velmora …» at the least; squeezed beside the badge it was a sliver of one letter
+    expect(await width('.update-card__name')).toBeGreaterThanOrEqual(64);
+    expect(await width('.update-card__arrow')).toBeGreaterThanOrEqual(10);
+    const text = await notes.locator('.update-card__name').textContent();
+    expect(text).toBe('Velmora Заметки');
+  });
+});

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
-import { ADDRESS_FILE, inlineScriptSources } from './access';
-import { REFUSAL_HOST, REFUSAL_ORIGIN, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
+import { ADDRESS_FILE, REFUSAL_HOST, REFUSAL_ORIGIN, REFUSAL_TOKEN, inlineScriptSources } from './access';
+import { startHost, type RunningHost } from './server';
 
 const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>';
 

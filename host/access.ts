@@ -42,6 +42,10 @@ export function hasTokenProtocol(req: http.IncomingMessage, token: string): bool
   return found;
 }
 
+export const REFUSAL_TOKEN = 'Velmora host: неверный токен';
+export const REFUSAL_ORIGIN = 'Velmora host: чужой Origin';
+export const REFUSAL_HOST = 'Velmora host: чужой Host';
+
 /** The request's Host header when it has exactly one; two of them are never trusted. */
 export function singleHost(req: http.IncomingMessage): string | null {
   let host: string | null = null;
@@ -51,6 +55,19 @@ export function singleHost(req: http.IncomingMessage): string | null {
     host = req.rawHeaders[i + 1];
   }
   return host;
+}
+
+/**
+ * Whether the request names the host itself: without this a page on another name that resolves
+ * to 127.0.0.1 could talk to it.
+ */
+export function isOwnHost(req: http.IncomingMessage, port: number): boolean {
+  return [`127.0.0.1:${port}`, `localhost:${port}`].includes(singleHost(req) ?? '');
+}
+
+/** Whether a WebSocket upgrade comes from a page of the host's own origin. */
+export function isOwnOrigin(req: http.IncomingMessage, port: number): boolean {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`].includes(req.headers.origin ?? '');
 }
 
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;

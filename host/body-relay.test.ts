@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { HOST_LOST_MESSAGE, connectDesktopPlatform, type SocketLike } from '../src/platform/desktop';
+import { connectDesktopPlatform, type SocketLike } from '../src/platform/desktop';
+import { HOST_LOST_MESSAGE } from '../src/platform/rpc/host-ports';
 import { HttpFailure, TransferHostLost } from '../src/platform/errors';
 import { BodyRelays } from './body-relay';
 import { MAX_RESPONSE_BODY, createNodeHttp } from './http';
@@ -19,7 +20,8 @@ import {
   type RpcErrorPayload,
 } from '../src/protocol';
 import { deserializeError } from '../src/platform/wire-errors';
-import { REFUSAL_HOST, REFUSAL_TOKEN, startHost, type RunningHost } from './server';
+import { REFUSAL_HOST, REFUSAL_TOKEN } from './access';
+import { startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';
 
 const REFUSAL_PAGE = REFUSAL_TOKEN;

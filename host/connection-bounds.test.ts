@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BodyRelays, heldTooMuchFailure } from './body-relay';
-import { MAX_MESSAGE_BYTES, startHost, type RunningHost } from './server';
+import { MAX_MESSAGE_BYTES } from './rpc-socket';
+import { startHost, type RunningHost } from './server';
 import { startServer, type LoopbackServer } from './test-servers';
 
 let base: string;

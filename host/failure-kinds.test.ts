@@ -10,7 +10,7 @@ import {
   TransferHostLost,
   type HttpFailureKind,
 } from '../src/platform/errors';
-import { HOST_LOST_MESSAGE } from '../src/platform/desktop';
+import { HOST_LOST_MESSAGE } from '../src/platform/rpc/host-ports';
 import { failureReason } from '../src/platform/failure-text';
 import { classifyError } from './http';
 import { deserializeError, serializeError } from '../src/platform/wire-errors';

@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 import { DEVICE_SCANNER_CHANNEL, FILE_PROVIDER_PREFIX, STORAGE_CHANNEL } from '../src/config';
 import { CancelToken } from '../src/platform/cancel';
 import {
-  HOST_LOST_MESSAGE,
   connectDesktopPlatform,
   createDesktopLifecycle,
   type DesktopConnectOptions,
@@ -15,6 +14,7 @@ import {
   type SocketLike,
 } from '../src/platform/desktop';
 import { HttpFailure, NotSupportedError, PlatformChannelError } from '../src/platform/errors';
+import { HOST_LOST_MESSAGE } from '../src/platform/rpc/host-ports';
 import type { Opener } from './opener';
 import { progressCoalescer, startHost, type RunningHost } from './server';
 import { routes, startServer, type LoopbackServer } from './test-servers';

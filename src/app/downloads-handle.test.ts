@@ -1,22 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import type { DownloadTask } from '../models/download-task';
 import type { DownloadManagerService, TasksListener } from '../services/download-manager';
 import { DownloadsHandle } from './downloads-handle';
 
-/** A manager with only what the handle uses: its stream and the start-up calls. */
+/** A manager with only what the handle uses: its stream (replaying, as the manager's) and the start-up calls. */
 function fakeManager() {
   const listeners = new Set<TasksListener>();
   const calls: string[] = [];
+  let last: DownloadTask[] | null = null;
   const manager = {
     tasksStream: {
       subscribe: (l: TasksListener) => {
         listeners.add(l);
+        if (last) l(last);
         return () => listeners.delete(l);
       },
     },
-    _notifyListeners: () => calls.push('notify'),
     initialize: async () => void calls.push('initialize'),
     reloadTasks: async () => void calls.push('reload'),
-    publish: (n: number) => listeners.forEach((l) => l(Array(n).fill({}))),
+    publish: (n: number) => {
+      last = Array<DownloadTask>(n).fill({} as DownloadTask);
+      listeners.forEach((l) => l(last!));
+    },
   };
   return { manager, calls, listeners };
 }
@@ -30,16 +35,17 @@ describe('the download manager behind its handle', () => {
     handle.tasksStream.subscribe((tasks) => seen.push(tasks.length));
     const stop = handle.tasksStream.subscribe((tasks) => gone.push(tasks.length));
     stop();
-    handle._notifyListeners(); // nothing to publish yet, and no failure
     expect(handle.current).toBeNull();
     await handle.initialize();
     expect(handle.current).toBe(manager);
     manager.publish(2);
     expect([seen, gone]).toEqual([[2], []]);
 
+    // a late subscriber gets the last list at once
     const late = handle.tasksStream.subscribe((tasks) => seen.push(tasks.length * 10));
+    expect(seen).toEqual([2, 20]);
     manager.publish(1);
-    expect(seen).toEqual([2, 1, 10]);
+    expect(seen).toEqual([2, 20, 1, 10]);
     late();
     expect(listeners.size).toBe(1);
   });
@@ -53,8 +59,7 @@ describe('the download manager behind its handle', () => {
     });
     await expect(handle.initialize()).rejects.toThrow('the host was away');
     await Promise.all([handle.initialize(), handle.reloadTasks(), handle.loaded()]);
-    handle._notifyListeners();
     expect(loads).toBe(2);
-    expect(calls).toEqual(['initialize', 'reload', 'notify']);
+    expect(calls).toEqual(['initialize', 'reload']);
   });
 });

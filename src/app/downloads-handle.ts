@@ -32,7 +32,7 @@ export class DownloadsHandle {
     ));
   }
 
-  /** The manager's task stream, subscribable before the manager is there (no replay either way). */
+  /** The manager's task stream, subscribable before the manager is there (it replays once it is). */
   readonly tasksStream: TasksStream = {
     subscribe: (listener) => {
       if (this._current) return this._current.tasksStream.subscribe(listener);
@@ -43,11 +43,6 @@ export class DownloadsHandle {
       };
     },
   };
-
-  /** A fresh snapshot to the subscribers; nothing to publish before the manager is there. */
-  _notifyListeners(): void {
-    this._current?._notifyListeners();
-  }
 
   async initialize(): Promise<void> {
     await (await this.loaded()).initialize();

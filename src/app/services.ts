@@ -44,7 +44,6 @@ export function createServices(platform: Platform): Services {
       tasksStream: downloads.tasksStream,
       startDownload: async (task) => (await downloads.loaded()).startDownload(task),
       detectFileInfo: async (url, name) => (await downloads.loaded()).detectFileInfo(url, name),
-      _notifyListeners: () => downloads._notifyListeners(),
     },
     notifications: platform.notifications,
     intervalOverrideS: platform.updateIntervalOverrideS,

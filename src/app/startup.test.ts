@@ -4,7 +4,7 @@ import type { ScanRecord } from '../services/device-scanner';
 import { InstalledAppsCache } from '../services/installed-apps-cache';
 import { InstalledAppsScans } from '../services/installed-apps-scans';
 import { SettingsService } from '../services/settings-service';
-import { _backgroundScan, runStartupTask, type StartupDeps } from './startup';
+import { backgroundScan, runStartupTask, type StartupDeps } from './startup';
 
 interface Fake {
   stale?: boolean;
@@ -121,7 +121,7 @@ describe('start-up task', () => {
   });
 });
 
-describe('_backgroundScan', () => {
+describe('backgroundScan', () => {
   it.each<[string, Fake, string[], string[][]]>([
     ['fresh cache', { stale: false }, ['ℹ️ Кэш свежий, сканирование пропущено'], []],
     [
@@ -163,7 +163,7 @@ describe('_backgroundScan', () => {
     ],
   ])('%s', async (_name, fake, lines, saved) => {
     const t = setup(fake);
-    await _backgroundScan(t.settings, t.deps);
+    await backgroundScan(t.settings, t.deps);
     expect(t.log).toEqual(lines);
     expect(t.saved.map((m) => [...m])).toEqual(saved.length ? [saved] : []);
     if (fake.stale === false) expect(t.calls).not.toContain('fetchAll');

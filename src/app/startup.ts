@@ -28,14 +28,14 @@ export async function runStartupTask(settings: StartupSettings, deps: StartupDep
     // Not waited for; a late failure is logged here rather than left as an unhandled rejection.
     void manager.reloadTasks().catch((e: unknown) => deps.log('⚠️ Ошибка инициализации: ' + errorText(e)));
     await settings.init();
-    await _backgroundScan(settings, deps);
+    await backgroundScan(settings, deps);
   } catch (e) {
     deps.log('⚠️ Ошибка инициализации: ' + errorText(e));
   }
 }
 
 /** Refreshes the installed-apps cache when it is older than 12 hours; never fails. */
-export async function _backgroundScan(settings: StartupSettings, deps: StartupDeps): Promise<void> {
+export async function backgroundScan(settings: StartupSettings, deps: StartupDeps): Promise<void> {
   try {
     if (!settings.isCacheStale({ maxAgeHours: 12 })) {
       deps.log('ℹ️ Кэш свежий, сканирование пропущено');

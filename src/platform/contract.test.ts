@@ -17,15 +17,9 @@ import { startRangedFileServer, type RangeBehaviour } from '../../host/ranged-fi
 import { createBridgeSocket } from './android/bridge-socket';
 import { runnableSubjects, startJvmHost, type JvmHost } from './android/jvm-host.test-support';
 import { CancelToken } from './cancel';
-import {
-  connectDesktopPlatform,
-  createDesktopFiles,
-  createDesktopHttp,
-  createDesktopPreferences,
-  type DesktopPlatform,
-  type SocketLike,
-} from './desktop';
-import { RpcClient } from './desktop/rpc-client';
+import { connectDesktopPlatform, type DesktopPlatform, type SocketLike } from './desktop';
+import { createDesktopFiles, createDesktopHttp, createDesktopPreferences } from './rpc/host-ports';
+import { RpcClient } from './rpc/rpc-client';
 import { HttpFailure } from './errors';
 import type { DownloadStart, FileSystemPort, HttpClient, HttpPort, PreferencesPort } from './ports';
 

@@ -1,6 +1,6 @@
 // One port per platform interface. Services and models see only these shapes; each runtime
 // (the desktop host over its WebSocket, Android through Capacitor, Node in tests) adapts to them.
-import type { PermissionStatus, WireClientOptions } from '../protocol';
+import type { PermissionStatus, WireClientOptions, WireRunningTransfer } from '../protocol';
 import type { CancelToken } from './cancel';
 import type { ChecksumAlgorithm } from './checksum';
 import type { HttpResponseInfo } from './errors';
@@ -53,6 +53,26 @@ export interface DownloadStart {
   appended: boolean;
   etag: string | null;
   lastModified: string | null;
+}
+
+/** A download the host still runs (or has ended) for an earlier page: the wire's own record. */
+export type RunningTransfer = WireRunningTransfer;
+
+/** Only where transfers outlive the page (the phone). */
+export interface TransfersPort {
+  list(): Promise<RunningTransfer[]>;
+  /**
+   * Takes over a transfer an earlier page started: resolves or fails as that page's download
+   * would have. A transfer the host no longer knows fails as a lost host (`TransferHostLost`).
+   */
+  attach(
+    transferId: string,
+    options: {
+      cancel: CancelToken;
+      onProgress?: (received: number, total: number) => void;
+      onStart?: (start: DownloadStart) => void;
+    },
+  ): Promise<DownloadResult>;
 }
 
 /** The expected and the computed digest of a recognised checksum, both lower-case hex. */
@@ -215,4 +235,6 @@ export interface Platform {
   updateIntervalOverrideS?: number;
   /** The system lets this app install its own apps' updates without asking (Android 12+). */
   canInstallWithoutConfirmation?: boolean;
+  /** Where transfers outlive the page that started them (the phone). */
+  transfers?: TransfersPort;
 }

@@ -33,6 +33,18 @@ export interface WireDownloadResult extends WireResponseInfo {
   offset: number;
 }
 
+/** A download the phone runs, or has ended for a page that went. */
+export interface WireRunningTransfer {
+  transferId: string;
+  url: string;
+  /** The final path the download was asked to write (not the ".part" one). */
+  path: string;
+  received: number;
+  total: number | null;
+  /** The transfer has ended; `http.attach` returns how at once. */
+  finished: boolean;
+}
+
 /**
  * What a getJson call resolves to in the tab: the header and the raw body (empty when the parts
  * were taken as they came, or when the body was sent by HTTP: then `outcome` follows it).
@@ -84,6 +96,8 @@ export interface Methods {
     result: WireDownloadResult;
   };
   'http.cancel': { params: { transferId: string }; result: null };
+  'http.transfers': { params: Empty; result: WireRunningTransfer[] };
+  'http.attach': { params: { transferId: string }; result: WireDownloadResult };
   'files.exists': { params: Path; result: boolean };
   'files.dirExists': { params: Path; result: boolean };
   'files.createDir': { params: Path; result: null };
@@ -103,6 +117,9 @@ export interface Methods {
   'permissions.requestInstall': { params: Empty; result: PermissionStatus };
   'permissions.openAppSettings': { params: Empty; result: boolean };
   'process.start': { params: { executable: string; args: string[] }; result: null };
+
+  // the phone's permission to post notifications (Android 13+)
+  'permissions.requestNotifications': { params: Empty; result: 'granted' | 'denied' };
 }
 
 export type MethodName = keyof Methods;
@@ -139,6 +156,15 @@ export const METHOD_TABLE = {
       'Downloads into the download folder, with progress events and the checksum of what was written.',
   },
   'http.cancel': { description: 'Cancels a running download by its transfer id.' },
+  'http.transfers': {
+    description: 'The downloads the phone runs, or has ended for a page that went, by transfer id.',
+    phoneOnly: true,
+  },
+  'http.attach': {
+    description:
+      'Takes over a download an earlier page started: resolves or fails as its own call would have.',
+    phoneOnly: true,
+  },
   'files.exists': { description: 'Whether a file exists in the download folder.' },
   'files.dirExists': { description: 'Whether a folder exists in the download folder.' },
   'files.createDir': { description: 'Creates a folder (and its parents) in the download folder.' },
@@ -163,6 +189,12 @@ export const METHOD_TABLE = {
   },
   'permissions.openAppSettings': { description: 'Opens the system’s page of this app.', phoneOnly: true },
   'process.start': { description: 'Starts an executable with an argument list (no shell).', phoneOnly: true },
+
+  'permissions.requestNotifications': {
+    description:
+      'Asks for the permission to post notifications, unless refused before; resolves with the answer.',
+    phoneOnly: true,
+  },
 } as const satisfies { readonly [M in MethodName]: MethodEntry };
 
 type PhoneOnly<M> = M extends MethodName
@@ -191,6 +223,8 @@ export const METHODS = {
   httpHead: 'http.head',
   httpDownload: 'http.download',
   httpCancel: 'http.cancel',
+  httpTransfers: 'http.transfers',
+  httpAttach: 'http.attach',
   filesExists: 'files.exists',
   filesDirExists: 'files.dirExists',
   filesCreateDir: 'files.createDir',
@@ -207,4 +241,6 @@ export const METHODS = {
   permissionsRequestInstall: 'permissions.requestInstall',
   permissionsOpenAppSettings: 'permissions.openAppSettings',
   processStart: 'process.start',
+
+  permissionsRequestNotifications: 'permissions.requestNotifications',
 } as const satisfies Record<string, MethodName>;

@@ -91,7 +91,7 @@ export interface ProgressEventData {
 //    call's own answer, a GetJsonOutcome, says how many bytes the tab must have got. The phone
 //    names the file it wrote instead (NativeJsonReply), read from the app's local server;
 //  - larger, from a client that did not offer it: in part frames (BodyFrames, GetJsonPartHeader).
-// The tab reads a fetched body with one reader (src/platform/desktop/body-readers.ts): a worker
+// The tab reads a fetched body with one reader (src/platform/rpc/body-readers.ts): a worker
 // cuts JSON into element texts that the page parses in slices; without workers, on the page in
 // slices.
 

@@ -336,6 +336,30 @@ describe('fetchById', () => {
     expect(await catalog.fetchById('a')).toBeNull();
   });
 
+  it.each<[string, Reply, 'entry' | 'none' | RegExp]>([
+    ['an entry', { body: { success: true, app: { id: 'a', name: 'Имя' } } }, 'entry'],
+    ['a null app', { body: { success: true, app: null } }, 'none'],
+    ['an app that does not decode', { body: { success: true, app: { id: 1 } } }, 'none'],
+    ['success false', { body: { success: false, error: 'нет такого' } }, 'none'],
+    ['status 500', { status: 500, body: {} }, /500/],
+    ['plain text', { text: 'oops' }, /JSON/],
+    ['a top-level array', { body: [] }, /JSON/],
+  ])(
+    'fetchByIdOrFail on %s: the entry, null for no entry, a throw when nothing could be read',
+    async (_n, r, want) => {
+      reply = () => r;
+      const got = catalog.fetchByIdOrFail('a');
+      if (want === 'entry') await expect(got).resolves.toMatchObject({ id: 'a', name: 'Имя' });
+      else if (want === 'none') await expect(got).resolves.toBeNull();
+      else await expect(got).rejects.toThrow(want);
+    },
+  );
+
+  it("fetchByIdOrFail throws the client's own failure when the server is unreachable", async () => {
+    catalog = new CatalogService(fetchHttpPort(created), 'http://127.0.0.1:1/store/store.php');
+    await expect(catalog.fetchByIdOrFail('a')).rejects.toMatchObject({ kind: 'connectionError' });
+  });
+
   it('gives null and an empty search when the server is unreachable', async () => {
     // port 1: never handed out for port 0, so no other test's server can be listening there
     catalog = new CatalogService(fetchHttpPort(created), 'http://127.0.0.1:1/store/store.php');

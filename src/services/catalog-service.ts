@@ -135,13 +135,29 @@ export class CatalogService {
   /** One entry by id, or null on any failure. */
   async fetchById(id: string): Promise<AppItem | null> {
     try {
-      const client = this._client;
-      const response = await client.getJson(this.endpoint, { id });
-      if (response.status !== 200 || !isObject(response.data)) return null;
-      const envelope = response.data;
-      if (envelope['success'] !== true) return null;
-      const app = envelope['app'];
-      if (!isObject(app)) return null;
+      return await this.fetchByIdOrFail(id);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The same entry, but a request that could not be made (no server, a bad status, an answer that
+   * is not an object) throws, so that a page asking for it can tell "the server is away" from
+   * "the catalogue has no such entry" (null: the server's refusal, no entry, one that does not
+   * decode).
+   */
+  async fetchByIdOrFail(id: string): Promise<AppItem | null> {
+    const client = this._client;
+    const response = await client.getJson(this.endpoint, { id });
+    if (response.status !== 200) {
+      throw new AppException(`HTTP ${response.status}: ${response.statusText ?? 'null'}`);
+    }
+    const envelope = asEnvelope(response.data);
+    if (envelope['success'] !== true) return null;
+    const app = envelope['app'];
+    if (!isObject(app)) return null;
+    try {
       return AppItem.fromJson(app);
     } catch {
       return null;

@@ -6,13 +6,9 @@ import WebSocket from 'ws';
 import { startHost } from '../../host/server';
 import { createBridgeSocket } from '../platform/android/bridge-socket';
 import { startJvmHost } from '../platform/android/jvm-host.test-support';
-import {
-  connectDesktopPlatform,
-  createDesktopFiles,
-  createDesktopHttp,
-  type SocketLike,
-} from '../platform/desktop';
-import { RpcClient } from '../platform/desktop/rpc-client';
+import { connectDesktopPlatform, type SocketLike } from '../platform/desktop';
+import { createDesktopFiles, createDesktopHttp } from '../platform/rpc/host-ports';
+import { RpcClient } from '../platform/rpc/rpc-client';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/ports';
 

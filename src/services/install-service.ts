@@ -36,7 +36,7 @@ export class InstallService {
     await this._installAndroid(path);
   }
 
-  async _installAndroid(path: string): Promise<void> {
+  private async _installAndroid(path: string): Promise<void> {
     console.log(`📦 Установка APK: ${path}`);
     const permissions = this._platform.permissions;
     let status = await permissions.installPackagesStatus();

@@ -128,11 +128,11 @@ export class SettingsService {
   }
 
   /** Starts `init` in the background when needed and returns at once. */
-  _ensureInitialized(): void {
+  private _ensureInitialized(): void {
     if (!this._initialized) void this.init();
   }
 
-  async _ensureInitializedAsync(): Promise<void> {
+  private async _ensureInitializedAsync(): Promise<void> {
     if (!this._initialized) await this.init();
   }
 

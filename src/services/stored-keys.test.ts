@@ -126,7 +126,7 @@ describe('preferences an earlier release wrote', () => {
     [
       'download_tasks',
       (s) =>
-        s.downloads._tasks.map((t) => [
+        s.downloads.tasks.map((t) => [
           t.id,
           t.status,
           t.fileName,

@@ -22,7 +22,7 @@ describe('the version rule, from the table the Java core runs too', () => {
   it.each(names.map((c) => [c.catalogue, c.installed, c.newer, c.why ?? ''] as const))(
     'name %j over %j is %s %s',
     (catalogue, installed, newer) => {
-      expect(checker._isNewer(catalogue!, installed)).toBe(newer);
+      expect(checker.isNewer(catalogue!, installed)).toBe(newer);
     },
   );
 

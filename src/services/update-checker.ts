@@ -39,7 +39,7 @@ export class UpdateChecker {
         const key = matchingKey(packageName);
         const app = index.get(key);
         if (!app) continue;
-        if (!this._isNewer(app.version, currentVersion)) continue;
+        if (!this.isNewer(app.version, currentVersion)) continue;
         if (app.downloadUrl === null || app.downloadUrl === '') continue;
         updates.push(
           new UpdateInfo({
@@ -58,7 +58,7 @@ export class UpdateChecker {
     }
   }
 
-  _isNewer(catalogVersion: string, installedVersion: string): boolean {
+  isNewer(catalogVersion: string, installedVersion: string): boolean {
     return isNewerVersion(catalogVersion, installedVersion);
   }
 }

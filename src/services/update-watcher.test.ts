@@ -75,8 +75,10 @@ async function setup(
   let tasks = options.tasks ?? [];
   const downloads = {
     tasksStream: {
+      // replays the current list, as the manager's stream does
       subscribe: (l: (t: DownloadTask[]) => void) => {
         listener = l;
+        l(tasks);
         return () => (listener = null);
       },
     },
@@ -86,7 +88,6 @@ async function setup(
       return t;
     }),
     detectFileInfo: vi.fn(async () => ({ fileType: 'apk' })),
-    _notifyListeners: () => listener?.(tasks),
   };
   const checkFresh = vi.fn(async () => (options.found ?? (() => []))());
   const notifications = new RecordingNotifications(options.permission);

@@ -18,8 +18,6 @@ export interface AheadDownloads {
   readonly tasksStream: { subscribe(listener: (tasks: DownloadTask[]) => void): () => void };
   startDownload(task: DownloadTask): Promise<unknown>;
   detectFileInfo(url: string, fallbackName: string): Promise<{ fileType: string }>;
-  /** Publishes a snapshot of the task list. */
-  _notifyListeners(): void;
 }
 
 export interface UpdateWatcherDeps {
@@ -155,7 +153,6 @@ export class UpdateWatcher {
     this._stopTasks = this._deps.downloads.tasksStream.subscribe((tasks) => {
       this._tasks = tasks;
     });
-    this._deps.downloads._notifyListeners();
     this._deps.settings.addListener(this._settingsChanged);
     this._reschedule();
   }
@@ -290,14 +287,14 @@ export class UpdateWatcher {
       return;
     }
     // the task's naming comes with the download manager's code, not with the first screen's
-    const [{ _primaryDownloadUrl }, { taskFromEntry }] = await Promise.all([
+    const [{ primaryDownloadUrl }, { taskFromEntry }] = await Promise.all([
       import('./download-manager/file-names'),
       import('./download-manager/task-from-entry'),
     ]);
     for (const update of due) {
       if (hasLiveTask(update, this._tasks)) continue;
       const app = entryOf(update, catalog);
-      const url = app ? _primaryDownloadUrl(app) : null;
+      const url = app ? primaryDownloadUrl(app) : null;
       if (!app || !url) continue;
       try {
         const task = await taskFromEntry(app, url, {

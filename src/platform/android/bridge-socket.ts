@@ -12,7 +12,7 @@ import {
   type RpcErrorPayload,
   type RpcRequest,
 } from '../../protocol';
-import type { SocketLike } from '../desktop/rpc-client';
+import type { SocketLike } from '../rpc/rpc-client';
 
 /** One answer of the native side: a result or an error, never both. */
 export type BridgeReply = { result: unknown } | { error: RpcErrorPayload };

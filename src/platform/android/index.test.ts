@@ -38,6 +38,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 const { createAndroidPlatform, NATIVE_PAUSE_DESCRIPTION } = await import('./index');
+const { notificationPermissionAsk } = await import('./notification-permission');
 
 const DEVICE = { downloadDir: '/storage/emulated/10/Download/Velmora Store' };
 
@@ -168,5 +169,19 @@ describe('the Android platform', () => {
 
   it('answers the version name from the app info', async () => {
     expect(await createAndroidPlatform(DEVICE).packageInfo.versionName()).toBe('1.4.2');
+  });
+
+  it('asks the phone for the notification permission and reads its answer; the desktop has no such ask', async () => {
+    const platform = createAndroidPlatform(DEVICE);
+    const ask = notificationPermissionAsk(platform);
+    expect(ask).not.toBeNull();
+    const seen: boolean[] = [];
+    for (const status of ['granted', 'denied']) {
+      answers.set('permissions.requestNotifications', () => ({ result: status }));
+      seen.push(await ask!.askNotificationPermission());
+    }
+    expect(seen).toEqual([true, false]);
+    expect(calls.filter((c) => c.method === 'permissions.requestNotifications')).toHaveLength(2);
+    expect(notificationPermissionAsk({ downloadDir: '/d', notifications: {} })).toBeNull();
   });
 });

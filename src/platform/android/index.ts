@@ -11,10 +11,9 @@ import {
   createDesktopFiles,
   createDesktopHttp,
   createDesktopPreferences,
-} from '../desktop';
-import { mainThreadBodies, workerBodies, type BodyReader } from '../desktop/body-readers';
-import { RpcClient } from '../desktop/rpc-client';
-import { HttpFailure, TransferHostLost } from '../errors';
+} from '../rpc/host-ports';
+import { mainThreadBodies, workerBodies, type BodyReader } from '../rpc/body-readers';
+import { RpcClient } from '../rpc/rpc-client';
 import type {
   AppLifecyclePort,
   HttpPort,
@@ -26,6 +25,8 @@ import type {
 } from '../ports';
 import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 import { installsWithoutConfirmation } from './system-version';
+import type { NotificationPermissionAsk } from './notification-permission';
+import { createAndroidTransfers, nativePauseAsLost } from './transfers';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -40,11 +41,7 @@ export interface AndroidConfig {
   downloadDir: string;
 }
 
-/**
- * How the native side ends a transfer paused from its notification (or when the page that
- * started it went away): the task waits paused, as after a restart.
- */
-export const NATIVE_PAUSE_DESCRIPTION = 'Загрузка приостановлена из уведомления';
+export { NATIVE_PAUSE_DESCRIPTION } from './transfers';
 
 interface VelmoraHostPlugin {
   call(options: { method: string; params: unknown }): Promise<BridgeReply>;
@@ -58,7 +55,7 @@ interface VelmoraHostPlugin {
   addListener(event: 'openRoute', listener: (e: { path: string }) => void): Promise<PluginListenerHandle>;
 }
 
-export interface AndroidPlatform extends Platform {
+export interface AndroidPlatform extends Platform, NotificationPermissionAsk {
   readonly rpc: RpcClient;
   /** The installer's final answers; returns an unsubscribe. */
   onInstallResult(listener: (result: InstallResult) => void): () => void;
@@ -84,10 +81,7 @@ function withNativePause(http: HttpPort): HttpPort {
           try {
             return await client.download(url, path, downloadOptions);
           } catch (error) {
-            if (error instanceof HttpFailure && error.description === NATIVE_PAUSE_DESCRIPTION) {
-              throw new TransferHostLost(NATIVE_PAUSE_DESCRIPTION);
-            }
-            throw error;
+            throw nativePauseAsLost(error);
           }
         },
       };
@@ -171,6 +165,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     packageInfo: packageInfo satisfies PackageInfoPort,
     lifecycle: lifecycle satisfies AppLifecyclePort,
     channels: createDesktopChannels(rpc),
+    transfers: createAndroidTransfers(rpc),
     downloadDir: config.downloadDir,
     catalogUrl: CATALOG_URL,
     canInstallWithoutConfirmation: installsWithoutConfirmation(
@@ -179,5 +174,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
     onInstallResult: (listener) => listen(() => plugin.addListener('installResult', listener)),
     setSystemBars: (background, dark) => plugin.setSystemBars({ background, dark }),
     onOpenRoute: (listener) => listen(() => plugin.addListener('openRoute', ({ path }) => listener(path))),
+    askNotificationPermission: async () =>
+      (await call(METHODS.permissionsRequestNotifications, {})) === 'granted',
   } satisfies AndroidPlatform;
 }

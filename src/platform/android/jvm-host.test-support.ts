@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { compileCore, missingJavaTools } from '../../../scripts/android-check';
-import { readFetchedBody, type BodyReader } from '../desktop/body-readers';
+import { readFetchedBody, type BodyReader } from '../rpc/body-readers';
 import type { BridgeReply, NativeBridge } from './bridge-socket';
 
 export interface JvmHost {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from '../../../host/server';
-import { connectDesktopPlatform, type SocketLike, type TokenSource } from './index';
+import { connectDesktopPlatform, type SocketLike } from './index';
 import {
   EARLY_START_KEY,
   adoptEarlySocket,
@@ -17,7 +17,7 @@ import {
   type EarlyStart,
   type EarlyWindow,
 } from './early-start';
-import { TOKEN_KEY } from './page-token';
+import { TOKEN_KEY, type TokenSource } from './page-token';
 
 describe('the start the page makes before its main script', () => {
   let base: string;

@@ -11,7 +11,7 @@ import {
   TOKEN_PROTOCOL_PREFIX,
 } from '../../protocol/wire';
 import { TOKEN_KEY, tokenFromFragment } from './page-token';
-import type { SocketLike } from './rpc-client';
+import type { SocketLike } from '../rpc/rpc-client';
 
 /** The page's property that carries the handoff from the inline script to the desktop root. */
 export const EARLY_START_KEY = '__velmoraEarlyStart';

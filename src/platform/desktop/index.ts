@@ -4,57 +4,42 @@ import {
   BODY_PATH,
   CONFIG_PATH,
   METHODS,
-  PROGRESS_EVENT,
-  TRANSFER_START_EVENT,
   RPC_PATH,
   RPC_PROTOCOL,
   TOKEN_HEADER,
   TOKEN_PROTOCOL_PREFIX,
   fileProviderName,
   type DesktopConfig,
-  type GetJsonFrameHeader,
-  type GetJsonReply,
-  type MethodName,
-  type MethodParams,
-  type MethodResult,
-  type TransferStartEventData,
 } from '../../protocol';
-import { HttpFailure, NotSupportedError, PlatformChannelError, TransferHostLost } from '../errors';
+import { NotSupportedError } from '../errors';
 import type {
   AppLifecyclePort,
-  DownloadStart,
   FileSystemPort,
   HostChannelsPort,
-  HttpClient,
-  HttpClientOptions,
   HttpPort,
-  HttpResponseInfo,
-  JsonResponse,
   PackageInfoPort,
   PermissionsPort,
   Platform,
   PreferencesPort,
-  PreferencesStore,
   ProcessRunnerPort,
   UrlLauncherPort,
 } from '../ports';
+import { mainThreadBodies, workerBodies, type BodyReader, type BodyRequest } from '../rpc/body-readers';
 import {
-  mainThreadBodies,
-  workerBodies,
-  type BodyReader,
-  type BodyRequest,
-  type FetchedBody,
-} from './body-readers';
+  createDesktopChannels,
+  createDesktopFiles,
+  createDesktopHttp,
+  createDesktopPreferences,
+  lostOther,
+} from '../rpc/host-ports';
+import { RpcClient, type SocketFactory } from '../rpc/rpc-client';
 import { createBrowserNotifications } from './notifications';
 import { adoptEarlySocket, type ConfigAnswer, type EarlyStart } from './early-start';
-import { createMapStore } from '../preferences-store';
-import { RpcClient, type SocketFactory } from './rpc-client';
-import { StreamingJsonParser } from './streaming-json';
+import type { TokenSource } from './page-token';
 
 export type { DesktopConfig } from '../../protocol';
-export type { SocketFactory, SocketLike } from './rpc-client';
+export type { SocketFactory, SocketLike } from '../rpc/rpc-client';
 
-export const HOST_LOST_MESSAGE = 'Соединение с хостом Velmora потеряно';
 /** Shown in a tab without the host's current token: opened without it, or its host was restarted. */
 export const ACCESS_LOST_MESSAGE =
   'У этой вкладки нет доступа к хосту Velmora: она открыта без адреса с токеном, или хост перезапущен. ' +
@@ -64,19 +49,6 @@ export const ACCESS_LOST_MESSAGE =
 
 /** The host answered but refused the tab: it holds no valid token (the host was restarted). */
 export class HostAccessError extends Error {}
-
-const lostHttp = () => new TransferHostLost(HOST_LOST_MESSAGE);
-const lostChannel = () => new PlatformChannelError('HOST_UNAVAILABLE', HOST_LOST_MESSAGE);
-const lostOther = () => Object.assign(new Error(HOST_LOST_MESSAGE), { code: 'HOST_LOST' });
-
-/** Where a tab keeps its host's token, and hears of a new one. */
-export interface TokenSource {
-  current(): string | undefined;
-  /** Calls `listener` when a new token arrives; answers the unsubscribe. */
-  onChange(listener: () => void): () => void;
-  /** Told whether the host took the token (the socket opened) or refused it. */
-  accepted(ok: boolean): void;
-}
 
 /** The part of `document` the lifecycle adapter listens to. */
 export interface VisibilitySource {
@@ -132,186 +104,6 @@ export interface DesktopPlatform extends Platform {
   disconnect(): void;
 }
 
-export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
-  let transferCounter = 0;
-  const progressListeners = new Map<string, (received: number, total: number) => void>();
-  rpc.onEvent(PROGRESS_EVENT, (data) => {
-    progressListeners.get(data.transferId)?.(data.received, data.total);
-  });
-  const startListeners = new Map<string, (start: DownloadStart) => void>();
-  rpc.onEvent(TRANSFER_START_EVENT, (data) => {
-    const { transferId, ...start } = data as TransferStartEventData;
-    startListeners.get(transferId)?.(start);
-  });
-
-  return {
-    createClient(options: HttpClientOptions): HttpClient {
-      return {
-        async getJson(url, query): Promise<JsonResponse> {
-          // A large body comes by HTTP (or, from a host that cannot send it so, over the socket in
-          // parts) and is decoded, and parsed when it is JSON, piece by piece as it arrives, so a
-          // catalogue of many megabytes never holds the page in one long task.
-          const textDecoder = new TextDecoder();
-          const pieces: string[] = [];
-          let streaming = null as StreamingJsonParser | null;
-          const abort = new AbortController();
-          let fetched: Promise<FetchedBody> | null = null;
-          const fetchFrom = (header: GetJsonFrameHeader) => {
-            fetched = readBody!(header.bodyId!, header.json, abort.signal);
-            // awaited once the host has told how the body ended
-            fetched.catch(() => {});
-          };
-          let reply: GetJsonReply;
-          try {
-            reply = await rpc.call(
-              METHODS.httpGetJson,
-              readBody ? { options, url, query, bodyUrl: true } : { options, url, query },
-              lostHttp,
-              {
-                onBodyPart: (bytes, first) => {
-                  const piece = textDecoder.decode(bytes, { stream: true });
-                  if (first.json && (streaming || first.more))
-                    (streaming ??= new StreamingJsonParser()).feed(piece);
-                  else pieces.push(piece);
-                },
-                onBodyAt: readBody ? fetchFrom : undefined,
-              },
-            );
-          } catch (error) {
-            abort.abort();
-            throw error;
-          }
-          const { header } = reply;
-          const info: HttpResponseInfo = {
-            status: header.status,
-            statusText: header.statusText,
-            headers: header.headers,
-          };
-          let data: unknown;
-          if (header.bodyId !== undefined) {
-            let body: FetchedBody;
-            try {
-              body = await (fetched as Promise<FetchedBody> | null)!;
-            } catch {
-              throw lostHttp();
-            }
-            // fewer bytes than the host received: the body was cut on its way to the tab
-            if (body.bytes !== reply.outcome?.bytes) throw lostHttp();
-            try {
-              data = body.value();
-            } catch (error) {
-              throw new HttpFailure(
-                'unknown',
-                `Ответ не является JSON: ${(error as Error).message}`,
-                info,
-                'badAnswer',
-              );
-            }
-            return { ...info, data };
-          }
-          const rest = textDecoder.decode();
-          try {
-            if (streaming) {
-              streaming.feed(rest);
-              data = streaming.end();
-            } else {
-              const text = pieces.join('') + rest;
-              data = header.json ? JSON.parse(text) : text;
-            }
-          } catch (error) {
-            throw new HttpFailure(
-              'unknown',
-              `Ответ не является JSON: ${(error as Error).message}`,
-              info,
-              'badAnswer',
-            );
-          }
-          return { ...info, data };
-        },
-        async head(url, headOptions) {
-          return rpc.call(
-            METHODS.httpHead,
-            { options, url, receiveTimeoutMs: headOptions?.receiveTimeoutMs },
-            lostHttp,
-          );
-        },
-        async download(url, path, downloadOptions) {
-          const { cancel, onProgress, onStart, receiveTimeoutMs, sendTimeoutMs, checksum, resume } =
-            downloadOptions;
-          if (cancel.isCancelled) throw new HttpFailure('cancel', 'Загрузка отменена');
-          const transferId = `t${++transferCounter}`;
-          if (onProgress) progressListeners.set(transferId, onProgress);
-          if (onStart) startListeners.set(transferId, onStart);
-          const unsubscribe = cancel.onCancel(() => {
-            rpc.call(METHODS.httpCancel, { transferId }, lostHttp).catch(() => {});
-          });
-          try {
-            return await rpc.call(
-              METHODS.httpDownload,
-              {
-                options,
-                url,
-                path,
-                transferId,
-                receiveTimeoutMs,
-                sendTimeoutMs,
-                checksum: checksum ?? undefined,
-                resumeOffset: resume?.offset,
-                resumeValidator: resume?.validator,
-                keepPartial: downloadOptions.keepPartial,
-              },
-              lostHttp,
-            );
-          } finally {
-            unsubscribe();
-            progressListeners.delete(transferId);
-            startListeners.delete(transferId);
-          }
-        },
-      };
-    },
-  };
-}
-
-export function createDesktopFiles(rpc: RpcClient): FileSystemPort {
-  const call = <M extends MethodName>(method: M, params: MethodParams<M>): Promise<MethodResult<M>> =>
-    rpc.call(method, params, lostOther);
-  return {
-    fileExists: (path) => call(METHODS.filesExists, { path }),
-    dirExists: (path) => call(METHODS.filesDirExists, { path }),
-    createDir: async (path) => {
-      await call(METHODS.filesCreateDir, { path });
-    },
-    deleteFile: async (path) => {
-      await call(METHODS.filesDeleteFile, { path });
-    },
-    rename: async (from, to) => {
-      await call(METHODS.filesRename, { from, to });
-    },
-    fileLength: (path) => call(METHODS.filesLength, { path }),
-    readFirstBytes: async (path, count) =>
-      Uint8Array.from(await call(METHODS.filesFirstBytes, { path, count })),
-  };
-}
-
-export function createDesktopPreferences(rpc: RpcClient): PreferencesPort {
-  let opening: Promise<PreferencesStore> | null = null;
-  return {
-    open() {
-      opening ??= rpc.call(METHODS.prefsLoad, {}, lostOther).then((loaded) =>
-        createMapStore(new Map(Object.entries(loaded)), async (key, value) => {
-          if (value === undefined) await rpc.call(METHODS.prefsRemove, { key }, lostOther);
-          else await rpc.call(METHODS.prefsSet, { key, value }, lostOther);
-        }),
-      );
-      opening.catch(() => {
-        opening = null;
-      });
-      return opening;
-    },
-  };
-}
-
 function isWebLink(url: string): boolean {
   try {
     const protocol = new URL(url).protocol;
@@ -342,13 +134,6 @@ export function createDesktopUrlLauncher(rpc: RpcClient, openWindow: (url: strin
       if (fileName === null) return false;
       return (await rpc.call(METHODS.launcherOpenFile, { fileName }, lostOther)) === true;
     },
-  };
-}
-
-export function createDesktopChannels(rpc: RpcClient): HostChannelsPort {
-  return {
-    invoke: (channel, method, args) =>
-      rpc.call(METHODS.channelInvoke, { channel, method, args }, lostChannel),
   };
 }
 

@@ -2,7 +2,15 @@
 // (port included), so no other local port ever sees it. The token arrives in the address's
 // fragment (never sent to any server) and leaves the address bar at once; a reload keeps it;
 // other tabs of the same origin hear of a new one and can hand it to a tab opened without it.
-import type { TokenSource } from './index';
+
+/** Where a tab keeps its host's token, and hears of a new one. */
+export interface TokenSource {
+  current(): string | undefined;
+  /** Calls `listener` when a new token arrives; answers the unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Told whether the host took the token (the socket opened) or refused it. */
+  accepted(ok: boolean): void;
+}
 
 /** The sessionStorage key and the BroadcastChannel name. */
 export const TOKEN_KEY = 'velmora-token';

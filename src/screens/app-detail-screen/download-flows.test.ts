@@ -150,6 +150,23 @@ describe('downloadDirectly', () => {
     ]);
   });
 
+  it('names the file as it was saved: a type settled by the transfer renames it', async () => {
+    const { ctx, snacks } = harness(DownloadStatus.completed);
+    // no type in the link, the name or the HEAD answer: the first bytes said APK
+    ctx.manager.detectFileInfo.mockResolvedValue({ fileType: '' });
+    const startDownload = ctx.manager.startDownload;
+    ctx.manager.startDownload = vi.fn(async (task: DownloadTask) => {
+      const done = await startDownload(task);
+      done.fileName = 'Tool v1.2.apk';
+      return done;
+    });
+    await downloadDirectly({ ...APP, name: 'Tool', downloadUrl: 'https://x.test/get?id=7' }, ctx);
+    expect(snacks()).toEqual([
+      ['Загрузка Tool...', 4000],
+      ['✅ Tool сохранён как Tool v1.2.apk', 3000],
+    ]);
+  });
+
   it.each<[string, DownloadStatus | Error, (string | number | undefined)[] | null]>([
     // «Загрузка …» must not stay up beside a card that says the download failed
     ['failed', DownloadStatus.failed, ['Ошибка: HTTP 404', 5000]],

@@ -5,7 +5,7 @@ import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
 import type { SnackBar, SnackBars } from '../../app/messenger';
-import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
 export type LogLine = (line: string) => void;
@@ -41,7 +41,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the page has been closed meanwhile).
  */
 export async function downloadUpdateDirectly(app: Entry, ctx: FlowContext): Promise<void> {
-  const url = _primaryDownloadUrl(app);
+  const url = primaryDownloadUrl(app);
   if (!url) {
     if (ctx.isShown()) ctx.snackBars.show('Нет доступного источника для загрузки', { durationMs: 4000 });
     return;
@@ -69,7 +69,7 @@ export async function downloadDirectly(
   app: Entry,
   ctx: FlowContext & { openDownloadsFolder: () => void },
 ): Promise<void> {
-  const url = _primaryDownloadUrl(app);
+  const url = primaryDownloadUrl(app);
   if (!url) {
     ctx.snackBars.show('Нет доступного источника...', { durationMs: 4000 });
     return;
@@ -82,7 +82,6 @@ export async function downloadDirectly(
       id: () => `${app.packageName}_${(ctx.now ?? Date.now)()}`,
       log: ctx.log,
     });
-    const fileName = task.fileName;
     if (ctx.isShown()) {
       ctx.openDownloads();
       started = ctx.snackBars.show(`Загрузка ${app.name}...`, {
@@ -95,7 +94,8 @@ export async function downloadDirectly(
       ctx.log('✅ Загрузка завершена');
       // The page lives on under the downloads screen; once the user has gone back past it, stay quiet.
       if (ctx.isShown() && started) {
-        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${fileName}`, {
+        // the name it has now: a type the transfer settled gave it its extension
+        ctx.snackBars.followUp(started, `✅ ${app.name} сохранён как ${result.fileName}`, {
           durationMs: 3000,
           action: { label: 'Открыть', onPress: ctx.openDownloadsFolder },
         });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _formatDate } from './format-date';
+import { formatPublishedDate } from './format-date';
 
 // A fixed zone east of UTC, without daylight saving, so local and UTC readings differ visibly.
 const savedTz = process.env.TZ;
@@ -10,12 +10,12 @@ afterAll(() => {
   process.env.TZ = savedTz;
 });
 
-describe('_formatDate', () => {
+describe('formatPublishedDate', () => {
   it.each([
     ['', 'Не указана'],
     ['null', 'Не указана'],
   ])('treats %j as no date', (input, expected) => {
-    expect(_formatDate(input)).toBe(expected);
+    expect(formatPublishedDate(input)).toBe(expected);
   });
 
   describe('ISO dates', () => {
@@ -36,7 +36,7 @@ describe('_formatDate', () => {
       ['0099-06-01', '01.06.0099 00:00:00'], // two-digit years stay literal
       ['20240115', '15.01.2024 00:00:00'], // eight digits: a compact date, not a Unix time
     ])('%s → %s', (input, expected) => {
-      expect(_formatDate(input)).toBe(expected);
+      expect(formatPublishedDate(input)).toBe(expected);
     });
   });
 
@@ -50,7 +50,7 @@ describe('_formatDate', () => {
       ['0', '01.01.1970 05:00:00'],
       ['-1', '01.01.1970 04:59:59'],
     ])('%s → %s', (input, expected) => {
-      expect(_formatDate(input)).toBe(expected);
+      expect(formatPublishedDate(input)).toBe(expected);
     });
   });
 
@@ -62,7 +62,7 @@ describe('_formatDate', () => {
       ['2024-03-05 x:y', '05.03.2024 00:00:00'], // unreadable time parts count 0
       ['2024-03-05 10:30 utc', '05.03.2024 10:30:00'], // only the second piece is read
     ])('%s → %s', (input, expected) => {
-      expect(_formatDate(input)).toBe(expected);
+      expect(formatPublishedDate(input)).toBe(expected);
     });
   });
 
@@ -75,6 +75,6 @@ describe('_formatDate', () => {
     '+275761-01-01', // beyond the representable range
     ' ',
   ])('shows %j unchanged', (input) => {
-    expect(_formatDate(input)).toBe(input);
+    expect(formatPublishedDate(input)).toBe(input);
   });
 });

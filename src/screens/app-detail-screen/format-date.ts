@@ -133,7 +133,7 @@ function parseLoose(text: string): Date | null | 'fail' {
  * Formats a publication date as "dd.MM.yyyy HH:mm:ss". A text of exactly eight digits is a compact
  * calendar date (20240115); other all-digit texts, ten-digit Unix times included, are Unix times.
  */
-export function _formatDate(text: string): string {
+export function formatPublishedDate(text: string): string {
   if (text === '' || text === 'null') return NOT_GIVEN;
   try {
     const allDigits = /^[+-]?\d+$/.test(text) && !/^\d{8}$/.test(text);

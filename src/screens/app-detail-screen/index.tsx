@@ -21,7 +21,7 @@ import { messenger } from '../../app/messenger';
 import { NetImage } from '../../widgets/net-image';
 import { FaIcon } from '../../widgets/fa-icon';
 import { DownloadSourceScreen } from '../download-source-screen';
-import { _formatDate } from './format-date';
+import { formatPublishedDate } from './format-date';
 import { downloadUpdateDirectly } from './download-flows';
 import { installBadge, installStateOf, versionLine } from './installation';
 import './app-detail.css';
@@ -228,7 +228,7 @@ export function AppDetailScreen({ app }: AppDetailScreenProps) {
           )}
           {app.publishedAt && (
             <Section title="Дата публикации">
-              <p className="app-detail-text">{_formatDate(app.publishedAt)}</p>
+              <p className="app-detail-text">{formatPublishedDate(app.publishedAt)}</p>
             </Section>
           )}
           {screenshots.length > 0 && (

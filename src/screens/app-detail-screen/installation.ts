@@ -7,11 +7,6 @@ export interface InstallState {
   hasUpdate: boolean;
 }
 
-/** The same version rule as the update checker (latest against installed). */
-export function _isNewer(latest: string, installed: string): boolean {
-  return isNewerVersion(latest, installed);
-}
-
 /** The installed version of a package, or null. */
 export function installedVersionOf(
   installed: ReadonlyMap<string, string>,
@@ -41,7 +36,7 @@ export function installStateOf(
   const version = installedVersionOf(installed, packageName);
   return {
     installedVersion: version,
-    hasUpdate: version !== null && _isNewer(catalogVersion, version),
+    hasUpdate: version !== null && isNewerVersion(catalogVersion, version),
   };
 }
 

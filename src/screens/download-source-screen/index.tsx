@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { apps, informationCircleOutline } from 'ionicons/icons';
 import type { AppItem } from '../../models/app-item';
-import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { launchIfPossible } from '../../platform/launch';
 import { useIsMounted } from '../../app/hooks';
 import { useNavigator } from '../../app/navigation';
@@ -226,7 +226,7 @@ export function DownloadSourceScreen({ app, mode }: DownloadSourceScreenProps) {
 
   const title = mode === 'reinstall' ? `Переустановка ${app.name}` : app.name;
   const label = app.getSpecialCategoryLabel();
-  const directUrl = _primaryDownloadUrl(app);
+  const directUrl = primaryDownloadUrl(app);
   const disk = velmoraDiskLinks(app);
   const others = otherSourceLinks(app);
   const avatarFallback = <IonIcon aria-hidden="true" icon={apps} style={{ fontSize: 32, color: '#fff' }} />;

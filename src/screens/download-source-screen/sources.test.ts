@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppItem, type AppItemOptional } from '../../models/app-item';
 import {
-  _hasAnyUrls,
+  hasAnyUrls,
   normalizeLaunchUrl,
   otherSourceLinks,
   platformTag,
@@ -24,14 +24,14 @@ function app(fields: AppItemOptional & { packageName?: string; name?: string } =
   });
 }
 
-describe('_hasAnyUrls', () => {
+describe('hasAnyUrls', () => {
   it.each([
     [null, false],
     [[], false],
     [[null, '', 'ftp://x', 'HTTPS://x'], false],
     [[null, 'http://x'], true],
   ])('%j → %s', (urls, expected) => {
-    expect(_hasAnyUrls(urls)).toBe(expected);
+    expect(hasAnyUrls(urls)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // Which sources the download source page lists for an entry, in the order it lists them.
 import type { AppItem } from '../../models/app-item';
-import { _hasValidUrl } from '../../services/download-manager/file-names';
+import { hasValidUrl } from '../../services/download-manager/file-names';
 
 export type SourceIcon =
   | 'cloudDown'
@@ -25,8 +25,8 @@ export interface LinkSource {
 }
 
 /** True when at least one of the texts is a usable link. */
-export function _hasAnyUrls(urls: readonly (string | null | undefined)[] | null | undefined): boolean {
-  return !!urls && urls.some((u) => _hasValidUrl(u));
+export function hasAnyUrls(urls: readonly (string | null | undefined)[] | null | undefined): boolean {
+  return !!urls && urls.some((u) => hasValidUrl(u));
 }
 
 type Field = keyof AppItem & string;
@@ -63,7 +63,7 @@ function cardsOf(app: AppItem, groups: readonly Group[]): LinkSource[] {
   for (const g of groups) {
     g.fields.forEach((field, i) => {
       const url = fieldText(app, field);
-      if (_hasValidUrl(url)) cards.push({ title: `${g.label} #${i + 1}`, url, icon: g.icon });
+      if (hasValidUrl(url)) cards.push({ title: `${g.label} #${i + 1}`, url, icon: g.icon });
     });
   }
   return cards;
@@ -72,13 +72,13 @@ function cardsOf(app: AppItem, groups: readonly Group[]): LinkSource[] {
 /** The "Velmora Disk" section: shown only when one of its four links is usable. */
 export function velmoraDiskLinks(app: AppItem): { shown: boolean; cards: LinkSource[] } {
   const urls = VELMORA_DISK_GROUP.fields.map((f) => fieldText(app, f));
-  return { shown: _hasAnyUrls(urls), cards: cardsOf(app, [VELMORA_DISK_GROUP]) };
+  return { shown: hasAnyUrls(urls), cards: cardsOf(app, [VELMORA_DISK_GROUP]) };
 }
 
 /** The "Другие способы загрузки" section over its 24 fields. */
 export function otherSourceLinks(app: AppItem): { shown: boolean; cards: LinkSource[] } {
   const urls = OTHER_SOURCE_GROUPS.flatMap((g) => g.fields.map((f) => fieldText(app, f)));
-  return { shown: _hasAnyUrls(urls), cards: cardsOf(app, OTHER_SOURCE_GROUPS) };
+  return { shown: hasAnyUrls(urls), cards: cardsOf(app, OTHER_SOURCE_GROUPS) };
 }
 
 /** The project links, always four; an absent field gives "#", which nothing can open. */

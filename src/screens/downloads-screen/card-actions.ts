@@ -10,7 +10,7 @@ import { showSnackBar } from '../../app/messenger';
 import { useDownloadManager, useServices } from '../../app/services-context';
 import { INSTALL_FAILURE_DURATION_MS, installFailureMessage, OPEN_FOLDER_LABEL } from './install-failure';
 
-export function _formatDate(date: Date): string {
+export function formatTaskDate(date: Date): string {
   return format(date, 'dd.MM.yyyy HH:mm');
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import {
-  _getStatusText,
+  taskStatusText,
   canRetry,
   checksumVerdict,
   isActive,
@@ -48,7 +48,7 @@ describe('what a card offers for each status', () => {
     ${DownloadStatus.completed}   | ${'Готово'}         | ${false} | ${false} | ${true}  | ${['open_file', 'folder', 'details', 'delete']}
   `('$text', ({ status, text, active, retry, details, menu }) => {
     const t = task(status);
-    expect(_getStatusText(status)).toBe(text);
+    expect(taskStatusText(status)).toBe(text);
     expect(isActive(t)).toBe(active);
     expect(canRetry(t)).toBe(retry);
     expect(opensDetails(t)).toBe(details);

@@ -12,7 +12,7 @@ export const STATUS_COLORS = {
   primary: 'var(--ion-color-primary)',
 } as const;
 
-export function _getStatusText(status: DownloadStatus): string {
+export function taskStatusText(status: DownloadStatus): string {
   switch (status) {
     case DownloadStatus.completed:
       return 'Готово';
@@ -29,7 +29,7 @@ export function _getStatusText(status: DownloadStatus): string {
   }
 }
 
-export function _getStatusColor(status: DownloadStatus): string {
+export function taskStatusColor(status: DownloadStatus): string {
   switch (status) {
     case DownloadStatus.completed:
       return STATUS_COLORS.green;

@@ -15,8 +15,8 @@ import { showSnackBar } from '../../app/messenger';
 import { DownloadStatus, type DownloadTask } from '../../models/download-task';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import { _formatDate, useCardActions, useConfirmDelete } from './card-actions';
-import { _getStatusText, canRetry, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
+import { formatTaskDate, useCardActions, useConfirmDelete } from './card-actions';
+import { taskStatusText, canRetry, checksumVerdict, isInstallable, type ChecksumVerdict } from './card-model';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 
 // The overlay elements come with this screen's own code, defined before it can show them.
@@ -91,10 +91,10 @@ export function DetailsDialog({ task, onClosed }: { task: DownloadTask; onClosed
         <dl className="details-rows">
           <DetailRow label="Файл" value={task.fileName} />
           <DetailRow label="Размер" value={task.formattedSize} />
-          <DetailRow label="Статус" value={_getStatusText(task.status)} />
+          <DetailRow label="Статус" value={taskStatusText(task.status)} />
           {task.version != null && <DetailRow label="Версия" value={task.version} />}
           {task.completedTime != null && (
-            <DetailRow label="Завершено" value={_formatDate(task.completedTime)} />
+            <DetailRow label="Завершено" value={formatTaskDate(task.completedTime)} />
           )}
           {task.sha256 != null && <DigestRow digest={task.sha256} />}
           {check != null && (

@@ -25,8 +25,8 @@ import { useCardActions, useConfirmDelete } from './card-actions';
 import { AppException, errorText } from '../../platform/errors';
 import {
   STATUS_COLORS,
-  _getStatusColor,
-  _getStatusText,
+  taskStatusColor,
+  taskStatusText,
   canRetry,
   cardSignature,
   isActive,
@@ -59,7 +59,7 @@ function _getStatusIcon(status: DownloadStatus): string {
 }
 
 /** The row's install button: recovers a missing path from the file name before installing. */
-export async function _installApk(
+export async function installFromCard(
   task: DownloadTask,
   platform: Pick<Platform, 'downloadDir' | 'files'>,
   install: Pick<InstallService, 'installApk'>,
@@ -114,8 +114,8 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
   const { startInstall, openFile, openFolder, retry, reportInstallFailure } = useCardActions();
 
   const status = task.status;
-  const color = _getStatusColor(status);
-  const statusText = _getStatusText(status);
+  const color = taskStatusColor(status);
+  const statusText = taskStatusText(status);
   const installable = isInstallable(task);
   const completed = status === DownloadStatus.completed;
   const cancelled = status === DownloadStatus.cancelled;
@@ -205,7 +205,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
         'Установить',
         downloadOutline,
         STATUS_COLORS.primary,
-        () => void _installApk(task, platform, install, reportInstallFailure),
+        () => void installFromCard(task, platform, install, reportInstallFailure),
       ),
     );
     buttons.push(iconButton('Удалить', trash, STATUS_COLORS.red, () => _confirmDelete()));
@@ -351,7 +351,7 @@ function DownloadCardView({ task, onShowDetails }: CardProps) {
 }
 
 /** One task of the downloads list; skips renders while the task's shown values stay the same. */
-export const _DownloadCard = memo(
+export const DownloadCard = memo(
   DownloadCardView,
   (before, after) =>
     before.task === after.task &&

@@ -15,14 +15,14 @@ import { IonFab } from '../../widgets/ionic/fab';
 import { add, download, refresh, trashBinOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownloadTask, DownloadStatus } from '../../models/download-task';
-import { KNOWN_EXTENSIONS, _detectExtensionFromUrl } from '../../services/download-manager/file-types';
+import { KNOWN_EXTENSIONS, extensionFromUrl } from '../../services/download-manager/file-types';
 import { messenger, showSnackBar } from '../../app/messenger';
 import { answerTransferEnd, startedMessage } from './add-download-logic';
 import { useIsMounted } from '../../app/hooks';
 import { useDownloadManager } from '../../app/services-context';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import { _DownloadCard, cardSignature } from './download-card';
+import { DownloadCard, cardSignature } from './download-card';
 import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
 import { StorageBanner } from './storage-banner';
@@ -79,7 +79,7 @@ const TaskList = memo(function TaskList({
               className="downloads-list__row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <_DownloadCard task={task} signature={cardSignature(task)} onShowDetails={onShowDetails} />
+              <DownloadCard task={task} signature={cardSignature(task)} onShowDetails={onShowDetails} />
             </div>
           );
         })}
@@ -105,13 +105,8 @@ export function DownloadsScreen() {
   const linkText = useRef('');
 
   useEffect(() => {
-    const unsubscribe = manager.tasksStream.subscribe((snapshot) => setTasks(snapshot));
-    // The stream does not replay: ask for a snapshot once the first frame is up.
-    const frame = requestAnimationFrame(() => manager._notifyListeners());
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-    };
+    // the stream replays its last snapshot: the list is there at once
+    return manager.tasksStream.subscribe((snapshot) => setTasks(snapshot));
   }, [manager]);
 
   const _startExternalDownload = useCallback(
@@ -119,7 +114,7 @@ export function DownloadsScreen() {
       try {
         const plan = await planExternalDownload(name, link, {
           detectExtensionFromUrl: (url) =>
-            _detectExtensionFromUrl(url, KNOWN_EXTENSIONS, (line) => console.log(line)),
+            extensionFromUrl(url, KNOWN_EXTENSIONS, (line) => console.log(line)),
           detectFileInfo: (url, fallback) => manager.detectFileInfo(url, fallback),
         });
         const task = new DownloadTask({
@@ -173,7 +168,7 @@ export function DownloadsScreen() {
           </IonButtons>
           <IonTitle className="downloads-screen__title">Загрузки</IonTitle>
           <IonButtons slot="end">
-            <IonButton title="Обновить" aria-label="Обновить" onClick={() => manager._notifyListeners()}>
+            <IonButton title="Обновить" aria-label="Обновить" onClick={() => manager.refresh()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
             <IonButton
@@ -187,7 +182,7 @@ export function DownloadsScreen() {
         </IonToolbar>
         <StorageBanner
           notice={storageNotice}
-          onRetry={() => void manager._saveTasksToStorage()}
+          onRetry={() => void manager.saveTasks()}
           onDismiss={() => void manager.dismissSetAside()}
         />
       </IonHeader>

@@ -1,6 +1,6 @@
 import type { FaIconSet } from '../../widgets/fa-icon';
 
-export interface _Category {
+export interface HomeCategory {
   label: string;
   key: string;
   codePoint: number;
@@ -8,7 +8,7 @@ export interface _Category {
 }
 
 /** The grid of the home screen, in this order. */
-export const CATEGORIES: readonly _Category[] = [
+export const CATEGORIES: readonly HomeCategory[] = [
   { label: 'Софт от Velmora Team', key: 'velmorateam', codePoint: 0xf121, set: 'solid' },
   { label: 'Моды', key: 'velmoramods', codePoint: 0xf188, set: 'solid' },
   { label: 'Приложения', key: 'apps', codePoint: 0xf58d, set: 'solid' },

@@ -6,7 +6,7 @@ import { useOrientation, useScreenSize } from '../../app/responsive';
 import { useServices } from '../../app/services-context';
 import { showSnackBar } from '../../app/messenger';
 import { CATEGORIES } from './categories';
-import { _launchUrl } from './launch-url';
+import { launchUrl } from './launch-url';
 import { HomeScreenLogic } from './home-logic';
 import { chooseHomeLayout } from './layout-choice';
 import { HomeLayoutPage, HomeTopBar, hasTopBar, type HomeLayoutProps } from './layouts';
@@ -39,15 +39,11 @@ export function HomeScreen() {
     const stopObserving = platform.lifecycle.onResumed(() => logic.onResumed());
     const stopWatching = updateWatcher.subscribe((updates) => logic.onUpdatesFound(updates.length));
     void logic._initializeDataChecks();
-    // The task stream does not replay, and the start-up task may publish before the first
-    // layout subscribes: ask once for a snapshot so the count is not stuck at 0.
-    const frame = requestAnimationFrame(() => downloads._notifyListeners());
     return () => {
-      cancelAnimationFrame(frame);
       stopObserving();
       stopWatching();
     };
-  }, [logic, platform, downloads, updateWatcher]);
+  }, [logic, platform, updateWatcher]);
 
   const layout = chooseHomeLayout(useScreenSize(), useOrientation());
 
@@ -69,7 +65,7 @@ export function HomeScreen() {
       void navigator.pushNamed('/category/:category', key);
     },
     onOpenLink: (url) =>
-      void _launchUrl(
+      void launchUrl(
         url,
         platform.urlLauncher,
         () => mounted.current,

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncherPort } from '../../platform/ports';
-import { _launchUrl } from './launch-url';
+import { launchUrl } from './launch-url';
 
 function launcher(canLaunch: () => Promise<boolean>): UrlLauncherPort & { launch: ReturnType<typeof vi.fn> } {
   return { canLaunch: vi.fn(canLaunch), launch: vi.fn(async () => true) };
 }
 
-describe('_launchUrl', () => {
+describe('launchUrl', () => {
   it.each`
     case                    | url                      | canLaunch                                        | shown    | launched | message
     ${'opens'}              | ${'https://a.example/x'} | ${async () => true}                              | ${true}  | ${true}  | ${null}
@@ -18,7 +18,7 @@ describe('_launchUrl', () => {
   `('$case', async ({ url, canLaunch, shown, launched, message }) => {
     const port = launcher(canLaunch);
     const notify = vi.fn();
-    await _launchUrl(url, port, () => shown, notify);
+    await launchUrl(url, port, () => shown, notify);
     expect(port.launch).toHaveBeenCalledTimes(launched ? 1 : 0);
     if (launched) expect(port.launch).toHaveBeenCalledWith(url, 'platformDefault');
     if (message === null) expect(notify).not.toHaveBeenCalled();

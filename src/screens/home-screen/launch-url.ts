@@ -4,7 +4,7 @@ import { launchIfPossible } from '../../platform/launch';
 import type { UrlLauncherPort } from '../../platform/ports';
 
 /** The banner's links: opened through the URL launcher; a link that cannot be opened is reported. */
-export async function _launchUrl(
+export async function launchUrl(
   url: string,
   launcher: UrlLauncherPort,
   isShown: () => boolean,

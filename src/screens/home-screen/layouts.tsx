@@ -9,7 +9,7 @@ import { IonSpinner } from '../../widgets/ionic/spinner';
 import { CategoryCard } from '../../widgets/category-cell';
 import { FaIcon } from '../../widgets/fa-icon';
 import { WelcomeBanner } from '../../widgets/welcome-banner';
-import type { _Category } from './categories';
+import type { HomeCategory } from './categories';
 import type { HomeLayoutName } from './layout-choice';
 
 export interface TasksStream {
@@ -17,7 +17,7 @@ export interface TasksStream {
 }
 
 export interface HomeLayoutProps {
-  categories: readonly _Category[];
+  categories: readonly HomeCategory[];
   /** null while the first check is still working it out. */
   updatesCount: number | null;
   tasksStream: TasksStream;

@@ -49,6 +49,7 @@ import { FaIcon } from '../../widgets/fa-icon';
 import { SOCIAL_LINKS, type SocialLink } from '../../widgets/social-links';
 import logoUrl from '../../assets/velmorastoreblack.svg';
 import {
+  asksForNotificationPermission,
   openLink,
   openUpdatesLabel,
   runUpdateCheck,
@@ -59,7 +60,9 @@ import {
   updatesSubtitle,
   VERSION_LOADING,
   versionTextOf,
+  type UpdatesChange,
 } from './settings-logic';
+import { notificationPermissionAsk } from '../../platform/android/notification-permission';
 import './settings-screen.css';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 
@@ -231,8 +234,18 @@ export function SettingsScreen() {
   const _changeColor = (index: number) => {
     void saveChoice(() => settings.setPrimaryColorIndex(index));
   };
+  // the phone asks for its own permission when the user turns notifications or checks on
+  const _askPhoneNotifications = (change: UpdatesChange) => {
+    const phone = notificationPermissionAsk(platform);
+    if (phone && asksForNotificationPermission(change)) phone.askNotificationPermission().catch(() => {});
+  };
   const _changeAutoCheck = (hours: number) => {
     void saveChoice(() => settings.setAutoCheckHours(hours));
+    _askPhoneNotifications({
+      kind: 'autoCheck',
+      hours,
+      notificationsOn: settings.getUpdateSwitch(UPDATE_NOTIFICATIONS_KEY),
+    });
   };
   const _changeUpdateSwitch = (key: UpdateSwitchKey, on: boolean) => {
     void saveChoice(() => settings.setUpdateSwitch(key, on));
@@ -240,6 +253,7 @@ export function SettingsScreen() {
     if (key === UPDATE_NOTIFICATIONS_KEY && on && platform.notifications?.permission() === 'default') {
       platform.notifications.requestPermission().catch(() => {});
     }
+    if (key === UPDATE_NOTIFICATIONS_KEY) _askPhoneNotifications({ kind: 'notifications', on });
   };
   const _goToUpdates = () => {
     void navigator.pushNamed('/updates');

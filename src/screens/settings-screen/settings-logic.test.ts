@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../platform/errors';
 import type { UrlLauncherPort } from '../../platform/ports';
 import {
+  asksForNotificationPermission,
   checkResultMessage,
   openLink,
   openUpdatesLabel,
@@ -215,5 +216,21 @@ describe('opening a maker link', () => {
     expect(notify.mock.calls.map((c) => c[0])).toEqual(messages);
     expect(port.launch).toHaveBeenCalledTimes(launches);
     if (launches) expect(port.launch).toHaveBeenCalledWith(link, 'platformDefault');
+  });
+});
+
+describe('the phone’s notification permission', () => {
+  it.each([
+    ['notifications turned on', { kind: 'notifications', on: true }, true],
+    ['notifications turned off', { kind: 'notifications', on: false }, false],
+    ['checks every 6 h with notifications on', { kind: 'autoCheck', hours: 6, notificationsOn: true }, true],
+    [
+      'checks every 24 h with notifications off',
+      { kind: 'autoCheck', hours: 24, notificationsOn: false },
+      false,
+    ],
+    ['checks turned off', { kind: 'autoCheck', hours: 0, notificationsOn: true }, false],
+  ] as const)('%s: asked %s', (_name, change, asked) => {
+    expect(asksForNotificationPermission(change)).toBe(asked);
   });
 });

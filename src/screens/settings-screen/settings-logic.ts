@@ -118,3 +118,16 @@ export async function openLink(
   }
   if (!opened && isShown()) notify('Не удалось открыть ссылку...');
 }
+
+/** A change of the updates section, as the user made it. */
+export type UpdatesChange =
+  { kind: 'notifications'; on: boolean } | { kind: 'autoCheck'; hours: number; notificationsOn: boolean };
+
+/**
+ * Whether the change asks for the phone's permission to post notifications: the user turned the
+ * notifications on, or turned automatic checks on while the notifications are (the job then posts
+ * them). Whether a dialog shows is the phone's: never again after a refusal.
+ */
+export function asksForNotificationPermission(change: UpdatesChange): boolean {
+  return change.kind === 'notifications' ? change.on : change.hours > 0 && change.notificationsOn;
+}

@@ -36,8 +36,8 @@ import { showSnackBar } from '../../app/messenger';
 import { NetImage } from '../../widgets/net-image';
 import { AppDetailScreen } from '../app-detail-screen';
 import {
-  _findAppItem,
-  _truncateChangelog,
+  findAppItem,
+  truncateChangelog,
   checkForUpdates,
   downloadAllImmediately,
   downloadUpdate,
@@ -72,9 +72,9 @@ export interface UpdateCardProps {
   onInstall?: () => void;
 }
 
-export function _UpdateCard({ update, app, onTap, index, onInstall }: UpdateCardProps) {
+export function UpdateCard({ update, app, onTap, index, onInstall }: UpdateCardProps) {
   const label = app?.getSpecialCategoryLabel() ?? null;
-  const changelog = _truncateChangelog(update.changelog);
+  const changelog = truncateChangelog(update.changelog);
   const style = { '--update-card-enter': `${(index + 1) * 100}ms` } as CSSProperties;
   return (
     <div
@@ -246,7 +246,6 @@ export function UpdatesScreen() {
     const stopTasks = downloads.tasksStream.subscribe((list) => {
       if (mounted.current) setTasks(list);
     });
-    downloads._notifyListeners();
     return () => {
       stopWatching();
       stopTasks();
@@ -291,10 +290,10 @@ export function UpdatesScreen() {
             {updates.map((update, i) => {
               const downloaded = downloadedTaskOf(update, tasks);
               return (
-                <_UpdateCard
+                <UpdateCard
                   key={`${update.packageName}:${update.newVersion}`}
                   update={update}
-                  app={_findAppItem(update, catalog.current)}
+                  app={findAppItem(update, catalog.current)}
                   index={i}
                   onTap={() => void _downloadUpdate(update)}
                   onInstall={downloaded ? () => _installDownloaded(downloaded) : undefined}

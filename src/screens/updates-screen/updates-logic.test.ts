@@ -5,8 +5,8 @@ import { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { AppException, HttpFailure } from '../../platform/errors';
 import {
-  _findAppItem,
-  _truncateChangelog,
+  findAppItem,
+  truncateChangelog,
   checkForUpdates,
   downloadAllImmediately,
   downloadUpdate,
@@ -59,7 +59,7 @@ function scan(entries: Record<string, string>): Map<string, ScanRecord> {
   return map;
 }
 
-describe('_findAppItem', () => {
+describe('findAppItem', () => {
   const catalog = [
     app({ id: '10', packageName: 'Org.Example.Mixed', name: 'Mixed' }),
     app({ id: 'SOME.ID', packageName: 'other.pkg', name: 'By id' }),
@@ -73,14 +73,14 @@ describe('_findAppItem', () => {
     ['post.key', null], // postId is not compared
     ['missing', null],
   ])('%s → %s', (packageName, name) => {
-    expect(_findAppItem(update(packageName), catalog)?.name ?? null).toBe(name);
+    expect(findAppItem(update(packageName), catalog)?.name ?? null).toBe(name);
   });
   it('finds nothing without a catalogue copy', () => {
-    expect(_findAppItem(update('org.example.mixed'), null)).toBeNull();
+    expect(findAppItem(update('org.example.mixed'), null)).toBeNull();
   });
 });
 
-describe('_truncateChangelog', () => {
+describe('truncateChangelog', () => {
   it.each([
     [null, ''],
     ['', ''],
@@ -88,7 +88,7 @@ describe('_truncateChangelog', () => {
     [', мелкие исправления', ''],
     ['  Исправлены ошибки  ', 'Исправлены ошибки'],
   ])('%j → %j', (changelog, expected) => {
-    expect(_truncateChangelog(changelog)).toBe(expected);
+    expect(truncateChangelog(changelog)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ import type { UpdateInfo } from '../../models/update-info';
 import type { ScanRecord } from '../../services/device-scanner';
 import { errorText } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import { _primaryDownloadUrl } from '../../services/download-manager/file-names';
+import { primaryDownloadUrl } from '../../services/download-manager/file-names';
 import { taskFromEntry } from '../../services/download-manager/task-from-entry';
 
 /** Pause between the starts of two queued downloads. */
@@ -17,7 +17,7 @@ export const OPEN_DOWNLOADS_DELAY_MS = 800;
 export type Catalog = readonly AppItem[] | null;
 
 /** The entry behind an update, by lower-cased package name or id; names are not trimmed here. */
-export function _findAppItem(update: UpdateInfo, catalog: Catalog): AppItem | null {
+export function findAppItem(update: UpdateInfo, catalog: Catalog): AppItem | null {
   if (!catalog) return null;
   for (const app of catalog) {
     if (app.packageName.toLowerCase() === update.packageName || app.id.toLowerCase() === update.packageName) {
@@ -28,7 +28,7 @@ export function _findAppItem(update: UpdateInfo, catalog: Catalog): AppItem | nu
 }
 
 /** The entry's changelog tag (the first clause, up to the first comma), trimmed; "" for none. */
-export function _truncateChangelog(changelog: string | null | undefined): string {
+export function truncateChangelog(changelog: string | null | undefined): string {
   return (changelogTag(changelog) ?? '').trim();
 }
 
@@ -164,7 +164,7 @@ export async function downloadUpdate(update: UpdateInfo, ctx: OpenUpdateContext)
     ctx.log(`❌ Ошибка загрузки каталога: ${errorText(e)}`);
     return;
   }
-  const app = _findAppItem(update, ctx.getCatalog()) ?? entryFromUpdate(update);
+  const app = findAppItem(update, ctx.getCatalog()) ?? entryFromUpdate(update);
   if (!ctx.isShown()) return;
   await ctx.openDetail(app);
   if (!ctx.isShown()) return;
@@ -196,9 +196,9 @@ export async function prepareTask(
   catalog: Catalog,
   ctx: Pick<BulkContext, 'detectFileInfo' | 'now'>,
 ): Promise<DownloadTask> {
-  const app = _findAppItem(update, catalog);
+  const app = findAppItem(update, catalog);
   if (!app) throw new Error(`нет записи каталога: ${update.packageName}`);
-  const url = _primaryDownloadUrl(app);
+  const url = primaryDownloadUrl(app);
   if (!url) throw new Error(`нет ссылки для загрузки: ${update.packageName}`);
   return taskFromEntry(app, url, {
     detectFileInfo: (u, n) => ctx.detectFileInfo(u, n),

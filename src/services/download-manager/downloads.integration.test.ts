@@ -19,6 +19,7 @@ import {
 import { AppItem } from '../../models/app-item';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import { UpdateInfo } from '../../models/update-info';
+import type { CancelToken } from '../../platform/cancel';
 import type { HttpPort, Platform, PreferencesPort } from '../../platform/ports';
 import { downloadDirectly, downloadUpdateDirectly } from '../../screens/app-detail-screen/download-flows';
 import { Messenger } from '../../app/messenger';
@@ -59,13 +60,33 @@ function nodePlatform(dir: string, preferences: PreferencesPort, httpPort: HttpP
   };
 }
 
+/** The handles the transfers honour, by target file name: what a host's own cancel would use. */
+const handles = new Map<string, CancelToken>();
+
+/** The host's HTTP, noting each transfer's handle. */
+function noting(httpPort: HttpPort): HttpPort {
+  return {
+    createClient(options) {
+      const client = httpPort.createClient(options);
+      return {
+        getJson: (url, query) => client.getJson(url, query),
+        head: (url, headOptions) => client.head(url, headOptions),
+        download(url, target, downloadOptions) {
+          handles.set(path.basename(target), downloadOptions.cancel);
+          return client.download(url, target, downloadOptions);
+        },
+      };
+    },
+  };
+}
+
 /** A fresh manager over the given preferences (a restart of the app when they are kept). */
 async function startManager(
   preferences: PreferencesPort = createMemoryPreferences(),
   dir = downloadDir,
   httpPort: HttpPort = http,
 ): Promise<DownloadManagerService> {
-  const manager = new DownloadManagerService(nodePlatform(dir, preferences, httpPort));
+  const manager = new DownloadManagerService(nodePlatform(dir, preferences, noting(httpPort)));
   await manager.initialize();
   return manager;
 }
@@ -273,7 +294,7 @@ describe('pause, resume, cancel and removal', () => {
     const t = task('t', server.url('/slow'));
     const run = m.startDownload(t);
     await started(t);
-    m._cancelTokens.get('t')!.cancel();
+    handles.get('t')!.cancel();
     await run;
     expect(t.status).toBe(DownloadStatus.cancelled);
     expect(await filesIn()).toEqual([]);
@@ -319,11 +340,11 @@ describe('pause, resume, cancel and removal', () => {
     await m.removeTask('t');
     await run;
     await new Promise((r) => setTimeout(r, 50));
-    expect(m._tasks).toEqual([]);
+    expect(m.tasks).toEqual([]);
     expect(await stored(prefs)).toEqual([]);
     expect(await filesIn()).toEqual([]);
     m = await startManager(prefs);
-    expect(m._tasks).toEqual([]);
+    expect(m.tasks).toEqual([]);
   });
 });
 
@@ -337,10 +358,10 @@ describe('restart', () => {
     // what a killed process leaves behind: the stored list as it was during the transfer
     const snapshot = (await prefs.open()).getString('download_tasks')!;
     const afterKill = createMemoryPreferences({ download_tasks: snapshot });
-    m._cancelTokens.get('t')?.cancel();
+    handles.get('t')?.cancel();
     await run;
     m = await startManager(afterKill);
-    expect(m._tasks.map((x) => [x.id, x.status])).toEqual([['t', DownloadStatus.paused]]);
+    expect(m.tasks.map((x) => [x.id, x.status])).toEqual([['t', DownloadStatus.paused]]);
   });
 
   it.each([
@@ -355,7 +376,7 @@ describe('restart', () => {
     await fsp.mkdir(newDir);
     await fsp.rename(oldPath, path.join(intoFolder ? newDir : base, 'pkg.apk'));
     m = await startManager(prefs, newDir);
-    const [restored] = m._tasks;
+    const [restored] = m.tasks;
     expect(restored.status).toBe(status);
     if (message) expect(restored.errorMessage).toBe(`${message}${oldPath}`);
     else expect([restored.errorMessage, restored.localPath]).toEqual([null, `${newDir}/pkg.apk`]);

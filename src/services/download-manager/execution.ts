@@ -1,7 +1,8 @@
 // One transfer of one task, from an empty target file to a finished, typed file, and every way it
-// can end turned into a task state and a message. It reports nothing to its caller.
-import { DownloadStatus, type DownloadTask } from '../../models/download-task';
-import { CancelToken } from '../../platform/cancel';
+// can end turned into an outcome. The manager applies the outcome (manager.ts, `settle`); a run
+// changes only the task's progress fields itself.
+import type { DownloadTask } from '../../models/download-task';
+import type { CancelToken } from '../../platform/cancel';
 import { parseChecksum } from '../../platform/checksum';
 import {
   AppException,
@@ -13,7 +14,13 @@ import {
   type HttpResponseInfo,
 } from '../../platform/errors';
 import { failureReason } from '../../platform/failure-text';
-import type { DownloadResult, FileSystemPort, HttpClient } from '../../platform/ports';
+import type {
+  DownloadResult,
+  DownloadStart,
+  FileSystemPort,
+  HttpClient,
+  TransfersPort,
+} from '../../platform/ports';
 import { fitFileName, pathInFolder, safeFileName } from './file-names';
 import {
   isRetryable,
@@ -25,36 +32,77 @@ import {
   SpeedMeter,
   waitUnlessCancelled,
 } from './resume';
-import { _extractExtension, fileNameFromDisposition, POST_DOWNLOAD_MIME_TYPES } from './file-types';
+import {
+  extensionFromSignature,
+  extensionOfKnownName,
+  fileNameFromDisposition,
+  POST_DOWNLOAD_MIME_TYPES,
+  SIGNATURE_READ_LENGTH,
+} from './file-types';
 
 const TRANSFER_TIMEOUT_MS = 900_000;
 
-/** What one transfer needs of the download manager that runs it. */
+/**
+ * What a run reads of the manager while it goes, bound to one task and one run's handle. How a run
+ * ends is decided by the manager alone (see `TransferOutcome`).
+ */
 export interface TransferHost {
   readonly files: FileSystemPort;
   readonly downloadDir: string;
-  /** The manager's client; null before it is initialised. */
-  client(): HttpClient | null;
-  /** Whether the task is still in the manager's list. */
-  isListed(task: DownloadTask): boolean;
-  isPaused(taskId: string, token?: CancelToken): boolean;
-  isTaskRemoved(taskId: string): boolean;
-  clearRemovedMarker(taskId: string): void;
-  /** A new run of the task: its pause is over and `token` is the handle that stops it. */
-  beginRun(taskId: string, token: CancelToken): void;
+  /** Paused by the user: progress is no longer this run's to show. */
+  isPaused(): boolean;
+  /** Removed while running: the run stops and keeps nothing. */
+  isRemoved(): boolean;
   /** The handle the task's transfer honours now. */
-  cancelTokenOf(taskId: string): CancelToken | undefined;
-  /** Forgets a run's handle, unless a newer run of the task has put its own there. */
-  dropToken(taskId: string, token: CancelToken): void;
-  /** Schedules a save for a progress percentage not saved before. */
-  saveProgress(percent: number): void;
-  saveTasks(): Promise<void>;
-  notifyListeners(): void;
-  destroyFile(path: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
-  detectFromMagicBytes(path: string): Promise<string>;
-  cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void>;
+  currentToken(): CancelToken;
+  /** Publishes the changed task (throttled by the manager). */
+  changed(): void;
+  /** Saves the list at a whole progress step not saved before (debounced by the manager). */
+  progressed(percent: number): void;
+  /** Saves the list now (new validators of the file). */
+  save(): void;
 }
+
+/** What a run leaves to continue and where it writes. */
+export interface PreparedTransfer {
+  /** The file the transfer writes, under the task's name at the start. */
+  targetPath: string;
+  startName: string;
+  /** Bytes an earlier run left in the partial file. */
+  kept: number;
+}
+
+/** What the finishing steps settled of the file: its name, type, path and digests. */
+export interface FileNaming {
+  fileName: string;
+  fileType: string;
+  localPath: string | null;
+  sha256: string | null;
+  /** The expected checksum the task keeps: null when the file could not be checked. */
+  checksum: string | null;
+}
+
+/** A finished file, as the finishing steps named, typed and measured it. */
+export interface FinishedFile extends FileNaming {
+  localPath: string;
+  size: number;
+}
+
+/** How one run ended, before the manager's state (pause, removal) has its say. */
+export type TransferOutcome =
+  | { kind: 'unprepared'; message: string }
+  | { kind: 'completed'; file: FinishedFile }
+  /** The transfer itself failed; `cancelled` when its handle stopped it. */
+  | { kind: 'transferFailed'; message: string; cancelled: boolean }
+  /** The host that ran the transfer went; the task waits paused for a resume by range. */
+  | { kind: 'hostLost'; description: string }
+  /** The written file is not the one the catalogue describes: it is deleted with its partial. */
+  | { kind: 'checksumMismatch'; message: string; sha256: string | null }
+  /**
+   * A step after the transfer failed, with what the steps before it settled; `completing` when
+   * the file was missing at the very end, once the completion had begun.
+   */
+  | { kind: 'finishFailed'; message: string; naming: FileNaming | null; completing: boolean };
 
 /** A failure of the transfer itself (the client's), as opposed to what follows it. */
 class TransferFailed extends Error {
@@ -86,145 +134,175 @@ class ChecksumMismatch extends Error {
   }
 }
 
-export async function executeDownload(m: TransferHost, task: DownloadTask): Promise<DownloadTask> {
-  const files = m.files;
-  const dir = m.downloadDir;
-
-  // Preparation. A folder that cannot be made ends the task failed instead of leaving it running.
-  let startName: string;
-  let targetPath: string;
+/**
+ * Makes the folder and clears the target of an earlier file of the same name; a folder that
+ * cannot be made ends the task failed instead of leaving it running.
+ */
+export async function prepareTransfer(
+  files: FileSystemPort,
+  dir: string,
+  task: DownloadTask,
+): Promise<PreparedTransfer | { kind: 'unprepared'; message: string }> {
   try {
     if (!(await files.dirExists(dir))) await files.createDir(dir);
     task.fileName = safeFileName(task.fileName);
-    startName = task.fileName;
-    targetPath = pathInFolder(dir, startName);
+    const startName = task.fileName;
+    const targetPath = pathInFolder(dir, startName);
     // never continue a partial file; an earlier file of the same name is replaced
-    await m.destroyFile(targetPath);
+    await destroyFile(files, targetPath);
+    return { targetPath, startName, kept: await partialLength(files, targetPath) };
   } catch (e) {
-    if (m.isPaused(task.id) || m.isTaskRemoved(task.id) || !m.isListed(task)) return task;
-    task.status = DownloadStatus.failed;
-    task.errorMessage = failureText(e, `Не удалось подготовить папку загрузок: ${dir}`);
-    await m.saveTasks();
-    m.notifyListeners();
-    return task;
+    return { kind: 'unprepared', message: failureText(e, `Не удалось подготовить папку загрузок: ${dir}`) };
   }
+}
 
-  // A pause or a removal that came while the folder was prepared wins: nothing is fetched.
-  if (task.status !== DownloadStatus.downloading || !m.isListed(task)) return task;
+/** A transfer an earlier page started, which the host still runs (or has ended) for this one. */
+export interface AdoptedTransfer {
+  transfers: TransfersPort;
+  transferId: string;
+}
 
-  // the bytes of an earlier run stay in the partial file; the transfer continues them when it can
-  const kept = await partialLength(m, targetPath);
-  task.downloadedBytes = resumeFor(task, kept) ? kept : 0;
-  task.totalBytes = resumeFor(task, kept) ? task.totalBytes : 0;
-  task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
-  task.sha256 = null;
-  task.speed = null;
-  task.secondsLeft = null;
-  task.retry = null;
-  const token = new CancelToken();
-  m.beginRun(task.id, token);
-
+/**
+ * One transfer of the task (or the rest of an adopted one), then its finishing steps; never
+ * throws.
+ */
+export async function runTransfer(
+  m: TransferHost,
+  client: HttpClient | null,
+  task: DownloadTask,
+  token: CancelToken,
+  prepared: PreparedTransfer,
+  adopted?: AdoptedTransfer,
+): Promise<TransferOutcome> {
+  let response: DownloadResult;
   try {
-    const client = m.client();
     if (!client) throw new AppException('Менеджер загрузок не инициализирован');
-    const response = await transferWithRetries(m, client, task, token, targetPath, kept);
-    task.speed = null;
-    task.secondsLeft = null;
-    task.sha256 = response.sha256 === '' ? null : response.sha256;
-    verifyChecksum(task, response);
+    response = await transferWithRetries(m, client, task, token, prepared.targetPath, prepared.kept, adopted);
+  } catch (e) {
+    if (e instanceof TransferFailed) return failureOutcome(e.failure, e.text);
+    return finishFailed(e, null, false);
+  }
+  return finishTransfer(m.files, m.downloadDir, task, prepared, response);
+}
 
-    // The type: the server's file name always has its say (by the same known extensions as a
-    // link), the content type and the first bytes only while no type is known.
+/** How a failed transfer ends, by the failure alone. */
+export function failureOutcome(failure: HttpFailure, text: string | null = null): TransferOutcome {
+  if (failure instanceof TransferHostLost) {
+    return { kind: 'hostLost', description: failure.description ?? failure.message };
+  }
+  if (failure.kind === 'cancel') return { kind: 'transferFailed', message: '', cancelled: true };
+  return { kind: 'transferFailed', message: text ?? transferFailureMessage(failure), cancelled: false };
+}
+
+/**
+ * The steps after a transfer that wrote its file: the checksum, the type (the server's file name
+ * always has its say, by the same known extensions as a link; the content type and the first
+ * bytes only while no type is known), the renames that type asks for, and the final size.
+ */
+export async function finishTransfer(
+  files: FileSystemPort,
+  dir: string,
+  task: DownloadTask,
+  { targetPath, startName }: PreparedTransfer,
+  response: DownloadResult,
+): Promise<TransferOutcome> {
+  const sha256 = response.sha256 === '' ? null : response.sha256;
+  const checked = verifyChecksum(task, response);
+  if (checked instanceof ChecksumMismatch)
+    return { kind: 'checksumMismatch', message: checked.message, sha256 };
+  const named: FileNaming = {
+    fileName: task.fileName,
+    fileType: task.fileType,
+    localPath: task.localPath,
+    sha256,
+    checksum: checked,
+  };
+  let completing = false;
+  try {
     const disposition = singleHeader(response, 'content-disposition');
     if (disposition !== null) {
-      const ext = _extractExtension(fileNameFromDisposition(disposition));
-      if (ext !== '') await appendExtension(m, task, ext, targetPath);
+      const ext = extensionOfKnownName(fileNameFromDisposition(disposition));
+      if (ext !== '') await appendExtension(files, dir, named, ext, targetPath);
     }
-    if (task.fileType === '') {
+    if (named.fileType === '') {
       const contentType = singleHeader(response, 'content-type');
       const ext = contentType === null ? '' : (POST_DOWNLOAD_MIME_TYPES.get(contentType) ?? '');
       if (ext !== '') {
         // this step replaces the last dotted part: "Tool 2.5" becomes "Tool 2.apk"
-        const dot = task.fileName.lastIndexOf('.');
-        const base = dot >= 0 ? task.fileName.slice(0, dot) : task.fileName;
-        task.fileName = fitFileName(`${base}.${ext}`);
-        task.fileType = ext;
-        if (task.fileName !== startName) await moveTo(m, task, targetPath);
+        const dot = named.fileName.lastIndexOf('.');
+        const base = dot >= 0 ? named.fileName.slice(0, dot) : named.fileName;
+        named.fileName = fitFileName(`${base}.${ext}`);
+        named.fileType = ext;
+        if (named.fileName !== startName) await moveTo(files, dir, named, targetPath);
       }
     }
-    if (task.fileType === '' && (await m.exists(targetPath))) {
-      const ext = await m.detectFromMagicBytes(targetPath);
-      if (ext !== '') await appendExtension(m, task, ext, targetPath);
+    if (named.fileType === '' && (await existsQuietly(files, targetPath))) {
+      const ext = await extensionFromFirstBytes(files, targetPath);
+      if (ext !== '') await appendExtension(files, dir, named, ext, targetPath);
     }
 
-    if (!task.localPath) {
-      if (await m.exists(targetPath)) task.localPath = targetPath;
+    if (!named.localPath) {
+      if (await existsQuietly(files, targetPath)) named.localPath = targetPath;
       else {
-        const current = pathInFolder(dir, task.fileName);
-        if (await m.exists(current)) task.localPath = current;
+        const current = pathInFolder(dir, named.fileName);
+        if (await existsQuietly(files, current)) named.localPath = current;
       }
     }
-
-    const finalPath = task.localPath || targetPath;
-    // Removed meanwhile: also when the removal finished before the transfer did (the task is then
-    // no longer in the list), so no file is left behind for a task that is gone.
-    if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
-      await m.cleanupAfterRemoval(task, finalPath);
-      m.clearRemovedMarker(task.id);
-      m.dropToken(task.id, token);
-      return task;
-    }
-
-    task.status = DownloadStatus.completed;
-    task.completedTime = new Date();
-    task.progress = 1;
+    let localPath = named.localPath || targetPath;
     let size: number;
-    if (await m.exists(finalPath)) {
-      size = await files.fileLength(finalPath);
-    } else if (!(await m.exists(targetPath))) {
+    completing = true;
+    if (await existsQuietly(files, localPath)) {
+      size = await files.fileLength(localPath);
+    } else if (!(await existsQuietly(files, targetPath))) {
       throw new AppException('Файл не был создан после загрузки');
     } else {
-      task.localPath = targetPath;
-      task.fileName = startName;
+      localPath = targetPath;
+      named.fileName = startName;
       size = await files.fileLength(targetPath);
     }
-    task.totalBytes = size;
-    task.downloadedBytes = size;
-    m.dropToken(task.id, token);
-    await m.saveTasks();
-    m.notifyListeners();
-    return task;
+    return { kind: 'completed', file: { ...named, localPath, size } };
   } catch (e) {
-    if (e instanceof TransferFailed) return endTransferFailure(m, task, token, targetPath, e.failure, e.text);
-    if (e instanceof ChecksumMismatch) return endChecksumMismatch(m, task, token, targetPath, e);
-    return endOtherFailure(m, task, token, targetPath, e);
+    return finishFailed(e, named, completing);
   }
+}
+
+function finishFailed(error: unknown, naming: FileNaming | null, completing: boolean): TransferOutcome {
+  return {
+    kind: 'finishFailed',
+    message: failureText(error, 'Не удалось завершить загрузку'),
+    naming,
+    completing,
+  };
 }
 
 /**
- * Checks the written file against the checksum the task expects; a mismatch throws. A task whose
- * file could not be checked (the platform computed no such digest) drops its expected value, so
- * that a completed task with a checksum always means a checked one.
+ * Checks the written file against the checksum the task expects: the checksum the task keeps, or
+ * the mismatch. A file that could not be checked (the platform computed no such digest) drops the
+ * expected value, so that a completed task with a checksum always means a checked one.
  */
-function verifyChecksum(task: DownloadTask, response: DownloadResult): void {
+function verifyChecksum(task: DownloadTask, response: DownloadResult): string | null | ChecksumMismatch {
   const expected = task.checksum === null ? null : parseChecksum(task.checksum);
-  if (expected === null) return;
+  if (expected === null) return task.checksum;
   const computed = response.checksum;
   if (computed === null || computed.algorithm !== expected.algorithm || computed.actual === '') {
     console.log(`⚠️ Контрольная сумма не проверена: ${task.fileName}`);
-    task.checksum = null;
-    return;
+    return null;
   }
   const actual = computed.actual.toLowerCase();
-  if (actual !== expected.hex) throw new ChecksumMismatch(expected.algorithm, expected.hex, actual);
+  if (actual !== expected.hex) {
+    const mismatch = new ChecksumMismatch(expected.algorithm, expected.hex, actual);
+    console.log(`❌ ${mismatch.message}: ${task.fileName}`);
+    return mismatch;
+  }
   console.log(`✅ Контрольная сумма совпадает: ${task.fileName}`);
+  return task.checksum;
 }
 
 /** The length of the partial file a run left, 0 when there is none. */
-async function partialLength(m: TransferHost, targetPath: string): Promise<number> {
+async function partialLength(files: FileSystemPort, targetPath: string): Promise<number> {
   const partial = partialPathOf(targetPath);
   try {
-    return (await m.files.fileExists(partial)) ? await m.files.fileLength(partial) : 0;
+    return (await files.fileExists(partial)) ? await files.fileLength(partial) : 0;
   } catch {
     return 0;
   }
@@ -242,25 +320,31 @@ async function transferWithRetries(
   token: CancelToken,
   targetPath: string,
   kept: number,
+  adopted?: AdoptedTransfer,
 ): Promise<DownloadResult> {
   const meter = new SpeedMeter();
   const shown = { at: 0 };
   let offset = kept;
   let fruitless = 0;
+  // an adopted transfer is attached to first; when it is cut, it is continued as this run's own
+  let attach = adopted;
   for (;;) {
     meter.reset();
-    const cancel = m.cancelTokenOf(task.id) ?? token;
+    const cancel = m.currentToken();
+    const adopting = attach;
+    attach = undefined;
     try {
+      if (adopting) {
+        return await adopting.transfers.attach(adopting.transferId, {
+          cancel,
+          onProgress: (received, total) => onProgress(m, task, token, received, total, meter, shown),
+          onStart: (start) => onStart(m, task, start),
+        });
+      }
       return await client.download(task.url, targetPath, {
         cancel,
         onProgress: (received, total) => onProgress(m, task, token, received, total, meter, shown),
-        onStart: (start) => {
-          if (start.appended) return;
-          // a new beginning of the file: its validators are the ones a later resume asks with
-          task.etag = start.etag;
-          task.lastModified = start.lastModified;
-          void m.saveTasks();
-        },
+        onStart: (start) => onStart(m, task, start),
         sendTimeoutMs: TRANSFER_TIMEOUT_MS,
         receiveTimeoutMs: TRANSFER_TIMEOUT_MS,
         checksum: task.checksum,
@@ -272,10 +356,10 @@ async function transferWithRetries(
         throw new TransferFailed(new HttpFailure('unknown', errorText(e)), failureText(e, 'Ошибка загрузки'));
       }
       const failure = e;
-      if (cancel.isCancelled || !isRetryable(failure) || m.isTaskRemoved(task.id)) {
+      if (cancel.isCancelled || !isRetryable(failure) || m.isRemoved()) {
         throw new TransferFailed(failure);
       }
-      const now = await partialLength(m, targetPath);
+      const now = await partialLength(m.files, targetPath);
       fruitless = now > offset ? 0 : fruitless + 1;
       offset = now;
       if (fruitless > RETRY_ATTEMPTS) throw new TransferFailed(failure);
@@ -285,14 +369,22 @@ async function transferWithRetries(
         const wait = retryDelayMs(fruitless);
         console.log(`⚠️ ${failure.description ?? failure.kind}: повтор через ${Math.round(wait / 1000)} с`);
         task.retry = { attempt: fruitless, at: Date.now() + wait };
-        m.notifyListeners();
+        m.changed();
         await waitUnlessCancelled(wait, cancel);
         task.retry = null;
-        m.notifyListeners();
+        m.changed();
         if (cancel.isCancelled) throw new TransferFailed(new HttpFailure('cancel', 'Загрузка отменена'));
       }
     }
   }
+}
+
+function onStart(m: TransferHost, task: DownloadTask, start: DownloadStart): void {
+  if (start.appended) return;
+  // a new beginning of the file: its validators are the ones a later resume asks with
+  task.etag = start.etag;
+  task.lastModified = start.lastModified;
+  m.save();
 }
 
 /** The speed line is refreshed about once a second between the whole-percentage publications. */
@@ -307,8 +399,8 @@ function onProgress(
   meter: SpeedMeter,
   shown: { at: number },
 ): void {
-  if (m.isPaused(task.id, token)) return;
-  if (m.isTaskRemoved(task.id)) {
+  if (m.isPaused()) return;
+  if (m.isRemoved()) {
     token.cancel();
     return;
   }
@@ -319,10 +411,10 @@ function onProgress(
   task.speed = total >= 1 ? meter.sample(received, now) : null;
   task.secondsLeft = secondsLeft(received, total, task.speed);
   const percent = Math.floor(task.progress * 100);
-  if (percent % 10 === 0) m.saveProgress(percent);
+  if (percent % 10 === 0) m.progressed(percent);
   if (percent % 5 === 0 || task.progress >= 0.99 || now - shown.at >= SPEED_PUBLISH_MS) {
     shown.at = now;
-    m.notifyListeners();
+    m.changed();
   }
 }
 
@@ -334,97 +426,78 @@ function singleHeader(response: HttpResponseInfo, name: string): string | null {
   return values[0];
 }
 
-/** Gives the task an extension by appending it, unless its name already ends with it. */
+/** Gives the file an extension by appending it, unless its name already ends with it. */
 async function appendExtension(
-  m: TransferHost,
-  task: DownloadTask,
+  files: FileSystemPort,
+  dir: string,
+  named: FileNaming,
   ext: string,
   targetPath: string,
 ): Promise<void> {
-  if (task.fileName.toLowerCase().endsWith(`.${ext}`)) {
-    task.fileType = ext;
+  if (named.fileName.toLowerCase().endsWith(`.${ext}`)) {
+    named.fileType = ext;
     return;
   }
-  task.fileName = fitFileName(`${task.fileName}.${ext}`);
-  task.fileType = ext;
-  await moveTo(m, task, targetPath);
+  named.fileName = fitFileName(`${named.fileName}.${ext}`);
+  named.fileType = ext;
+  await moveTo(files, dir, named, targetPath);
 }
 
-/** Moves the downloaded file to the task's current name; a failed move leaves it where it is. */
-async function moveTo(m: TransferHost, task: DownloadTask, targetPath: string): Promise<void> {
-  if (!(await m.exists(targetPath))) return;
-  const newPath = pathInFolder(m.downloadDir, task.fileName);
+/** Moves the downloaded file to its current name; a failed move leaves it where it is. */
+async function moveTo(
+  files: FileSystemPort,
+  dir: string,
+  named: FileNaming,
+  targetPath: string,
+): Promise<void> {
+  if (!(await existsQuietly(files, targetPath))) return;
+  const newPath = pathInFolder(dir, named.fileName);
   try {
-    await m.files.rename(targetPath, newPath);
-    task.localPath = newPath;
+    await files.rename(targetPath, newPath);
+    named.localPath = newPath;
   } catch {
     // the file keeps the starting name; the completion finds it there
   }
 }
 
-async function deleteQuietly(m: TransferHost, path: string): Promise<void> {
+/** A file test that reads a failure (a path the host refuses, say) as "no file". */
+export async function existsQuietly(files: FileSystemPort, path: string): Promise<boolean> {
   try {
-    if (await m.files.fileExists(path)) await m.files.deleteFile(path);
+    return await files.fileExists(path);
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteQuietly(files: FileSystemPort, path: string): Promise<void> {
+  try {
+    if (await files.fileExists(path)) await files.deleteFile(path);
   } catch {
     // ignored
   }
 }
 
-/** The file and what a run left of it: a task that is gone or cancelled keeps neither. */
-async function deleteWithPartial(m: TransferHost, task: DownloadTask, path: string): Promise<void> {
-  await deleteQuietly(m, path);
-  await deleteQuietly(m, partialPathOf(path));
-  task.etag = null;
-  task.lastModified = null;
+/** Deletes a file if there is one, then gives the file system 200 ms; failures are ignored. */
+async function destroyFile(files: FileSystemPort, path: string): Promise<void> {
+  try {
+    if (await files.fileExists(path)) {
+      await files.deleteFile(path);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } catch {
+    // nothing to destroy
+  }
 }
 
-async function endTransferFailure(
-  m: TransferHost,
-  task: DownloadTask,
-  token: CancelToken,
-  targetPath: string,
-  failure: HttpFailure,
-  text: string | null,
-): Promise<DownloadTask> {
-  task.speed = null;
-  task.secondsLeft = null;
-  task.retry = null;
-  if (m.isPaused(task.id, token)) {
-    // the pause has saved and published; the partial file stays for the resume
-    m.clearRemovedMarker(task.id);
-    m.dropToken(task.id, token);
-    return task;
+/** The extension told by a file's first bytes; '' when there is none or on any failure. */
+async function extensionFromFirstBytes(files: FileSystemPort, path: string): Promise<string> {
+  try {
+    if (!(await files.fileExists(path))) return '';
+    const head = await files.readFirstBytes(path, SIGNATURE_READ_LENGTH);
+    return extensionFromSignature(head.subarray(0, SIGNATURE_READ_LENGTH));
+  } catch {
+    return '';
   }
-  if (m.isTaskRemoved(task.id)) {
-    await deleteWithPartial(m, task, targetPath);
-    m.clearRemovedMarker(task.id);
-    m.dropToken(task.id, token);
-    return task;
-  }
-  if (failure instanceof TransferHostLost) {
-    // As after a restart: the task waits paused, its partial file is replaced when it resumes,
-    // and the tab shows what the stored list says.
-    console.log(`⚠️ ${failure.description}: загрузка приостановлена (${task.fileName})`);
-    task.status = DownloadStatus.paused;
-    m.dropToken(task.id, token);
-    await m.saveTasks();
-    m.notifyListeners();
-    return task;
-  }
-  if (failure.kind === 'cancel') {
-    task.status = DownloadStatus.cancelled;
-    await deleteWithPartial(m, task, targetPath);
-    m.dropToken(task.id, token);
-    await m.saveTasks();
-    m.notifyListeners();
-    return task;
-  }
-  task.status = DownloadStatus.failed;
-  task.errorMessage = text ?? transferFailureMessage(failure);
-  m.dropToken(task.id, token);
-  await m.saveTasks();
-  m.notifyListeners();
-  return task;
 }
 
 /** The task's message for a failed transfer; the client's own wording goes to the log. */
@@ -437,62 +510,6 @@ export function transferFailureMessage(failure: HttpFailure): string {
     return reason.charAt(0).toUpperCase() + reason.slice(1);
   }
   return reason;
-}
-
-/** A file that fails its check never stays on disk, so it can never be installed. */
-async function endChecksumMismatch(
-  m: TransferHost,
-  task: DownloadTask,
-  token: CancelToken,
-  targetPath: string,
-  mismatch: ChecksumMismatch,
-): Promise<DownloadTask> {
-  // a file that is not the one described is never continued either
-  await deleteWithPartial(m, task, targetPath);
-  if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
-    m.clearRemovedMarker(task.id);
-    m.dropToken(task.id, token);
-    return task;
-  }
-  if (!m.isPaused(task.id, token)) {
-    console.log(`❌ ${mismatch.message}: ${task.fileName}`);
-    task.status = DownloadStatus.failed;
-    task.errorMessage = mismatch.message;
-    task.localPath = null;
-    m.dropToken(task.id, token);
-  }
-  await m.saveTasks();
-  m.notifyListeners();
-  return task;
-}
-
-async function endOtherFailure(
-  m: TransferHost,
-  task: DownloadTask,
-  token: CancelToken,
-  targetPath: string,
-  error: unknown,
-): Promise<DownloadTask> {
-  if (m.isTaskRemoved(task.id) || !m.isListed(task)) {
-    await deleteWithPartial(m, task, targetPath);
-    m.clearRemovedMarker(task.id);
-    m.dropToken(task.id, token);
-    return task;
-  }
-  if (!m.isPaused(task.id, token)) {
-    task.status = DownloadStatus.failed;
-    task.errorMessage = failureText(error, 'Не удалось завершить загрузку');
-    m.dropToken(task.id, token);
-  } else if (task.status === DownloadStatus.completed) {
-    // Paused before the completion that failed: the task waits paused, as the user asked, and a
-    // resume fetches the file again.
-    task.status = DownloadStatus.paused;
-    task.completedTime = null;
-    task.progress = task.totalBytes >= 1 ? task.downloadedBytes / task.totalBytes : 0;
-  }
-  await m.saveTasks();
-  m.notifyListeners();
-  return task;
 }
 
 /** Failures the system raises itself; their text forms are written for the user. */

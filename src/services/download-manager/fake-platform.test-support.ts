@@ -2,7 +2,7 @@
 // held open until the test lets them progress, finish or fail.
 import { createHash } from 'node:crypto';
 import { parseChecksum } from '../../platform/checksum';
-import { HttpFailure, type HttpResponseInfo } from '../../platform/errors';
+import { HttpFailure, TransferHostLost, type HttpResponseInfo } from '../../platform/errors';
 import { MemoryPreferencesStore } from '../../platform/node/memory-preferences';
 import type {
   DownloadOptions,
@@ -11,6 +11,8 @@ import type {
   HttpClient,
   HttpClientOptions,
   Platform,
+  RunningTransfer,
+  TransfersPort,
 } from '../../platform/ports';
 
 export class MemoryFiles implements FileSystemPort {
@@ -130,9 +132,25 @@ export class HeldTransfer {
   }
 }
 
-export class HeldHttpClient implements HttpClient {
-  readonly transfers: HeldTransfer[] = [];
+/** Transfers as they start, and a wait for the n-th. */
+class Arrivals {
+  readonly list: HeldTransfer[] = [];
   private _waiters: Array<() => void> = [];
+
+  add(t: HeldTransfer): void {
+    this.list.push(t);
+    for (const w of this._waiters.splice(0)) w();
+  }
+
+  async nth(n: number): Promise<HeldTransfer> {
+    while (this.list.length <= n) await new Promise<void>((r) => this._waiters.push(r));
+    return this.list[n];
+  }
+}
+
+export class HeldHttpClient implements HttpClient {
+  private readonly _arrivals = new Arrivals();
+  readonly transfers = this._arrivals.list;
   headAnswer: (url: string) => Promise<HttpResponseInfo> = async () => {
     throw new HttpFailure('connectionError', 'no server');
   };
@@ -156,15 +174,66 @@ export class HeldHttpClient implements HttpClient {
 
   download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
     const t = new HeldTransfer(url, path, options, this._files, this.deferCancel);
-    this.transfers.push(t);
-    for (const w of this._waiters.splice(0)) w();
+    this._arrivals.add(t);
     return t.done;
   }
 
   /** The n-th transfer (0-based), once it has started. */
-  async transfer(n: number): Promise<HeldTransfer> {
-    while (this.transfers.length <= n) await new Promise<void>((r) => this._waiters.push(r));
-    return this.transfers[n];
+  transfer(n: number): Promise<HeldTransfer> {
+    return this._arrivals.nth(n);
+  }
+}
+
+/** A transfer an earlier page started, as the phone's core keeps it. */
+export interface CoreTransfer extends RunningTransfer {
+  /** The checksum the earlier page asked the core to compute. */
+  checksum?: string | null;
+}
+
+/**
+ * The phone's transfers that outlive their page: listed, and attached to as held transfers. An id
+ * the core does not know fails as the core fails it: as a lost host.
+ */
+export class FakeTransfers implements TransfersPort {
+  readonly known: CoreTransfer[] = [];
+  private readonly _arrivals = new Arrivals();
+  readonly attached = this._arrivals.list;
+  readonly attachedIds: string[] = [];
+  listFailure: Error | null = null;
+  /** Ids the core has forgotten since it listed them (an attach fails for them). */
+  readonly forgotten = new Set<string>();
+
+  constructor(private readonly _files: MemoryFiles) {}
+
+  async list(): Promise<RunningTransfer[]> {
+    if (this.listFailure) throw this.listFailure;
+    return this.known.map((t) => ({
+      transferId: t.transferId,
+      url: t.url,
+      path: t.path,
+      received: t.received,
+      total: t.total,
+      finished: t.finished,
+    }));
+  }
+
+  attach(transferId: string, options: Parameters<TransfersPort['attach']>[1]): Promise<DownloadResult> {
+    this.attachedIds.push(transferId);
+    const known = this.known.find((t) => t.transferId === transferId && !this.forgotten.has(transferId));
+    if (!known) return Promise.reject(new TransferHostLost('Загрузка приостановлена из уведомления'));
+    const held = new HeldTransfer(
+      known.url,
+      known.path,
+      { ...options, checksum: known.checksum ?? null },
+      this._files,
+    );
+    this._arrivals.add(held);
+    return held.done;
+  }
+
+  /** The n-th attached transfer (0-based), once it is attached. */
+  transfer(n: number): Promise<HeldTransfer> {
+    return this._arrivals.nth(n);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _buildDownloadFileName, _primaryDownloadUrl, fileProviderUri, safeFileName } from './file-names';
+import { buildDownloadFileName, primaryDownloadUrl, fileProviderUri, safeFileName } from './file-names';
 import { fakePlatform } from './fake-platform.test-support';
 import { DownloadManagerService } from './manager';
 
@@ -45,7 +45,7 @@ describe('fileProviderUri', () => {
   });
 });
 
-describe('_primaryDownloadUrl', () => {
+describe('primaryDownloadUrl', () => {
   it.each([
     [{ downloadUrl: 'https://a/x.apk', githubdown: 'https://b/y.apk' }, 'https://a/x.apk'],
     [{ downloadUrl: 'http://a/x.apk', githubdown: null }, 'http://a/x.apk'],
@@ -58,14 +58,14 @@ describe('_primaryDownloadUrl', () => {
     [{ downloadUrl: '/files/x.apk', githubdown: 'github.com/x' }, null],
     [{}, null],
   ])('%j → %j', (app, expected) => {
-    expect(_primaryDownloadUrl(app)).toBe(expected);
+    expect(primaryDownloadUrl(app)).toBe(expected);
   });
 });
 
-describe('_buildDownloadFileName', () => {
+describe('buildDownloadFileName', () => {
   const build = (name: string, url: string, probed = '', packageName = 'org.sample.notes') => {
     const detectFileInfo = vi.fn(async () => ({ fileType: probed }));
-    const result = _buildDownloadFileName({ name, packageName, version: '1.2', url, detectFileInfo });
+    const result = buildDownloadFileName({ name, packageName, version: '1.2', url, detectFileInfo });
     return { result, detectFileInfo };
   };
 
@@ -134,7 +134,7 @@ describe('_buildDownloadFileName', () => {
         statusText: 'OK',
         headers: contentType.length ? { 'content-type': contentType } : ({} as Record<string, string[]>),
       });
-      const result = await _buildDownloadFileName({
+      const result = await buildDownloadFileName({
         name,
         packageName,
         version: '1.2',
@@ -155,7 +155,7 @@ describe('_buildDownloadFileName', () => {
 
   it('never starts or ends a name with a space', async () => {
     const detectFileInfo = async () => ({ fileType: '' });
-    const { fileName } = await _buildDownloadFileName({
+    const { fileName } = await buildDownloadFileName({
       name: 'Tool',
       packageName: 'org.sample.tool',
       version: '1.2 ',
@@ -197,7 +197,7 @@ describe('_buildDownloadFileName', () => {
     ],
   ])('logs the steps for %j', async (name, url, lines) => {
     const log = vi.fn();
-    await _buildDownloadFileName({
+    await buildDownloadFileName({
       name,
       packageName: 'org.sample.pack',
       version: '1',

@@ -1,7 +1,7 @@
 // File names from users, catalogue entries and servers end up as paths inside the download folder,
 // so they must never be able to choose a directory.
 import { FILE_PROVIDER_PREFIX } from '../../config';
-import { _detectExtensionFromUrl, KNOWN_EXTENSIONS } from './file-types';
+import { extensionFromUrl, KNOWN_EXTENSIONS } from './file-types';
 
 /** Used when nothing of a name is left to keep. */
 export const FALLBACK_FILE_NAME = 'download';
@@ -91,17 +91,17 @@ export function fileProviderUri(path: string): string {
 // ---------------------------------------------------------------- catalogue entries
 
 /** A usable link: begins with "http://" or "https://", letter case counting. */
-export function _hasValidUrl(url: string | null | undefined): url is string {
+export function hasValidUrl(url: string | null | undefined): url is string {
   return !!url && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
 /** The preferred direct link of an entry: `downloadUrl`, else `githubdown`, when usable. */
-export function _primaryDownloadUrl(app: {
+export function primaryDownloadUrl(app: {
   downloadUrl?: string | null;
   githubdown?: string | null;
 }): string | null {
-  if (_hasValidUrl(app.downloadUrl)) return app.downloadUrl;
-  if (_hasValidUrl(app.githubdown)) return app.githubdown;
+  if (hasValidUrl(app.downloadUrl)) return app.downloadUrl;
+  if (hasValidUrl(app.githubdown)) return app.githubdown;
   return null;
 }
 
@@ -109,7 +109,7 @@ export function _primaryDownloadUrl(app: {
  * The entry's name reduced to letters, marks and digits of any script, "_", white space, "." and
  * "-", so "Velmora Заметки" and "Velmora Календарь" stay two names.
  */
-export function _baseNameOf(name: string): string {
+export function baseNameOf(name: string): string {
   return name.replace(/[^\p{L}\p{M}\p{N}_\s.-]/gu, '').trim();
 }
 
@@ -139,10 +139,10 @@ export interface FileNameInput {
  * so two entries of the same version never write the same file; the package name only names the
  * file, it never gives it an extension.
  */
-export async function _buildDownloadFileName(input: FileNameInput): Promise<DownloadFileName> {
+export async function buildDownloadFileName(input: FileNameInput): Promise<DownloadFileName> {
   const { log } = input;
-  let extension = _detectExtensionFromUrl(input.url, KNOWN_EXTENSIONS, log);
-  let baseName = _baseNameOf(input.name);
+  let extension = extensionFromUrl(input.url, KNOWN_EXTENSIONS, log);
+  let baseName = baseNameOf(input.name);
 
   if (extension !== '' && baseName.toLowerCase().endsWith(`.${extension}`)) {
     const shortened = baseName.slice(0, baseName.length - (extension.length + 1));
@@ -168,7 +168,7 @@ export async function _buildDownloadFileName(input: FileNameInput): Promise<Down
 
   let stem = baseName;
   if (!LETTER_OR_DIGIT.test(stem)) {
-    const fromPackage = _baseNameOf(input.packageName);
+    const fromPackage = baseNameOf(input.packageName);
     stem = LETTER_OR_DIGIT.test(fromPackage) ? fromPackage : FALLBACK_FILE_NAME;
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _buildDownloadFileName } from './file-names';
+import { buildDownloadFileName } from './file-names';
 import {
-  _detectExtensionFromUrl,
-  _extractExtension,
+  extensionFromUrl,
+  extensionOfKnownName,
   KNOWN_EXTENSIONS,
   extensionFromSignature,
   fileNameFromDisposition,
@@ -67,7 +67,7 @@ describe('signatures', () => {
   });
 });
 
-describe('_extractExtension', () => {
+describe('extensionOfKnownName', () => {
   it.each([
     ['app.APK', 'apk'],
     ['backup.tar.gz', 'gz'],
@@ -78,11 +78,11 @@ describe('_extractExtension', () => {
     ['', ''],
     ['trailing.', ''],
   ])('%j gives %j', (name, ext) => {
-    expect(_extractExtension(name)).toBe(ext);
+    expect(extensionOfKnownName(name)).toBe(ext);
   });
 });
 
-describe('_detectExtensionFromUrl', () => {
+describe('extensionFromUrl', () => {
   it.each([
     ['https://h.test/get?filename=Setup%2520Tool.msi', 'msi'], // decoded twice
     ['https://h.test/download/app.APK', 'apk'],
@@ -103,8 +103,8 @@ describe('_detectExtensionFromUrl', () => {
     ['setup.exe', 'exe'], // a relative link is read as a path
     ['not a url', ''],
   ])('%s gives %j', (url, ext) => {
-    expect(_detectExtensionFromUrl(url)).toBe(ext);
-    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS)).toBe(ext);
+    expect(extensionFromUrl(url)).toBe(ext);
+    expect(extensionFromUrl(url, KNOWN_EXTENSIONS)).toBe(ext);
   });
 
   // Every extension a link can give, each written out here rather than read from the code's set:
@@ -178,7 +178,7 @@ describe('_detectExtensionFromUrl', () => {
     ['https://h.test/t/firmware.bin', 'bin'],
     ['https://h.test/t/assets.pak', 'pak'],
   ])('%s gives %j, and a catalogue entry its file', async (url, ext) => {
-    expect(_detectExtensionFromUrl(url)).toBe(ext);
+    expect(extensionFromUrl(url)).toBe(ext);
     const probe = vi.fn(async () => ({ fileType: '' }));
     const named = {
       name: 'Tool',
@@ -187,7 +187,7 @@ describe('_detectExtensionFromUrl', () => {
       url,
       detectFileInfo: probe,
     };
-    await expect(_buildDownloadFileName(named)).resolves.toEqual({
+    await expect(buildDownloadFileName(named)).resolves.toEqual({
       fileName: `Tool v1.0.${ext}`,
       extension: ext,
     });
@@ -201,10 +201,10 @@ describe('_detectExtensionFromUrl', () => {
     ['http://[bad', '⚠️ Ошибка парсинга URL: '],
   ])('logs its miss for %s, and only when given a log', (url, line) => {
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
-    expect(_detectExtensionFromUrl(url)).toBe('');
+    expect(extensionFromUrl(url)).toBe('');
     expect(console).not.toHaveBeenCalled();
     const log = vi.fn();
-    expect(_detectExtensionFromUrl(url, KNOWN_EXTENSIONS, log)).toBe('');
+    expect(extensionFromUrl(url, KNOWN_EXTENSIONS, log)).toBe('');
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toContain(line);
   });

@@ -204,7 +204,7 @@ export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** The extension of a file name when it is one of `accepted` (the known set unless given), else ''. */
-export function _extractExtension(
+export function extensionOfKnownName(
   fileName: string,
   accepted: ReadonlySet<string> = KNOWN_EXTENSIONS,
 ): string {
@@ -240,7 +240,7 @@ export type LogLine = (line: string) => void;
  * once more, since servers double-encode it), then its last path piece, or the host when there is
  * no path. Logs its misses when given a `log`.
  */
-export function _detectExtensionFromUrl(
+export function extensionFromUrl(
   url: string,
   accepted: ReadonlySet<string> = KNOWN_EXTENSIONS,
   log?: LogLine,
@@ -248,12 +248,12 @@ export function _detectExtensionFromUrl(
   try {
     const parts = linkParts(url);
     if (parts.filename) {
-      const ext = _extractExtension(decodeURIComponent(parts.filename), accepted);
+      const ext = extensionOfKnownName(decodeURIComponent(parts.filename), accepted);
       if (ext !== '') return ext;
     }
     const source = parts.path === '' || parts.path === '/' ? parts.host : parts.path;
     const pieces = source.split('/');
-    const ext = _extractExtension(pieces[pieces.length - 1].trim(), accepted);
+    const ext = extensionOfKnownName(pieces[pieces.length - 1].trim(), accepted);
     if (ext !== '') return ext;
     log?.(`⚠️ Не найдено расширение в URL: ${url}`);
     return '';

@@ -228,15 +228,15 @@ describe('the host killed during a transfer', () => {
       timeout: 15_000,
     });
     const restarted = await freshManager(await connect());
-    expect(restarted._tasks.map((t) => [t.id, t.status])).toEqual([
+    expect(restarted.tasks.map((t) => [t.id, t.status])).toEqual([
       ['done', DownloadStatus.completed],
       ['big', DownloadStatus.paused],
     ]);
     // the open tab and the stored list agree, and the task resumes from the start
-    expect(tab._tasks.map((t) => [t.id, t.status])).toEqual(restarted._tasks.map((t) => [t.id, t.status]));
+    expect(tab.tasks.map((t) => [t.id, t.status])).toEqual(restarted.tasks.map((t) => [t.id, t.status]));
     await tab.resumeDownload('big');
     expect(running.status).toBe(DownloadStatus.completed);
     expect((await fsp.stat(path.join(base, 'downloads', 'big.bin'))).size).toBe(16 * 1024 * 1024);
-    expect(restarted._tasks[0].localPath).toBe(path.join(base, 'downloads', 'done.apk'));
+    expect(restarted.tasks[0].localPath).toBe(path.join(base, 'downloads', 'done.apk'));
   }, 120_000);
 });

@@ -19,8 +19,8 @@ export {
   safeFileName,
 } from './file-names';
 export {
-  _detectExtensionFromUrl,
-  _extractExtension,
+  extensionFromUrl,
+  extensionOfKnownName,
   extensionFromSignature,
   fileNameFromDisposition,
   FILE_NAME_PATTERN,

@@ -61,21 +61,24 @@ describe('instance', () => {
 describe('publishing and saving timers', () => {
   it('throttles to one snapshot per 500 ms with a trailing one', () => {
     vi.useFakeTimers({ now: 100_000 });
-    m._notifyListeners();
+    m.refresh();
     vi.advanceTimersByTime(5_000);
     const t0 = Date.now();
     const times: number[] = [];
     m.tasksStream.subscribe(() => times.push(Date.now() - t0));
-    m._notifyListeners();
+    // the replay of the last snapshot, then the publications
+    expect(times).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    m.refresh();
     vi.advanceTimersByTime(100);
-    m._notifyListeners();
+    m.refresh();
     vi.advanceTimersByTime(200);
-    m._notifyListeners();
+    m.refresh();
     vi.advanceTimersByTime(2_000);
-    expect(times).toEqual([0, 500]);
+    expect(times).toEqual([0, 1, 501]);
   });
 
-  it('publishes snapshots: new arrays of the same task objects, no replay', async () => {
+  it('publishes snapshots: new arrays of the same task objects, the last one replayed to a new listener', async () => {
     vi.useFakeTimers();
     await m.initialize();
     const task = newTask('a');
@@ -84,12 +87,12 @@ describe('publishing and saving timers', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     const late: DownloadTask[][] = [];
     m.tasksStream.subscribe((s) => late.push(s));
-    expect(late).toEqual([]);
+    expect(late).toEqual([published.at(-1)]);
     t.progress(50, 100);
-    expect(late).toHaveLength(1);
-    expect(late[0]).not.toBe(published[published.length - 2]);
-    expect(late[0]).toEqual([task]);
-    expect(late[0][0]).toBe(task);
+    expect(late).toHaveLength(2);
+    expect(late[1]).not.toBe(late[0]);
+    expect(late[1]).toEqual([task]);
+    expect(late[1][0]).toBe(task);
     t.finish(TEXT);
     await run;
   });
@@ -334,7 +337,7 @@ describe('loading and restore rules', () => {
     expect(shown()[0]).not.toBe(first[0]);
     // the direct publication leaves the throttle's clock alone: 500 ms after the first, one may go
     await vi.advanceTimersByTimeAsync(100);
-    m._notifyListeners();
+    m.refresh();
     expect(published).toHaveLength(3);
   });
 });
@@ -601,7 +604,6 @@ describe('transfer endings', () => {
     await run;
     expect([task.status, task.errorMessage]).toEqual([DownloadStatus.failed, message]);
     expect(storedJson()[0]).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
-    expect(m._cancelTokens.size).toBe(0);
   });
 
   it('a cancellation ends cancelled and leaves no file', async () => {

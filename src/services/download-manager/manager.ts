@@ -2,21 +2,31 @@
 // operations that start, pause, resume and remove transfers. Everything runs on the one event loop,
 // so shared state needs no locks; the waits are the only points where other work interleaves.
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import type { CancelToken } from '../../platform/cancel';
+import { CancelToken } from '../../platform/cancel';
 import { launchIfPossible } from '../../platform/launch';
-import type { HttpClient, HttpClientOptions, Platform, PreferencesStore } from '../../platform/ports';
-import { executeDownload, type TransferHost } from './execution';
-import { partialPathOf } from './resume';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  Platform,
+  PreferencesStore,
+  RunningTransfer,
+  TransfersPort,
+} from '../../platform/ports';
+import {
+  deleteQuietly,
+  existsQuietly,
+  prepareTransfer,
+  runTransfer,
+  type FileNaming,
+  type PreparedTransfer,
+  type TransferHost,
+  type TransferOutcome,
+} from './execution';
+import { partialPathOf, resumeFor } from './resume';
 import { SET_ASIDE_STORAGE_KEY, StorageNotices } from './storage-notice';
 import { STORED_SETTINGS } from '../stored-settings';
 import { fileProviderUri, pathInFolder, plainFileName, safeFileName } from './file-names';
-import {
-  extensionFromSignature,
-  fileNameFromDisposition,
-  HEAD_MIME_TYPES,
-  plainExtension,
-  SIGNATURE_READ_LENGTH,
-} from './file-types';
+import { fileNameFromDisposition, HEAD_MIME_TYPES, plainExtension } from './file-types';
 
 export const TASKS_STORAGE_KEY = STORED_SETTINGS.downloadTasks.key;
 export const NOTIFY_INTERVAL_MS = 500;
@@ -33,40 +43,49 @@ export const CLIENT_OPTIONS: HttpClientOptions = {
 
 export type TasksListener = (tasks: DownloadTask[]) => void;
 
-/** A broadcast stream without replay: a listener gets only the snapshots published after it subscribed. */
+/**
+ * A broadcast stream that replays: a new listener gets the last snapshot at once, then every
+ * later one.
+ */
 export interface TasksStream {
   subscribe(listener: TasksListener): () => void;
 }
 
-class BroadcastSource<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
-  private _closed = false;
+class ReplaySource<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+  #last: { value: T } | null = null;
+  #closed = false;
 
   readonly stream = {
     subscribe: (listener: (value: T) => void): (() => void) => {
       const entry = (value: T) => listener(value);
-      this._listeners.add(entry);
-      return () => this._listeners.delete(entry);
+      this.#listeners.add(entry);
+      if (this.#last) deliver(entry, this.#last.value);
+      return () => this.#listeners.delete(entry);
     },
   };
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   add(value: T): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(value);
-      } catch (e) {
-        console.log(`❌ Ошибка подписчика списка загрузок: ${String(e)}`);
-      }
-    }
+    this.#last = { value };
+    for (const listener of [...this.#listeners]) deliver(listener, value);
   }
 
   close(): void {
-    this._closed = true;
-    this._listeners.clear();
+    this.#closed = true;
+    this.#last = null;
+    this.#listeners.clear();
+  }
+}
+
+function deliver<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (e) {
+    console.log(`❌ Ошибка подписчика списка загрузок: ${String(e)}`);
   }
 }
 
@@ -78,95 +97,77 @@ export interface FileInfo {
 type Timer = ReturnType<typeof setTimeout>;
 
 export class DownloadManagerService {
-  // State shared with the transfers (through the TransferHost below); not for the screens.
-  private readonly _tasksController = new BroadcastSource<DownloadTask[]>();
-  private _client: HttpClient | null = null;
-  _tasks: DownloadTask[] = [];
-  readonly _cancelTokens = new Map<string, CancelToken>();
+  readonly #tasksController = new ReplaySource<DownloadTask[]>();
+  #client: HttpClient | null = null;
+  #tasks: DownloadTask[] = [];
+  readonly #cancelTokens = new Map<string, CancelToken>();
   /**
    * Pause is kept per task, so pausing one transfer never stops or silences another. The set holds
    * the ids paused by the user (cleared when the task starts, resumes or is removed); the token set
    * remembers which run a pause stopped, so that run still ends quietly when a resume came first.
    */
-  private readonly _pausedTaskIds = new Set<string>();
-  private readonly _pausedTokens = new WeakSet<CancelToken>();
-  private _saveTimer: Timer | null = null;
-  private _lastSavedProgress = -1;
-  private readonly _removedTaskIds = new Set<string>();
-  private _notifyTimer: Timer | null = null;
-  _lastNotifyTime: number | null = null;
-  private _isInitialized = false;
+  readonly #pausedTaskIds = new Set<string>();
+  readonly #pausedTokens = new WeakSet<CancelToken>();
+  #saveTimer: Timer | null = null;
+  #lastSavedProgress = -1;
+  readonly #removedTaskIds = new Set<string>();
+  #notifyTimer: Timer | null = null;
+  #lastNotifyTime: number | null = null;
+  #isInitialized = false;
 
-  private readonly _platform: Platform;
+  readonly #platform: Platform;
   // Saves run one after another, and a save asked for while one is still queued shares it: the
   // queued save encodes the list when it runs, so it already holds the newer state.
-  private _saveChain: Promise<void> = Promise.resolve();
-  private _queuedSave: Promise<void> | null = null;
+  #saveChain: Promise<void> = Promise.resolve();
+  #queuedSave: Promise<void> | null = null;
 
-  private readonly _transfers: TransferHost;
   /** A failed save of the list, or what the host set aside at load, for the downloads screen. */
   readonly storageNotices = new StorageNotices();
 
   constructor(platform: Platform) {
-    this._platform = platform;
-    this._transfers = {
-      files: platform.files,
-      downloadDir: platform.downloadDir,
-      client: () => this._client,
-      isListed: (task) => this._tasks.includes(task),
-      isPaused: (taskId, token) => this._isPaused(taskId, token),
-      isTaskRemoved: (taskId) => this._isTaskRemoved(taskId),
-      clearRemovedMarker: (taskId) => this._clearRemovedMarker(taskId),
-      beginRun: (taskId, token) => {
-        this._pausedTaskIds.delete(taskId);
-        this._lastSavedProgress = -1;
-        this._cancelTokens.set(taskId, token);
-      },
-      cancelTokenOf: (taskId) => this._cancelTokens.get(taskId),
-      dropToken: (taskId, token) => this._dropToken(taskId, token),
-      saveProgress: (percent) => {
-        if (percent === this._lastSavedProgress) return;
-        this._lastSavedProgress = percent;
-        this._scheduleSave();
-      },
-      saveTasks: () => this._saveTasksToStorage(),
-      notifyListeners: () => this._notifyListeners(),
-      destroyFile: (path) => this._destroyFile(path),
-      exists: (path) => this._exists(path),
-      detectFromMagicBytes: (path) => this._detectFromMagicBytes(path),
-      cleanupAfterRemoval: (task, path) => this._cleanupAfterRemoval(task, path),
-    };
+    this.#platform = platform;
   }
 
   /** The folder every download lands in. */
   get downloadDir(): string {
-    return this._platform.downloadDir;
+    return this.#platform.downloadDir;
   }
 
+  /** The task list; a new subscriber gets the last published snapshot at once. */
   get tasksStream(): TasksStream {
-    return this._tasksController.stream;
+    return this.#tasksController.stream;
+  }
+
+  /** The tasks as they stand now: a new array of the live task objects. */
+  get tasks(): readonly DownloadTask[] {
+    return [...this.#tasks];
   }
 
   // ---------------------------------------------------------------- publishing
 
+  /** Publishes the list again, as the downloads screen's refresh asks; throttled like every publication. */
+  refresh(): void {
+    this.#notifyListeners();
+  }
+
   /** Publishes a snapshot at most once per 500 ms; a call inside the interval is published at its end. */
-  _notifyListeners(): void {
+  #notifyListeners(): void {
     try {
       const now = Date.now();
-      const last = this._lastNotifyTime;
+      const last = this.#lastNotifyTime;
       if (last === null || now - last >= NOTIFY_INTERVAL_MS) {
-        if (this._notifyTimer) {
-          clearTimeout(this._notifyTimer);
-          this._notifyTimer = null;
+        if (this.#notifyTimer) {
+          clearTimeout(this.#notifyTimer);
+          this.#notifyTimer = null;
         }
-        this._doNotify();
+        this.#doNotify();
         return;
       }
-      if (this._notifyTimer) clearTimeout(this._notifyTimer);
-      this._notifyTimer = setTimeout(
+      if (this.#notifyTimer) clearTimeout(this.#notifyTimer);
+      this.#notifyTimer = setTimeout(
         () => {
-          this._notifyTimer = null;
-          this._doNotify();
+          this.#notifyTimer = null;
+          this.#doNotify();
         },
         NOTIFY_INTERVAL_MS - (now - last),
       );
@@ -175,24 +176,25 @@ export class DownloadManagerService {
     }
   }
 
-  _doNotify(): void {
-    if (this._tasksController.isClosed) return;
-    this._tasksController.add([...this._tasks]);
-    this._lastNotifyTime = Date.now();
+  #doNotify(): void {
+    if (this.#tasksController.isClosed) return;
+    this.#tasksController.add([...this.#tasks]);
+    this.#lastNotifyTime = Date.now();
   }
 
   // ---------------------------------------------------------------- storage
 
-  _saveTasksToStorage(): Promise<void> {
-    if (this._saveTimer) {
-      clearTimeout(this._saveTimer);
-      this._saveTimer = null;
+  /** Saves the list now (the storage notice's retry); a save already queued is shared. */
+  saveTasks(): Promise<void> {
+    if (this.#saveTimer) {
+      clearTimeout(this.#saveTimer);
+      this.#saveTimer = null;
     }
-    if (this._queuedSave) return this._queuedSave;
-    const run = this._saveChain
+    if (this.#queuedSave) return this.#queuedSave;
+    const run = this.#saveChain
       .then(() => {
-        this._queuedSave = null;
-        return this._writeTasks();
+        this.#queuedSave = null;
+        return this.#writeTasks();
       })
       .then(
         () => this.storageNotices.saved(),
@@ -201,45 +203,57 @@ export class DownloadManagerService {
           this.storageNotices.saveFailed(error);
         },
       );
-    this._queuedSave = run;
-    this._saveChain = run;
+    this.#queuedSave = run;
+    this.#saveChain = run;
     return run;
   }
 
-  private async _writeTasks(): Promise<void> {
-    const text = JSON.stringify(this._tasks.map((task) => task.toJson()));
-    const store = await this._platform.preferences.open();
+  async #writeTasks(): Promise<void> {
+    const text = JSON.stringify(this.#tasks.map((task) => task.toJson()));
+    const store = await this.#platform.preferences.open();
     await store.setString(TASKS_STORAGE_KEY, text);
   }
 
-  _scheduleSave(): void {
-    if (this._saveTimer) clearTimeout(this._saveTimer);
-    this._saveTimer = setTimeout(() => {
-      this._saveTimer = null;
-      void this._saveTasksToStorage();
+  #scheduleSave(): void {
+    if (this.#saveTimer) clearTimeout(this.#saveTimer);
+    this.#saveTimer = setTimeout(() => {
+      this.#saveTimer = null;
+      void this.saveTasks();
     }, SAVE_DELAY_MS);
   }
 
-  /** Appends the stored tasks to the list; a bad element is skipped alone. Never saves. */
-  private async _loadTasksFromStorage(): Promise<void> {
+  /**
+   * Appends the stored tasks to the list; a bad element is skipped alone. Never saves. A task
+   * whose run goes on (one adopted at start, say) stays the live object it is, so a reload never
+   * cuts a run off from its task. Answers the tasks the restart rule paused.
+   */
+  async #loadTasksFromStorage(
+    running: ReadonlyMap<string, DownloadTask> = new Map(),
+  ): Promise<DownloadTask[]> {
+    const restarted: DownloadTask[] = [];
     try {
-      const store = await this._platform.preferences.open();
-      this._readSetAside(store);
+      const store = await this.#platform.preferences.open();
+      this.#readSetAside(store);
       const text = store.getString(TASKS_STORAGE_KEY);
-      if (!text) return;
+      if (!text) return restarted;
       let decoded: unknown;
       try {
         decoded = JSON.parse(text);
       } catch {
-        return;
+        return restarted;
       }
-      if (!Array.isArray(decoded)) return;
+      if (!Array.isArray(decoded)) return restarted;
       for (const element of decoded) {
         try {
           if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
           const task = DownloadTask.fromJson(element as Record<string, unknown>);
-          await this._applyRestoreRules(task);
-          this._tasks.push(task);
+          const live = running.get(task.id);
+          if (live) {
+            this.#tasks.push(live);
+            continue;
+          }
+          if (await this.#applyRestoreRules(task)) restarted.push(task);
+          this.#tasks.push(task);
         } catch {
           // this element only
         }
@@ -247,9 +261,10 @@ export class DownloadManagerService {
     } catch {
       // what was appended so far stays
     }
+    return restarted;
   }
 
-  private _readSetAside(store: PreferencesStore): void {
+  #readSetAside(store: PreferencesStore): void {
     try {
       this.storageNotices.setAside(store.getString(SET_ASIDE_STORAGE_KEY));
     } catch {
@@ -261,78 +276,81 @@ export class DownloadManagerService {
   async dismissSetAside(): Promise<void> {
     this.storageNotices.setAside(null);
     try {
-      await (await this._platform.preferences.open()).remove(SET_ASIDE_STORAGE_KEY);
+      await (await this.#platform.preferences.open()).remove(SET_ASIDE_STORAGE_KEY);
     } catch {
       // shown again after a restart, no worse
     }
   }
 
-  private async _applyRestoreRules(task: DownloadTask): Promise<void> {
-    // a transfer never survives a restart
+  /** Answers whether the task was paused because its transfer was cut by the restart. */
+  async #applyRestoreRules(task: DownloadTask): Promise<boolean> {
+    // a transfer never survives a restart (where it does, the phone's, it is adopted later)
     if (task.status === DownloadStatus.downloading) {
       task.status = DownloadStatus.paused;
-      return;
+      return true;
     }
     if (task.status === DownloadStatus.completed && task.localPath) {
-      if (await this._exists(task.localPath)) return;
+      if (await existsQuietly(this.#platform.files, task.localPath)) return false;
       task.status = DownloadStatus.failed;
       task.errorMessage = `Файл не найден: ${task.localPath}`;
       // under the name as it was written then, before bidi controls were dropped from names
       const candidate = pathInFolder(this.downloadDir, plainFileName(task.fileName));
-      if (candidate !== task.localPath && (await this._exists(candidate))) {
+      if (candidate !== task.localPath && (await existsQuietly(this.#platform.files, candidate))) {
         task.localPath = candidate;
         task.status = DownloadStatus.completed;
         task.errorMessage = null;
       }
     }
+    return false;
   }
 
   // ---------------------------------------------------------------- life cycle
 
   async initialize(): Promise<void> {
-    if (this._isInitialized) {
-      this._notifyListeners();
+    if (this.#isInitialized) {
+      this.#notifyListeners();
       return;
     }
-    this._isInitialized = true;
-    this._initClient();
+    this.#isInitialized = true;
+    this.#initClient();
     // Separate guards: a folder that cannot be made must not keep the stored list from loading
     // (the next save would otherwise overwrite it with an empty list).
     try {
-      if (!(await this._platform.files.dirExists(this.downloadDir))) {
-        await this._platform.files.createDir(this.downloadDir);
+      if (!(await this.#platform.files.dirExists(this.downloadDir))) {
+        await this.#platform.files.createDir(this.downloadDir);
       }
     } catch {
       // the transfer reports it when it needs the folder
     }
     try {
-      await this._loadTasksFromStorage();
+      await this.#adoptTransfers(await this.#loadTasksFromStorage());
     } catch {
       // nothing is reported
     }
-    this._notifyListeners();
+    this.#notifyListeners();
   }
 
-  private _initClient(): void {
-    if (this._client) return;
-    this._client = this._platform.http.createClient(CLIENT_OPTIONS);
+  #initClient(): void {
+    if (this.#client) return;
+    this.#client = this.#platform.http.createClient(CLIENT_OPTIONS);
   }
 
   async reloadTasks(): Promise<void> {
-    this._tasks.length = 0;
-    await this._loadTasksFromStorage();
-    if (!this._tasksController.isClosed) this._tasksController.add([...this._tasks]);
+    const running = new Map(this.#tasks.filter((t) => this.#cancelTokens.has(t.id)).map((t) => [t.id, t]));
+    this.#tasks.length = 0;
+    await this.#loadTasksFromStorage(running);
+    if (!this.#tasksController.isClosed) this.#tasksController.add([...this.#tasks]);
   }
 
   // ---------------------------------------------------------------- operations
 
   /** Adds (or restarts, when the id is known) a task and completes when its transfer has ended. */
   async startDownload(task: DownloadTask): Promise<DownloadTask> {
-    const found = this._tasks.find((t) => t.id === task.id);
+    const found = this.#tasks.find((t) => t.id === task.id);
     let toRun: DownloadTask;
     if (!found) {
       task.fileName = safeFileName(task.fileName);
-      this._tasks.push(task);
+      this.#tasks.push(task);
       task.startTime = new Date();
       task.status = DownloadStatus.downloading;
       toRun = task;
@@ -340,34 +358,34 @@ export class DownloadManagerService {
       found.status = DownloadStatus.downloading;
       toRun = found;
     }
-    await this._saveTasksToStorage();
-    this._notifyListeners();
-    return this._executeDownload(toRun);
+    await this.saveTasks();
+    this.#notifyListeners();
+    return this.#executeDownload(toRun);
   }
 
   async pauseDownload(taskId: string): Promise<void> {
-    const task = this._tasks.find((t) => t.id === taskId);
+    const task = this.#tasks.find((t) => t.id === taskId);
     if (!task || task.status !== DownloadStatus.downloading) return;
-    this._pausedTaskIds.add(taskId);
+    this.#pausedTaskIds.add(taskId);
     task.status = DownloadStatus.paused;
-    const token = this._cancelTokens.get(taskId);
+    const token = this.#cancelTokens.get(taskId);
     if (token) {
-      this._pausedTokens.add(token);
+      this.#pausedTokens.add(token);
       token.cancel();
     }
-    await this._saveTasksToStorage();
-    this._notifyListeners();
+    await this.saveTasks();
+    this.#notifyListeners();
   }
 
-  /** Continues a paused task from its partial file (see executeDownload) and completes when that transfer has ended. */
+  /** Continues a paused task from its partial file and completes when that transfer has ended. */
   async resumeDownload(taskId: string): Promise<void> {
-    const task = this._tasks.find((t) => t.id === taskId);
+    const task = this.#tasks.find((t) => t.id === taskId);
     if (!task || task.status !== DownloadStatus.paused) return;
     task.status = DownloadStatus.downloading;
-    this._pausedTaskIds.delete(taskId);
-    await this._saveTasksToStorage();
-    this._notifyListeners();
-    await this._executeDownload(task);
+    this.#pausedTaskIds.delete(taskId);
+    await this.saveTasks();
+    this.#notifyListeners();
+    await this.#executeDownload(task);
   }
 
   /**
@@ -375,58 +393,58 @@ export class DownloadManagerService {
    * transfer has ended. Any other task is left alone.
    */
   async retryDownload(taskId: string): Promise<void> {
-    const task = this._tasks.find((t) => t.id === taskId);
+    const task = this.#tasks.find((t) => t.id === taskId);
     if (!task || task.status !== DownloadStatus.failed) return;
     task.status = DownloadStatus.downloading;
     task.errorMessage = null;
     task.completedTime = null;
     // the old path, if any, names no file of this run; the transfer sets the new one
     task.localPath = null;
-    await this._saveTasksToStorage();
-    this._notifyListeners();
-    await this._executeDownload(task);
+    await this.saveTasks();
+    this.#notifyListeners();
+    await this.#executeDownload(task);
   }
 
   async removeTask(taskId: string): Promise<void> {
-    const index = this._tasks.findIndex((t) => t.id === taskId);
+    const index = this.#tasks.findIndex((t) => t.id === taskId);
     if (index < 0) return;
-    const task = this._tasks[index];
+    const task = this.#tasks[index];
     if (task.status === DownloadStatus.downloading || task.status === DownloadStatus.paused) {
-      this._markTaskRemoved(taskId);
-      this._pausedTaskIds.delete(taskId);
-      this._cancelTokens.get(taskId)?.cancel();
+      this.#removedTaskIds.add(taskId);
+      this.#pausedTaskIds.delete(taskId);
+      this.#cancelTokens.get(taskId)?.cancel();
     }
-    this._tasks.splice(index, 1);
-    this._cancelTokens.delete(taskId);
+    this.#tasks.splice(index, 1);
+    this.#cancelTokens.delete(taskId);
     if (task.localPath) {
       try {
-        if (await this._platform.files.fileExists(task.localPath)) {
-          await this._platform.files.deleteFile(task.localPath);
+        if (await this.#platform.files.fileExists(task.localPath)) {
+          await this.#platform.files.deleteFile(task.localPath);
         }
       } catch {
         // the task goes anyway
       }
     }
-    await this._deletePartial(task);
-    this._clearRemovedMarker(taskId);
-    await this._saveTasksToStorage();
-    this._notifyListeners();
+    await this.#deletePartial(task);
+    this.#removedTaskIds.delete(taskId);
+    await this.saveTasks();
+    this.#notifyListeners();
   }
 
   /** Drops finished and failed tasks from the list; their files stay. */
   async clearCompleted(): Promise<void> {
-    this._tasks = this._tasks.filter(
+    this.#tasks = this.#tasks.filter(
       (t) => t.status !== DownloadStatus.completed && t.status !== DownloadStatus.failed,
     );
-    await this._saveTasksToStorage();
-    this._notifyListeners();
+    await this.saveTasks();
+    this.#notifyListeners();
   }
 
   /** The name and type a link announces in a HEAD answer; never fails. */
   async detectFileInfo(url: string, fallbackName: string): Promise<FileInfo> {
     let fileName = fallbackName;
     try {
-      const client = this._client;
+      const client = this.#client;
       if (!client) throw new Error('HTTP client not configured');
       const response = await client.head(url, { receiveTimeoutMs: HEAD_RECEIVE_TIMEOUT_MS });
       let fileType = '';
@@ -450,101 +468,260 @@ export class DownloadManagerService {
   /** Opens a downloaded file with the app the system offers; an APK falls back to the activity manager. */
   async openFile(path: string): Promise<void> {
     try {
-      if (!(await this._platform.files.fileExists(path))) return;
+      if (!(await this.#platform.files.fileExists(path))) return;
       const uri = fileProviderUri(path);
       new URL(uri);
-      if (await launchIfPossible(this._platform.urlLauncher, uri, 'platformDefault')) return;
+      if (await launchIfPossible(this.#platform.urlLauncher, uri, 'platformDefault')) return;
       if (path.endsWith('.apk')) {
         const args = ['start', '-a', 'android.intent.action.VIEW', '-d', uri];
         args.push('-t', 'application/vnd.android.package-archive');
-        this._platform.processes.start('am', args).catch(() => {});
+        this.#platform.processes.start('am', args).catch(() => {});
       }
     } catch {
       // opening a file never fails its caller
     }
   }
 
-  // ---------------------------------------------------------------- transfer helpers
+  // ---------------------------------------------------------------- transfers
 
-  private _executeDownload(task: DownloadTask): Promise<DownloadTask> {
-    return executeDownload(this._transfers, task);
+  /** One run of the task: prepared, transferred and finished, then settled here. */
+  async #executeDownload(task: DownloadTask): Promise<DownloadTask> {
+    const files = this.#platform.files;
+    const prepared = await prepareTransfer(files, this.downloadDir, task);
+    if ('kind' in prepared) {
+      if (this.#pausedTaskIds.has(task.id) || this.#isGone(task)) return task;
+      task.status = DownloadStatus.failed;
+      task.errorMessage = prepared.message;
+      await this.saveTasks();
+      this.#notifyListeners();
+      return task;
+    }
+    // A pause or a removal that came while the folder was prepared wins: nothing is fetched.
+    if (task.status !== DownloadStatus.downloading || !this.#tasks.includes(task)) return task;
+
+    // the bytes of an earlier run stay in the partial file; the transfer continues them when it can
+    const resumes = resumeFor(task, prepared.kept) !== null;
+    task.downloadedBytes = resumes ? prepared.kept : 0;
+    task.totalBytes = resumes ? task.totalBytes : 0;
+    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
+    task.sha256 = null;
+    task.speed = null;
+    task.secondsLeft = null;
+    task.retry = null;
+    const token = this.#beginRun(task);
+    const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared);
+    return this.#settle(task, token, prepared, outcome);
+  }
+
+  /** A new run of the task: its pause is over, and the run's handle is the one that stops it. */
+  #beginRun(task: DownloadTask): CancelToken {
+    const token = new CancelToken();
+    this.#pausedTaskIds.delete(task.id);
+    this.#lastSavedProgress = -1;
+    this.#cancelTokens.set(task.id, token);
+    return token;
+  }
+
+  /**
+   * Where transfers outlive their page (the phone), takes over the ones an earlier page started:
+   * a task the restart paused whose final file a running (or ended) transfer writes goes on
+   * downloading, and its transfer ends as this page's own would. A task with no such transfer
+   * stays paused; a transfer that matches no task is left alone.
+   */
+  async #adoptTransfers(restarted: readonly DownloadTask[]): Promise<void> {
+    const transfers = this.#platform.transfers;
+    if (!transfers || restarted.length === 0) return;
+    let running: RunningTransfer[];
+    try {
+      running = await transfers.list();
+    } catch {
+      // the tasks wait paused, as after a restart
+      return;
+    }
+    for (const task of restarted) {
+      if (task.status !== DownloadStatus.paused || !this.#tasks.includes(task)) continue;
+      const startName = safeFileName(task.fileName);
+      const targetPath = pathInFolder(this.downloadDir, startName);
+      const index = running.findIndex((r) => r.path === targetPath);
+      if (index < 0) continue;
+      const [transfer] = running.splice(index, 1);
+      task.fileName = startName;
+      task.status = DownloadStatus.downloading;
+      void this.#adopt(task, transfer, { targetPath, startName, kept: 0 }, transfers);
+    }
+  }
+
+  async #adopt(
+    task: DownloadTask,
+    transfer: RunningTransfer,
+    prepared: PreparedTransfer,
+    transfers: TransfersPort,
+  ): Promise<void> {
+    task.downloadedBytes = transfer.received;
+    if (transfer.total !== null) task.totalBytes = transfer.total;
+    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
+    task.speed = null;
+    task.secondsLeft = null;
+    task.retry = null;
+    const token = this.#beginRun(task);
+    const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared, {
+      transfers,
+      transferId: transfer.transferId,
+    });
+    await this.#settle(task, token, prepared, outcome);
+  }
+
+  /** What one run reads of the manager while it goes. */
+  #hostFor(task: DownloadTask, token: CancelToken): TransferHost {
+    return {
+      files: this.#platform.files,
+      downloadDir: this.downloadDir,
+      isPaused: () => this.#isPaused(task.id, token),
+      isRemoved: () => this.#removedTaskIds.has(task.id),
+      currentToken: () => this.#cancelTokens.get(task.id) ?? token,
+      changed: () => this.#notifyListeners(),
+      progressed: (percent) => {
+        if (percent === this.#lastSavedProgress) return;
+        this.#lastSavedProgress = percent;
+        this.#scheduleSave();
+      },
+      save: () => void this.saveTasks(),
+    };
+  }
+
+  /**
+   * The one place a run's end becomes the task's state. A pause or a removal that came while the
+   * run went wins over what the run reports: a paused task keeps its partial file for the resume,
+   * a removed one keeps no file at all.
+   */
+  async #settle(
+    task: DownloadTask,
+    token: CancelToken,
+    { targetPath }: PreparedTransfer,
+    outcome: TransferOutcome,
+  ): Promise<DownloadTask> {
+    const files = this.#platform.files;
+    task.speed = null;
+    task.secondsLeft = null;
+    task.retry = null;
+    const paused = this.#isPaused(task.id, token);
+    const marked = this.#removedTaskIds.has(task.id);
+    // removed also when the removal finished before the run did (the task is no longer listed)
+    const gone = this.#isGone(task);
+    if (this.#cancelTokens.get(task.id) === token) this.#cancelTokens.delete(task.id);
+    const forget = () => {
+      this.#removedTaskIds.delete(task.id);
+      return task;
+    };
+    switch (outcome.kind) {
+      case 'unprepared':
+        break;
+      case 'completed': {
+        const { file } = outcome;
+        this.#takeNaming(task, { ...file, localPath: task.localPath });
+        if (gone) {
+          // so no file is left behind for a task that is gone
+          await deleteQuietly(files, file.localPath);
+          const again = this.#tasks.find((t) => t.id === task.id);
+          if (again) {
+            again.status = DownloadStatus.cancelled;
+            again.errorMessage = 'Задача удалена во время загрузки';
+          }
+          forget();
+          break;
+        }
+        task.localPath = file.localPath;
+        task.status = DownloadStatus.completed;
+        task.completedTime = new Date();
+        task.progress = 1;
+        task.totalBytes = file.size;
+        task.downloadedBytes = file.size;
+        break;
+      }
+      case 'transferFailed':
+      case 'hostLost':
+        // the pause has saved and published; the partial file stays for the resume
+        if (paused) return forget();
+        if (marked) {
+          await this.#deleteWithPartial(task, targetPath);
+          return forget();
+        }
+        if (outcome.kind === 'hostLost') {
+          // As after a restart: the task waits paused, its partial file is replaced when it resumes,
+          // and the tab shows what the stored list says.
+          console.log(`⚠️ ${outcome.description}: загрузка приостановлена (${task.fileName})`);
+          task.status = DownloadStatus.paused;
+        } else if (outcome.cancelled) {
+          task.status = DownloadStatus.cancelled;
+          await this.#deleteWithPartial(task, targetPath);
+        } else {
+          task.status = DownloadStatus.failed;
+          task.errorMessage = outcome.message;
+        }
+        break;
+      case 'checksumMismatch':
+        task.sha256 = outcome.sha256;
+        // a file that is not the one described never stays on disk, so it can never be installed
+        await this.#deleteWithPartial(task, targetPath);
+        if (gone) return forget();
+        if (!paused) {
+          task.status = DownloadStatus.failed;
+          task.errorMessage = outcome.message;
+          task.localPath = null;
+        }
+        break;
+      case 'finishFailed':
+        if (outcome.naming) this.#takeNaming(task, outcome.naming);
+        if (gone) {
+          await this.#deleteWithPartial(task, targetPath);
+          return forget();
+        }
+        // paused before the completion that failed: the task waits paused, as the user asked, and
+        // a resume fetches the file again
+        if (!paused) {
+          task.status = DownloadStatus.failed;
+          task.errorMessage = outcome.message;
+          if (outcome.completing) {
+            task.completedTime = new Date();
+            task.progress = 1;
+          }
+        }
+        break;
+    }
+    await this.saveTasks();
+    this.#notifyListeners();
+    return task;
+  }
+
+  #takeNaming(task: DownloadTask, naming: FileNaming): void {
+    task.fileName = naming.fileName;
+    task.fileType = naming.fileType;
+    task.localPath = naming.localPath;
+    task.sha256 = naming.sha256;
+    task.checksum = naming.checksum;
+  }
+
+  #isGone(task: DownloadTask): boolean {
+    return this.#removedTaskIds.has(task.id) || !this.#tasks.includes(task);
+  }
+
+  #isPaused(taskId: string, token: CancelToken): boolean {
+    return this.#pausedTaskIds.has(taskId) || this.#pausedTokens.has(token);
+  }
+
+  /** The file and what a run left of it: a task that is gone or cancelled keeps neither. */
+  async #deleteWithPartial(task: DownloadTask, path: string): Promise<void> {
+    await deleteQuietly(this.#platform.files, path);
+    await deleteQuietly(this.#platform.files, partialPathOf(path));
+    task.etag = null;
+    task.lastModified = null;
   }
 
   /** What a paused or failed run left to continue; a removed task keeps none of it. */
-  private async _deletePartial(task: DownloadTask): Promise<void> {
-    try {
-      const partial = partialPathOf(pathInFolder(this.downloadDir, safeFileName(task.fileName)));
-      if (await this._platform.files.fileExists(partial)) await this._platform.files.deleteFile(partial);
-    } catch {
-      // the task goes anyway
-    }
-  }
-
-  /** Deletes a file if there is one, then gives the file system 200 ms; failures are ignored. */
-  private async _destroyFile(path: string): Promise<void> {
-    try {
-      if (await this._platform.files.fileExists(path)) {
-        await this._platform.files.deleteFile(path);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-    } catch {
-      // nothing to destroy
-    }
-  }
-
-  private async _cleanupAfterRemoval(task: DownloadTask, path: string): Promise<void> {
-    try {
-      if (await this._platform.files.fileExists(path)) await this._platform.files.deleteFile(path);
-    } catch {
-      // ignored
-    }
-    const again = this._tasks.find((t) => t.id === task.id);
-    if (again) {
-      again.status = DownloadStatus.cancelled;
-      again.errorMessage = 'Задача удалена во время загрузки';
-    }
-    await this._saveTasksToStorage();
-    this._notifyListeners();
-  }
-
-  /** The extension told by a file's first bytes; '' when there is none or on any failure. */
-  private async _detectFromMagicBytes(path: string): Promise<string> {
-    try {
-      if (!(await this._platform.files.fileExists(path))) return '';
-      const head = await this._platform.files.readFirstBytes(path, SIGNATURE_READ_LENGTH);
-      return extensionFromSignature(head.subarray(0, SIGNATURE_READ_LENGTH));
-    } catch {
-      return '';
-    }
-  }
-
-  private _isPaused(taskId: string, token?: CancelToken): boolean {
-    return this._pausedTaskIds.has(taskId) || (token !== undefined && this._pausedTokens.has(token));
-  }
-
-  private _markTaskRemoved(taskId: string): void {
-    this._removedTaskIds.add(taskId);
-  }
-
-  private _isTaskRemoved(taskId: string): boolean {
-    return this._removedTaskIds.has(taskId);
-  }
-
-  private _clearRemovedMarker(taskId: string): void {
-    this._removedTaskIds.delete(taskId);
-  }
-
-  /** Forgets a run's handle, unless a newer run of the same task has put its own there. */
-  private _dropToken(taskId: string, token: CancelToken): void {
-    if (this._cancelTokens.get(taskId) === token) this._cancelTokens.delete(taskId);
-  }
-
-  /** A file test that reads a failure (a path the host refuses, say) as "no file". */
-  private async _exists(path: string): Promise<boolean> {
-    try {
-      return await this._platform.files.fileExists(path);
-    } catch {
-      return false;
-    }
+  async #deletePartial(task: DownloadTask): Promise<void> {
+    await deleteQuietly(
+      this.#platform.files,
+      partialPathOf(pathInFolder(this.downloadDir, safeFileName(task.fileName))),
+    );
   }
 }

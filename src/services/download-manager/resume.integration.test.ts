@@ -80,12 +80,12 @@ describe('a paused task resumed after a restart', () => {
       expect((await fsp.stat(path.join(downloadDir, `${behaviour}.bin.part`))).size).toBe(HALF);
       if (behaviour === 'changes') {
         files.changeFile();
-        m._tasks[0].checksum = `sha256:${files.sha256()}`;
-        await m._saveTasksToStorage();
+        m.tasks[0].checksum = `sha256:${files.sha256()}`;
+        await m.saveTasks();
       }
 
       m = await startManager(prefs);
-      const again = m._tasks[0];
+      const again = m.tasks[0];
       expect(again.status).toBe(DownloadStatus.paused);
       const validator = behaviour === 'ranges-last-modified' ? again.lastModified : again.etag;
       expect(validator).toBeTruthy();

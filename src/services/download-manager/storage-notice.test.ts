@@ -39,17 +39,17 @@ describe('the stored task list', () => {
     prefs.store.failWrites = Object.assign(new Error('ENOSPC: no space left on device, write'), {
       code: 'ENOSPC',
     });
-    const tasks = manager as unknown as { _tasks: DownloadTask[] };
-    tasks._tasks.push(pausedTask('a'));
-    await manager._saveTasksToStorage();
-    tasks._tasks.push(pausedTask('b'));
-    await manager._saveTasksToStorage();
+    // each start saves the list before its transfer (held open here) begins
+    void manager.startDownload(pausedTask('a'));
+    await manager.saveTasks();
+    void manager.startDownload(pausedTask('b'));
+    await manager.saveTasks();
     expect(seen).toEqual([{ kind: 'saveFailed', message: 'нет места на диске' }]);
-    expect(tasks._tasks.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(manager.tasks.map((t) => t.id)).toEqual(['a', 'b']);
 
     // room again: the retry saves the whole list and the banner goes
     prefs.store.failWrites = null;
-    await manager._saveTasksToStorage();
+    await manager.saveTasks();
     expect(seen).toEqual([{ kind: 'saveFailed', message: 'нет места на диске' }, null]);
     expect(
       (JSON.parse(prefs.store.getString(TASKS_STORAGE_KEY)!) as { id: string }[]).map((t) => t.id),

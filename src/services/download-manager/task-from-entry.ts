@@ -2,7 +2,7 @@
 import type { AppItem } from '../../models/app-item';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
 import { parseChecksum } from '../../platform/checksum';
-import { _buildDownloadFileName } from './file-names';
+import { buildDownloadFileName } from './file-names';
 
 export type TaskEntry = Pick<AppItem, 'name' | 'version' | 'packageName' | 'category' | 'checksum'>;
 
@@ -31,7 +31,7 @@ export async function taskFromEntry(
   url: string,
   naming: TaskNaming,
 ): Promise<DownloadTask> {
-  const { fileName, extension } = await _buildDownloadFileName({
+  const { fileName, extension } = await buildDownloadFileName({
     name: entry.name,
     packageName: entry.packageName,
     version: entry.version,

@@ -114,7 +114,7 @@ describe('a download with an expected checksum', () => {
     const removal = m.removeTask('a');
     transfer.finish(OTHER);
     await Promise.all([run, removal]);
-    expect(m._tasks).toEqual([]);
+    expect(m.tasks).toEqual([]);
     expect([...p.memFiles.files.keys()]).toEqual([]);
   });
 });
@@ -160,11 +160,11 @@ describe('the stored list', () => {
     const current = { ...newTask(`sha256:${SHA256}`).toJson(), id: 'new', sha256: SHA256 };
     p.prefs.values.set('download_tasks', JSON.stringify([legacy, current]));
     await m.reloadTasks();
-    expect(m._tasks.map((t) => [t.id, t.checksum, t.sha256])).toEqual([
+    expect(m.tasks.map((t) => [t.id, t.checksum, t.sha256])).toEqual([
       ['old', null, null],
       ['new', `sha256:${SHA256}`, SHA256],
     ]);
-    await m._saveTasksToStorage();
+    await m.saveTasks();
     const keys = Object.keys(stored()[0]);
     expect(keys.slice(0, 15)).toEqual(Object.keys(legacy));
     expect(keys.slice(15)).toEqual(['checksum', 'sha256', 'etag', 'last_modified']);

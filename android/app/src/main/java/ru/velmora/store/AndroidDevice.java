@@ -10,11 +10,13 @@ import android.provider.Settings;
 import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.concurrent.CompletableFuture;
 import java.util.function.Supplier;
 import ru.velmora.store.host.ChannelError;
 import ru.velmora.store.host.Channels;
 import ru.velmora.store.host.Device;
 import ru.velmora.store.host.InstalledPackage;
+import ru.velmora.store.host.NotificationAsk;
 
 /** The phone's side of the host: packages, the installer, intents and the install permission. */
 final class AndroidDevice implements Device {
@@ -28,9 +30,11 @@ final class AndroidDevice implements Device {
     private final ApkInstaller installer;
     /** The activity of the page now, or null: the process outlives its activities. */
     private final Supplier<Activity> activity;
+    private final NotificationPermission notifications;
 
-    AndroidDevice(Context app, ApkInstaller installer, Supplier<Activity> activity) {
+    AndroidDevice(Context app, ApkInstaller installer, Supplier<Activity> activity, NotificationPermission notifications) {
         this.app = app;
+        this.notifications = notifications;
         this.scanner = new PackageScanner(app);
         this.installer = installer;
         this.activity = activity;
@@ -114,6 +118,14 @@ final class AndroidDevice implements Device {
         Intent intent = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + app.getPackageName()));
         // the answer is read again when the app resumes from the settings page
         return start(intent) ? "denied" : "restricted";
+    }
+
+    @Override
+    public String requestNotificationPermission() throws Exception {
+        CompletableFuture<Boolean> answer = new CompletableFuture<>();
+        notifications.ask(activity.get(), answer::complete);
+        // the dialog waits for the user, off the bridge's thread
+        return NotificationAsk.status(answer.get());
     }
 
     @Override

@@ -12,7 +12,10 @@ import java.util.function.Consumer;
 final class PermissionGate {
     private final Map<Integer, List<Consumer<Boolean>>> waiting = new HashMap<>();
 
-    /** Asks once for all who wait on the same request; {@code then} gets whether it was granted. */
+    /**
+     * Asks once for all who wait on the same request; {@code then} gets whether it was granted, or
+     * null when no answer came (the request was interrupted, or the activity went).
+     */
     void ask(Activity activity, String permission, int requestCode, Consumer<Boolean> then) {
         if (activity.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED) {
             then.accept(true);
@@ -33,7 +36,7 @@ final class PermissionGate {
             list = waiting.remove(requestCode);
         }
         if (list == null) return;
-        boolean granted = grantResults.length > 0 && grantResults[0] == PackageManager.PERMISSION_GRANTED;
+        Boolean granted = grantResults.length == 0 ? null : grantResults[0] == PackageManager.PERMISSION_GRANTED;
         for (Consumer<Boolean> c : list) c.accept(granted);
     }
 
@@ -44,6 +47,6 @@ final class PermissionGate {
             for (List<Consumer<Boolean>> l : waiting.values()) all.addAll(l);
             waiting.clear();
         }
-        for (Consumer<Boolean> c : all) c.accept(false);
+        for (Consumer<Boolean> c : all) c.accept(null);
     }
 }

@@ -14,6 +14,8 @@ import ru.velmora.store.host.HttpCore;
 import ru.velmora.store.host.InstallSessions;
 import ru.velmora.store.host.Mailbox;
 import ru.velmora.store.host.PreferencesFile;
+import ru.velmora.store.host.updates.UpdateJobPolicy;
+import ru.velmora.store.updates.UpdateJobs;
 
 /**
  * The process's host: the core, the installer and the download service live here, not in an
@@ -23,6 +25,8 @@ import ru.velmora.store.host.PreferencesFile;
 public class VelmoraApplication extends Application {
     static final String TAG = "VelmoraStore";
     static final String DOWNLOAD_FOLDER = "Velmora Store";
+    /** The answers of transfers that ended while no page was open, until a page takes them. */
+    static final String KEPT_TRANSFERS_FILE = "transfers-kept.json";
 
     /** Where the page's events go: the attached page's plugin, or nowhere. */
     interface EventSink {
@@ -30,6 +34,7 @@ public class VelmoraApplication extends Application {
     }
 
     private HostMethods methods;
+    private PreferencesFile preferences;
     private ApkInstaller installer;
     private File downloadDir;
     private volatile EventSink events;
@@ -37,6 +42,7 @@ public class VelmoraApplication extends Application {
     /** Installer answers the page has not seen yet (it may be gone while the installer runs). */
     final Mailbox<JSONObject> installResults = new Mailbox<>(8);
     private final PermissionGate permissions = new PermissionGate();
+    private NotificationPermission notifications;
 
     @Override
     public void onCreate() {
@@ -53,24 +59,42 @@ public class VelmoraApplication extends Application {
             Log.e(TAG, "❌ Настройки не открываются: " + e.getMessage());
             throw new IllegalStateException(e);
         }
+        preferences = prefs;
         installer = new ApkInstaller(this, sessions, installResults);
+        notifications = new NotificationPermission(this, permissions, data);
         installer.recover();
         methods = new HostMethods(
                 new ConfinedFiles(downloadDir.toPath()),
                 prefs,
                 new HttpCore(),
-                new AndroidDevice(this, installer, this::currentActivity),
+                new AndroidDevice(this, installer, this::currentActivity, notifications),
                 new File(getCacheDir(), "bodies").toPath(),
                 (event, payload) -> {
                     EventSink sink = events;
                     if (sink != null) sink.emit(event, payload);
                 },
-                log);
+                log,
+                data.resolve(KEPT_TRANSFERS_FILE));
         DownloadService.follow(this, methods.transfers());
+        // a new interval, network or download-ahead choice reaches the periodic job at once
+        methods.watchPreferences((key, values) -> {
+            if (UpdateJobPolicy.affectsSchedule(key)) UpdateJobs.apply(this, values);
+        });
     }
 
-    HostMethods methods() {
+    /** The process's core: the update job starts its downloads ahead here too. */
+    public HostMethods methods() {
         return methods;
+    }
+
+    /** The one open copy of the preferences file; every writer of the process goes through it. */
+    public PreferencesFile preferences() {
+        return preferences;
+    }
+
+    /** Whether a page is open to do its own downloads ahead. */
+    public boolean pageAttached() {
+        return events != null;
     }
 
     ApkInstaller installer() {
@@ -78,12 +102,16 @@ public class VelmoraApplication extends Application {
     }
 
     /** The download folder of this user and profile, as the device names it. */
-    File downloadDir() {
+    public File downloadDir() {
         return downloadDir;
     }
 
     PermissionGate permissions() {
         return permissions;
+    }
+
+    NotificationPermission notifications() {
+        return notifications;
     }
 
     Activity currentActivity() {

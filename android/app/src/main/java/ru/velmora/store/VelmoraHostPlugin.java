@@ -31,9 +31,7 @@ import ru.velmora.store.updates.UpdateNotifications;
 @CapacitorPlugin(name = "VelmoraHost")
 public class VelmoraHostPlugin extends Plugin {
     private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
-    private static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
     static final int STORAGE_REQUEST = 1;
-    static final int NOTIFICATIONS_REQUEST = 2;
     /** Why a download did not start below Android 11 without the storage permission. */
     static final String STORAGE_REFUSED =
             "Нет разрешения на запись в папку загрузок. Разрешите приложению доступ к файлам в настройках и повторите загрузку";
@@ -84,26 +82,29 @@ public class VelmoraHostPlugin extends Plugin {
             }
         };
         if (!"http.download".equals(method)) {
-            app.methods().call(method, params, reply);
+            app.methods().call(this, method, params, reply);
             return;
         }
         askForNotificationsOnce();
         if (Build.VERSION.SDK_INT >= 30) {
-            app.methods().call(method, params, reply);
+            app.methods().call(this, method, params, reply);
             return;
         }
         // up to Android 10 (the legacy storage model) the public Download folder needs the permission
         app.permissions().ask(getActivity(), WRITE_STORAGE, STORAGE_REQUEST, granted -> {
-            if (granted) app.methods().call(method, params, reply);
+            if (Boolean.TRUE.equals(granted)) app.methods().call(this, method, params, reply);
             else reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.UNKNOWN, STORAGE_REFUSED)));
         });
     }
 
-    /** Asked when the first download starts; a refusal only hides the notification, the download runs. */
+    /**
+     * Asked when the first download starts (unless refused before); a refusal only hides the
+     * notification, the download runs.
+     */
     private void askForNotificationsOnce() {
-        if (Build.VERSION.SDK_INT < 33 || notificationsAsked) return;
+        if (notificationsAsked) return;
         notificationsAsked = true;
-        app.permissions().ask(getActivity(), POST_NOTIFICATIONS, NOTIFICATIONS_REQUEST, granted -> {});
+        app.notifications().ask(getActivity(), granted -> {});
     }
 
     /** The area behind the system bars takes the theme's colour (#RRGGBB), the bars' icons its contrast. */
@@ -175,9 +176,9 @@ public class VelmoraHostPlugin extends Plugin {
     }
 
     /**
-     * The page goes with its activity; the core and the service stay. A transfer whose page is gone
-     * has nobody to finish its task (type, name, status), so it is paused: the stored list restores
-     * it paused on the next page, as after a restart, and no partial file stays under its name.
+     * The page goes with its activity; the core and the service stay, and so do the transfers: the
+     * next page lists them and attaches to them (a transfer that ended meanwhile keeps its answer
+     * for it), and finishes their tasks.
      */
     @Override
     protected void handleOnDestroy() {
@@ -185,9 +186,9 @@ public class VelmoraHostPlugin extends Plugin {
         app.installResults.detach(installReceiver);
         app.detach(getActivity(), sink);
         app.permissions().dropAll();
-        if (app.currentActivity() == null) {
-            Log.i(VelmoraApplication.TAG, "ℹ️ Страница закрыта: загрузки приостановлены");
-            app.methods().pauseAll();
+        app.methods().pageGone(this);
+        if (!app.methods().transfers().snapshot().isEmpty()) {
+            Log.i(VelmoraApplication.TAG, "ℹ️ Страница закрыта: загрузки продолжаются");
         }
     }
 }

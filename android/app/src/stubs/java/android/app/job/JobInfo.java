@@ -29,5 +29,10 @@ public class JobInfo implements android.os.Parcelable {
         public Builder setRequiredNetworkType(int networkType) {
             throw new RuntimeException("Stub!");
         }
+
+        /** API 26. */
+        public Builder setRequiresStorageNotLow(boolean storageNotLow) {
+            throw new RuntimeException("Stub!");
+        }
     }
 }

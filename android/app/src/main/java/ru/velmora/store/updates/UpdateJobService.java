@@ -8,16 +8,28 @@ import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.util.Log;
+import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import java.nio.file.Path;
 import java.time.ZoneId;
 import java.util.ArrayList;
+import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
+import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import org.json.JSONException;
+import org.json.JSONObject;
+import ru.velmora.store.VelmoraApplication;
 import ru.velmora.store.host.ClientOptions;
+import ru.velmora.store.host.HostMethods;
 import ru.velmora.store.host.HttpCore;
+import ru.velmora.store.host.updates.AheadTasks;
 import ru.velmora.store.host.updates.CatalogueEntry;
 import ru.velmora.store.host.updates.JobFiles;
 import ru.velmora.store.host.updates.UpdateJobPolicy;
@@ -27,14 +39,24 @@ import ru.velmora.store.host.updates.UpdateSettings;
  * The periodic update check, run by JobScheduler on the network the user allows and without the
  * WebView: the catalogue, the installed packages and the rule are the Java core's; this class only
  * gathers what Android knows and carries out the decision.
+ *
+ * <p>Downloads ahead, while no page is open, run inside the job's own execution: from Android 12 an
+ * app in the background may not start a foreground service, and a job is none of the exemptions.
+ * The job waits for its transfers, and the system's stop pauses them (their tasks then wait paused
+ * for the next page, which resumes them by range). Where the download service can start (before
+ * Android 12) it shows them as it shows the page's.
  */
 public final class UpdateJobService extends JobService {
     /** The catalogue endpoint: the build's, as the page's configuration names it. */
     static final String CATALOG_URL = "https://store.velmora.example/store/store.php";
     private static final String DOWNLOAD_TASKS_KEY = "download_tasks";
+    private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+    private static final int TRANSFER_TIMEOUT_MS = 900_000;
 
     private final ExecutorService executor = Executors.newSingleThreadExecutor();
     private volatile boolean stopped;
+    /** The transfers of this run's downloads ahead, paused when the system stops the job. */
+    private final Set<String> aheadTransfers = ConcurrentHashMap.newKeySet();
 
     @Override
     public boolean onStartJob(JobParameters params) {
@@ -54,6 +76,8 @@ public final class UpdateJobService extends JobService {
     @Override
     public boolean onStopJob(JobParameters params) {
         stopped = true;
+        HostMethods methods = ((VelmoraApplication) getApplication()).methods();
+        for (String transferId : aheadTransfers) methods.pause(transferId);
         return true; // the period's check is tried again
     }
 
@@ -88,6 +112,11 @@ public final class UpdateJobService extends JobService {
         if (decision.ready != null) {
             UpdateNotifications.post(this, null, UpdateNotifications.READY, decision.ready.title, decision.ready.text, null);
         }
+        if (settings.downloadAhead && !decision.toDownload.isEmpty() && !stopped) {
+            Map<String, String> downloaded = downloadAhead(decision, catalogue, state);
+            UpdateJobPolicy.Notice ready = UpdateJobPolicy.readyAfterAhead(settings, decision, downloaded);
+            if (ready != null) UpdateNotifications.post(this, null, UpdateNotifications.READY, ready.title, ready.text, null);
+        }
         if (decision.reminder != null) {
             UpdateNotifications.post(this, null, UpdateNotifications.REMINDER, decision.reminder.title, decision.reminder.text, null);
         }
@@ -103,6 +132,80 @@ public final class UpdateJobService extends JobService {
             }
         }
         JobFiles.writeState(data, decision.next);
+    }
+
+    /**
+     * Adds ordinary tasks for the updates not downloaded yet, unless a page is open (it downloads
+     * ahead itself), and waits for their transfers; answers the updates downloaded whole, key →
+     * app name. The next page takes the transfers over by their paths and finishes the tasks.
+     */
+    private Map<String, String> downloadAhead(
+            UpdateJobPolicy.Decision decision, List<CatalogueEntry> catalogue, UpdateJobPolicy.State previous)
+            throws IOException, InterruptedException {
+        VelmoraApplication app = (VelmoraApplication) getApplication();
+        // up to Android 10 the download folder needs a permission only a page can ask for
+        if (Build.VERSION.SDK_INT < 30 && checkSelfPermission(WRITE_STORAGE) != PackageManager.PERMISSION_GRANTED) {
+            return Map.of();
+        }
+        String downloadDir = app.downloadDir().getAbsolutePath();
+        AheadTasks.Plan[] planned = {null};
+        // read, add and write with no other write in between; a page that opened meanwhile does it itself
+        app.preferences().update(DOWNLOAD_TASKS_KEY, stored -> {
+            if (app.pageAttached()) return null;
+            planned[0] = AheadTasks.plan(
+                    decision.toDownload, catalogue, stored, downloadDir, System.currentTimeMillis(), ZoneId.systemDefault());
+            return planned[0] == null ? null : planned[0].taskList;
+        });
+        AheadTasks.Plan plan = planned[0];
+        if (plan == null) return Map.of();
+        UpdateJobPolicy.keepNotified(previous, decision.next, plan.withTask);
+        if (plan.starts.isEmpty()) return Map.of();
+        Files.createDirectories(app.downloadDir().toPath());
+        CountDownLatch ended = new CountDownLatch(plan.starts.size());
+        Set<String> whole = ConcurrentHashMap.newKeySet();
+        for (AheadTasks.Start start : plan.starts) {
+            String transferId = "ahead-" + UUID.randomUUID();
+            aheadTransfers.add(transferId);
+            Log.i(UpdateJobs.TAG, "🚀 Загрузка заранее: " + start.appName);
+            app.methods().startUnattended(transferParams(start, transferId), (result, error) -> {
+                if (AheadTasks.downloaded(result)) whole.add(start.updateKey);
+                else Log.w(UpdateJobs.TAG, "⚠️ Загрузка заранее не завершена: " + start.appName);
+                ended.countDown();
+            });
+            // stopped while starting: what began is paused with the rest
+            if (stopped) app.methods().pause(transferId);
+        }
+        ended.await();
+        aheadTransfers.clear();
+        Map<String, String> downloaded = new LinkedHashMap<>();
+        for (AheadTasks.Start start : plan.starts) {
+            if (whole.contains(start.updateKey)) downloaded.put(start.updateKey, start.appName);
+        }
+        return downloaded;
+    }
+
+    /** The same request the page's download manager makes for a task. */
+    private static JSONObject transferParams(AheadTasks.Start start, String transferId) {
+        try {
+            JSONObject headers = new JSONObject().put("User-Agent", "VelmoraStore/1.0").put("Accept", "*/*");
+            JSONObject options = new JSONObject()
+                    .put("connectTimeoutMs", 30_000)
+                    .put("sendTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("headers", headers)
+                    .put("maxRedirects", 5);
+            JSONObject params = new JSONObject()
+                    .put("options", options)
+                    .put("url", start.url)
+                    .put("path", start.path)
+                    .put("transferId", transferId)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("keepPartial", true);
+            if (start.checksum != null) params.put("checksum", start.checksum);
+            return params;
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
     }
 
     /** The user's packages with their installer of record and target SDK. */

@@ -30,6 +30,12 @@ public interface Device {
 
     boolean openAppSettings() throws Exception;
 
+    /**
+     * Asks for the permission to post notifications where the system wants it asked (see
+     * {@link NotificationAsk}) and returns once answered: "granted" or "denied".
+     */
+    String requestNotificationPermission() throws Exception;
+
     /** Starts a program with an argument array, never a shell. */
     void startProcess(String executable, List<String> args) throws Exception;
 }

@@ -46,6 +46,16 @@ public final class HostMethods implements AutoCloseable {
         void emit(String event, JSONObject data);
     }
 
+    /** How a transfer ended: its result, or its error payload (one of the two is null). */
+    public interface Ended {
+        void ended(JSONObject result, JSONObject error);
+    }
+
+    /** Told of every stored change the page makes, after the file holds it, with the values now. */
+    public interface PreferenceWatcher {
+        void changed(String key, Map<String, Object> values);
+    }
+
     private final ConfinedFiles files;
     private final PreferencesFile prefs;
     private final HttpCore http;
@@ -54,7 +64,7 @@ public final class HostMethods implements AutoCloseable {
     private final Path bodyDir;
     private final Events events;
     private final PreferencesFile.Log log;
-    private final Map<String, CancelHandle> transfers = new ConcurrentHashMap<>();
+    private final TransferRegistry transfers;
     private final Map<String, HttpCore.Client> clients = new ConcurrentHashMap<>();
     private final ExecutorService transferPool;
     private final ExecutorService workPool = Executors.newFixedThreadPool(4, named("velmora-host"));
@@ -62,6 +72,7 @@ public final class HostMethods implements AutoCloseable {
     private final AtomicInteger bodyCounter = new AtomicInteger();
     private final TransferBoard board = new TransferBoard();
     private final java.util.Set<String> pausing = ConcurrentHashMap.newKeySet();
+    private volatile PreferenceWatcher preferenceWatcher;
 
     /**
      * How a transfer paused from outside the page (the notification) ends: the page keeps its
@@ -84,6 +95,19 @@ public final class HostMethods implements AutoCloseable {
         this(files, prefs, http, device, bodyDir, events, log, Executors.newCachedThreadPool(named("velmora-transfer")));
     }
 
+    /** The phone's: transfers on a pool of their own, ended answers kept in {@code keptFile}. */
+    public HostMethods(
+            ConfinedFiles files,
+            PreferencesFile prefs,
+            HttpCore http,
+            Device device,
+            Path bodyDir,
+            Events events,
+            PreferencesFile.Log log,
+            Path keptFile) {
+        this(files, prefs, http, device, bodyDir, events, log, Executors.newCachedThreadPool(named("velmora-transfer")), keptFile);
+    }
+
     /**
      * @param transferPool runs the transfers; on a desktop JVM give it virtual threads, whose
      *     blocked reads a cancel can interrupt
@@ -97,7 +121,25 @@ public final class HostMethods implements AutoCloseable {
             Events events,
             PreferencesFile.Log log,
             ExecutorService transferPool) {
+        this(files, prefs, http, device, bodyDir, events, log, transferPool, null);
+    }
+
+    /**
+     * @param keptFile where the answers of transfers that ended with no page attached are kept
+     *     until a page takes them, across a process death; null keeps them in memory only
+     */
+    public HostMethods(
+            ConfinedFiles files,
+            PreferencesFile prefs,
+            HttpCore http,
+            Device device,
+            Path bodyDir,
+            Events events,
+            PreferencesFile.Log log,
+            ExecutorService transferPool,
+            Path keptFile) {
         this.transferPool = transferPool;
+        this.transfers = new TransferRegistry(keptFile, log);
         this.files = files;
         this.prefs = prefs;
         this.http = http;
@@ -112,25 +154,36 @@ public final class HostMethods implements AutoCloseable {
         Object handle(JSONObject params) throws Exception;
     }
 
+    /** A call of the one page a host without pages of its own (a desktop JVM) ever has. */
     public void call(String method, JSONObject params, Reply reply) {
+        call(ONLY_PAGE, method, params, reply);
+    }
+
+    /**
+     * @param page the page the call comes from: when it goes ({@link #pageGone}), the transfers it
+     *     started run on and their answers wait for the next page
+     */
+    public void call(Object page, String method, JSONObject params, Reply reply) {
         JSONObject p = params == null ? new JSONObject() : params;
         Handler handler = table(method);
         if (handler == null) {
             reply.error(errorPayload(new ChannelError("NO_METHOD", "Нет метода " + method)));
             return;
         }
-        ExecutorService pool = method.equals("http.download") ? transferPool : workPool;
         if (method.equals("http.download")) {
-            // registered before the call returns, so a cancel sent right after always finds it
-            try {
-                registerTransfer(p);
-            } catch (Exception e) {
-                reply.error(errorPayload(e));
-                return;
-            }
+            startDownload(page, p, reply, null);
+            return;
         }
         try {
-            pool.execute(() -> {
+            workPool.execute(() -> {
+                if (handler == ANSWERED_BY_TRANSFER) {
+                    try {
+                        transfers.attach(str(p, "transferId"), page, reply);
+                    } catch (Throwable e) {
+                        reply.error(errorPayload(e));
+                    }
+                    return;
+                }
                 Object result;
                 try {
                     result = handler.handle(p);
@@ -141,9 +194,77 @@ public final class HostMethods implements AutoCloseable {
                 reply.result(result == null ? JSONObject.NULL : result);
             });
         } catch (RejectedExecutionException e) {
-            transfers.remove(p.optString("transferId"));
-            board.end(p.optString("transferId"));
             reply.error(errorPayload(new IllegalStateException("Хост остановлен")));
+        }
+    }
+
+    private static final Object ONLY_PAGE = new Object();
+
+    /** The phone follows some stored choices outside the page (the update job's schedule). */
+    public void watchPreferences(PreferenceWatcher watcher) {
+        this.preferenceWatcher = watcher;
+    }
+
+    private void preferenceChanged(String key) {
+        PreferenceWatcher watcher = preferenceWatcher;
+        if (watcher == null) return;
+        try {
+            watcher.changed(key, prefs.snapshot());
+        } catch (RuntimeException e) {
+            // the value is stored; what follows it is tried again on its own next start
+            log.line("⚠️ Настройка " + key + " не применена: " + e.getMessage());
+        }
+    }
+
+    /** The table's mark for the methods answered when a transfer ends, not by a return value. */
+    private static final Handler ANSWERED_BY_TRANSFER = p -> null;
+
+    /** The page went: the transfers it started run on, for a later page to attach to. */
+    public void pageGone(Object page) {
+        transfers.pageGone(page);
+    }
+
+    /**
+     * A download no page asked for (the update job's): it runs as a page's would, its answer is
+     * kept for the page that attaches to it, and {@code ended} is told how it ended.
+     */
+    public void startUnattended(JSONObject params, Ended ended) {
+        startDownload(UNATTENDED, params, null, ended);
+    }
+
+    private static final Object UNATTENDED = new Object();
+
+    /**
+     * @param reply null for a transfer nobody waits for yet
+     * @param observer told how it ended, without taking the answer; or null
+     */
+    private void startDownload(Object page, JSONObject p, Reply reply, Ended observer) {
+        String transferId;
+        try {
+            transferId = str(p, "transferId");
+            String path = str(p, "path");
+            // registered before the call returns, so a cancel sent right after always finds it
+            transfers.begin(transferId, p.optString("url", ""), path, page, reply, observer);
+            board.begin(transferId, path.substring(path.lastIndexOf('/') + 1));
+        } catch (Exception e) {
+            if (reply != null) reply.error(errorPayload(e));
+            if (observer != null) observer.ended(null, errorPayload(e));
+            return;
+        }
+        try {
+            transferPool.execute(() -> {
+                JSONObject result = null;
+                JSONObject error = null;
+                try {
+                    result = download(p);
+                } catch (Throwable e) {
+                    error = errorPayload(e);
+                }
+                transfers.settle(transferId, result, error);
+            });
+        } catch (RejectedExecutionException e) {
+            board.end(transferId);
+            transfers.settle(transferId, null, errorPayload(new IllegalStateException("Хост остановлен")));
         }
     }
 
@@ -159,11 +280,13 @@ public final class HostMethods implements AutoCloseable {
                         throw new IllegalArgumentException("Значение настройки должно быть текстом или числом");
                     }
                     prefs.set(str(p, "key"), value);
+                    preferenceChanged(str(p, "key"));
                     return null;
                 };
             case "prefs.remove":
                 return p -> {
                     prefs.remove(str(p, "key"));
+                    preferenceChanged(str(p, "key"));
                     return null;
                 };
             case "http.getJson":
@@ -183,10 +306,16 @@ public final class HostMethods implements AutoCloseable {
                 return this::download;
             case "http.cancel":
                 return p -> {
-                    CancelHandle cancel = transfers.get(str(p, "transferId"));
+                    String transferId = str(p, "transferId");
+                    CancelHandle cancel = transfers.cancelHandle(transferId);
                     if (cancel != null) cancel.cancel();
+                    else transfers.forgetKept(transferId);
                     return null;
                 };
+            case "http.transfers":
+                return p -> transfers.list();
+            case "http.attach":
+                return ANSWERED_BY_TRANSFER;
             case "files.exists":
                 return p -> files.fileExists(str(p, "path"));
             case "files.dirExists":
@@ -246,6 +375,8 @@ public final class HostMethods implements AutoCloseable {
                 return p -> device.requestInstallPermission();
             case "permissions.openAppSettings":
                 return p -> device.openAppSettings();
+            case "permissions.requestNotifications":
+                return p -> device.requestNotificationPermission();
             case "process.start":
                 return p -> {
                     JSONArray args = p.optJSONArray("args");
@@ -333,15 +464,6 @@ public final class HostMethods implements AutoCloseable {
         }
     }
 
-    private void registerTransfer(JSONObject p) throws Exception {
-        String transferId = str(p, "transferId");
-        String path = str(p, "path");
-        if (transfers.putIfAbsent(transferId, new CancelHandle()) != null) {
-            throw new IllegalArgumentException("Передача " + transferId + " уже идёт");
-        }
-        board.begin(transferId, path.substring(path.lastIndexOf('/') + 1));
-    }
-
     /** The transfers running now, for the download service and its notification. */
     public TransferBoard transfers() {
         return board;
@@ -349,7 +471,7 @@ public final class HostMethods implements AutoCloseable {
 
     /** Stops a transfer so that the page keeps its task paused. */
     public void pause(String transferId) {
-        CancelHandle cancel = transfers.get(transferId);
+        CancelHandle cancel = transfers.cancelHandle(transferId);
         if (cancel == null) return;
         pausing.add(transferId);
         cancel.cancel();
@@ -357,18 +479,13 @@ public final class HostMethods implements AutoCloseable {
 
     /** Cancels a transfer as the page's own cancel does. */
     public void cancel(String transferId) {
-        CancelHandle cancel = transfers.get(transferId);
+        CancelHandle cancel = transfers.cancelHandle(transferId);
         if (cancel != null) cancel.cancel();
     }
 
-    /** Pauses every running transfer: nothing is left to finish their tasks (the page is gone). */
-    public void pauseAll() {
-        for (String id : transfers.keySet()) pause(id);
-    }
-
-    private Object download(JSONObject p) throws Exception {
+    private JSONObject download(JSONObject p) throws Exception {
         String transferId = str(p, "transferId");
-        CancelHandle cancel = transfers.get(transferId);
+        CancelHandle cancel = transfers.cancelHandle(transferId);
         ProgressCoalescer progress = new ProgressCoalescer(
                 (received, total) -> {
                     JSONObject data = new JSONObject();
@@ -380,6 +497,7 @@ public final class HostMethods implements AutoCloseable {
                         throw new IllegalStateException(e);
                     }
                     board.progress(transferId, received, total);
+                    transfers.progress(transferId, received, total);
                     events.emit(PROGRESS_EVENT, data);
                 },
                 PROGRESS_INTERVAL_MS,
@@ -433,7 +551,6 @@ public final class HostMethods implements AutoCloseable {
             // the last progress always goes out before the result
             progress.flush();
             pausing.remove(transferId);
-            transfers.remove(transferId);
             board.end(transferId);
         }
     }
@@ -500,7 +617,7 @@ public final class HostMethods implements AutoCloseable {
     /** Stops every transfer and the pools. */
     @Override
     public void close() {
-        for (CancelHandle c : transfers.values()) c.cancel();
+        for (String id : transfers.runningIds()) cancel(id);
         transferPool.shutdownNow();
         workPool.shutdownNow();
         timer.shutdownNow();

@@ -160,6 +160,16 @@ public final class PreferencesFile {
         commit(next);
     }
 
+    /**
+     * Replaces one value from what it is now, with no other write in between (the update job adds
+     * to the task list the page also writes); {@code change} returns null to leave it as it is.
+     */
+    public synchronized Object update(String key, java.util.function.UnaryOperator<Object> change) throws IOException {
+        Object next = change.apply(map.get(key));
+        if (next != null) set(key, next);
+        return next;
+    }
+
     public synchronized void remove(String key) throws IOException {
         if (!map.containsKey(key)) return;
         Map<String, Object> next = new LinkedHashMap<>(map);

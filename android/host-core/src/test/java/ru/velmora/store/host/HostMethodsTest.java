@@ -220,4 +220,21 @@ class HostMethodsTest {
             }
         }
     }
+
+    @Test
+    void aStoredChangeIsToldAfterTheFileHoldsIt() throws Exception {
+        Calls calls = new Calls();
+        List<String> told = Collections.synchronizedList(new ArrayList<>());
+        try (HostMethods methods = methods(base, base, calls)) {
+            methods.watchPreferences((key, values) -> {
+                String onDisk = ru.velmora.store.host.updates.JobFiles.readPreferences(base.resolve("data")).toString();
+                told.add(key + "=" + values.get(key) + " on disk " + onDisk);
+            });
+            calls.result(methods, "prefs.set", new JSONObject(Map.of("key", "auto_check_interval_hours", "value", 6)));
+            calls.result(methods, "prefs.remove", new JSONObject(Map.of("key", "auto_check_interval_hours")));
+            calls.error(methods, "prefs.set", new JSONObject(Map.of("key", "updates_unmetered_only", "value", true)));
+            assertEquals(List.of("auto_check_interval_hours=6 on disk {auto_check_interval_hours=6}",
+                    "auto_check_interval_hours=null on disk {}"), told);
+        }
+    }
 }

@@ -119,6 +119,11 @@ public final class StdioHost {
         }
 
         @Override
+        public String requestNotificationPermission() {
+            return "granted";
+        }
+
+        @Override
         public void startProcess(String executable, List<String> args) throws NotSupported {
             throw new NotSupported("запуск программы " + executable);
         }

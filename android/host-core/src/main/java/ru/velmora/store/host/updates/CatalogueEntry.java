@@ -16,9 +16,28 @@ public final class CatalogueEntry {
     /** The catalogue's version code as text, or null. */
     public final String versionCode;
     public final String downloadUrl;
+    /** "" when the entry has none. */
+    public final String category;
+    /** As the catalogue gives it, or null. */
+    public final String checksum;
 
     public CatalogueEntry(
             String id, String packageName, String postId, String name, String version, String versionCode, String downloadUrl) {
+        this(id, packageName, postId, name, version, versionCode, downloadUrl, "", null);
+    }
+
+    public CatalogueEntry(
+            String id,
+            String packageName,
+            String postId,
+            String name,
+            String version,
+            String versionCode,
+            String downloadUrl,
+            String category,
+            String checksum) {
+        this.category = category;
+        this.checksum = checksum;
         this.id = id;
         this.packageName = packageName;
         this.postId = postId;
@@ -48,7 +67,9 @@ public final class CatalogueEntry {
                     name,
                     version,
                     text(app, "version_code"),
-                    text(app, "download_url")));
+                    text(app, "download_url"),
+                    orEmpty(text(app, "category")),
+                    text(app, "checksum")));
         }
         return out;
     }

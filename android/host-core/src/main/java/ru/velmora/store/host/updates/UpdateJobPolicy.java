@@ -28,17 +28,45 @@ public final class UpdateJobPolicy {
         public final long periodMs;
         public final long flexMs;
         public final boolean unmeteredOnly;
+        /** A job that downloads ahead waits while the storage is low (from Android 8). */
+        public final boolean storageNotLow;
 
-        Schedule(long periodMs, long flexMs, boolean unmeteredOnly) {
+        Schedule(long periodMs, long flexMs, boolean unmeteredOnly, boolean storageNotLow) {
             this.periodMs = periodMs;
             this.flexMs = flexMs;
             this.unmeteredOnly = unmeteredOnly;
+            this.storageNotLow = storageNotLow;
         }
 
         /** Two schedules with the same key need no new scheduling (which would restart the period). */
         public String key() {
-            return periodMs + (unmeteredOnly ? "/unmetered" : "/any");
+            return periodMs + (unmeteredOnly ? "/unmetered" : "/any") + (storageNotLow ? "/storage" : "");
         }
+    }
+
+    /** What to do with the scheduled job. */
+    public enum ScheduleStep {
+        KEEP,
+        /** Cancel the job and schedule it anew with {@link #schedule}. */
+        RESCHEDULE,
+        CANCEL
+    }
+
+    /** The stored settings the job's schedule follows: a change of one of them reaches the job at once. */
+    public static boolean affectsSchedule(String preferenceKey) {
+        return UpdateSettings.AUTO_CHECK_HOURS_KEY.equals(preferenceKey)
+                || UpdateSettings.UNMETERED_ONLY_KEY.equals(preferenceKey)
+                || UpdateSettings.DOWNLOAD_AHEAD_KEY.equals(preferenceKey);
+    }
+
+    /**
+     * @param scheduled the key of the schedule last given to the system ("" for none)
+     * @param pending whether the system still holds the job (an update of this app may drop it)
+     */
+    public static ScheduleStep scheduleStep(UpdateSettings settings, String scheduled, boolean pending) {
+        String key = scheduleKey(settings);
+        if (key.isEmpty()) return scheduled.isEmpty() && !pending ? ScheduleStep.KEEP : ScheduleStep.CANCEL;
+        return key.equals(scheduled) && pending ? ScheduleStep.KEEP : ScheduleStep.RESCHEDULE;
     }
 
     /** The key of the schedule the settings ask for; "" when the checks are off. */
@@ -50,7 +78,7 @@ public final class UpdateJobPolicy {
     public static Schedule schedule(UpdateSettings settings) {
         if (settings.autoCheckHours <= 0) return null;
         long period = settings.periodMs();
-        return new Schedule(period, period / 4, settings.unmeteredOnly);
+        return new Schedule(period, period / 4, settings.unmeteredOnly, settings.downloadAhead);
     }
 
     /**
@@ -252,6 +280,27 @@ public final class UpdateJobPolicy {
         }
         d.next = next;
         return d;
+    }
+
+    /**
+     * «Готово к установке: N» once the job's downloads ahead have ended: the updates that waited
+     * already and those just downloaded (key → app name). Their keys count as notified, so the
+     * task a page finishes later is not told again.
+     */
+    public static Notice readyAfterAhead(UpdateSettings settings, Decision decision, Map<String, String> downloaded) {
+        if (downloaded.isEmpty()) return null;
+        List<String> names = new ArrayList<>();
+        for (Install waiting : decision.waiting) names.add(waiting.update.appName);
+        names.addAll(downloaded.values());
+        decision.next.readyNotified.addAll(downloaded.keySet());
+        return settings.notifications ? new Notice("Готово к установке: " + names.size(), names(names)) : null;
+    }
+
+    /** An update whose ahead task no page has finished yet stays notified until one does. */
+    public static void keepNotified(State previous, State next, Collection<String> keysWithTask) {
+        for (String key : keysWithTask) {
+            if (previous.readyNotified.contains(key)) next.readyNotified.add(key);
+        }
     }
 
     static Notice available(List<FoundUpdate> updates) {

@@ -66,6 +66,40 @@ class UpdateJobPolicyTest {
             assertEquals(12 * HOUR, UpdateJobPolicy.schedule(UpdateSettings.defaults()).periodMs);
         }
 
+        /** What the stored choice does to the job the system holds (or dropped). */
+        @ParameterizedTest(name = "{0} h, unmetered {1}, ahead {2}; scheduled \"{3}\", pending {4} → {5}")
+        @CsvSource({
+            // the same choice with the job still there: its period is not restarted
+            "12, true,  false, 43200000/unmetered, true,  KEEP",
+            // the same choice, but the system lost the job (an update of the app): scheduled again
+            "12, true,  false, 43200000/unmetered, false, RESCHEDULE",
+            // a new interval, network or download-ahead choice reaches the job at once
+            "6,  true,  false, 43200000/unmetered, true,  RESCHEDULE",
+            "12, false, false, 43200000/unmetered, true,  RESCHEDULE",
+            "12, true,  true,  43200000/unmetered, true,  RESCHEDULE",
+            "12, true,  true,  43200000/unmetered/storage, true, KEEP",
+            // off: a job still held is cancelled, none held stays none
+            "0,  true,  false, 43200000/unmetered, true,  CANCEL",
+            "0,  true,  false, '',                 true,  CANCEL",
+            "0,  true,  false, '',                 false, KEEP",
+        })
+        void theScheduleFollowsTheStoredChoice(int hours, boolean unmetered, boolean ahead, String scheduled, boolean pending, String step) {
+            UpdateSettings choice = settings(hours, unmetered, ahead, false, true);
+            assertEquals(UpdateJobPolicy.ScheduleStep.valueOf(step), UpdateJobPolicy.scheduleStep(choice, scheduled, pending));
+        }
+
+        @Test
+        void theScheduleWatchesItsThreeKeysOnly() {
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.AUTO_CHECK_HOURS_KEY));
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.UNMETERED_ONLY_KEY));
+            assertTrue(UpdateJobPolicy.affectsSchedule(UpdateSettings.DOWNLOAD_AHEAD_KEY));
+            assertFalse(UpdateJobPolicy.affectsSchedule(UpdateSettings.NOTIFICATIONS_KEY));
+            assertFalse(UpdateJobPolicy.affectsSchedule("download_tasks"));
+            UpdateJobPolicy.Schedule ahead = UpdateJobPolicy.schedule(settings(24, false, true, false, true));
+            assertTrue(ahead.storageNotLow);
+            assertEquals("86400000/any/storage", ahead.key());
+        }
+
         @Test
         void aRunEarlyInThePeriodIsSkippedAndOneInItsLastQuarterRuns() {
             FakeClock clock = new FakeClock();
@@ -160,6 +194,34 @@ class UpdateJobPolicyTest {
                     done,
                     new State());
             assertEquals(2, newer.toDownload.size());
+        }
+
+        /** Downloaded ahead with no page open, finished by the next page, and told of once. */
+        @Test
+        void aheadDownloadsAreReadyOnceWhateverPageFinishesThem() {
+            List<CatalogueEntry> catalogue = List.of(entry("ru.a", "A", "2.0"), entry("ru.b", "B", "2.0"));
+            List<InstalledApp> installed = List.of(app("ru.a", "1.0", null, 33), app("ru.b", "1.0", null, 33));
+            UpdateSettings ahead = settings(12, true, true, false, true);
+            Map<String, Downloaded> done = Map.of("ru.a@2.0", new Downloaded("/d/A v2.0.apk", T0));
+            Decision run = decide(T0, ahead, installed, catalogue, done, new State());
+            assertEquals("Готово к установке: 1", run.ready.title);
+            UpdateJobPolicy.Notice ready = UpdateJobPolicy.readyAfterAhead(ahead, run, Map.of("ru.b@2.0", "B"));
+            assertEquals("Готово к установке: 2", ready.title);
+            assertEquals("A, B", ready.text);
+
+            // the next run: no page has taken the task over yet, so B is neither done nor forgotten
+            Decision waiting = decide(T0 + 12 * HOUR, ahead, installed, catalogue, done, State.fromJson(run.next.toJson()));
+            UpdateJobPolicy.keepNotified(run.next, waiting.next, List.of("ru.b@2.0"));
+            assertNull(waiting.ready);
+            // then a page finished it: it is no news
+            Map<String, Downloaded> both = Map.of("ru.a@2.0", done.get("ru.a@2.0"), "ru.b@2.0", new Downloaded("/d/B v2.0.apk", T0));
+            Decision finished = decide(T0 + 24 * HOUR, ahead, installed, catalogue, both, waiting.next);
+            assertNull(finished.ready);
+
+            assertNull(UpdateJobPolicy.readyAfterAhead(ahead, run, Map.of()));
+            Decision quiet = decide(T0, settings(12, true, true, false, false), installed, catalogue, done, new State());
+            assertNull(UpdateJobPolicy.readyAfterAhead(settings(12, true, true, false, false), quiet, Map.of("ru.b@2.0", "B")));
+            assertTrue(quiet.next.readyNotified.contains("ru.b@2.0"));
         }
     }
 
