@@ -99,6 +99,11 @@ describe('failures across the RPC', () => {
       'Не поддерживается на этой платформе: запуск программы adb',
     ],
     ['a file error with its code', enospc, 'нет места на диске'],
+    [
+      'a transfer its host no longer has',
+      new TransferHostLost('Загрузка не найдена'),
+      'соединение с хостом Velmora потеряно',
+    ],
   ])('%s keeps its class and its text', (_name, error, text) => {
     const back = deserializeError(JSON.parse(JSON.stringify(serializeError(error))));
     expect(back.constructor).toBe(error.constructor);

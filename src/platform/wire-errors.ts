@@ -7,6 +7,7 @@ import {
   HttpFailure,
   NotSupportedError,
   PlatformChannelError,
+  TransferHostLost,
   type FailureReason,
   type HttpFailureKind,
   type HttpResponseInfo,
@@ -48,6 +49,10 @@ export function deserializeError(payload: RpcErrorPayload): Error {
       const description = typeof data.description === 'string' ? data.description : null;
       const response = data.response ? (data.response as HttpResponseInfo) : null;
       const reason = typeof data.reason === 'string' ? (data.reason as FailureReason) : null;
+      // a transfer the host no longer has (the phone's core, for an id it does not know)
+      if (reason === 'hostLost' && data.kind === 'connectionError' && description !== null) {
+        return new TransferHostLost(description);
+      }
       return new HttpFailure((data.kind as HttpFailureKind) ?? 'unknown', description, response, reason);
     }
     case 'PlatformChannelError':

@@ -6,17 +6,10 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { CATALOG_URL } from '../../config';
 import { METHODS, type MethodName, type MethodParams, type MethodResult } from '../../protocol';
-import {
-  createDesktopChannels,
-  createDesktopFiles,
-  createDesktopHttp,
-  createDesktopPreferences,
-} from '../rpc/host-ports';
 import { mainThreadBodies, workerBodies, type BodyReader } from '../rpc/body-readers';
 import { RpcClient } from '../rpc/rpc-client';
 import type {
   AppLifecyclePort,
-  HttpPort,
   PackageInfoPort,
   PermissionsPort,
   Platform,
@@ -26,7 +19,7 @@ import type {
 import { createBridgeSocket, type BridgeReply, type NativeBridge } from './bridge-socket';
 import { installsWithoutConfirmation } from './system-version';
 import type { NotificationPermissionAsk } from './notification-permission';
-import { createAndroidTransfers, nativePauseAsLost } from './transfers';
+import { createAndroidCorePorts } from './core-ports';
 
 /** The installer's final answer for one APK. */
 export interface InstallResult {
@@ -68,25 +61,6 @@ export interface AndroidPlatform extends Platform, NotificationPermissionAsk {
 /** Asks the native side for the device's config; the platform is made from it. */
 export async function loadAndroidConfig(): Promise<AndroidConfig> {
   return registerPlugin<VelmoraHostPlugin>('VelmoraHost').config();
-}
-
-/** A transfer the native side paused comes back as a lost host: the manager keeps the task paused. */
-function withNativePause(http: HttpPort): HttpPort {
-  return {
-    createClient(options) {
-      const client = http.createClient(options);
-      return {
-        ...client,
-        async download(url, path, downloadOptions) {
-          try {
-            return await client.download(url, path, downloadOptions);
-          } catch (error) {
-            throw nativePauseAsLost(error);
-          }
-        },
-      };
-    },
-  };
 }
 
 const lost = () => new Error('Нативная часть приложения не отвечает');
@@ -156,16 +130,12 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
 
   return {
     rpc,
-    http: withNativePause(createDesktopHttp(rpc, readBody)),
-    files: createDesktopFiles(rpc),
-    preferences: createDesktopPreferences(rpc),
+    ...createAndroidCorePorts(rpc, readBody),
     urlLauncher: urlLauncher satisfies UrlLauncherPort,
     permissions: permissions satisfies PermissionsPort,
     processes: processes satisfies ProcessRunnerPort,
     packageInfo: packageInfo satisfies PackageInfoPort,
     lifecycle: lifecycle satisfies AppLifecyclePort,
-    channels: createDesktopChannels(rpc),
-    transfers: createAndroidTransfers(rpc),
     downloadDir: config.downloadDir,
     catalogUrl: CATALOG_URL,
     canInstallWithoutConfirmation: installsWithoutConfirmation(

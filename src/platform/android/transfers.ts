@@ -8,8 +8,9 @@ import { lostHttp, transferEvents } from '../rpc/host-ports';
 import type { RpcClient } from '../rpc/rpc-client';
 
 /**
- * How the native side ends a transfer paused from its notification (or when the page that
- * started it went away, or one it no longer knows): the task waits paused, as after a restart.
+ * How the native side ends a transfer paused from its notification: the task waits paused, as
+ * after a restart. A transfer whose page went runs on for the next page; an attach to one the core
+ * no longer has fails as a lost transfer of its own (its own text, the reason "hostLost").
  */
 export const NATIVE_PAUSE_DESCRIPTION = 'Загрузка приостановлена из уведомления';
 

@@ -220,7 +220,10 @@ export class FakeTransfers implements TransfersPort {
   attach(transferId: string, options: Parameters<TransfersPort['attach']>[1]): Promise<DownloadResult> {
     this.attachedIds.push(transferId);
     const known = this.known.find((t) => t.transferId === transferId && !this.forgotten.has(transferId));
-    if (!known) return Promise.reject(new TransferHostLost('Загрузка приостановлена из уведомления'));
+    if (!known)
+      return Promise.reject(
+        new TransferHostLost('Загрузка не найдена: её уже приняла другая страница или она прервана'),
+      );
     const held = new HeldTransfer(
       known.url,
       known.path,

@@ -20,9 +20,9 @@ import java.util.Map;
 import java.util.Set;
 import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Semaphore;
 import org.json.JSONException;
 import org.json.JSONObject;
 import ru.velmora.store.VelmoraApplication;
@@ -51,7 +51,6 @@ public final class UpdateJobService extends JobService {
     static final String CATALOG_URL = "https://store.velmora.example/store/store.php";
     private static final String DOWNLOAD_TASKS_KEY = "download_tasks";
     private static final String WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
-    private static final int TRANSFER_TIMEOUT_MS = 900_000;
 
     private final ExecutorService executor = Executors.newSingleThreadExecutor();
     private volatile boolean stopped;
@@ -148,64 +147,35 @@ public final class UpdateJobService extends JobService {
             return Map.of();
         }
         String downloadDir = app.downloadDir().getAbsolutePath();
-        AheadTasks.Plan[] planned = {null};
-        // read, add and write with no other write in between; a page that opened meanwhile does it itself
-        app.preferences().update(DOWNLOAD_TASKS_KEY, stored -> {
-            if (app.pageAttached()) return null;
-            planned[0] = AheadTasks.plan(
-                    decision.toDownload, catalogue, stored, downloadDir, System.currentTimeMillis(), ZoneId.systemDefault());
-            return planned[0] == null ? null : planned[0].taskList;
-        });
-        AheadTasks.Plan plan = planned[0];
+        Semaphore ended = new Semaphore(0);
+        Set<String> whole = ConcurrentHashMap.newKeySet();
+        // the tasks are added and their transfers started with no page load in between: a page that
+        // opens meanwhile finds them running, or it downloads ahead itself
+        AheadTasks.Plan plan = AheadTasks.addAndStart(
+                app.preferences(), app::pageAttached, decision.toDownload, catalogue, downloadDir,
+                System.currentTimeMillis(), ZoneId.systemDefault(), start -> {
+                    Files.createDirectories(app.downloadDir().toPath());
+                    String transferId = "ahead-" + UUID.randomUUID();
+                    aheadTransfers.add(transferId);
+                    Log.i(UpdateJobs.TAG, "🚀 Загрузка заранее: " + start.appName);
+                    app.methods().startUnattended(AheadTasks.transferParams(start, transferId), (result, error) -> {
+                        if (AheadTasks.downloaded(result)) whole.add(start.updateKey);
+                        else Log.w(UpdateJobs.TAG, "⚠️ Загрузка заранее не завершена: " + start.appName);
+                        ended.release();
+                    });
+                    // stopped while starting: what began is paused with the rest
+                    if (stopped) app.methods().pause(transferId);
+                });
         if (plan == null) return Map.of();
         UpdateJobPolicy.keepNotified(previous, decision.next, plan.withTask);
         if (plan.starts.isEmpty()) return Map.of();
-        Files.createDirectories(app.downloadDir().toPath());
-        CountDownLatch ended = new CountDownLatch(plan.starts.size());
-        Set<String> whole = ConcurrentHashMap.newKeySet();
-        for (AheadTasks.Start start : plan.starts) {
-            String transferId = "ahead-" + UUID.randomUUID();
-            aheadTransfers.add(transferId);
-            Log.i(UpdateJobs.TAG, "🚀 Загрузка заранее: " + start.appName);
-            app.methods().startUnattended(transferParams(start, transferId), (result, error) -> {
-                if (AheadTasks.downloaded(result)) whole.add(start.updateKey);
-                else Log.w(UpdateJobs.TAG, "⚠️ Загрузка заранее не завершена: " + start.appName);
-                ended.countDown();
-            });
-            // stopped while starting: what began is paused with the rest
-            if (stopped) app.methods().pause(transferId);
-        }
-        ended.await();
+        ended.acquire(plan.starts.size());
         aheadTransfers.clear();
         Map<String, String> downloaded = new LinkedHashMap<>();
         for (AheadTasks.Start start : plan.starts) {
             if (whole.contains(start.updateKey)) downloaded.put(start.updateKey, start.appName);
         }
         return downloaded;
-    }
-
-    /** The same request the page's download manager makes for a task. */
-    private static JSONObject transferParams(AheadTasks.Start start, String transferId) {
-        try {
-            JSONObject headers = new JSONObject().put("User-Agent", "VelmoraStore/1.0").put("Accept", "*/*");
-            JSONObject options = new JSONObject()
-                    .put("connectTimeoutMs", 30_000)
-                    .put("sendTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("headers", headers)
-                    .put("maxRedirects", 5);
-            JSONObject params = new JSONObject()
-                    .put("options", options)
-                    .put("url", start.url)
-                    .put("path", start.path)
-                    .put("transferId", transferId)
-                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
-                    .put("keepPartial", true);
-            if (start.checksum != null) params.put("checksum", start.checksum);
-            return params;
-        } catch (JSONException e) {
-            throw new IllegalStateException(e);
-        }
     }
 
     /** The user's packages with their installer of record and target SDK. */

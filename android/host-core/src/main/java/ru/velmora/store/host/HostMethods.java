@@ -81,6 +81,13 @@ public final class HostMethods implements AutoCloseable {
     public static final String PAUSED_DESCRIPTION = "Загрузка приостановлена из уведомления";
 
     /**
+     * How an attach to a transfer the core no longer has ends (another page took its answer, or
+     * the process that ran it died): a lost transfer, which the page keeps paused, not a pause the
+     * user made.
+     */
+    public static final String UNKNOWN_TRANSFER_DESCRIPTION = "Загрузка не найдена: её уже приняла другая страница или она прервана";
+
+    /**
      * @param bodyDir where getJson bodies are written for the page to read as a file (the app's
      *     cache), so a large catalogue does not cross the bridge as a string
      */
@@ -178,7 +185,12 @@ public final class HostMethods implements AutoCloseable {
             workPool.execute(() -> {
                 if (handler == ANSWERED_BY_TRANSFER) {
                     try {
-                        transfers.attach(str(p, "transferId"), page, reply);
+                        String transferId = str(p, "transferId");
+                        // how it began went to the page of then (or to none): the validator a
+                        // later resume asks with reaches this page too
+                        JSONObject start = transfers.startOf(transferId);
+                        if (start != null) events.emit(TRANSFER_START_EVENT, start);
+                        transfers.attach(transferId, page, reply);
                     } catch (Throwable e) {
                         reply.error(errorPayload(e));
                     }
@@ -539,6 +551,7 @@ public final class HostMethods implements AutoCloseable {
                         } catch (JSONException e) {
                             throw new IllegalStateException(e);
                         }
+                        transfers.started(transferId, data);
                         events.emit(TRANSFER_START_EVENT, data);
                     });
             return result.toJson();

@@ -27,6 +27,8 @@ public final class HttpFailure extends Exception {
     public static final String CERTIFICATE_EXPIRED = "certificateExpired";
     public static final String CERTIFICATE_UNTRUSTED = "certificateUntrusted";
     public static final String CERTIFICATE_HOST_MISMATCH = "certificateHostMismatch";
+    /** The transfer is not the host's to answer any more: the page keeps its task paused. */
+    public static final String HOST_LOST = "hostLost";
 
     public final String kind;
     public final String description;

@@ -43,6 +43,8 @@ final class TransferRegistry {
         final CancelHandle cancel = new CancelHandle();
         long received;
         long total = -1;
+        /** Its transferStart event, for a page that attaches after it went out. */
+        JSONObject start;
         final List<Waiter> waiters = new ArrayList<>();
         /** Told how it ended without taking the answer (the update job's transfers). */
         final List<HostMethods.Ended> observers = new ArrayList<>();
@@ -63,8 +65,11 @@ final class TransferRegistry {
         final long total;
         final JSONObject result;
         final JSONObject error;
+        final JSONObject start;
 
-        Kept(String transferId, String url, String path, long received, long total, JSONObject result, JSONObject error) {
+        Kept(String transferId, String url, String path, long received, long total, JSONObject result, JSONObject error,
+                JSONObject start) {
+            this.start = start;
             this.transferId = transferId;
             this.url = url;
             this.path = path;
@@ -82,7 +87,8 @@ final class TransferRegistry {
                     .put("received", received)
                     .put("total", total)
                     .put("result", result == null ? JSONObject.NULL : result)
-                    .put("error", error == null ? JSONObject.NULL : error);
+                    .put("error", error == null ? JSONObject.NULL : error)
+                    .put("start", start == null ? JSONObject.NULL : start);
         }
 
         static Kept fromJson(JSONObject o) {
@@ -90,7 +96,8 @@ final class TransferRegistry {
             JSONObject error = o.optJSONObject("error");
             String id = o.optString("transferId", "");
             if (id.isEmpty() || (result == null) == (error == null)) return null;
-            return new Kept(id, o.optString("url", ""), o.optString("path", ""), o.optLong("received", 0), o.optLong("total", -1), result, error);
+            return new Kept(id, o.optString("url", ""), o.optString("path", ""), o.optLong("received", 0), o.optLong("total", -1), result, error,
+                    o.optJSONObject("start"));
         }
     }
 
@@ -137,6 +144,19 @@ final class TransferRegistry {
         r.total = total;
     }
 
+    synchronized void started(String transferId, JSONObject event) {
+        Running r = running.get(transferId);
+        if (r != null) r.start = event;
+    }
+
+    /** The transferStart event a transfer sent, running or ended, or null (none yet, or unknown). */
+    synchronized JSONObject startOf(String transferId) {
+        Running r = running.get(transferId);
+        if (r != null) return r.start;
+        Kept k = kept.get(transferId);
+        return k == null ? null : k.start;
+    }
+
     synchronized CancelHandle cancelHandle(String transferId) {
         Running r = running.get(transferId);
         return r == null ? null : r.cancel;
@@ -156,7 +176,7 @@ final class TransferRegistry {
             waiters = new ArrayList<>(r.waiters);
             observers = new ArrayList<>(r.observers);
             if (waiters.isEmpty()) {
-                kept.put(transferId, new Kept(transferId, r.url, r.path, r.received, r.total, result, error));
+                kept.put(transferId, new Kept(transferId, r.url, r.path, r.received, r.total, result, error, r.start));
                 trimLocked();
                 saveLocked();
             }
@@ -184,7 +204,8 @@ final class TransferRegistry {
         if (k != null) {
             answer(reply, k.result, k.error);
         } else {
-            reply.error(HostMethods.errorPayload(new HttpFailure(HttpFailure.CONNECTION_ERROR, HostMethods.PAUSED_DESCRIPTION)));
+            reply.error(HostMethods.errorPayload(new HttpFailure(
+                    HttpFailure.CONNECTION_ERROR, HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, null, HttpFailure.HOST_LOST)));
         }
     }
 

@@ -12,6 +12,8 @@ import java.util.Collections;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONObject;
@@ -67,6 +69,107 @@ class HostMethodsTest {
 
     @TempDir
     Path base;
+
+    /**
+     * The update job adds its tasks in one update of the task list whose check ("no page is
+     * attached") and write hold the lock a page's load takes: a page counted as attached between
+     * the two loads the list only with the job's tasks in it, so its later saves keep them.
+     */
+    @Test
+    void aPageOpeningBetweenTheUpdateJobsCheckAndItsWriteLoadsTheJobsTasks() throws Exception {
+        PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
+        prefs.set("download_tasks", "[\"page\"]");
+        Calls calls = new Calls();
+        HostMethods methods = new HostMethods(new ConfinedFiles(base.resolve("downloads")), prefs, new HttpCore(),
+                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        AtomicBoolean attached = new AtomicBoolean();
+        CountDownLatch checked = new CountDownLatch(1);
+        CountDownLatch write = new CountDownLatch(1);
+        try {
+            CompletableFuture<Object> job = CompletableFuture.supplyAsync(() -> {
+                try {
+                    return prefs.update("download_tasks", stored -> {
+                        if (attached.get()) return null;
+                        checked.countDown();
+                        try {
+                            write.await();
+                        } catch (InterruptedException e) {
+                            throw new IllegalStateException(e);
+                        }
+                        return "[\"page\",\"job\"]";
+                    });
+                } catch (java.io.IOException e) {
+                    throw new java.io.UncheckedIOException(e);
+                }
+            });
+            assertTrue(checked.await(5, TimeUnit.SECONDS));
+            attached.set(true);
+            CompletableFuture<Object[]> load = calls.call(methods, "prefs.load", null);
+            Thread.sleep(200);
+            assertFalse(load.isDone(), "the page's load waits for the job's write");
+            write.countDown();
+            JSONObject loaded = (JSONObject) load.get(5, TimeUnit.SECONDS)[0];
+            assertEquals("[\"page\",\"job\"]", loaded.getString("download_tasks"));
+            assertEquals("[\"page\",\"job\"]", job.get(5, TimeUnit.SECONDS));
+        } finally {
+            write.countDown();
+            methods.close();
+        }
+    }
+
+    /**
+     * The update job's tasks and their transfers come together for a page: one that loads the list
+     * while the job adds them finds each added task's transfer listed by its path (else it would
+     * pause the task and, resumed, fetch the file a second time beside the job's transfer).
+     */
+    @Test
+    void aPageLoadingWhileTheUpdateJobAddsItsTasksFindsTheirTransfersListed() throws Exception {
+        PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
+        Path downloads = Files.createDirectories(base.resolve("downloads"));
+        Calls calls = new Calls();
+        HostMethods methods = new HostMethods(new ConfinedFiles(downloads), prefs, new HttpCore(),
+                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
+                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        List<ru.velmora.store.host.updates.CatalogueEntry> catalogue = List.of(new ru.velmora.store.host.updates.CatalogueEntry(
+                "7", "ru.example.tool", "", "Big Tool", "2.0", null, "http://127.0.0.1:9/tool.apk", "apps", null));
+        List<ru.velmora.store.host.updates.FoundUpdate> due =
+                ru.velmora.store.host.updates.FoundUpdate.find(Map.of("ru.example.tool", "1.0"), catalogue);
+        CountDownLatch starting = new CountDownLatch(1);
+        CountDownLatch start = new CountDownLatch(1);
+        try {
+            CompletableFuture<Object> job = CompletableFuture.supplyAsync(() -> {
+                try {
+                    return ru.velmora.store.host.updates.AheadTasks.addAndStart(prefs, () -> false, due, catalogue,
+                            downloads.toString(), 1_766_000_000_000L, java.time.ZoneOffset.UTC, s -> {
+                                starting.countDown();
+                                try {
+                                    start.await();
+                                } catch (InterruptedException e) {
+                                    throw new IllegalStateException(e);
+                                }
+                                methods.startUnattended(
+                                        ru.velmora.store.host.updates.AheadTasks.transferParams(s, "ahead-1"), (r, e) -> {});
+                            });
+                } catch (java.io.IOException e) {
+                    throw new java.io.UncheckedIOException(e);
+                }
+            });
+            assertTrue(starting.await(5, TimeUnit.SECONDS));
+            CompletableFuture<Object[]> load = calls.call(methods, "prefs.load", null);
+            Thread.sleep(200);
+            assertFalse(load.isDone(), "the page's load waits for the job's transfers to start");
+            start.countDown();
+            JSONArray tasks = new JSONArray(((JSONObject) load.get(5, TimeUnit.SECONDS)[0]).getString("download_tasks"));
+            assertEquals("Big Tool v2.0.apk", tasks.getJSONObject(0).getString("fileName"));
+            job.get(5, TimeUnit.SECONDS);
+            JSONArray listed = (JSONArray) calls.result(methods, "http.transfers", new JSONObject());
+            assertEquals(downloads + "/Big Tool v2.0.apk", listed.getJSONObject(0).getString("path"));
+        } finally {
+            start.countDown();
+            methods.close();
+        }
+    }
 
     @Test
     void progressGoesOutAtMostTwentyTimesASecondAndTheLastBeforeTheResult() throws Exception {

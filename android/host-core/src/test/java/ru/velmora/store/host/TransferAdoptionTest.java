@@ -115,10 +115,20 @@ class TransferAdoptionTest {
         throw new AssertionError(id + " never listed as finished=" + finished + " with " + received + " bytes: " + list(methods));
     }
 
+    /** Whether a transferStart event of {@code id} went out since {@code from} events. */
+    boolean startSent(int from, String id) {
+        synchronized (calls.sent) {
+            return calls.sent.subList(from, calls.sent.size()).stream()
+                    .anyMatch(e -> e instanceof JSONObject && id.equals(((JSONObject) e).optString("transferId"))
+                            && ((JSONObject) e).has("appended"));
+        }
+    }
+
     static void assertLost(Object[] answer) throws Exception {
         JSONObject error = (JSONObject) answer[1];
         assertEquals("connectionError", error.getJSONObject("data").getString("kind"));
-        assertEquals(HostMethods.PAUSED_DESCRIPTION, error.getString("message"));
+        assertEquals("hostLost", error.getJSONObject("data").getString("reason"));
+        assertEquals(HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, error.getString("message"));
     }
 
     static byte[] whole() {
@@ -179,7 +189,7 @@ class TransferAdoptionTest {
             assertArrayEquals(whole(), Files.readAllBytes(file("ok")));
             JSONObject cut = (JSONObject) attach(methods, next, "cut").get(5, TimeUnit.SECONDS)[1];
             assertEquals("HttpFailure", cut.getString("kind"));
-            assertNotEquals(HostMethods.PAUSED_DESCRIPTION, cut.getString("message"), "the transfer's own failure, not a lost one");
+            assertNotEquals(HostMethods.UNKNOWN_TRANSFER_DESCRIPTION, cut.getString("message"), "the transfer's own failure, not a lost one");
             assertFalse(Files.exists(file("cut")));
             // taken once: a second attach and an id never seen both fail as a lost transfer
             assertLost(attach(methods, next, "ok").get(5, TimeUnit.SECONDS));
@@ -215,8 +225,10 @@ class TransferAdoptionTest {
                 Map<String, JSONObject> listed = list(later);
                 assertEquals(ids.subList(3, count), new ArrayList<>(listed.keySet()));
                 assertTrue(listed.values().stream().allMatch(e -> e.optBoolean("finished")));
+                int before = calls.sent.size();
                 JSONObject result = (JSONObject) attach(later, new Object(), "k5").get(5, TimeUnit.SECONDS)[0];
                 assertEquals(200, result.getInt("status"));
+                assertTrue(startSent(before, "k5"), "how it began reaches the page of a later process too");
                 assertEquals(file("k5").toString(), listed.get("k5").getString("path"));
             }
             try (HostMethods third = open()) {
@@ -237,7 +249,10 @@ class TransferAdoptionTest {
             assertEquals(200, ended[0].getInt("status"));
             // telling the starter took nothing: the page that comes gets the same answer
             waitFor(methods, "job", true, 0);
+            int before = calls.sent.size();
             JSONObject adopted = (JSONObject) attach(methods, new Object(), "job").get(5, TimeUnit.SECONDS)[0];
+            // its start went to no page: the one that attaches gets it, for a later resume's validator
+            assertTrue(startSent(before, "job"));
             assertEquals(ended[0].toString(), adopted.toString());
 
             // one that cannot start says so at once, and leaves nothing listed

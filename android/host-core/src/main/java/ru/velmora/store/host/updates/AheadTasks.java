@@ -17,6 +17,7 @@ import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 import ru.velmora.store.host.ChecksumSpec;
+import ru.velmora.store.host.PreferencesFile;
 
 /**
  * The downloads ahead the update job starts while no page is open: ordinary tasks of the page's
@@ -46,7 +47,72 @@ public final class AheadTasks {
     private static final Pattern BIDI_CONTROLS = Pattern.compile("[\\u202A-\\u202E\\u2066-\\u2069]");
     private static final DateTimeFormatter LOCAL_TIME = DateTimeFormatter.ofPattern("yyyy-MM-dd'T'HH:mm:ss.SSS");
 
+    /** A download ahead may take long: its send and receive time-outs, as the page's manager gives its own. */
+    static final int TRANSFER_TIMEOUT_MS = 900_000;
+    /** The page's stored task list. */
+    static final String TASKS_KEY = "download_tasks";
+
     private AheadTasks() {}
+
+    /** Starts the transfer of one added task. */
+    public interface Starter {
+        void start(Start start) throws java.io.IOException;
+    }
+
+    /**
+     * Adds the tasks for {@code due} to the stored list and starts their transfers, unless a page
+     * is attached (it downloads ahead itself), all under the lock a page's load of the list takes:
+     * a page that opens meanwhile loads the list either without the new tasks or with them and
+     * their transfers listed, so it never pauses one whose transfer is still to start. Answers the
+     * plan, or null when nothing was added.
+     */
+    public static Plan addAndStart(
+            PreferencesFile prefs,
+            java.util.function.BooleanSupplier pageAttached,
+            List<FoundUpdate> due,
+            List<CatalogueEntry> catalogue,
+            String downloadDir,
+            long nowMs,
+            ZoneId zone,
+            Starter starter)
+            throws java.io.IOException {
+        synchronized (prefs) {
+            Plan[] planned = {null};
+            prefs.update(TASKS_KEY, stored -> {
+                if (pageAttached.getAsBoolean()) return null;
+                planned[0] = plan(due, catalogue, stored, downloadDir, nowMs, zone);
+                return planned[0] == null ? null : planned[0].taskList;
+            });
+            if (planned[0] != null) {
+                for (Start start : planned[0].starts) starter.start(start);
+            }
+            return planned[0];
+        }
+    }
+
+    /** The same request the page's download manager makes for a task, for {@code start}'s transfer. */
+    public static JSONObject transferParams(Start start, String transferId) {
+        try {
+            JSONObject headers = new JSONObject().put("User-Agent", "VelmoraStore/1.0").put("Accept", "*/*");
+            JSONObject options = new JSONObject()
+                    .put("connectTimeoutMs", 30_000)
+                    .put("sendTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("headers", headers)
+                    .put("maxRedirects", 5);
+            JSONObject params = new JSONObject()
+                    .put("options", options)
+                    .put("url", start.url)
+                    .put("path", start.path)
+                    .put("transferId", transferId)
+                    .put("receiveTimeoutMs", TRANSFER_TIMEOUT_MS)
+                    .put("keepPartial", true);
+            if (start.checksum != null) params.put("checksum", start.checksum);
+            return params;
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
 
     /** A transfer to start for a task added to the list. */
     public static final class Start {
