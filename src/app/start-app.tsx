@@ -25,6 +25,12 @@ export function startApp(services: Services, container: HTMLElement, options: St
     );
   prefetchOpenedCategory(services);
 
+  // Listened for ahead of the first render, which may already enter the first page.
+  const firstPageShown = new Promise<void>((resolve) => {
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+    setTimeout(resolve, 5000);
+  });
+
   const root = createRoot(container, {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
@@ -34,10 +40,6 @@ export function startApp(services: Services, container: HTMLElement, options: St
   flushSync(() => root.render(<MyApp services={services} onTheme={options.onTheme} />));
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
-  const firstPageShown = new Promise<void>((resolve) => {
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-    setTimeout(resolve, 5000);
-  });
   firstPageShown.then(preloadScreens, () => {});
 
   // Right after the first frame is on screen: the manager's code and the scan's requests come
@@ -53,10 +55,10 @@ export function startApp(services: Services, container: HTMLElement, options: St
   );
 }
 
-/** The page's next idle moment, or a second from now if it has none before then. */
+/** The page's next idle moment, or a fifth of a second from now if it has none before then. */
 function pageIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 200 });
     else setTimeout(resolve, 0);
   });
 }
