@@ -154,14 +154,15 @@ function compileHints(): Plugin {
 
 /**
  * Preloads the web fonts of the first script's stylesheet from the page itself: the Latin and
- * Cyrillic faces of the text font, each of which the home screen draws (a space in a Cyrillic text
- * is Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
+ * Cyrillic faces of the text font that the home screen draws (a space in a Cyrillic text is
+ * Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
  * for only once the first layout finds text in them, and that layout is done with fallback fonts:
  * for the icon fonts' private-use code points that means a system font search per glyph, a long
  * first layout, and a second one when the fonts arrive. Fetched while the script loads, they are
- * there in time.
+ * there in time. A face the home screen does not draw (`notOnHome`, by file name) is left to be
+ * fetched when a screen needs it: preloaded, it would only share the line with the first script.
  */
-function preloadFirstFonts(): Plugin {
+function preloadFirstFonts(notOnHome: readonly RegExp[]): Plugin {
   return {
     name: 'velmora-preload-first-fonts',
     apply: 'build',
@@ -178,7 +179,7 @@ function preloadFirstFonts(): Plugin {
             if (css?.type !== 'asset') continue;
             const text = typeof css.source === 'string' ? css.source : new TextDecoder().decode(css.source);
             for (const match of text.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g))
-              fonts.add(match[1]);
+              if (!notOnHome.some((name) => name.test(match[1]))) fonts.add(match[1]);
           }
         }
         return [...fonts].map((href) => ({
@@ -198,7 +199,8 @@ export default defineConfig({
     iconModules(),
     react(),
     compileHints(),
-    preloadFirstFonts(),
+    // home draws its semibold in the heading alone, which has no Latin character (e2e/home checks)
+    preloadFirstFonts([/roboto-latin-600-normal/]),
     earlyStart(),
     precompress(),
   ],

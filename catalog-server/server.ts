@@ -193,6 +193,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   let apps: unknown[] = [];
   let haystacks: string[] = [];
   const answers = new Map<string, Buffer>();
+  // The whole list and each category's, made before the address is given out: built on the first
+  // request, the whole list (tens of MB for a large catalogue) held up every request behind it.
+  const ready = new Map<string, Buffer>();
 
   const remember = (key: string, body: Buffer) => {
     if (answers.size >= MAX_CACHED_ANSWERS) answers.delete(answers.keys().next().value!);
@@ -211,7 +214,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
       };
     const [key, value]: readonly [string, string] = given[0] ?? ['all', ''];
     const cacheKey = `${key}\u0000${value}`;
-    const cached = answers.get(cacheKey);
+    const cached = ready.get(cacheKey) ?? answers.get(cacheKey);
     if (cached) return { status: 200, body: cached };
     let envelope: object;
     if (key === 'all') envelope = { success: true, apps };
@@ -376,6 +379,17 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     throw e;
   }
   haystacks = apps.map(searchText);
+  ready.set('all\u0000', Buffer.from(JSON.stringify({ success: true, apps })));
+  const byCategory = new Map<string, unknown[]>();
+  for (const app of apps) {
+    const category = field(app, 'category');
+    if (typeof category !== 'string') continue;
+    const list = byCategory.get(category);
+    if (list) list.push(app);
+    else byCategory.set(category, [app]);
+  }
+  for (const [category, list] of byCategory)
+    ready.set(`category\u0000${category}`, Buffer.from(JSON.stringify({ success: true, apps: list })));
 
   return {
     url,

@@ -198,6 +198,32 @@ describe('home screen', () => {
     expect(body.subarray(22, 26).toString('latin1')).toBe('\x89PNG');
   });
 
+  // A preloaded face the screen never draws only delays the first script; a drawn face not
+  // preloaded is fetched after the first layout, which is then done again.
+  it.each`
+    width   | height
+    ${390}  | ${844}
+    ${590}  | ${360}
+    ${800}  | ${1200}
+    ${900}  | ${600}
+    ${1400} | ${900}
+  `('preloads exactly the text faces it draws at $width×$height', async ({ width, height }) => {
+    const { page } = await openHome({ width, height });
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() => {
+      const script = (range: string) => (range.includes('U+400') ? 'cyrillic' : 'latin');
+      const drawn = [...document.fonts]
+        .filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded')
+        .map((f) => `${script(f.unicodeRange)}-${f.weight}`);
+      const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')].map(
+        (link) => /roboto-(latin|cyrillic)-(\d+)-normal/.exec(link.href)?.slice(1).join('-') ?? link.href,
+      );
+      return { drawn: drawn.sort(), preloaded: preloaded.sort() };
+    });
+    expect(faces.drawn.length).toBeGreaterThan(0);
+    expect(faces.preloaded).toEqual(faces.drawn);
+  });
+
   it('draws the emoji of its texts in colour on a machine without an emoji font', async () => {
     const { page } = await openHome({ width: 390, height: 844 });
     const colourful = await page.evaluate(async () => {

@@ -2,6 +2,7 @@
 // the page how much room it takes so that floating buttons move up above it, as on Android.
 import { useEffect, useRef, useState } from 'react';
 import { IonToast } from '@ionic/react';
+import { afterNextPaint } from './first-paint';
 import { messenger, type SnackBar } from './messenger';
 
 /** Room the shown snack bar takes above the bottom edge; floating buttons lift by it. */
@@ -20,7 +21,7 @@ function roomTaken(toast: HTMLElement, settled: boolean): number {
 }
 
 /**
- * The toast element is fetched and defined as soon as the root is up, ahead of the first message:
+ * The toast element is fetched and defined once the first frame is up, ahead of the first message:
  * a message that had to wait for its element came on screen after what it announced (a download
  * started, then already done). A toast rendered before then would get its settings as plain
  * attributes, so a snack bar asked for earlier waits for the element.
@@ -30,7 +31,8 @@ function useToastDefined(): boolean {
   useEffect(() => {
     if (defined) return;
     let live = true;
-    void import('@ionic/core/components/ion-toast.js')
+    void afterNextPaint()
+      .then(() => import('@ionic/core/components/ion-toast.js'))
       .then((m) => m.defineCustomElement())
       .then(() => customElements.whenDefined('ion-toast'))
       .then(() => {

@@ -6,6 +6,7 @@ import { navigatorKey, routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import type { AppTheme } from './themes';
+import { afterNextPaint } from './first-paint';
 import { runStartupTask } from './startup';
 import { followUpdatesInTitle } from './update-title';
 
@@ -24,6 +25,12 @@ export function startApp(services: Services, container: HTMLElement, options: St
     );
   prefetchOpenedCategory(services);
 
+  // Listened for ahead of the first render, which may already enter the first page.
+  const firstPageShown = new Promise<void>((resolve) => {
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+    setTimeout(resolve, 5000);
+  });
+
   const root = createRoot(container, {
     onUncaughtError: (error, info) =>
       console.log('❌ Ошибка интерфейса: ' + String(error) + (info.componentStack ?? '')),
@@ -33,21 +40,27 @@ export function startApp(services: Services, container: HTMLElement, options: St
   flushSync(() => root.render(<MyApp services={services} onTheme={options.onTheme} />));
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
-  new Promise<void>((resolve) => {
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-    setTimeout(resolve, 5000);
-  }).then(preloadScreens, () => {});
+  firstPageShown.then(preloadScreens, () => {});
 
-  // Ahead of any timer or I/O once the entry has returned.
-  queueMicrotask(
-    () =>
-      void runStartupTask(services.settings, {
-        downloadManager: services.downloads,
-        catalog: services.catalog,
-        scans: services.scans,
-        log: (line) => console.log(line),
-      }),
+  // Right after the first frame is on screen: the manager's code and the scan's requests come
+  // after what that frame needs.
+  void afterNextPaint().then(() =>
+    runStartupTask(services.settings, {
+      downloadManager: services.downloads,
+      catalog: services.catalog,
+      scans: services.scans,
+      log: (line) => console.log(line),
+      whenIdle: () => firstPageShown.then(pageIdle),
+    }),
   );
+}
+
+/** The page's next idle moment, or a fifth of a second from now if it has none before then. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 200 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /**

@@ -84,6 +84,26 @@ describe('start-up task', () => {
     ]);
   });
 
+  it('holds the stale cache scan until the page is idle, and a fresh cache waits for nothing', async () => {
+    for (const stale of [true, false]) {
+      const t = setup({ stale });
+      let idle!: () => void;
+      let asked = 0;
+      t.deps.whenIdle = () => {
+        asked++;
+        return new Promise<void>((resolve) => (idle = resolve));
+      };
+      const task = runStartupTask(t.settings, t.deps);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      // downloads and settings do not wait; the catalogue and the device do
+      expect(t.calls).toEqual(['dm.initialize', 'dm.reloadTasks', 'settings.init', 'stale(12)']);
+      expect(asked).toBe(stale ? 1 : 0);
+      if (stale) idle();
+      await task;
+      expect(t.calls.slice(4)).toEqual(stale ? ['fetchAll', 'scan'] : []);
+    }
+  });
+
   it('skips everything after a failing download manager initialisation', async () => {
     const t = setup({ initFails: true });
     await runStartupTask(t.settings, t.deps);

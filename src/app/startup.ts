@@ -12,6 +12,12 @@ export interface StartupDeps {
   /** Scans the device and stores what it found (both records of it), when it found something. */
   scans: { scanAndStore(): Promise<ReadonlyMap<string, unknown>> };
   log: (line: string) => void;
+  /**
+   * Resolves once the page has nothing more pressing to do (the first page is up and idle): the
+   * scan's catalogue, tens of megabytes to take in, would otherwise share the page with the
+   * user's first steps. None: at once.
+   */
+  whenIdle?: () => Promise<void>;
 }
 
 /** Never fails outward; a failing step is logged and the later ones are skipped. */
@@ -35,6 +41,7 @@ export async function backgroundScan(settings: StartupSettings, deps: StartupDep
       deps.log('ℹ️ Кэш свежий, сканирование пропущено');
       return;
     }
+    await deps.whenIdle?.();
     deps.log('🔍 Фоновое сканирование...');
     // The catalogue only warms the cache for the update checks; what is installed does not
     // depend on it, and the screens wait for this scan to say what the device holds.
