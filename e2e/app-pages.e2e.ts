@@ -60,11 +60,11 @@ describe('not installed: from a category card to a downloaded file', () => {
 
     await snackBar(page, `✅ ${NOTES} сохранён как ${NOTES_FILE}`).waitFor({ timeout: 15000 });
     // Shown at once, before the downloads screen's code may have arrived; the completion message
-    // took its place as soon as the transfer ended.
-    const shown = await page.evaluate(
-      () => (window as unknown as { shownSnackBars: string[] }).shownSnackBars,
-    );
-    expect(shown).toEqual([`Загрузка ${NOTES}...`, `✅ ${NOTES} сохранён как ${NOTES_FILE}`]);
+    // took its place as soon as the transfer ended. The locator can see it within the frame it
+    // came in, before the recorder's next look.
+    const shown = () =>
+      page.evaluate(() => (window as unknown as { shownSnackBars: string[] }).shownSnackBars);
+    await expect.poll(shown).toEqual([`Загрузка ${NOTES}...`, `✅ ${NOTES} сохранён как ${NOTES_FILE}`]);
     expect(existsSync(path.join(stack.downloadDir, NOTES_FILE))).toBe(true);
     expect(pageLogs(page)).toEqual(
       expect.arrayContaining([

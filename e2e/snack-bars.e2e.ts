@@ -84,8 +84,13 @@ describe('snack bars and the cards', () => {
     await expect(
       page.locator('ion-toast:not(.overlay-hidden)').getByRole('button', { name: 'Повторить' }).count(),
     ).resolves.toBe(1);
-    const toasts = (await timeline()).filter((e) => e.startsWith('toast '));
-    expect(toasts.at(-1)).toMatch(/^toast Ошибка: /);
+    // The failure comes within a few frames of «Загрузка …», which is still sliding in then: the
+    // error is recorded once its own slide-in has ended, and then goes away after its 5 s, taking
+    // every toast element with it (the replaced one never lingers in the page).
+    const lastToast = async () => (await timeline()).filter((e) => e.startsWith('toast ')).at(-1);
+    await expect.poll(lastToast, { timeout: 3000 }).toMatch(/^toast Ошибка: /);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
+    expect(await lastToast()).toMatch(/^toast Ошибка: /);
   });
 });
 
