@@ -24,9 +24,12 @@ class HostMethodsTest {
     /** Replies and events in the order they went out. */
     static final class Calls implements HostMethods.Events {
         final List<Object> sent = Collections.synchronizedList(new ArrayList<>());
+        /** When each progress event arrived, in order. */
+        final List<Long> progressAt = Collections.synchronizedList(new ArrayList<>());
 
         @Override
         public void emit(String event, JSONObject data) {
+            if (HostMethods.PROGRESS_EVENT.equals(event)) progressAt.add(System.nanoTime());
             sent.add(data);
         }
 
@@ -187,21 +190,24 @@ class HostMethodsTest {
             Calls calls = new Calls();
             Path downloads = Files.createDirectories(base.resolve("downloads"));
             try (HostMethods methods = methods(base, downloads, calls)) {
-                long started = System.nanoTime();
                 JSONObject params = new JSONObject(Map.of(
                         "url", server.url("/slow"), "path", downloads.resolve("slow.bin").toString(), "transferId", "t1"));
                 JSONObject result = (JSONObject) calls.result(methods, "http.download", params);
-                double seconds = (System.nanoTime() - started) / 1e9;
                 assertEquals(200, result.getInt("status"));
                 List<Object> sent = new ArrayList<>(calls.sent);
                 assertEquals("result", sent.get(sent.size() - 1));
                 JSONObject last = (JSONObject) sent.get(sent.size() - 2);
                 assertEquals(chunks * chunk, last.getLong("received"));
                 assertEquals(chunks * chunk, last.getLong("total"));
-                int events = sent.size() - 1;
-                // one at the start, then one per 50 ms at most, and the final one
-                assertTrue(events <= 2 + seconds * 20, events + " events in " + seconds + " s");
-                assertTrue(events >= 3, "progress is passed on while the body arrives");
+                // The rule itself rather than a count over wall time (a loaded machine stretches
+                // the transfer, never the gaps): after the first, each value waits out 50 ms
+                // from the one before; only the final one, flushed before the result, may not.
+                List<Long> at = new ArrayList<>(calls.progressAt);
+                assertTrue(at.size() >= 3, "progress is passed on while the body arrives");
+                for (int i = 1; i < at.size() - 1; i++) {
+                    double gapMs = (at.get(i) - at.get(i - 1)) / 1e6;
+                    assertTrue(gapMs >= 49, "progress " + i + " came " + gapMs + " ms after the one before");
+                }
             }
         }
     }
