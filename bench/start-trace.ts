@@ -6,6 +6,8 @@
 //   script_start       the entry module's evaluation begins
 //   busy_before_script main-thread work before it: html (the parser and inline scripts),
 //                      lifecycle (style, layout, paint), other
+//   stream_done        the entry script's parse and compile off the main thread done (it
+//                      streams in; the page waits for it before evaluating)
 //   evaluate           the entry module's evaluation (its imports included)
 //   grid               the first screen's grid in the DOM (the figure bench/scale.ts compares)
 // TRACE_DIR keeps each trace (open it in Chromium's performance panel).
@@ -28,6 +30,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'blink.user_timing',
+  'v8',
+  'disabled-by-default-v8.compile',
   'loading',
 ];
 
@@ -93,8 +97,13 @@ function phases(events: TraceEvent[], domInteractive: number): Phases {
         : 'other';
     busy[kind] += (task.dur ?? 0) / 1000;
   }
+  const streamed = events
+    .filter((e) => e.name === 'v8.parseOnBackground' && e.pid === nav.pid && e.tid !== nav.tid)
+    .filter((e) => e.ts > nav.ts && e.ts < evaluate.ts)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
   return {
     parse_end: domInteractive,
+    stream_done: streamed ? ms(streamed.ts + (streamed.dur ?? 0)) : NaN,
     script_start: ms(evaluate.ts),
     busy_html: busy.html,
     busy_lifecycle: busy.lifecycle,
