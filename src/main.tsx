@@ -9,7 +9,9 @@ import '@ionic/react/css/typography.css';
 // Ionic's utility classes (padding, flex, display) stay out: the app's own styles lay it out, and
 // every rule in the first stylesheet is matched against the first frame's elements.
 import '@rdlabo/ionic-theme-md3/dist/css/default-variables.css';
-import '@rdlabo/ionic-theme-md3/dist/css/ionic-theme-md3.css';
+// the Material 3 rules of what the first frame can draw; the rest come with the screens that draw
+// them (scripts/md3-split.ts)
+import './app/md3-first.css';
 import './app/roboto.css';
 // Font Awesome's faces alone, cut to the glyphs the app draws (scripts/icon-font.ts)
 import './assets/icons/icon-font.css';

@@ -27,6 +27,8 @@ import { AddDownloadDialog } from './add-download-dialog';
 import { DetailsDialog } from './details-dialog';
 import { StorageBanner } from './storage-banner';
 import { planExternalDownload } from './external-download';
+// the theme's rules of the dialogs, menus and lists this screen opens
+import '../../app/md3-later.css';
 import './downloads-screen.css';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 

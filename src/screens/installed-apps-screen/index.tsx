@@ -46,6 +46,8 @@ import {
   type RowRecord,
   type ScanResults,
 } from './installed-apps-logic';
+// the theme's rules of the dialogs, menus and lists this screen opens
+import '../../app/md3-later.css';
 import './installed-apps-screen.css';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 

@@ -63,6 +63,8 @@ import {
   type UpdatesChange,
 } from './settings-logic';
 import { notificationPermissionAsk } from '../../platform/android/notification-permission';
+// the theme's rules of the dialogs, menus and lists this screen opens
+import '../../app/md3-later.css';
 import './settings-screen.css';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 

@@ -45,6 +45,8 @@ import {
   type Catalog,
   type CheckState,
 } from './updates-logic';
+// the theme's rules of the dialogs, menus and lists this screen opens
+import '../../app/md3-later.css';
 import './updates-screen.css';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
