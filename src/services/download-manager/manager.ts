@@ -455,15 +455,8 @@ export class DownloadManagerService {
     }
     this.#tasks.splice(index, 1);
     this.#cancelTokens.delete(taskId);
-    if (task.localPath) {
-      try {
-        if (await this.#platform.files.fileExists(task.localPath)) {
-          await this.#platform.files.deleteFile(task.localPath);
-        }
-      } catch {
-        // the task goes anyway
-      }
-    }
+    // the task goes even when its file cannot be deleted
+    if (task.localPath) await deleteQuietly(this.#platform.files, task.localPath);
     await this.#deletePartial(task);
     this.#removedTaskIds.delete(taskId);
     await this.saveTasks();
