@@ -364,7 +364,6 @@ export class DownloadManagerService {
     const found = this.#tasks.find((t) => t.id === task.id);
     let toRun: DownloadTask;
     if (!found) {
-      task.fileName = safeFileName(task.fileName);
       this.#takeFreeName(task);
       this.#tasks.push(task);
       task.startTime = new Date();
