@@ -547,18 +547,21 @@ export class DownloadManagerService {
     const resumes = resumeFor(task, prepared.kept) !== null;
     task.downloadedBytes = resumes ? prepared.kept : 0;
     task.totalBytes = resumes ? task.totalBytes : 0;
-    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
     task.sha256 = null;
-    task.speed = null;
-    task.secondsLeft = null;
-    task.retry = null;
     const token = this.#beginRun(task);
     const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared);
     return this.#settle(task, token, prepared, outcome);
   }
 
-  /** A new run of the task: its pause is over, and the run's handle is the one that stops it. */
+  /**
+   * A new run of the task from the bytes it already has: its pause is over, its rates are not
+   * known yet, and the run's handle is the one that stops it.
+   */
   #beginRun(task: DownloadTask): CancelToken {
+    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
+    task.speed = null;
+    task.secondsLeft = null;
+    task.retry = null;
     const token = new CancelToken();
     this.#pausedTaskIds.delete(task.id);
     this.#lastSavedProgress = -1;
@@ -603,10 +606,6 @@ export class DownloadManagerService {
   ): Promise<void> {
     task.downloadedBytes = transfer.received;
     if (transfer.total !== null) task.totalBytes = transfer.total;
-    task.progress = task.totalBytes > 0 ? task.downloadedBytes / task.totalBytes : 0;
-    task.speed = null;
-    task.secondsLeft = null;
-    task.retry = null;
     const token = this.#beginRun(task);
     const outcome = await runTransfer(this.#hostFor(task, token), this.#client, task, token, prepared, {
       transfers,
