@@ -148,7 +148,7 @@ export async function prepareTransfer(
     task.fileName = safeFileName(task.fileName);
     const startName = task.fileName;
     const targetPath = pathInFolder(dir, startName);
-    // never continue a partial file; an earlier file of the same name is replaced
+    // an earlier file of the same name is replaced; the partial file beside it stays for a resume
     await destroyFile(files, targetPath);
     return { targetPath, startName, kept: await partialLength(files, targetPath) };
   } catch (e) {
