@@ -88,21 +88,11 @@ public final class HostMethods implements AutoCloseable {
     public static final String UNKNOWN_TRANSFER_DESCRIPTION = "Загрузка не найдена: её уже приняла другая страница или она прервана";
 
     /**
+     * The phone's: transfers on a pool of their own, ended answers kept in {@code keptFile}.
+     *
      * @param bodyDir where getJson bodies are written for the page to read as a file (the app's
      *     cache), so a large catalogue does not cross the bridge as a string
      */
-    public HostMethods(
-            ConfinedFiles files,
-            PreferencesFile prefs,
-            HttpCore http,
-            Device device,
-            Path bodyDir,
-            Events events,
-            PreferencesFile.Log log) {
-        this(files, prefs, http, device, bodyDir, events, log, Executors.newCachedThreadPool(named("velmora-transfer")));
-    }
-
-    /** The phone's: transfers on a pool of their own, ended answers kept in {@code keptFile}. */
     public HostMethods(
             ConfinedFiles files,
             PreferencesFile prefs,

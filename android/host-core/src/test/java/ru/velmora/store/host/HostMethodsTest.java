@@ -65,10 +65,22 @@ class HostMethodsTest {
     }
 
     static HostMethods methods(Path base, Path downloads, Calls calls) throws Exception {
-        return new HostMethods(new ConfinedFiles(downloads), PreferencesFile.open(base.resolve("data"), l -> {}),
+        return methods(base, downloads, calls, PreferencesFile.open(base.resolve("data"), l -> {}));
+    }
+
+    static HostMethods methods(Path base, Path downloads, Calls calls, PreferencesFile prefs) {
+        return new HostMethods(new ConfinedFiles(downloads), prefs,
                 new HttpCore(), new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
                 java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
     }
+
+    /** Some of a body, then nothing until the transfer is stopped. */
+    static final TestServer.Route STALL = (req, out) -> {
+        TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\nConnection: close\r\n\r\n");
+        out.write(new byte[1000]);
+        out.flush();
+        Thread.sleep(30_000);
+    };
 
     @TempDir
     Path base;
@@ -83,9 +95,7 @@ class HostMethodsTest {
         PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
         prefs.set("download_tasks", "[\"page\"]");
         Calls calls = new Calls();
-        HostMethods methods = new HostMethods(new ConfinedFiles(base.resolve("downloads")), prefs, new HttpCore(),
-                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
-                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        HostMethods methods = methods(base, base.resolve("downloads"), calls, prefs);
         AtomicBoolean attached = new AtomicBoolean();
         CountDownLatch checked = new CountDownLatch(1);
         CountDownLatch write = new CountDownLatch(1);
@@ -131,9 +141,7 @@ class HostMethodsTest {
         PreferencesFile prefs = PreferencesFile.open(base.resolve("data"), l -> {});
         Path downloads = Files.createDirectories(base.resolve("downloads"));
         Calls calls = new Calls();
-        HostMethods methods = new HostMethods(new ConfinedFiles(downloads), prefs, new HttpCore(),
-                new StdioHost.NoDevice(), base.resolve("bodies"), calls, l -> {},
-                java.util.concurrent.Executors.newVirtualThreadPerTaskExecutor());
+        HostMethods methods = methods(base, downloads, calls, prefs);
         List<ru.velmora.store.host.updates.CatalogueEntry> catalogue = List.of(new ru.velmora.store.host.updates.CatalogueEntry(
                 "7", "ru.example.tool", "", "Big Tool", "2.0", null, "http://127.0.0.1:9/tool.apk", "apps", null));
         List<ru.velmora.store.host.updates.FoundUpdate> due =
@@ -215,12 +223,7 @@ class HostMethodsTest {
     @Test
     void aCancelCallStopsTheTransferItNames() throws Exception {
         try (TestServer server = TestServer.http()) {
-            server.route("/stall", (req, out) -> {
-                TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\nConnection: close\r\n\r\n");
-                out.write(new byte[1000]);
-                out.flush();
-                Thread.sleep(30_000);
-            });
+            server.route("/stall", STALL);
             Calls calls = new Calls();
             Path downloads = Files.createDirectories(base.resolve("downloads"));
             try (HostMethods methods = methods(base, downloads, calls)) {
@@ -286,12 +289,7 @@ class HostMethodsTest {
     @Test
     void theBoardHoldsTheRunningTransfersAndAPauseFromOutsideEndsAsAPause() throws Exception {
         try (TestServer server = TestServer.http()) {
-            server.route("/stall", (req, out) -> {
-                TestServer.write(out, "HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\nConnection: close\r\n\r\n");
-                out.write(new byte[1000]);
-                out.flush();
-                Thread.sleep(30_000);
-            });
+            server.route("/stall", STALL);
             Calls calls = new Calls();
             Path downloads = Files.createDirectories(base.resolve("downloads"));
             try (HostMethods methods = methods(base, downloads, calls)) {
