@@ -56,7 +56,8 @@ for (const set of ICON_SETS) {
   const face = FACES[set];
   if (used[set].length === 0) continue;
   const source = path.join(packageDir, 'webfonts', `${face.file}.woff2`);
-  const missing = used[set].filter((c) => !cmapOf(source).includes(c));
+  const has = new Set(cmapOf(source));
+  const missing = used[set].filter((c) => !has.has(c));
   if (missing.length)
     throw new Error(`${set} has no glyph for ${missing.map((c) => c.toString(16)).join(', ')}`);
   const output = path.join(outDir, `${face.file}.woff2`);
