@@ -93,6 +93,49 @@ function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
+/**
+ * The two sides in pairs, back to back, the bare one first in even rounds and second in odd ones:
+ * a drift of the machine's load meets both sides of a pair alike. The ratio wanted is the median
+ * of the pairs' ratios (measured over bare).
+ */
+async function pairedRounds(
+  bare: () => number | Promise<number>,
+  measured: () => Promise<number>,
+): Promise<{ bare: number[]; measured: number[]; ratios: number[] }> {
+  const out = { bare: [] as number[], measured: [] as number[], ratios: [] as number[] };
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    let b: number;
+    let m: number;
+    if (i % 2 === 0) {
+      b = await bare();
+      m = await measured();
+    } else {
+      m = await measured();
+      b = await bare();
+    }
+    if (i < WARMUP) continue;
+    out.bare.push(b);
+    out.measured.push(m);
+    out.ratios.push(m / b);
+  }
+  return out;
+}
+
+/** The desktop host serving `uiDir` against the catalogue, and a headless Chromium to open it. */
+async function hostAndBrowser(
+  executablePath: string,
+  dirs: { uiDir: string; dataDir: string; downloadDir: string },
+  catalogUrl: string,
+) {
+  const { chromium } = await import('playwright-core');
+  const { startHost } = await import('../host/server');
+  const host = await startHost({ port: 0, ...dirs, catalogUrl, device: 'none', log: () => {} });
+  const args = [...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args, headless: true });
+  return { host, browser };
+}
+
 async function benchFetch(dir: string): Promise<void> {
   const server = await serveCatalog(dir, 'fetch', buildBulkCatalog(FETCH_ENTRIES, 'apps'));
   const { platform, close } = await nodePlatform(server.endpoint, dir);
@@ -115,27 +158,11 @@ async function benchFetch(dir: string): Promise<void> {
       if (list.length !== FETCH_ENTRIES) throw new Error(`fetchByCategory gave ${list.length} entries`);
       return t;
     };
-    // The two sides in pairs, back to back, the parse first in even rounds and second in odd ones:
-    // a drift of the machine's load meets both sides of a pair alike. The ratio is the median of
-    // the pairs' ratios.
-    const parseTimes: number[] = [];
-    const fetchTimes: number[] = [];
-    const pairRatios: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      let p: number;
-      let f: number;
-      if (i % 2 === 0) {
-        p = parseOne();
-        f = await fetchOne();
-      } else {
-        f = await fetchOne();
-        p = parseOne();
-      }
-      if (i < WARMUP) continue;
-      parseTimes.push(p);
-      fetchTimes.push(f);
-      pairRatios.push(f / p);
-    }
+    const {
+      bare: parseTimes,
+      measured: fetchTimes,
+      ratios: pairRatios,
+    } = await pairedRounds(parseOne, fetchOne);
     // Where the time goes: the client's GET with decoding, and the decoding of the entries.
     const client = platform.http.createClient({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
     const getTimes: number[] = [];
@@ -190,20 +217,11 @@ async function benchTab(dir: string): Promise<void> {
   const server = await serveCatalog(dir, 'tab', buildBulkCatalog(FETCH_ENTRIES, 'apps'));
   // the bare side reads the very bytes the catalogue answers, from the page's own origin
   await writeFile(path.join(uiDir, 'catalog-apps.json'), await getBody(`${server.endpoint}?category=apps`));
-  const { chromium } = await import('playwright-core');
-  const { startHost } = await import('../host/server');
-  const host = await startHost({
-    port: 0,
-    uiDir,
-    dataDir: path.join(dir, 'tab-data'),
-    downloadDir: path.join(dir, 'tab-downloads'),
-    catalogUrl: server.endpoint,
-    device: 'none',
-    log: () => {},
-  });
-  const args = [...CHROMIUM_FLAGS];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args, headless: true });
+  const { host, browser } = await hostAndBrowser(
+    executablePath,
+    { uiDir, dataDir: path.join(dir, 'tab-data'), downloadDir: path.join(dir, 'tab-downloads') },
+    server.endpoint,
+  );
   try {
     const context = await browser.newContext();
     await openPrintedAddress(context, host.address);
@@ -223,25 +241,14 @@ async function benchTab(dir: string): Promise<void> {
       if (result.entries !== FETCH_ENTRIES) throw new Error(`${side} gave ${result.entries} entries`);
       return result.ms;
     };
-    // paired rounds, the order turned each round, as in Node
-    const tabTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const pairRatios: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      let t: number;
-      let b: number;
-      if (i % 2 === 0) {
-        b = await run('bare');
-        t = await run('tab');
-      } else {
-        t = await run('tab');
-        b = await run('bare');
-      }
-      if (i < WARMUP) continue;
-      tabTimes.push(t);
-      bareTimes.push(b);
-      pairRatios.push(t / b);
-    }
+    const {
+      bare: bareTimes,
+      measured: tabTimes,
+      ratios: pairRatios,
+    } = await pairedRounds(
+      () => run('bare'),
+      () => run('tab'),
+    );
     print('tab_fetch_by_category_20000_ms', fmt(median(tabTimes)));
     print('tab_fetch_json_parse_20000_ms', fmt(median(bareTimes)));
     print('fetch_vs_parse_ratio', fmt(median(pairRatios)));
@@ -265,25 +272,15 @@ async function benchScreen(dir: string): Promise<void> {
     console.error('ℹ️ dist/ is missing: building the UI');
     execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   }
-  const { chromium } = await import('playwright-core');
-  const { startHost } = await import('../host/server');
-
   // One catalogue: a large category and a small one, so both runs share server and host.
   const apps = [...buildBulkCatalog(SCREEN_ENTRIES, 'apps'), ...buildBulkCatalog(SMALL_ENTRIES, 'games')];
   apps.forEach((a, i) => (a.id = String(200_000 + i)));
   const server = await serveCatalog(dir, 'screen', apps);
-  const host = await startHost({
-    port: 0,
-    uiDir,
-    dataDir: path.join(dir, 'data'),
-    downloadDir: path.join(dir, 'downloads'),
-    catalogUrl: server.endpoint,
-    device: 'none',
-    log: () => {},
-  });
-  const args = [...CHROMIUM_FLAGS];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args, headless: true });
+  const { host, browser } = await hostAndBrowser(
+    executablePath,
+    { uiDir, dataDir: path.join(dir, 'data'), downloadDir: path.join(dir, 'downloads') },
+    server.endpoint,
+  );
   try {
     // Time from the start of navigation to the first card in the DOM, taken inside the page.
     const firstCard = async (category: string): Promise<{ ms: number; cards: number }> => {

@@ -17,6 +17,50 @@ import {
   serveStaticFile,
 } from './static-files';
 
+type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+interface StaticServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** A server of `dir`'s files, with `routes` answered before them and 404 for what is neither. */
+async function serveStatic(dir: string, routes: Record<string, Route>): Promise<StaticServer> {
+  const server = http.createServer(async (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    const route = routes[pathname];
+    if (route) {
+      route(req, res);
+      return;
+    }
+    if ((await serveStaticFile(dir, pathname, req, res)) !== 'served') {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function request(port: number, p: string, headers: Record<string, string>, method: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .request({ host: '127.0.0.1', port, path: p, method, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
 describe('hashed build outputs', () => {
   it.each([
     ['/assets/index-B7QcMAcS.js', true],
@@ -68,8 +112,7 @@ describe('Accept-Encoding', () => {
 
 describe('served with validators', () => {
   let dir: string;
-  let server: http.Server;
-  let port: number;
+  let server: StaticServer;
   let pageBody = '<html>one</html>';
 
   beforeAll(async () => {
@@ -77,36 +120,20 @@ describe('served with validators', () => {
     await fsp.mkdir(path.join(dir, 'assets'));
     await fsp.writeFile(path.join(dir, 'assets', 'app-B7QcMAcS.js'), 'console.log(1)');
     await fsp.writeFile(path.join(dir, 'logo.js'), 'console.log(1)');
-    server = http.createServer(async (req, res) => {
-      const pathname = (req.url ?? '/').split('?')[0];
-      if (pathname === '/') {
-        sendPage(req, res, Buffer.from(pageBody), { 'Content-Type': 'text/html; charset=utf-8' });
-        return;
-      }
-      if ((await serveStaticFile(dir, pathname, req, res)) !== 'served') {
-        res.writeHead(404);
-        res.end();
-      }
+    server = await serveStatic(dir, {
+      '/': (req, res) =>
+        sendPage(req, res, Buffer.from(pageBody), { 'Content-Type': 'text/html; charset=utf-8' }),
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await fsp.rm(dir, { recursive: true, force: true });
   });
 
-  const get = (p: string, headers: Record<string, string> = {}, method = 'GET') =>
-    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-      http
-        .request({ host: '127.0.0.1', port, path: p, method, headers }, (res) => {
-          let body = '';
-          res.on('data', (c: Buffer) => (body += c.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-        })
-        .on('error', reject)
-        .end();
-    });
+  const get = async (p: string, headers: Record<string, string> = {}, method = 'GET') => {
+    const res = await request(server.port, p, headers, method);
+    return { ...res, body: res.body.toString() };
+  };
 
   it('keeps a hashed asset for a year and any other file only after asking', async () => {
     const hashed = await get('/assets/app-B7QcMAcS.js');
@@ -156,8 +183,7 @@ describe('served with validators', () => {
 
 describe('served compressed as the browser accepts', () => {
   let dir: string;
-  let server: http.Server;
-  let port: number;
+  let server: StaticServer;
   const script = 'export const greeting = "' + 'привет, '.repeat(400) + '";\n';
   const page = '<!doctype html><html><body>' + '<div class="card"></div>'.repeat(100) + '</body></html>';
   const config = JSON.stringify({ downloadDir: '/home/user/Загрузки'.repeat(10), version: '1.0.0' });
@@ -174,42 +200,20 @@ describe('served compressed as the browser accepts', () => {
     await precompressDir(path.join(dir, 'assets'));
     await fsp.writeFile(path.join(dir, 'assets', 'only-gzip-B7QcMAcS.css'), script);
     await fsp.writeFile(path.join(dir, 'assets', 'only-gzip-B7QcMAcS.css.gz'), gzipSync(script));
-    server = http.createServer(async (req, res) => {
-      const pathname = (req.url ?? '/').split('?')[0];
-      if (pathname === '/') {
-        sendPage(req, res, Buffer.from(page), { 'Content-Type': 'text/html; charset=utf-8' });
-        return;
-      }
-      if (pathname === '/config.json') {
-        sendBody(req, res, config, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        return;
-      }
-      if ((await serveStaticFile(dir, pathname, req, res)) !== 'served') {
-        res.writeHead(404);
-        res.end();
-      }
+    server = await serveStatic(dir, {
+      '/': (req, res) =>
+        sendPage(req, res, Buffer.from(page), { 'Content-Type': 'text/html; charset=utf-8' }),
+      '/config.json': (req, res) =>
+        sendBody(req, res, config, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }),
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await fsp.rm(dir, { recursive: true, force: true });
   });
 
   const get = (p: string, headers: Record<string, string> = {}, method = 'GET') =>
-    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      http
-        .request({ host: '127.0.0.1', port, path: p, method, headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        })
-        .on('error', reject)
-        .end();
-    });
+    request(server.port, p, headers, method);
   const decode = (body: Buffer, encoding: string | undefined) =>
     (encoding === 'br'
       ? brotliDecompressSync(body)

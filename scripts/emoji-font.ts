@@ -8,43 +8,24 @@
 // and python3-brotli), which keeps the colour layers (COLR/CPAL) that the glyphs are drawn from.
 //
 // Writes src/assets/emoji/emoji-font.woff2 and src/assets/emoji/emoji-font.css.
-import { execFileSync } from 'node:child_process';
-import { readdir, readFile, writeFile, copyFile } from 'node:fs/promises';
+import { readFile, writeFile, copyFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { emojiCodePoints, unicodeRange, EMOJI_FONT_FAMILY } from '../src/assets/emoji/emoji-texts';
+import { sourceTexts, subsetToWoff2 } from './font-subset';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'src', 'assets', 'emoji');
 const require = createRequire(import.meta.url);
 
-async function sourceTexts(dir: string): Promise<string[]> {
-  const texts: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name) || /\.test(-support)?\./.test(entry.name))
-      continue;
-    texts.push(await readFile(path.join(entry.parentPath, entry.name), 'utf8'));
-  }
-  return texts;
-}
-
-const codePoints = emojiCodePoints((await sourceTexts(path.join(root, 'src'))).join('\n'));
+const codePoints = emojiCodePoints(await sourceTexts(path.join(root, 'src')));
 const packageDir = path.dirname(require.resolve('twemoji-colr-font/package.json'));
 const output = path.join(outDir, 'emoji-font.woff2');
-execFileSync(
-  process.env.PYTHON ?? 'python3',
-  [
-    '-m',
-    'fontTools.subset',
-    path.join(packageDir, 'twemoji.woff2'),
-    '--unicodes=' + codePoints.map((c) => c.toString(16)).join(','),
-    '--layout-features=*',
-    '--flavor=woff2',
-    '--output-file=' + output,
-  ],
-  { stdio: 'inherit' },
-);
+subsetToWoff2(path.join(packageDir, 'twemoji.woff2'), output, [
+  '--unicodes=' + codePoints.map((c) => c.toString(16)).join(','),
+  '--layout-features=*',
+]);
 const subset = await readFile(output);
 
 await copyFile(path.join(packageDir, 'LICENSE'), path.join(outDir, 'LICENSE'));

@@ -11,16 +11,16 @@
 //
 // Writes src/assets/icons/fa-*.woff2 and src/assets/icons/icon-font.css.
 import { execFileSync } from 'node:child_process';
-import { copyFile, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ICON_SETS, iconCodePoints, type IconSet } from '../src/assets/icons/icon-glyphs';
+import { python, sourceTexts, subsetToWoff2 } from './font-subset';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'src', 'assets', 'icons');
 const require = createRequire(import.meta.url);
-const python = process.env.PYTHON ?? 'python3';
 
 // The faces as Font Awesome's own stylesheets declare them (font-display: block keeps the
 // private-use code points from showing in a fallback font for a moment).
@@ -29,16 +29,6 @@ const FACES: Record<IconSet, { file: string; family: string; weight: number }> =
   regular: { file: 'fa-regular-400', family: 'Font Awesome 7 Free', weight: 400 },
   brands: { file: 'fa-brands-400', family: 'Font Awesome 7 Brands', weight: 400 },
 };
-
-async function sourceTexts(dir: string): Promise<string> {
-  const texts: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name) || /\.test(-support)?\./.test(entry.name))
-      continue;
-    texts.push(await readFile(path.join(entry.parentPath, entry.name), 'utf8'));
-  }
-  return texts.join('\n');
-}
 
 function cmapOf(font: string): number[] {
   const out = execFileSync(python, [
@@ -56,22 +46,12 @@ for (const set of ICON_SETS) {
   const face = FACES[set];
   if (used[set].length === 0) continue;
   const source = path.join(packageDir, 'webfonts', `${face.file}.woff2`);
-  const missing = used[set].filter((c) => !cmapOf(source).includes(c));
+  const has = new Set(cmapOf(source));
+  const missing = used[set].filter((c) => !has.has(c));
   if (missing.length)
     throw new Error(`${set} has no glyph for ${missing.map((c) => c.toString(16)).join(', ')}`);
   const output = path.join(outDir, `${face.file}.woff2`);
-  execFileSync(
-    python,
-    [
-      '-m',
-      'fontTools.subset',
-      source,
-      '--unicodes=' + used[set].map((c) => c.toString(16)).join(','),
-      '--flavor=woff2',
-      '--output-file=' + output,
-    ],
-    { stdio: 'inherit' },
-  );
+  subsetToWoff2(source, output, ['--unicodes=' + used[set].map((c) => c.toString(16)).join(',')]);
   rules.push(`@font-face {
   font-family: '${face.family}';
   font-style: normal;

@@ -12,16 +12,15 @@
 // subsetter (`pip install fonttools brotli`, or Debian's python3-fonttools and python3-brotli).
 //
 // Writes src/assets/fonts/roboto-*.woff2 and the licence beside them.
-import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { subsetToWoff2 } from './font-subset';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'src', 'assets', 'fonts');
 const require = createRequire(import.meta.url);
-const python = process.env.PYTHON ?? 'python3';
 
 const TEXT_FACES = ['latin', 'cyrillic'].flatMap((script) =>
   [400, 500, 600, 700].map((weight) => `roboto-${script}-${weight}-normal`),
@@ -32,25 +31,16 @@ await mkdir(outDir, { recursive: true });
 for (const face of TEXT_FACES) {
   const source = path.join(packageDir, 'files', `${face}.woff2`);
   const output = path.join(outDir, `${face}.woff2`);
-  execFileSync(
-    python,
-    [
-      '-m',
-      'fontTools.subset',
-      source,
-      // everything the face holds, only the hinting goes
-      '--unicodes=*',
-      '--glyphs=*',
-      '--layout-features=*',
-      '--name-IDs=*',
-      '--name-languages=*',
-      '--notdef-outline',
-      '--no-hinting',
-      '--flavor=woff2',
-      '--output-file=' + output,
-    ],
-    { stdio: 'inherit' },
-  );
+  subsetToWoff2(source, output, [
+    // everything the face holds, only the hinting goes
+    '--unicodes=*',
+    '--glyphs=*',
+    '--layout-features=*',
+    '--name-IDs=*',
+    '--name-languages=*',
+    '--notdef-outline',
+    '--no-hinting',
+  ]);
   console.log(`text-font: ${face} ${(await stat(source)).size} → ${(await stat(output)).size} bytes`);
 }
 await copyFile(path.join(packageDir, 'LICENSE'), path.join(outDir, 'LICENSE'));

@@ -85,6 +85,9 @@ export function transferEvents(rpc: RpcClient): {
   };
 }
 
+const notJson = (error: unknown, info: HttpResponseInfo) =>
+  new HttpFailure('unknown', `Ответ не является JSON: ${(error as Error).message}`, info, 'badAnswer');
+
 export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null): HttpPort {
   const events = transferEvents(rpc);
 
@@ -144,12 +147,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
             try {
               data = body.value();
             } catch (error) {
-              throw new HttpFailure(
-                'unknown',
-                `Ответ не является JSON: ${(error as Error).message}`,
-                info,
-                'badAnswer',
-              );
+              throw notJson(error, info);
             }
             return { ...info, data };
           }
@@ -163,12 +161,7 @@ export function createDesktopHttp(rpc: RpcClient, readBody?: BodyReader | null):
               data = header.json ? JSON.parse(text) : text;
             }
           } catch (error) {
-            throw new HttpFailure(
-              'unknown',
-              `Ответ не является JSON: ${(error as Error).message}`,
-              info,
-              'badAnswer',
-            );
+            throw notJson(error, info);
           }
           return { ...info, data };
         },

@@ -5,14 +5,11 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { HASH_OFF_THREAD_FROM } from '../../../host/http';
-import { startHost } from '../../../host/server';
 import { patternBytes, routes, startServer, type LoopbackServer } from '../../../host/test-servers';
 import { DownloadStatus, DownloadTask } from '../../models/download-task';
-import { connectDesktopPlatform, type SocketLike } from '../../platform/desktop';
-import { createNodePlatform, MemoryPreferences } from '../../platform/node';
-import type { Platform } from '../../platform/ports';
+import { MemoryPreferences } from '../../platform/node';
+import { hostSubjects, type Subject } from '../host-subjects.test-support';
 import { DownloadManagerService } from './manager';
 
 // large enough to be hashed on the digest thread beside the socket
@@ -21,50 +18,12 @@ const digest = (algorithm: string, bytes: Uint8Array) => createHash(algorithm).u
 const SHA256 = digest('sha256', BODY);
 const WRONG = digest('sha256', Buffer.from('another file'));
 
-interface Subject {
-  platform: Platform;
-  close(): Promise<void>;
-}
-
-const quiet = () => {};
-
+// the host's subjects over plain HTTP; the Android core's is not among them here
+const hosts = hostSubjects({ ca: () => [], jvmBuildDir: () => '' });
 const subjects: Record<string, (dir: string) => Promise<Subject>> = {
-  'in-process': async (dir) => {
-    const platform = createNodePlatform({ downloadDir: dir });
-    return { platform, close: () => platform.close() };
-  },
-  'in-process on transfer threads': async (dir) => {
-    const platform = createNodePlatform({ downloadDir: dir, threadedDownloads: true });
-    return { platform, close: () => platform.close() };
-  },
-  'over the WebSocket': async (dir) => {
-    const base = path.dirname(dir);
-    const uiDir = path.join(base, 'ui');
-    await fsp.mkdir(uiDir, { recursive: true });
-    await fsp.writeFile(path.join(uiDir, 'index.html'), '<html><head></head><body></body></html>');
-    const host = await startHost({
-      port: 0,
-      uiDir,
-      dataDir: path.join(base, 'data'),
-      downloadDir: dir,
-      catalogUrl: 'http://127.0.0.1:9/store/store.php',
-      log: quiet,
-    });
-    const origin = host.url.replace(/\/$/, '');
-    const platform = await connectDesktopPlatform({
-      token: host.token,
-      hostUrl: origin,
-      createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
-      log: quiet,
-    });
-    return {
-      platform,
-      async close() {
-        platform.disconnect();
-        await host.close();
-      },
-    };
-  },
+  'in-process': hosts['in-process'],
+  'in-process on transfer threads': hosts['on transfer threads'],
+  'over the WebSocket': hosts['over the WebSocket'],
 };
 
 let server: LoopbackServer;
