@@ -199,8 +199,9 @@ export default defineConfig({
     iconModules(),
     react(),
     compileHints(),
-    // home draws its semibold in the heading alone, which has no Latin character (e2e/home checks)
-    preloadFirstFonts([/roboto-latin-600-normal/]),
+    // home draws its semibold in the heading alone, which has no Latin character, and no character
+    // of a text face's rest cut (e2e/home checks)
+    preloadFirstFonts([/roboto-latin-600-normal/, /roboto-[a-z]+-rest-/]),
     earlyStart(),
     precompress(),
   ],

@@ -11,6 +11,7 @@
 //   evaluate           the entry module's evaluation (its imports included)
 //   grid               the first screen's grid in the DOM (the figure bench/scale.ts compares)
 // TRACE_DIR keeps each trace (open it in Chromium's performance panel).
+// BENCH_UI_DIR points at another build of the UI.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import { buildFloor } from './lighthouse';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RATE = Number(process.env.RATE ?? 4);
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 5));
+const UI_DIR = process.env.BENCH_UI_DIR ? path.resolve(process.env.BENCH_UI_DIR) : path.join(ROOT, 'dist');
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -167,7 +169,7 @@ async function main(): Promise<void> {
     });
   };
   const pages = [
-    { name: 'app', host: await hostFor('app', path.join(ROOT, 'dist')), selector: '.home-page' },
+    { name: 'app', host: await hostFor('app', UI_DIR), selector: '.home-page' },
     { name: 'floor', host: await hostFor('floor', await buildFloor()), selector: '.floor-grid' },
   ];
   const args = [...CHROMIUM_FLAGS];

@@ -211,12 +211,21 @@ describe('home screen', () => {
     const { page } = await openHome({ width, height });
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() => {
-      const script = (range: string) => (range.includes('U+400') ? 'cyrillic' : 'latin');
+      // a face by the file its rule names: roboto-<script>[-rest]-<weight>
+      const files = new Map<string, string>();
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const file = /roboto-[a-z]+(-rest)?-\d+/.exec(rule.style.getPropertyValue('src'))?.[0];
+          const key = `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`;
+          if (file) files.set(key, file);
+        }
+      }
       const drawn = [...document.fonts]
         .filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded')
-        .map((f) => `${script(f.unicodeRange)}-${f.weight}`);
+        .map((f) => files.get(`${f.weight} ${f.unicodeRange}`) ?? `${f.weight} ${f.unicodeRange}`);
       const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')].map(
-        (link) => /roboto-(latin|cyrillic)-(\d+)-normal/.exec(link.href)?.slice(1).join('-') ?? link.href,
+        (link) => /roboto-[a-z]+(-rest)?-\d+/.exec(link.href)?.[0] ?? link.href,
       );
       return { drawn: drawn.sort(), preloaded: preloaded.sort() };
     });

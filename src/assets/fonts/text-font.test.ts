@@ -2,38 +2,73 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceTexts } from '../../../scripts/font-subset';
 import { woff2CodePoints, woff2Tables } from '../woff2.test-support';
+import {
+  TEXT_FONT_CUTS,
+  TEXT_FONT_WEIGHTS,
+  codePoints,
+  packageRanges,
+  formatRanges,
+} from './text-font-ranges';
 
 const require = createRequire(import.meta.url);
 const ORIGINALS = path.join(path.dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
 const HINTING = ['fpgm', 'prep', 'cvt ', 'hdmx', 'LTSH', 'VDMX'];
+const original = (script: string, weight: number) =>
+  readFileSync(path.join(ORIGINALS, `roboto-${script}-${weight}-normal.woff2`));
 
-/** The faces src/app/roboto.css declares, by the file each one names. */
-function faces(): { file: string; range: string }[] {
-  const css = readFileSync(path.join(__dirname, '..', '..', 'app', 'roboto.css'), 'utf8');
-  return [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((rule) => ({
-    file:
-      /url\('\.\.\/assets\/fonts\/([^']+)'\)/.exec(rule[1])?.[1] ?? `(not in src/assets/fonts) ${rule[1]}`,
-    range: /unicode-range:\s*([^;]+);/.exec(rule[1])?.[1] ?? '',
-  }));
-}
+const faces = TEXT_FONT_CUTS.flatMap((cut) =>
+  TEXT_FONT_WEIGHTS.map((weight) => ({ cut, weight, file: cut.file(weight) })),
+);
 
 describe('bundled text font (run scripts/text-font.ts after updating @fontsource/roboto)', () => {
-  it('declares the Latin and Cyrillic faces of four weights, each from a file of its own', () => {
-    const files = faces().map((f) => f.file);
-    expect(files).toHaveLength(8);
-    expect(new Set(files).size).toBe(8);
+  it("is declared by src/app/roboto.css, a face per file with its cut's range", () => {
+    const css = readFileSync(path.join(__dirname, '..', '..', 'app', 'roboto.css'), 'utf8');
+    const declared = [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((rule) => ({
+      file: /url\('\.\.\/assets\/fonts\/([^']+)'\)/.exec(rule[1])?.[1],
+      weight: Number(/font-weight:\s*(\d+)/.exec(rule[1])?.[1]),
+      range: /unicode-range:\s*([^;]+);/.exec(rule[1])?.[1].replace(/\s+/g, ' ').trim(),
+    }));
+    expect(declared).toEqual(
+      faces.map(({ cut, weight, file }) => ({ file, weight, range: formatRanges(cut.ranges) })),
+    );
+    expect(faces).toHaveLength(16);
   });
 
-  it.each(faces())('$file holds all that the package face does except its hinting', ({ file }) => {
-    const cut = readFileSync(path.join(__dirname, file));
-    const original = readFileSync(path.join(ORIGINALS, file));
-    expect(woff2CodePoints(cut)).toEqual(woff2CodePoints(original));
-    const tags = woff2Tables(cut);
-    expect(tags.filter((t) => HINTING.includes(t))).toEqual([]);
-    // glyphs, metrics, kerning and substitutions, as the package has them
-    const kept = woff2Tables(original).filter((t) => !HINTING.includes(t) && t !== 'gasp');
-    expect(tags).toEqual(expect.arrayContaining(kept));
-    expect(cut.length).toBeLessThan(original.length);
+  it.each(faces)(
+    '$file holds its range of the package face, all but the hinting',
+    ({ cut, weight, file }) => {
+      const cutFile = readFileSync(path.join(__dirname, file));
+      const full = original(cut.script, weight);
+      const inRange = new Set(codePoints(cut.ranges));
+      expect(woff2CodePoints(cutFile)).toEqual(
+        new Set([...woff2CodePoints(full)].filter((c) => inRange.has(c))),
+      );
+      const tags = woff2Tables(cutFile);
+      expect(tags.filter((t) => HINTING.includes(t))).toEqual([]);
+      // glyphs, metrics, kerning and substitutions, as the package has them
+      const kept = woff2Tables(full).filter((t) => !HINTING.includes(t) && t !== 'gasp');
+      expect(tags).toEqual(expect.arrayContaining(kept));
+    },
+  );
+
+  it.each(['latin', 'cyrillic'] as const)('the two %s cuts share nothing and leave nothing out', (script) => {
+    const cuts = TEXT_FONT_CUTS.filter((c) => c.script === script).map((c) => codePoints(c.ranges));
+    expect(cuts).toHaveLength(2);
+    expect(cuts[0].filter((c) => cuts[1].includes(c))).toEqual([]);
+    expect([...cuts[0], ...cuts[1]].sort((a, b) => a - b)).toEqual(codePoints(packageRanges(script)));
+  });
+
+  // a character of the app's own texts in a rest cut would fetch that face on the first screen,
+  // after its first layout
+  it("holds every character of the app's texts in a first cut", async () => {
+    const first = new Set(TEXT_FONT_CUTS.filter((c) => c.first).flatMap((c) => codePoints(c.ranges)));
+    const rest = new Set(TEXT_FONT_CUTS.filter((c) => !c.first).flatMap((c) => codePoints(c.ranges)));
+    const texts = await sourceTexts(path.join(__dirname, '..', '..'));
+    const missing = new Set<string>();
+    for (const ch of texts) if (rest.has(ch.codePointAt(0)!)) missing.add(ch);
+    expect([...missing]).toEqual([]);
+    expect(first.has('ё'.codePointAt(0)!) && first.has('«'.codePointAt(0)!)).toBe(true);
   });
 });

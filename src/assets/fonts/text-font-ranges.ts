@@ -1,0 +1,134 @@
+// How the bundled Roboto is cut: per script, the characters the first screen can draw, and the
+// rest of the package's range for that script. scripts/text-font.ts cuts the files and writes
+// src/app/roboto.css from this; the font's test holds both to it.
+
+/** Inclusive code point ranges. */
+export type Ranges = readonly (readonly [number, number])[];
+
+export const TEXT_FONT_WEIGHTS = [400, 500, 600, 700] as const;
+
+// the ranges of @fontsource/roboto's latin and cyrillic subsets
+const LATIN: Ranges = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x0304, 0x0304],
+  [0x0308, 0x0308],
+  [0x0329, 0x0329],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+const CYRILLIC: Ranges = [
+  [0x0301, 0x0301],
+  [0x0400, 0x045f],
+  [0x0490, 0x0491],
+  [0x04b0, 0x04b1],
+  [0x2116, 0x2116],
+];
+
+// ASCII, the no-break space and the signs the app's texts use: « » ± µ · – — ’ “ ” • … −
+const LATIN_FIRST: Ranges = [
+  [0x0000, 0x007f],
+  [0x00a0, 0x00a0],
+  [0x00ab, 0x00ab],
+  [0x00b1, 0x00b1],
+  [0x00b5, 0x00b5],
+  [0x00b7, 0x00b7],
+  [0x00bb, 0x00bb],
+  [0x2013, 0x2014],
+  [0x2019, 0x2019],
+  [0x201c, 0x201d],
+  [0x2022, 0x2022],
+  [0x2026, 0x2026],
+  [0x2212, 0x2212],
+];
+// the Russian alphabet
+const CYRILLIC_FIRST: Ranges = [
+  [0x0401, 0x0401],
+  [0x0410, 0x044f],
+  [0x0451, 0x0451],
+];
+
+/** The code points of `ranges`, in order. */
+export function codePoints(ranges: Ranges): number[] {
+  return ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
+}
+
+/** `ranges` without the code points of `taken`, as ranges again. */
+export function without(ranges: Ranges, taken: Ranges): Ranges {
+  const gone = new Set(codePoints(taken));
+  const out: [number, number][] = [];
+  for (const c of codePoints(ranges)) {
+    if (gone.has(c)) continue;
+    const last = out[out.length - 1];
+    if (last && last[1] === c - 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  return out;
+}
+
+/** CSS unicode-range syntax (also what fontTools' --unicodes takes). */
+export function formatRanges(ranges: Ranges, separator = ', '): string {
+  const hex = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
+  return ranges
+    .map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
+    .join(separator);
+}
+
+export interface TextFontCut {
+  /** The package subset it is cut from. */
+  script: 'latin' | 'cyrillic';
+  first: boolean;
+  ranges: Ranges;
+  file(weight: number): string;
+}
+
+export const TEXT_FONT_CUTS: readonly TextFontCut[] = [
+  { script: 'latin', first: true, ranges: LATIN_FIRST },
+  { script: 'latin', first: false, ranges: without(LATIN, LATIN_FIRST) },
+  { script: 'cyrillic', first: true, ranges: CYRILLIC_FIRST },
+  { script: 'cyrillic', first: false, ranges: without(CYRILLIC, CYRILLIC_FIRST) },
+].map((cut) => ({
+  ...cut,
+  script: cut.script as TextFontCut['script'],
+  file: (weight: number) => `roboto-${cut.script}${cut.first ? '' : '-rest'}-${weight}-normal.woff2`,
+}));
+
+/** The package subset's whole range, for the script of a cut. */
+export function packageRanges(script: TextFontCut['script']): Ranges {
+  return script === 'latin' ? LATIN : CYRILLIC;
+}
+
+/** src/app/roboto.css as scripts/text-font.ts writes it. */
+export function textFontCss(): string {
+  const rules = TEXT_FONT_CUTS.flatMap((cut) =>
+    TEXT_FONT_WEIGHTS.map(
+      (weight) => `@font-face {
+  font-family: 'Roboto';
+  font-style: normal;
+  font-display: swap;
+  font-weight: ${weight};
+  src: url('../assets/fonts/${cut.file(weight)}') format('woff2');
+  unicode-range: ${formatRanges(cut.ranges)};
+}
+`,
+    ),
+  );
+  return `/* Written by scripts/text-font.ts. Roboto as the texts use it: the Latin and Cyrillic subsets of
+   @fontsource/roboto without their hinting, each cut in two by unicode-range, so a face is fetched
+   only for text that has one of its characters: the first cut holds what the app's own texts and
+   Russian and English words are made of (the page preloads those the home screen draws), the
+   "-rest" cut the other characters of the package's range. */
+${rules.join('')}`;
+}
