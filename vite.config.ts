@@ -212,6 +212,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // The text font's faces stay files of their own however small: inside the first stylesheet,
+    // a face few pages draw would travel with it to every page.
+    assetsInlineLimit: (file) => (/[\\/]fonts[\\/]roboto-[^\\/]*\.woff2$/.test(file) ? false : undefined),
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {

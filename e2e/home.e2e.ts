@@ -213,9 +213,18 @@ describe('home screen', () => {
     const faces = await page.evaluate(() => {
       // a face by the file its rule names: roboto-<script>[-rest]-<weight>
       const files = new Map<string, string>();
+      // a face inside the stylesheet travels with it to every page, drawn or not
+      const inlined: string[] = [];
       for (const sheet of document.styleSheets) {
         for (const rule of sheet.cssRules) {
           if (!(rule instanceof CSSFontFaceRule)) continue;
+          if (
+            /Roboto/.test(rule.style.getPropertyValue('font-family')) &&
+            /url\(["']?data:/.test(rule.style.getPropertyValue('src'))
+          )
+            inlined.push(
+              `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`,
+            );
           const file = /roboto-[a-z]+(-rest)?-\d+/.exec(rule.style.getPropertyValue('src'))?.[0];
           const key = `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`;
           if (file) files.set(key, file);
@@ -227,8 +236,9 @@ describe('home screen', () => {
       const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')].map(
         (link) => /roboto-[a-z]+(-rest)?-\d+/.exec(link.href)?.[0] ?? link.href,
       );
-      return { drawn: drawn.sort(), preloaded: preloaded.sort() };
+      return { drawn: drawn.sort(), preloaded: preloaded.sort(), inlined };
     });
+    expect(faces.inlined).toEqual([]);
     expect(faces.drawn.length).toBeGreaterThan(0);
     expect(faces.preloaded).toEqual(faces.drawn);
   });
