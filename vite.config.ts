@@ -199,9 +199,8 @@ export default defineConfig({
     iconModules(),
     react(),
     compileHints(),
-    // home draws its semibold in the heading alone, which has no Latin character, and no character
-    // of a text face's rest cut (e2e/home checks)
-    preloadFirstFonts([/roboto-latin-600-normal/, /roboto-[a-z]+-rest-/]),
+    // home draws no character of the text font's rest cut (e2e/home checks)
+    preloadFirstFonts([/roboto-rest-/]),
     earlyStart(),
     precompress(),
   ],

@@ -26,3 +26,15 @@ export function subsetToWoff2(source: string, output: string, options: readonly 
     { stdio: 'inherit' },
   );
 }
+
+/** Merges fonts of one family and style (fontTools' merger) into a WOFF2 file at `output`. */
+export function mergeToWoff2(sources: readonly string[], output: string): void {
+  const merge = [
+    'import sys',
+    'from fontTools.merge import Merger',
+    'font = Merger().merge(sys.argv[2:])',
+    "font.flavor = 'woff2'",
+    'font.save(sys.argv[1])',
+  ].join('\n');
+  execFileSync(python, ['-c', merge, output, ...sources], { stdio: 'inherit' });
+}

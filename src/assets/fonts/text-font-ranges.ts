@@ -1,5 +1,5 @@
-// How the bundled Roboto is cut: per script, the characters the first screen can draw, and the
-// rest of the package's range for that script. scripts/text-font.ts cuts the files and writes
+// How the bundled Roboto is cut: the characters the first screen can draw, and the rest of the
+// package's Latin and Cyrillic ranges. scripts/text-font.ts cuts the files and writes
 // src/app/roboto.css from this; the font's test holds both to it.
 
 /** Inclusive code point ranges. */
@@ -86,28 +86,44 @@ export function formatRanges(ranges: Ranges, separator = ', '): string {
     .join(separator);
 }
 
+export type TextScript = 'latin' | 'cyrillic';
+
 export interface TextFontCut {
-  /** The package subset it is cut from. */
-  script: 'latin' | 'cyrillic';
   first: boolean;
-  ranges: Ranges;
+  /** What it holds of each package subset. */
+  parts: readonly { script: TextScript; ranges: Ranges }[];
   file(weight: number): string;
 }
 
+// Each cut holds both scripts: one file a weight, so that the first screen's text waits for four
+// requests, not seven.
 export const TEXT_FONT_CUTS: readonly TextFontCut[] = [
-  { script: 'latin', first: true, ranges: LATIN_FIRST },
-  { script: 'latin', first: false, ranges: without(LATIN, LATIN_FIRST) },
-  { script: 'cyrillic', first: true, ranges: CYRILLIC_FIRST },
-  { script: 'cyrillic', first: false, ranges: without(CYRILLIC, CYRILLIC_FIRST) },
-].map((cut) => ({
-  ...cut,
-  script: cut.script as TextFontCut['script'],
-  file: (weight: number) => `roboto-${cut.script}${cut.first ? '' : '-rest'}-${weight}-normal.woff2`,
-}));
+  {
+    first: true,
+    parts: [
+      { script: 'latin', ranges: LATIN_FIRST },
+      { script: 'cyrillic', ranges: CYRILLIC_FIRST },
+    ],
+    file: (weight: number) => `roboto-${weight}-normal.woff2`,
+  },
+  {
+    first: false,
+    parts: [
+      { script: 'latin', ranges: without(LATIN, LATIN_FIRST) },
+      { script: 'cyrillic', ranges: without(CYRILLIC, CYRILLIC_FIRST) },
+    ],
+    file: (weight: number) => `roboto-rest-${weight}-normal.woff2`,
+  },
+];
 
-/** The package subset's whole range, for the script of a cut. */
-export function packageRanges(script: TextFontCut['script']): Ranges {
+/** The package subset's whole range. */
+export function packageRanges(script: TextScript): Ranges {
   return script === 'latin' ? LATIN : CYRILLIC;
+}
+
+/** The ranges of a cut, in order. */
+export function cutRanges(cut: TextFontCut): Ranges {
+  return cut.parts.flatMap((p) => p.ranges).sort((a, b) => a[0] - b[0]);
 }
 
 /** src/app/roboto.css as scripts/text-font.ts writes it. */
@@ -120,15 +136,15 @@ export function textFontCss(): string {
   font-display: swap;
   font-weight: ${weight};
   src: url('../assets/fonts/${cut.file(weight)}') format('woff2');
-  unicode-range: ${formatRanges(cut.ranges)};
+  unicode-range: ${formatRanges(cutRanges(cut))};
 }
 `,
     ),
   );
   return `/* Written by scripts/text-font.ts. Roboto as the texts use it: the Latin and Cyrillic subsets of
-   @fontsource/roboto without their hinting, each cut in two by unicode-range, so a face is fetched
+   @fontsource/roboto without their hinting, cut in two by unicode-range, so that a face is fetched
    only for text that has one of its characters: the first cut holds what the app's own texts and
    Russian and English words are made of (the page preloads those the home screen draws), the
-   "-rest" cut the other characters of the package's range. */
+   "rest" cut the other characters of the two subsets. */
 ${rules.join('')}`;
 }

@@ -8,13 +8,17 @@ import {
   TEXT_FONT_CUTS,
   TEXT_FONT_WEIGHTS,
   codePoints,
-  packageRanges,
+  cutRanges,
   formatRanges,
+  packageRanges,
 } from './text-font-ranges';
 
 const require = createRequire(import.meta.url);
 const ORIGINALS = path.join(path.dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
 const HINTING = ['fpgm', 'prep', 'cvt ', 'hdmx', 'LTSH', 'VDMX'];
+// what the cut leaves out besides: the grid-fitting table of the hinting, and the style names the
+// merge of two subsets drops
+const DROPPED = [...HINTING, 'gasp', 'STAT'];
 const original = (script: string, weight: number) =>
   readFileSync(path.join(ORIGINALS, `roboto-${script}-${weight}-normal.woff2`));
 
@@ -31,40 +35,46 @@ describe('bundled text font (run scripts/text-font.ts after updating @fontsource
       range: /unicode-range:\s*([^;]+);/.exec(rule[1])?.[1].replace(/\s+/g, ' ').trim(),
     }));
     expect(declared).toEqual(
-      faces.map(({ cut, weight, file }) => ({ file, weight, range: formatRanges(cut.ranges) })),
+      faces.map(({ cut, weight, file }) => ({ file, weight, range: formatRanges(cutRanges(cut)) })),
     );
-    expect(faces).toHaveLength(16);
+    expect(faces).toHaveLength(8);
   });
 
   it.each(faces)(
-    '$file holds its range of the package face, all but the hinting',
+    '$file holds its ranges of the package faces, all but the hinting',
     ({ cut, weight, file }) => {
       const cutFile = readFileSync(path.join(__dirname, file));
-      const full = original(cut.script, weight);
-      const inRange = new Set(codePoints(cut.ranges));
-      expect(woff2CodePoints(cutFile)).toEqual(
-        new Set([...woff2CodePoints(full)].filter((c) => inRange.has(c))),
+      const expected = new Set<number>();
+      for (const part of cut.parts) {
+        const inRange = new Set(codePoints(part.ranges));
+        for (const c of woff2CodePoints(original(part.script, weight))) if (inRange.has(c)) expected.add(c);
+      }
+      expect([...woff2CodePoints(cutFile)].sort((a, b) => a - b)).toEqual(
+        [...expected].sort((a, b) => a - b),
       );
       const tags = woff2Tables(cutFile);
       expect(tags.filter((t) => HINTING.includes(t))).toEqual([]);
       // glyphs, metrics, kerning and substitutions, as the package has them
-      const kept = woff2Tables(full).filter((t) => !HINTING.includes(t) && t !== 'gasp');
+      const kept = woff2Tables(original('latin', weight)).filter((t) => !DROPPED.includes(t));
       expect(tags).toEqual(expect.arrayContaining(kept));
     },
   );
 
-  it.each(['latin', 'cyrillic'] as const)('the two %s cuts share nothing and leave nothing out', (script) => {
-    const cuts = TEXT_FONT_CUTS.filter((c) => c.script === script).map((c) => codePoints(c.ranges));
-    expect(cuts).toHaveLength(2);
-    expect(cuts[0].filter((c) => cuts[1].includes(c))).toEqual([]);
-    expect([...cuts[0], ...cuts[1]].sort((a, b) => a - b)).toEqual(codePoints(packageRanges(script)));
-  });
+  it.each(['latin', 'cyrillic'] as const)(
+    'the two cuts share no %s character and leave none out',
+    (script) => {
+      const cuts = TEXT_FONT_CUTS.map((c) => codePoints(c.parts.find((p) => p.script === script)!.ranges));
+      expect(cuts).toHaveLength(2);
+      expect(cuts[0].filter((c) => cuts[1].includes(c))).toEqual([]);
+      expect([...cuts[0], ...cuts[1]].sort((a, b) => a - b)).toEqual(codePoints(packageRanges(script)));
+    },
+  );
 
   // a character of the app's own texts in a rest cut would fetch that face on the first screen,
   // after its first layout
   it("holds every character of the app's texts in a first cut", async () => {
-    const first = new Set(TEXT_FONT_CUTS.filter((c) => c.first).flatMap((c) => codePoints(c.ranges)));
-    const rest = new Set(TEXT_FONT_CUTS.filter((c) => !c.first).flatMap((c) => codePoints(c.ranges)));
+    const first = new Set(TEXT_FONT_CUTS.filter((c) => c.first).flatMap((c) => codePoints(cutRanges(c))));
+    const rest = new Set(TEXT_FONT_CUTS.filter((c) => !c.first).flatMap((c) => codePoints(cutRanges(c))));
     const texts = await sourceTexts(path.join(__dirname, '..', '..'));
     const missing = new Set<string>();
     for (const ch of texts) if (rest.has(ch.codePointAt(0)!)) missing.add(ch);
