@@ -153,6 +153,29 @@ function compileHints(): Plugin {
 }
 
 /**
+ * The page renders nothing until the entry script has run: otherwise a frame of the empty page is
+ * painted while the script's compiled code is handed over, and its style pass over the whole
+ * first stylesheet comes between the two, on the main thread the script is waiting for. The
+ * first frame with anything in it needs the script anyway.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'velmora-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html has no entry module script');
+        return html.replace(entry, (tag) =>
+          tag.replace('<script type="module"', '<script type="module" blocking="render"'),
+        );
+      },
+    },
+  };
+}
+
+/**
  * Preloads the web fonts of the first script's stylesheet from the page itself: the Latin and
  * Cyrillic faces of the text font that the home screen draws (a space in a Cyrillic text is
  * Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
@@ -202,6 +225,7 @@ export default defineConfig({
     // home draws no character of the text font's rest cut (e2e/home checks)
     preloadFirstFonts([/roboto-rest-/]),
     earlyStart(),
+    renderBlockingEntry(),
     precompress(),
   ],
   // @ionic/react-router pins its own copy of @ionic/react (and core); two copies break the
