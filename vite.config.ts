@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import MagicString from 'magic-string';
 import { earlyStart } from './scripts/early-start';
 import { precompress } from './scripts/precompress';
@@ -22,6 +23,7 @@ const DEFERRED_ELEMENTS = [
   'ion-router-outlet',
 ];
 const DEFERRED_PREFIX = '\0deferred-element:';
+const FIRST_PAINT = fileURLToPath(new URL('./src/app/first-paint.ts', import.meta.url));
 
 /**
  * @ionic/react defines these elements when it starts (one module holds every wrapper), which
@@ -42,12 +44,17 @@ function deferIonicElements(): Plugin {
     load(id) {
       if (!id.startsWith(DEFERRED_PREFIX)) return null;
       const tag = id.slice(DEFERRED_PREFIX.length);
-      // After the first page has entered (or a few seconds at most), at the next idle moment.
-      return `let loading = null;
-const firstPageShown = new Promise((resolve) => {
-  document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-  setTimeout(resolve, 5000);
-});
+      // After the first page has entered (or a few seconds at most) and is on screen, at the next
+      // idle moment.
+      return `import { afterNextPaint } from ${JSON.stringify(FIRST_PAINT)};
+let loading = null;
+const firstPageShown = Promise.all([
+  new Promise((resolve) => {
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+    setTimeout(resolve, 5000);
+  }),
+  afterNextPaint(),
+]);
 const idle = () => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve()));
 export function defineCustomElement() {
   if (loading || customElements.get('${tag}')) return;
@@ -57,6 +64,35 @@ export function defineCustomElement() {
     .then((m) => m.defineCustomElement());
 }
 `;
+    },
+  };
+}
+
+const ION_APP_IDLE =
+  'rIC(e){"requestIdleCallback"in window?window.requestIdleCallback(e):this.loadTimeout=setTimeout(e,32)}';
+
+/**
+ * ion-app fetches its tap, back-button, keyboard and focus helpers (six small chunks) at the
+ * first idle moment after it has drawn itself, which comes before the first screen is on
+ * screen: they would share the line with what that screen still needs. Here that idle moment is
+ * looked for once the first contentful frame is up; nothing can be tapped before then.
+ */
+function deferIonAppSetup(): Plugin {
+  return {
+    name: 'velmora-defer-ion-app-setup',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
+      if (!code.includes(ION_APP_IDLE)) throw new Error('ion-app.js: its idle start is not where it was');
+      const text = new MagicString(code);
+      const at = code.indexOf(ION_APP_IDLE);
+      text.overwrite(
+        at,
+        at + ION_APP_IDLE.length,
+        `rIC(e){afterNextPaint().then(()=>{${ION_APP_IDLE.slice(7, -1)}})}`,
+      );
+      text.prepend(`import { afterNextPaint } from ${JSON.stringify(FIRST_PAINT)};\n`);
+      return { code: text.toString(), map: text.generateMap({ hires: 'boundary', source: id }) };
     },
   };
 }
@@ -218,6 +254,7 @@ function preloadFirstFonts(notOnHome: readonly RegExp[]): Plugin {
 export default defineConfig({
   plugins: [
     deferIonicElements(),
+    deferIonAppSetup(),
     dropUnusedIosTransition(),
     iconModules(),
     react(),

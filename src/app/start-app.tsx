@@ -25,11 +25,15 @@ export function startApp(services: Services, container: HTMLElement, options: St
     );
   prefetchOpenedCategory(services);
 
-  // Listened for ahead of the first render, which may already enter the first page.
-  const firstPageShown = new Promise<void>((resolve) => {
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-    setTimeout(resolve, 5000);
-  });
+  // Listened for ahead of the first render, which may already enter the first page; the page has
+  // entered before it is on screen.
+  const firstPageShown = Promise.all([
+    new Promise<void>((resolve) => {
+      document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+      setTimeout(resolve, 5000);
+    }),
+    afterNextPaint(),
+  ]).then(() => {});
 
   const root = createRoot(container, {
     onUncaughtError: (error, info) =>
