@@ -25,7 +25,7 @@ function page(visibilityState: 'visible' | 'hidden') {
   return { paint: (name: string) => observers.forEach((o) => o([{ name }])) };
 }
 
-async function settledAfter(promise: Promise<void>, step: () => Promise<void> | void): Promise<boolean> {
+async function settledAfter(promise: Promise<void>, step: () => unknown): Promise<boolean> {
   let settled = false;
   void promise.then(() => (settled = true));
   await step();
