@@ -61,5 +61,7 @@ describe('the download manager behind its handle', () => {
     await Promise.all([handle.initialize(), handle.reloadTasks(), handle.loaded()]);
     expect(loads).toBe(2);
     expect(calls).toEqual(['initialize', 'reload']);
+    // read by React's `use` without suspending
+    expect(handle.loaded()).toMatchObject({ status: 'fulfilled', value: manager });
   });
 });

@@ -16,20 +16,27 @@ export class DownloadsHandle {
     return this._current;
   }
 
-  /** The manager; one load however often it is asked for, tried again after a failure. */
+  /**
+   * The manager; one load however often it is asked for, tried again after a failure. Once it is
+   * there the promise says so as React's `use` reads a promise (`status`, `value`), so that a
+   * screen reading it renders at once instead of suspending.
+   */
   loaded(): Promise<DownloadManagerService> {
-    return (this._loading ??= this._load().then(
+    if (this._loading) return this._loading;
+    const loading: Promise<DownloadManagerService> = this._load().then(
       (manager) => {
         this._current = manager;
         for (const [listener] of this._waiting)
           this._waiting.set(listener, manager.tasksStream.subscribe(listener));
+        Object.assign(loading, { status: 'fulfilled', value: manager });
         return manager;
       },
       (error: unknown) => {
         this._loading = null;
         throw error;
       },
-    ));
+    );
+    return (this._loading = loading);
   }
 
   /** The manager's task stream, subscribable before the manager is there (it replays once it is). */

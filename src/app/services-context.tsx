@@ -39,9 +39,10 @@ export function useSettingsWatch(): SettingsService {
 
 /**
  * The download manager. Its code comes in a chunk of its own that the start-up task has usually
- * loaded already; until then the calling screen suspends.
+ * loaded already; until then the calling screen suspends. `use` is called on every render, the
+ * manager there or not: a screen that suspended is rendered again from the same calls, and one
+ * that skipped the call the second time broke React's replay of it (React error 467).
  */
 export function useDownloadManager(): DownloadManagerService {
-  const handle = useServices().downloads;
-  return handle.current ?? use(handle.loaded());
+  return use(useServices().downloads.loaded());
 }
