@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import MagicString from 'magic-string';
 import { earlyStart } from './scripts/early-start';
@@ -68,30 +70,30 @@ export function defineCustomElement() {
   };
 }
 
-const ION_APP_IDLE =
-  'rIC(e){"requestIdleCallback"in window?window.requestIdleCallback(e):this.loadTimeout=setTimeout(e,32)}';
-
 /**
- * ion-app fetches its tap, back-button, keyboard and focus helpers (six small chunks) at the
- * first idle moment after it has drawn itself, which comes before the first screen is on
- * screen: they would share the line with what that screen still needs. Here that idle moment is
- * looked for once the first contentful frame is up; nothing can be tapped before then.
+ * ion-app fetches its tap, back-button, keyboard and focus-ring helpers (four small chunks, and
+ * what they import) at its first idle moment, which comes while the first screen is still being
+ * drawn: they shared the line with what that screen needed, and a key pressed before they came
+ * drew no focus ring. They come with ion-app's own code here; the helpers it starts only on iOS
+ * or in the native shell (input shims, status-bar tap) stay chunks of their own.
  */
-function deferIonAppSetup(): Plugin {
+function inlineIonAppHelpers(): Plugin {
   return {
-    name: 'velmora-defer-ion-app-setup',
+    name: 'velmora-inline-ion-app-helpers',
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
-      if (!code.includes(ION_APP_IDLE)) throw new Error('ion-app.js: its idle start is not where it was');
       const text = new MagicString(code);
-      const at = code.indexOf(ION_APP_IDLE);
-      text.overwrite(
-        at,
-        at + ION_APP_IDLE.length,
-        `rIC(e){afterNextPaint().then(()=>{${ION_APP_IDLE.slice(7, -1)}})}`,
-      );
-      text.prepend(`import { afterNextPaint } from ${JSON.stringify(FIRST_PAINT)};\n`);
+      const imports: string[] = [];
+      for (const match of code.matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g)) {
+        const helper = readFileSync(path.join(path.dirname(id), match[1]), 'utf8');
+        if (/\bstart(InputShims|StatusTap)\b/.test(helper)) continue;
+        const name = `__ionAppHelper${imports.length}`;
+        imports.push(`import * as ${name} from ${JSON.stringify(match[1])};`);
+        text.overwrite(match.index, match.index + match[0].length, `Promise.resolve(${name})`);
+      }
+      if (imports.length !== 4) throw new Error(`ion-app.js: ${imports.length} helpers to inline, not 4`);
+      text.prepend(imports.join('\n') + '\n');
       return { code: text.toString(), map: text.generateMap({ hires: 'boundary', source: id }) };
     },
   };
@@ -254,7 +256,7 @@ function preloadFirstFonts(notOnHome: readonly RegExp[]): Plugin {
 export default defineConfig({
   plugins: [
     deferIonicElements(),
-    deferIonAppSetup(),
+    inlineIonAppHelpers(),
     dropUnusedIosTransition(),
     iconModules(),
     react(),
