@@ -9,6 +9,10 @@ export class DownloadsHandle {
   /** Subscriptions made before the manager is there, handed to it when it is. */
   private readonly _waiting = new Map<TasksListener, () => void>();
 
+  private _askedFor: () => void = () => {};
+  /** Settles once something first asks for the manager itself (a screen that reads it, the start-up). */
+  readonly askedFor = new Promise<void>((resolve) => (this._askedFor = resolve));
+
   constructor(private readonly _load: () => Promise<DownloadManagerService>) {}
 
   /** The manager once loaded, else null. */
@@ -23,6 +27,7 @@ export class DownloadsHandle {
    */
   loaded(): Promise<DownloadManagerService> {
     if (this._loading) return this._loading;
+    this._askedFor();
     const loading: Promise<DownloadManagerService> = this._load().then(
       (manager) => {
         this._current = manager;

@@ -2,6 +2,7 @@
 import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { PageAddress, RouteArgs, RouteName } from './navigation';
 import { HomeScreen } from '../screens/home-screen';
+import { useServices } from './services-context';
 
 // Every screen but the home screen is loaded when it is first opened, so the first visit fetches
 // only what the home screen needs. Each of them has a back button, whose element comes with it.
@@ -11,7 +12,21 @@ import { HomeScreen } from '../screens/home-screen';
 // finished transfer's message replaces it.
 const screenLoads: (() => Promise<unknown>)[] = [];
 
-function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead = true) {
+interface ScreenOptions {
+  /** Loaded ahead once the first page is up (default true). */
+  ahead?: boolean;
+  /**
+   * The screen reads the download manager as it renders: its first rendering waits for the
+   * manager's code too, as for its own. Suspended on it inside, it would be revealed up to 300 ms
+   * after the code came (below).
+   */
+  manager?: boolean;
+}
+
+function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { ahead = true, manager = false }: ScreenOptions = {},
+) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () =>
@@ -35,20 +50,21 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead =
   // screen is empty until it lands. The type is chosen once per mount, so a screen never changes
   // type under its own state; a failed load surfaces in render as it would from a lazy screen.
   return function Screen(props: P) {
+    const downloads = useServices().downloads;
     const [shown, setShown] = useState<{ component: ComponentType<P> } | { error: unknown } | null>(() =>
-      loaded ? { component: loaded } : null,
+      loaded && (!manager || downloads.current) ? { component: loaded } : null,
     );
     useEffect(() => {
       if (shown) return;
       let live = true;
-      loadOnce().then(
-        (m) => live && setShown({ component: m.default }),
+      Promise.all([loadOnce(), manager ? downloads.loaded() : null]).then(
+        ([m]) => live && setShown({ component: m.default }),
         (error: unknown) => live && setShown({ error }),
       );
       return () => {
         live = false;
       };
-    }, [shown]);
+    }, [shown, downloads]);
     if (!shown) return null;
     if ('error' in shown) throw shown.error;
     const Shown = shown.component;
@@ -59,16 +75,19 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>, ahead =
 // In the order they are most likely opened from the home screen.
 const CategoryScreen = screen(() => import('../screens/category-screen').then((m) => m.CategoryScreen));
 const SearchScreen = screen(() => import('../screens/search-screen').then((m) => m.SearchScreen));
-const DownloadsScreen = screen(
-  () => import('../screens/downloads-screen').then((m) => m.DownloadsScreen),
-  false,
-);
-const UpdatesScreen = screen(() => import('../screens/updates-screen').then((m) => m.UpdatesScreen));
+const DownloadsScreen = screen(() => import('../screens/downloads-screen').then((m) => m.DownloadsScreen), {
+  ahead: false,
+  manager: true,
+});
+const UpdatesScreen = screen(() => import('../screens/updates-screen').then((m) => m.UpdatesScreen), {
+  manager: true,
+});
 const InstalledAppsScreen = screen(() =>
   import('../screens/installed-apps-screen').then((m) => m.InstalledAppsScreen),
 );
 const SettingsScreen = screen(() => import('../screens/settings-screen').then((m) => m.SettingsScreen));
-const RestoredPage = screen(() => import('./restored-page').then((m) => m.RestoredPage));
+// a restored detail or source page reads the manager
+const RestoredPage = screen(() => import('./restored-page').then((m) => m.RestoredPage), { manager: true });
 
 const idle = () =>
   new Promise<void>((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve()));

@@ -47,8 +47,9 @@ export function startApp(services: Services, container: HTMLElement, options: St
   firstPageShown.then(preloadScreens, () => {});
 
   // Right after the first frame is on screen: the manager's code and the scan's requests come
-  // after what that frame needs.
-  void afterNextPaint().then(() =>
+  // after what that frame needs. At once when the first page is one that reads the manager: that
+  // frame waits for the restored tasks.
+  void Promise.race([afterNextPaint(), services.downloads.askedFor]).then(() =>
     runStartupTask(services.settings, {
       downloadManager: services.downloads,
       catalog: services.catalog,
