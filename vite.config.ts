@@ -74,8 +74,9 @@ export function defineCustomElement() {
  * ion-app fetches its tap, back-button, keyboard and focus-ring helpers (four small chunks, and
  * what they import) at its first idle moment, which comes while the first screen is still being
  * drawn: they shared the line with what that screen needed, and a key pressed before they came
- * drew no focus ring. They come with ion-app's own code here; the helpers it starts only on iOS
- * or in the native shell (input shims, status-bar tap) stay chunks of their own.
+ * drew no focus ring. They come with ion-app's own code here. The helpers it starts only on some
+ * platforms (the input shims on phones, the status-bar tap in the native shell) stay chunks of
+ * their own, fetched once the first contentful frame is on screen.
  */
 function inlineIonAppHelpers(): Plugin {
   return {
@@ -87,13 +88,23 @@ function inlineIonAppHelpers(): Plugin {
       const imports: string[] = [];
       for (const match of code.matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g)) {
         const helper = readFileSync(path.join(path.dirname(id), match[1]), 'utf8');
-        if (/\bstart(InputShims|StatusTap)\b/.test(helper)) continue;
+        if (/\bstart(InputShims|StatusTap)\b/.test(helper)) {
+          // not for every page, and not before anything can be typed or tapped in
+          text.overwrite(
+            match.index,
+            match.index + match[0].length,
+            `afterNextPaint().then(() => ${match[0]})`,
+          );
+          continue;
+        }
         const name = `__ionAppHelper${imports.length}`;
         imports.push(`import * as ${name} from ${JSON.stringify(match[1])};`);
         text.overwrite(match.index, match.index + match[0].length, `Promise.resolve(${name})`);
       }
       if (imports.length !== 4) throw new Error(`ion-app.js: ${imports.length} helpers to inline, not 4`);
-      text.prepend(imports.join('\n') + '\n');
+      text.prepend(
+        `import { afterNextPaint } from ${JSON.stringify(FIRST_PAINT)};\n` + imports.join('\n') + '\n',
+      );
       return { code: text.toString(), map: text.generateMap({ hires: 'boundary', source: id }) };
     },
   };
