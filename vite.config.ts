@@ -225,9 +225,9 @@ function renderBlockingEntry(): Plugin {
 }
 
 /**
- * Preloads the web fonts of the first script's stylesheet from the page itself: the Latin and
- * Cyrillic faces of the text font that the home screen draws (a space in a Cyrillic text is
- * Latin), and any icon font too large to travel inside the stylesheet. Otherwise they are asked
+ * Preloads the web fonts of the first script's stylesheet from the page itself: the faces of the
+ * text font that the home screen draws, and any icon font too large to travel inside the
+ * stylesheet. Otherwise they are asked
  * for only once the first layout finds text in them, and that layout is done with fallback fonts:
  * for the icon fonts' private-use code points that means a system font search per glyph, a long
  * first layout, and a second one when the fonts arrive. Fetched while the script loads, they are
