@@ -48,19 +48,13 @@ function deferIonicElements(): Plugin {
       const tag = id.slice(DEFERRED_PREFIX.length);
       // After the first page has entered (or a few seconds at most) and is on screen, at the next
       // idle moment.
-      return `import { afterNextPaint } from ${JSON.stringify(FIRST_PAINT)};
+      return `import { firstPageShown } from ${JSON.stringify(FIRST_PAINT)};
 let loading = null;
-const firstPageShown = Promise.all([
-  new Promise((resolve) => {
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-    setTimeout(resolve, 5000);
-  }),
-  afterNextPaint(),
-]);
+const firstPage = firstPageShown();
 const idle = () => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(() => resolve()));
 export function defineCustomElement() {
   if (loading || customElements.get('${tag}')) return;
-  loading = firstPageShown
+  loading = firstPage
     .then(idle)
     .then(() => import('@ionic/core/components/${tag}.js'))
     .then((m) => m.defineCustomElement());

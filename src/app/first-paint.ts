@@ -39,3 +39,20 @@ export function afterNextPaint(): Promise<void> {
     else next();
   });
 }
+
+let firstPage: Promise<void> | null = null;
+
+/**
+ * Resolves once the first page has entered (or after a few seconds at most) and is on screen: a
+ * page enters before Ionic's elements have drawn it. One wait for the whole page; the first call
+ * starts listening, so it must come before the first render, which may already enter the page.
+ */
+export function firstPageShown(): Promise<void> {
+  return (firstPage ??= Promise.all([
+    new Promise<void>((resolve) => {
+      document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+      setTimeout(resolve, 5000);
+    }),
+    afterNextPaint(),
+  ]).then(() => {}));
+}

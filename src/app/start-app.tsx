@@ -6,7 +6,7 @@ import { navigatorKey, routeArgsFor } from './navigation';
 import { preloadScreens } from './routes';
 import type { Services } from './services';
 import type { AppTheme } from './themes';
-import { afterNextPaint } from './first-paint';
+import { afterNextPaint, firstPageShown } from './first-paint';
 import { runStartupTask } from './startup';
 import { followUpdatesInTitle } from './update-title';
 
@@ -25,15 +25,8 @@ export function startApp(services: Services, container: HTMLElement, options: St
     );
   prefetchOpenedCategory(services);
 
-  // Listened for ahead of the first render, which may already enter the first page; the page has
-  // entered before it is on screen.
-  const firstPageShown = Promise.all([
-    new Promise<void>((resolve) => {
-      document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-      setTimeout(resolve, 5000);
-    }),
-    afterNextPaint(),
-  ]).then(() => {});
+  // Listened for ahead of the first render, which may already enter the first page.
+  const firstPage = firstPageShown();
 
   const root = createRoot(container, {
     onUncaughtError: (error, info) =>
@@ -44,7 +37,7 @@ export function startApp(services: Services, container: HTMLElement, options: St
   flushSync(() => root.render(<MyApp services={services} onTheme={options.onTheme} />));
 
   // The other screens' code once the first page has entered (or after a few seconds at most).
-  firstPageShown.then(preloadScreens, () => {});
+  firstPage.then(preloadScreens, () => {});
 
   // Right after the first frame is on screen: the manager's code and the scan's requests come
   // after what that frame needs. At once when the first page is one that reads the manager: that
@@ -55,7 +48,7 @@ export function startApp(services: Services, container: HTMLElement, options: St
       catalog: services.catalog,
       scans: services.scans,
       log: (line) => console.log(line),
-      whenIdle: () => firstPageShown.then(pageIdle),
+      whenIdle: () => firstPage.then(pageIdle),
     }),
   );
 }
