@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -165,12 +166,24 @@ function dropUnusedIosTransition(): Plugin {
   };
 }
 
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** The page's own entry chunk and the chunks it imports statically: the scripts of the first load. */
+function firstLoadChunks(bundle: OutputBundle): OutputChunk[] {
+  const entry = Object.values(bundle).find(
+    (c): c is OutputChunk => c.type === 'chunk' && c.isEntry && /\.html$/.test(c.facadeModuleId ?? ''),
+  );
+  if (!entry) throw new Error('the build has no entry chunk for index.html');
+  return [entry, ...entry.imports.map((name) => bundle[name]).filter((c) => c?.type === 'chunk')];
+}
+
 /**
- * Marks the first script so that V8 compiles all of it while it streams in, off the main thread,
- * instead of function by function as the page starts; its code cache then holds all of it too.
- * Added last, on top of what the bundler wrote (V8 reads the hint only at the top of the file).
+ * Marks the first load's scripts so that V8 compiles all of them while they stream in, off the
+ * main thread, instead of function by function as the page starts; their code cache then holds
+ * all of it too. Added last, on top of what the bundler wrote (V8 reads the hint only at the top of
+ * the file).
  */
 function compileHints(): Plugin {
   return {
@@ -179,8 +192,7 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        for (const chunk of firstLoadChunks(bundle)) {
           chunk.code = COMPILE_HINT + chunk.code;
           // one more line on top: the map's lines move down by one
           const map = bundle[chunk.fileName + '.map'];
@@ -191,6 +203,32 @@ function compileHints(): Plugin {
           }
         }
       },
+    },
+  };
+}
+
+const REACT_ENTRY = 'react-chunk';
+const REACT_DOM = /[\\/]node_modules[\\/]react-dom[\\/]/;
+
+/**
+ * React's modules (react, react-dom, the scheduler: 40 % of the first load) come in a script of
+ * their own beside the app's first script, so that the two stream in and compile on two threads
+ * at once rather than one after the other. A second build entry that imports only React shares
+ * those modules with the page's entry, so the bundler gives them a chunk of their own; that
+ * entry's own chunk is nothing but a name and leaves the output.
+ */
+function reactChunk(): Plugin {
+  return {
+    name: 'velmora-react-chunk',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== REACT_ENTRY) continue;
+        delete bundle[chunk.fileName];
+        delete bundle[chunk.fileName + '.map'];
+      }
+      const react = firstLoadChunks(bundle).find((c) => c.moduleIds.some((id) => REACT_DOM.test(id)));
+      if (!react || react.isEntry) throw new Error('React is not in a first-load chunk of its own');
     },
   };
 }
@@ -265,6 +303,7 @@ export default defineConfig({
     dropUnusedIosTransition(),
     iconModules(),
     react(),
+    reactChunk(),
     compileHints(),
     // home draws no character of the text font's rest cut (e2e/home checks)
     preloadFirstFonts([/roboto-rest-/]),
@@ -285,6 +324,17 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      input: {
+        index: path.join(ROOT, 'index.html'),
+        [REACT_ENTRY]: path.join(ROOT, 'src', REACT_ENTRY + '.ts'),
+      },
+      output: {
+        // the chunk the two entries share is named after its first module (react-dom/client)
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => REACT_DOM.test(id))
+            ? 'assets/react-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
       treeshake: {
         // @ionic/core declares no sideEffects, so every component module would stay in the bundle
         // once anything is imported from @ionic/react. Each one only defines its element when its
