@@ -211,7 +211,7 @@ describe('home screen', () => {
     const { page } = await openHome({ width, height });
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() => {
-      // a face by the file its rule names: roboto-[rest-]<weight>
+      // a face by the file its rule names: roboto-[rest-]<script>
       const files = new Map<string, string>();
       // a face inside the stylesheet travels with it to every page, drawn or not
       const inlined: string[] = [];
@@ -225,7 +225,7 @@ describe('home screen', () => {
             inlined.push(
               `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`,
             );
-          const file = /roboto-(rest-)?\d+/.exec(rule.style.getPropertyValue('src'))?.[0];
+          const file = /roboto-(rest-)?(latin|cyrillic)/.exec(rule.style.getPropertyValue('src'))?.[0];
           const key = `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`;
           if (file) files.set(key, file);
         }
@@ -234,7 +234,7 @@ describe('home screen', () => {
         .filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded')
         .map((f) => files.get(`${f.weight} ${f.unicodeRange}`) ?? `${f.weight} ${f.unicodeRange}`);
       const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')].map(
-        (link) => /roboto-(rest-)?\d+/.exec(link.href)?.[0] ?? link.href,
+        (link) => /roboto-(rest-)?(latin|cyrillic)/.exec(link.href)?.[0] ?? link.href,
       );
       return { drawn: drawn.sort(), preloaded: preloaded.sort(), inlined };
     });

@@ -27,14 +27,18 @@ export function subsetToWoff2(source: string, output: string, options: readonly 
   );
 }
 
-/** Merges fonts of one family and style (fontTools' merger) into a WOFF2 file at `output`. */
-export function mergeToWoff2(sources: readonly string[], output: string): void {
-  const merge = [
-    'import sys',
-    'from fontTools.merge import Merger',
-    'font = Merger().merge(sys.argv[2:])',
-    "font.flavor = 'woff2'",
-    'font.save(sys.argv[1])',
-  ].join('\n');
-  execFileSync(python, ['-c', merge, output, ...sources], { stdio: 'inherit' });
+/**
+ * Holds the variation axes of `source` to `axes` (fontTools' instancer: `wght=400:700`), writing the
+ * result to `instanced`, then cuts that down as `subset` says into a WOFF2 file at `output`.
+ */
+export function instanceToWoff2(
+  source: string,
+  instanced: string,
+  output: string,
+  options: { axes: readonly string[]; subset: readonly string[] },
+): void {
+  execFileSync(python, ['-m', 'fontTools.varLib.instancer', '-q', source, ...options.axes, '-o', instanced], {
+    stdio: 'inherit',
+  });
+  subsetToWoff2(instanced, output, options.subset);
 }

@@ -113,19 +113,45 @@ export function woff2Tables(font: Buffer): string[] {
 }
 
 /**
- * The code points a WOFF2 file's cmap maps to a glyph (formats 4 and 12; a single font, not a
- * collection). The tables follow the directory as one brotli stream, back to back.
+ * One table of a WOFF2 file as stored (a table the format transforms, glyf and loca, comes in its
+ * transformed form). The tables follow the directory as one brotli stream, back to back.
  */
-export function woff2CodePoints(font: Buffer): Set<number> {
+export function woff2Table(font: Buffer, wanted: string): Buffer | null {
   const { entries, end } = woff2Directory(font);
   const compressedLength = font.readUInt32BE(20);
   const tables = brotliDecompressSync(font.subarray(end, end + compressedLength));
   let offset = 0;
-  let cmap: Buffer | null = null;
   for (const { tag, length } of entries) {
-    if (tag === 'cmap') cmap = tables.subarray(offset, offset + length);
+    if (tag === wanted) return tables.subarray(offset, offset + length);
     offset += length;
   }
+  return null;
+}
+
+/** The variation axes of a WOFF2 file's fvar table: tag, least, default and greatest value. */
+export function woff2Axes(font: Buffer): { tag: string; min: number; default: number; max: number }[] {
+  const fvar = woff2Table(font, 'fvar');
+  if (!fvar) return [];
+  const fixed = (at: number) => fvar.readInt32BE(at) / 65536;
+  const first = fvar.readUInt16BE(4);
+  const size = fvar.readUInt16BE(10);
+  return Array.from({ length: fvar.readUInt16BE(8) }, (_, i) => {
+    const at = first + i * size;
+    return {
+      tag: fvar.toString('latin1', at, at + 4),
+      min: fixed(at + 4),
+      default: fixed(at + 8),
+      max: fixed(at + 12),
+    };
+  });
+}
+
+/**
+ * The code points a WOFF2 file's cmap maps to a glyph (formats 4 and 12; a single font, not a
+ * collection).
+ */
+export function woff2CodePoints(font: Buffer): Set<number> {
+  const cmap = woff2Table(font, 'cmap');
   if (!cmap) throw new Error('no cmap');
   const points = new Set<number>();
   const subtables = cmap.readUInt16BE(2);

@@ -7,7 +7,7 @@ export type Ranges = readonly (readonly [number, number])[];
 
 export const TEXT_FONT_WEIGHTS = [400, 500, 600, 700] as const;
 
-// the ranges of @fontsource/roboto's latin and cyrillic subsets
+// the ranges of @fontsource-variable/roboto's latin and cyrillic subsets
 const LATIN: Ranges = [
   [0x0000, 0x00ff],
   [0x0131, 0x0131],
@@ -88,31 +88,26 @@ export function formatRanges(ranges: Ranges, separator = ', '): string {
 
 export type TextScript = 'latin' | 'cyrillic';
 
-export interface TextFontCut {
+/** One file of the bundled font: what it holds of one package subset, in every weight the app draws. */
+export interface TextFontFace {
+  /** Of the first cut: characters the first screen can draw (preloaded there). */
   first: boolean;
-  /** What it holds of each package subset. */
-  parts: readonly { script: TextScript; ranges: Ranges }[];
-  file(weight: number): string;
+  script: TextScript;
+  ranges: Ranges;
+  file: string;
 }
 
-// Each cut holds both scripts: one file a weight, so that the first screen's text waits for four
-// requests, not seven.
-export const TEXT_FONT_CUTS: readonly TextFontCut[] = [
-  {
-    first: true,
-    parts: [
-      { script: 'latin', ranges: LATIN_FIRST },
-      { script: 'cyrillic', ranges: CYRILLIC_FIRST },
-    ],
-    file: (weight: number) => `roboto-${weight}-normal.woff2`,
-  },
+// A face a script and cut, each carrying the weights 400 to 700 as a variation axis: the first
+// screen's text waits for two files, not four (one a weight), and for half their bytes.
+export const TEXT_FONT_FACES: readonly TextFontFace[] = [
+  { first: true, script: 'latin', ranges: LATIN_FIRST, file: 'roboto-latin.woff2' },
+  { first: true, script: 'cyrillic', ranges: CYRILLIC_FIRST, file: 'roboto-cyrillic.woff2' },
+  { first: false, script: 'latin', ranges: without(LATIN, LATIN_FIRST), file: 'roboto-rest-latin.woff2' },
   {
     first: false,
-    parts: [
-      { script: 'latin', ranges: without(LATIN, LATIN_FIRST) },
-      { script: 'cyrillic', ranges: without(CYRILLIC, CYRILLIC_FIRST) },
-    ],
-    file: (weight: number) => `roboto-rest-${weight}-normal.woff2`,
+    script: 'cyrillic',
+    ranges: without(CYRILLIC, CYRILLIC_FIRST),
+    file: 'roboto-rest-cyrillic.woff2',
   },
 ];
 
@@ -121,30 +116,27 @@ export function packageRanges(script: TextScript): Ranges {
   return script === 'latin' ? LATIN : CYRILLIC;
 }
 
-/** The ranges of a cut, in order. */
-export function cutRanges(cut: TextFontCut): Ranges {
-  return cut.parts.flatMap((p) => p.ranges).sort((a, b) => a[0] - b[0]);
-}
+/** The CSS weight range the faces carry. */
+export const TEXT_FONT_WEIGHT_RANGE = `${TEXT_FONT_WEIGHTS[0]} ${TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1]}`;
 
 /** src/app/roboto.css as scripts/text-font.ts writes it. */
 export function textFontCss(): string {
-  const rules = TEXT_FONT_CUTS.flatMap((cut) =>
-    TEXT_FONT_WEIGHTS.map(
-      (weight) => `@font-face {
+  const rules = TEXT_FONT_FACES.map(
+    (face) => `@font-face {
   font-family: 'Roboto';
   font-style: normal;
   font-display: swap;
-  font-weight: ${weight};
-  src: url('../assets/fonts/${cut.file(weight)}') format('woff2');
-  unicode-range: ${formatRanges(cutRanges(cut))};
+  font-weight: ${TEXT_FONT_WEIGHT_RANGE};
+  src: url('../assets/fonts/${face.file}') format('woff2');
+  unicode-range: ${formatRanges(face.ranges)};
 }
 `,
-    ),
   );
+  const [low, high] = [TEXT_FONT_WEIGHTS[0], TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1]];
   return `/* Written by scripts/text-font.ts. Roboto as the texts use it: the Latin and Cyrillic subsets of
-   @fontsource/roboto without their hinting, cut in two by unicode-range, so that a face is fetched
-   only for text that has one of its characters: the first cut holds what the app's own texts and
-   Russian and English words are made of (the page preloads those the home screen draws), the
-   "rest" cut the other characters of the two subsets. */
+   @fontsource-variable/roboto, their weight axis held to ${low}–${high}, cut in two by unicode-range,
+   so that a face is fetched only for text that has one of its characters: the first cut holds
+   what the app's own texts and Russian and English words are made of (the page preloads those
+   the home screen draws), the "rest" cut the other characters of the two subsets. */
 ${rules.join('')}`;
 }
