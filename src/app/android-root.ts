@@ -4,6 +4,7 @@
 // bars following the theme.
 import { App } from '@capacitor/app';
 import { createAndroidPlatform, loadAndroidConfig, type AndroidPlatform } from '../platform/android';
+import { afterNextPaint } from './first-paint';
 import { showSnackBar } from './messenger';
 import { navigatorKey } from './navigation';
 import { createServices } from './services';
@@ -72,7 +73,8 @@ function systemBarsFollower(platform: AndroidPlatform): (theme: AppTheme) => voi
 }
 
 export async function startAndroid(container: HTMLElement): Promise<void> {
-  const platform = createAndroidPlatform(await loadAndroidConfig());
+  // the body worker's script after the first frame, not on its way
+  const platform = createAndroidPlatform(await loadAndroidConfig(), { bodyWorkerAfter: afterNextPaint() });
   handleBackButton();
   reportInstallResults(platform);
   openRoutesFromNative(platform);

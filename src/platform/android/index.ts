@@ -80,7 +80,14 @@ function nextResume(lifecycle: AppLifecyclePort): Promise<void> {
   });
 }
 
-export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
+/**
+ * `bodyWorkerAfter`: when the worker that reads answer bodies starts ahead of the first one (at
+ * once when not given).
+ */
+export function createAndroidPlatform(
+  config: AndroidConfig,
+  options: { bodyWorkerAfter?: Promise<unknown> } = {},
+): AndroidPlatform {
   const plugin = registerPlugin<VelmoraHostPlugin>('VelmoraHost');
   const bridge: NativeBridge = {
     call: (method, params) => plugin.call({ method, params }),
@@ -93,7 +100,7 @@ export function createAndroidPlatform(config: AndroidConfig): AndroidPlatform {
   // a body's id is its file; once read it is released (a body left unread is swept natively)
   // Capacitor's local server needs no token: its files are the app's own
   const bodyRequest = (file: string) => ({ url: Capacitor.convertFileSrc(file), headers: {} });
-  const reader = workerBodies(bodyRequest) ?? mainThreadBodies(bodyRequest);
+  const reader = workerBodies(bodyRequest, options.bodyWorkerAfter) ?? mainThreadBodies(bodyRequest);
   const readBody: BodyReader = async (file, json, signal) => {
     try {
       return await reader(file, json, signal);

@@ -86,6 +86,8 @@ export interface DesktopConnectOptions {
    * over the socket.
    */
   readBody?: BodyReader | null;
+  /** When the worker that reads bodies starts ahead of the first one (at once when not given). */
+  bodyWorkerAfter?: Promise<unknown>;
   /** Told when the host refuses the tab (true) and when it lets it in again (false); a notice on the page when not given. */
   onAccessLost?: (lost: boolean) => void;
   openWindow?: (url: string) => void;
@@ -304,7 +306,7 @@ export async function connectDesktopPlatform(options: DesktopConnectOptions = {}
     options.readBody !== undefined
       ? options.readBody
       : typeof fetch === 'function'
-        ? (workerBodies(bodyRequest) ?? mainThreadBodies(bodyRequest))
+        ? (workerBodies(bodyRequest, options.bodyWorkerAfter) ?? mainThreadBodies(bodyRequest))
         : null;
 
   const rpc = new RpcClient({

@@ -81,8 +81,15 @@ interface WorkerJob {
   explaining?: number;
 }
 
-/** JSON bodies read by a worker (null where there are none), other bodies by the page. */
-export function workerBodies(request: (bodyId: string) => BodyRequest): BodyReader | null {
+/**
+ * JSON bodies read by a worker (null where there are none), other bodies by the page. The worker
+ * is started once `startAfter` settles (at once without it), or by the first body asked for
+ * before then.
+ */
+export function workerBodies(
+  request: (bodyId: string) => BodyRequest,
+  startAfter?: Promise<unknown>,
+): BodyReader | null {
   if (typeof Worker !== 'function' || typeof window === 'undefined') return null;
   const onPage = mainThreadBodies(request);
   let worker: Worker | null = null;
@@ -178,8 +185,10 @@ export function workerBodies(request: (bodyId: string) => BodyRequest): BodyRead
     return worker;
   };
 
-  // started now, so the first large answer does not wait for the worker's script
-  start();
+  // started ahead, so the first large answer does not wait for the worker's script (but after
+  // what the caller puts first: its script is one more request on the way to the first paint)
+  if (startAfter) void startAfter.then(start, start);
+  else start();
   return (bodyId, json, signal) => {
     if (!json || !start()) return onPage(bodyId, json, signal);
     const job = nextJob++;

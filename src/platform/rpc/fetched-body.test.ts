@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readFetchedBody } from './body-readers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFetchedBody, workerBodies } from './body-readers';
 
 const encoder = new TextEncoder();
 
@@ -62,5 +62,56 @@ describe('a body read from its HTTP response', () => {
 
   it('fails on an answer that is not the body', async () => {
     await expect(readFetchedBody(responseIn('Not Found', 100, 404), true)).rejects.toThrow('404');
+  });
+});
+
+describe('the body worker', () => {
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    posted: unknown[] = [];
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(message: unknown) {
+      this.posted.push(message);
+    }
+    terminate() {}
+  }
+  const request = (id: string) => ({ url: 'http://127.0.0.1/body/' + id, headers: {} });
+
+  beforeEach(() => {
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('location', { href: 'http://127.0.0.1/' });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['at once without a moment to wait for', undefined, 1],
+    ['not before the moment it is told to wait for', new Promise<void>(() => {}), 0],
+  ])('starts %s', (_name, startAfter, made) => {
+    expect(workerBodies(request, startAfter)).not.toBeNull();
+    expect(FakeWorker.made).toHaveLength(made);
+  });
+
+  it('starts once that moment comes, or earlier for a body asked for before it', async () => {
+    let paint!: () => void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    workerBodies(request, painted);
+    paint();
+    await painted;
+    await Promise.resolve();
+    expect(FakeWorker.made).toHaveLength(1);
+
+    FakeWorker.made = [];
+    const read = workerBodies(request, new Promise<void>(() => {}))!;
+    void read('b1', true, new AbortController().signal);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0].posted).toEqual([
+      expect.objectContaining({ type: 'read', url: 'http://127.0.0.1/body/b1' }),
+    ]);
   });
 });
