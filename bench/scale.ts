@@ -256,6 +256,10 @@ async function coldVsFloor(browser: Browser, hosts: Hosts): Promise<void> {
       floor.push(await coldStart(browser, hosts.floor, FLOOR_GRID, rate));
       await sleep(200);
     }
+    if (process.env.BENCH_RUNS_SHOWN) {
+      print(`cold_start_${rate}x_runs_ms`, app.map((t) => fmt(t, 0)).join(' '));
+      print(`floor_cold_start_${rate}x_runs_ms`, floor.map((t) => fmt(t, 0)).join(' '));
+    }
     print(`cold_start_${rate}x_ms`, fmt(median(app), 0));
     print(`floor_cold_start_${rate}x_ms`, fmt(median(floor), 0));
     print(`cold_start_${rate}x_vs_floor`, fmt(median(app) / median(floor)));
