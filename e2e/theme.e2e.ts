@@ -64,4 +64,51 @@ describe('theme at start', () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
       .toBe(surface);
   });
+
+  // The settings come a round trip after the first frame is built: drawn before them, the page
+  // showed the default theme and faded into the stored one for 200 ms at every start.
+  it.each<[string, Record<string, number>, 'light' | 'dark', AppTheme]>([
+    [
+      'stored dark mode on a light system',
+      { theme_mode: 2, primary_color_index: 3 },
+      'light',
+      AppThemes.darkTheme(PALETTE[3]),
+    ],
+    [
+      'stored light mode on a dark system',
+      { theme_mode: 1, primary_color_index: 1 },
+      'dark',
+      AppThemes.lightTheme(PALETTE[1]),
+    ],
+  ])(
+    'draws its first frame in the theme of %s, without a fade into it',
+    async (_name, prefs, system, theme) => {
+      stack = await startStack({ prefs });
+      const page = await stack.newPage({ width: 390, height: 844, colorScheme: system });
+      // what each frame is drawn with, from the first one on
+      await page.addInitScript(() => {
+        const frames: { shown: boolean; background: string }[] = [];
+        (window as unknown as { __frames: typeof frames }).__frames = frames;
+        const sample = () => {
+          const body = document.body;
+          if (body?.querySelector('.home-page'))
+            frames.push({
+              shown: getComputedStyle(body).visibility === 'visible',
+              background: getComputedStyle(body).backgroundColor,
+            });
+          if (frames.length < 30) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(`${stack.hostUrl}/`);
+      await page.waitForFunction(() => (window as unknown as { __frames: unknown[] }).__frames.length >= 30);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { shown: boolean; background: string }[] }).__frames,
+      );
+      const surface = rgbOf(argbToHex(theme.scheme.surface));
+      const drawn = frames.filter((f) => f.shown);
+      expect(drawn.length).toBeGreaterThan(20);
+      expect(drawn.filter((f) => f.background !== surface)).toEqual([]);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { StackOutlet } from './stack-outlet';
 import { PAGE_PREFIX, routeArgsFor, useNavigator } from './navigation';
 import type { HistoryEntry } from './page-stack';
 import { MessengerHost } from './messenger-host';
+import { firstThemeApplied } from './first-theme';
 
 export const APP_TITLE = 'Velmora Store';
 /** The only locale the app declares; the texts themselves are Russian (document lang "ru"). */
@@ -46,11 +47,18 @@ function ThemedRoot({ onTheme }: { onTheme?: (theme: AppTheme) => void }) {
   const mode = settings.getThemeMode();
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
 
+  const stored = settings.isInitialized;
+
   useLayoutEffect(() => {
     const theme = dark ? AppThemes.darkTheme(seed) : AppThemes.lightTheme(seed);
     applyTheme(theme);
     onTheme?.(theme);
   }, [seed, dark, onTheme]);
+
+  // after the theme's effect: the frame drawn first is the one in the stored theme
+  useLayoutEffect(() => {
+    if (stored) firstThemeApplied();
+  }, [stored]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -7,6 +7,7 @@ import { preloadScreens } from './routes';
 import type { Services } from './services';
 import type { AppTheme } from './themes';
 import { afterNextPaint, firstPageShown } from './first-paint';
+import { holdFirstFrame } from './first-theme';
 import { runStartupTask } from './startup';
 import { followUpdatesInTitle } from './update-title';
 
@@ -14,6 +15,9 @@ export interface StartOptions {
   /** Told of each theme as it is set. */
   onTheme?: (theme: AppTheme) => void;
 }
+
+/** How long the first frame waits for the stored settings before it is drawn in the default theme. */
+export const FIRST_THEME_WAIT_MS = 400;
 
 export function startApp(services: Services, container: HTMLElement, options: StartOptions = {}): void {
   followUpdatesInTitle(services.updateWatcher, document);
@@ -24,6 +28,9 @@ export function startApp(services: Services, container: HTMLElement, options: St
       services.updateWatcher.start({ onTap: () => void navigatorKey.current?.pushNamed('/updates') }),
     );
   prefetchOpenedCategory(services);
+
+  // The first frame is built now but drawn in the stored theme: held back until the settings come.
+  if (!services.settings.isInitialized) holdFirstFrame(document.documentElement, FIRST_THEME_WAIT_MS);
 
   // Listened for ahead of the first render, which may already enter the first page.
   const firstPage = firstPageShown();
