@@ -10,6 +10,7 @@ const UNDRAWN = 'app-theme-pending';
 const INSTANT = 'app-theme-instant';
 
 let release: (() => void) | null = null;
+const listeners = new Set<() => void>();
 
 /** Holds the page undrawn until `firstThemeApplied`, or `ms` at most (then in the default theme). */
 export function holdFirstFrame(root: HTMLElement, ms: number): void {
@@ -26,6 +27,19 @@ export function holdFirstFrame(root: HTMLElement, ms: number): void {
 /** The stored theme is on the page (or was given up on): the page may be drawn. */
 export function firstThemeApplied(): void {
   const pending = release;
+  if (!pending) return;
   release = null;
-  pending?.();
+  pending();
+  for (const listener of [...listeners]) listener();
+}
+
+/** Whether the page may be drawn: no first frame is held back (any more). */
+export function firstFrameReleased(): boolean {
+  return release === null;
+}
+
+/** For useSyncExternalStore: told when the held first frame is let go. */
+export function subscribeFirstFrame(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }

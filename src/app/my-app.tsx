@@ -1,5 +1,5 @@
 // The root view: the services for the whole tree, the theme from the stored mode and colour, the routes.
-import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { IonApp, IonPage } from '@ionic/react';
 import type { Services } from './services';
 import { ServicesProvider, useSettingsWatch } from './services-context';
@@ -10,7 +10,7 @@ import { StackOutlet } from './stack-outlet';
 import { PAGE_PREFIX, routeArgsFor, useNavigator } from './navigation';
 import type { HistoryEntry } from './page-stack';
 import { MessengerHost } from './messenger-host';
-import { firstThemeApplied } from './first-theme';
+import { firstFrameReleased, firstThemeApplied, subscribeFirstFrame } from './first-theme';
 
 export const APP_TITLE = 'Velmora Store';
 /** The only locale the app declares; the texts themselves are Russian (document lang "ru"). */
@@ -48,17 +48,21 @@ function ThemedRoot({ onTheme }: { onTheme?: (theme: AppTheme) => void }) {
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
 
   const stored = settings.isInitialized;
+  const theme = useMemo(() => (dark ? AppThemes.darkTheme(seed) : AppThemes.lightTheme(seed)), [seed, dark]);
 
-  useLayoutEffect(() => {
-    const theme = dark ? AppThemes.darkTheme(seed) : AppThemes.lightTheme(seed);
-    applyTheme(theme);
-    onTheme?.(theme);
-  }, [seed, dark, onTheme]);
+  useLayoutEffect(() => applyTheme(theme), [theme]);
 
   // after the theme's effect: the frame drawn first is the one in the stored theme
   useLayoutEffect(() => {
     if (stored) firstThemeApplied();
   }, [stored]);
+
+  // what follows the theme outside the page (the phone's system bars) changes with the page's
+  // first drawn frame, not with the held one before it
+  const drawn = useSyncExternalStore(subscribeFirstFrame, firstFrameReleased);
+  useLayoutEffect(() => {
+    if (drawn) onTheme?.(theme);
+  }, [theme, drawn, onTheme]);
 
   useEffect(() => {
     document.title = APP_TITLE;
