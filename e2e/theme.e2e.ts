@@ -10,6 +10,29 @@ const rgbOf = (hex: string) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
+// name, stored settings, the system's scheme, the theme the page must show
+const CASES: [string, Record<string, number>, 'light' | 'dark', AppTheme][] = [
+  [
+    'stored dark mode, colour 3',
+    { theme_mode: 2, primary_color_index: 3 },
+    'light',
+    AppThemes.darkTheme(PALETTE[3]),
+  ],
+  [
+    'stored light mode, colour 1',
+    { theme_mode: 1, primary_color_index: 1 },
+    'dark',
+    AppThemes.lightTheme(PALETTE[1]),
+  ],
+  ['system mode follows a dark system', {}, 'dark', AppThemes.darkTheme(PALETTE[0])],
+  [
+    'system mode follows a light system',
+    { primary_color_index: 2 },
+    'light',
+    AppThemes.lightTheme(PALETTE[2]),
+  ],
+];
+
 describe('theme at start', () => {
   let stack: Stack | null = null;
   afterEach(async () => {
@@ -17,27 +40,7 @@ describe('theme at start', () => {
     stack = null;
   });
 
-  it.each<[string, Record<string, number>, 'light' | 'dark', AppTheme]>([
-    [
-      'stored dark mode, colour 3',
-      { theme_mode: 2, primary_color_index: 3 },
-      'light',
-      AppThemes.darkTheme(PALETTE[3]),
-    ],
-    [
-      'stored light mode, colour 1',
-      { theme_mode: 1, primary_color_index: 1 },
-      'dark',
-      AppThemes.lightTheme(PALETTE[1]),
-    ],
-    ['system mode follows a dark system', {}, 'dark', AppThemes.darkTheme(PALETTE[0])],
-    [
-      'system mode follows a light system',
-      { primary_color_index: 2 },
-      'light',
-      AppThemes.lightTheme(PALETTE[2]),
-    ],
-  ])('%s', async (_name, prefs, system, theme) => {
+  it.each(CASES)('%s', async (_name, prefs, system, theme) => {
     stack = await startStack({ prefs });
     const page = await stack.newPage({ width: 800, height: 900, colorScheme: system });
     await page.goto(`${stack.hostUrl}/category/apps`);
@@ -66,21 +69,9 @@ describe('theme at start', () => {
   });
 
   // The settings come a round trip after the first frame is built: drawn before them, the page
-  // showed the default theme and faded into the stored one for 200 ms at every start.
-  it.each<[string, Record<string, number>, 'light' | 'dark', AppTheme]>([
-    [
-      'stored dark mode on a light system',
-      { theme_mode: 2, primary_color_index: 3 },
-      'light',
-      AppThemes.darkTheme(PALETTE[3]),
-    ],
-    [
-      'stored light mode on a dark system',
-      { theme_mode: 1, primary_color_index: 1 },
-      'dark',
-      AppThemes.lightTheme(PALETTE[1]),
-    ],
-  ])(
+  // showed the default theme and faded into the stored one for 200 ms at every start (the first
+  // two cases: their stored theme is not the default one).
+  it.each(CASES.slice(0, 2))(
     'draws its first frame in the theme of %s, without a fade into it',
     async (_name, prefs, system, theme) => {
       stack = await startStack({ prefs });
