@@ -212,21 +212,18 @@ describe('home screen', () => {
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() => {
       // a face by the file its rule names: roboto-[rest-]<script>
+      const fileOf = (url: string) => /roboto-(rest-)?(latin|cyrillic)/.exec(url)?.[0];
       const files = new Map<string, string>();
       // a face inside the stylesheet travels with it to every page, drawn or not
       const inlined: string[] = [];
       for (const sheet of document.styleSheets) {
         for (const rule of sheet.cssRules) {
           if (!(rule instanceof CSSFontFaceRule)) continue;
-          if (
-            /Roboto/.test(rule.style.getPropertyValue('font-family')) &&
-            /url\(["']?data:/.test(rule.style.getPropertyValue('src'))
-          )
-            inlined.push(
-              `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`,
-            );
-          const file = /roboto-(rest-)?(latin|cyrillic)/.exec(rule.style.getPropertyValue('src'))?.[0];
           const key = `${rule.style.getPropertyValue('font-weight')} ${rule.style.getPropertyValue('unicode-range')}`;
+          const src = rule.style.getPropertyValue('src');
+          if (/Roboto/.test(rule.style.getPropertyValue('font-family')) && /url\(["']?data:/.test(src))
+            inlined.push(key);
+          const file = fileOf(src);
           if (file) files.set(key, file);
         }
       }
@@ -234,7 +231,7 @@ describe('home screen', () => {
         .filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded')
         .map((f) => files.get(`${f.weight} ${f.unicodeRange}`) ?? `${f.weight} ${f.unicodeRange}`);
       const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')].map(
-        (link) => /roboto-(rest-)?(latin|cyrillic)/.exec(link.href)?.[0] ?? link.href,
+        (link) => fileOf(link.href) ?? link.href,
       );
       return { drawn: drawn.sort(), preloaded: preloaded.sort(), inlined };
     });

@@ -28,7 +28,7 @@ import { format, resolveConfig } from 'prettier';
 import { instanceToWoff2 } from './font-subset';
 import {
   TEXT_FONT_FACES,
-  TEXT_FONT_WEIGHTS,
+  TEXT_FONT_WEIGHT_SPAN,
   formatRanges,
   textFontCss,
 } from '../src/assets/fonts/text-font-ranges';
@@ -46,7 +46,7 @@ try {
     const source = path.join(packageDir, 'files', `roboto-${face.script}-wght-normal.woff2`);
     const output = path.join(outDir, face.file);
     instanceToWoff2(source, path.join(work, face.file + '.ttf'), output, {
-      axes: [`wght=${TEXT_FONT_WEIGHTS[0]}:${TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1]}`],
+      axes: [`wght=${TEXT_FONT_WEIGHT_SPAN.join(':')}`],
       subset: [
         `--unicodes=${formatRanges(face.ranges, ',')}`,
         '--layout-features=*',

@@ -17,7 +17,7 @@ export interface StartOptions {
 }
 
 /** How long the first frame waits for the stored settings before it is drawn in the default theme. */
-export const FIRST_THEME_WAIT_MS = 400;
+const FIRST_THEME_WAIT_MS = 400;
 
 export function startApp(services: Services, container: HTMLElement, options: StartOptions = {}): void {
   followUpdatesInTitle(services.updateWatcher, document);

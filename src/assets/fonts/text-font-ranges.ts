@@ -116,8 +116,14 @@ export function packageRanges(script: TextScript): Ranges {
   return script === 'latin' ? LATIN : CYRILLIC;
 }
 
+/** The lightest and the boldest weight: what each face's weight axis is held to. */
+export const TEXT_FONT_WEIGHT_SPAN = [
+  TEXT_FONT_WEIGHTS[0],
+  TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1],
+] as const;
+
 /** The CSS weight range the faces carry. */
-export const TEXT_FONT_WEIGHT_RANGE = `${TEXT_FONT_WEIGHTS[0]} ${TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1]}`;
+export const TEXT_FONT_WEIGHT_RANGE = TEXT_FONT_WEIGHT_SPAN.join(' ');
 
 /** src/app/roboto.css as scripts/text-font.ts writes it. */
 export function textFontCss(): string {
@@ -132,7 +138,7 @@ export function textFontCss(): string {
 }
 `,
   );
-  const [low, high] = [TEXT_FONT_WEIGHTS[0], TEXT_FONT_WEIGHTS[TEXT_FONT_WEIGHTS.length - 1]];
+  const [low, high] = TEXT_FONT_WEIGHT_SPAN;
   return `/* Written by scripts/text-font.ts. Roboto as the texts use it: the Latin and Cyrillic subsets of
    @fontsource-variable/roboto, their weight axis held to ${low}–${high}, cut in two by unicode-range,
    so that a face is fetched only for text that has one of its characters: the first cut holds
